@@ -15,6 +15,47 @@ export interface EventSettings {
   codes: string[][];
   /** Administrator (organiser) codes. */
   rol_admin: string[];
+  /** Analytics account id the page views are reported under. */
+  analyticsId: string;
+  /** Where page views are sent; "" switches page views off. */
+  analyticsCollector: string;
+  /** The makers' terms-of-use page, opened outside the app's screens. */
+  termsUrl: string;
+  /** Countdown targets, as local date-times "YYYY-MM-DDTHH:mm:ss" (device local time). */
+  countdown: {
+    /** The home's countdown to the event's start. */
+    home: string;
+    /** The countdown block of the travel screens. */
+    trip: string;
+  };
+  /** Base address of the weather service (its /data/2.5/... paths are appended). */
+  weatherBase: string;
+  /** Address of the latest euro rates of the currency-rate service. */
+  currencyRatesUrl: string;
+  /** Spreadsheet collector of each evaluation form. */
+  collectors: {
+    general: string;
+    workshops: string;
+    quiz: string;
+  };
+  /** Keys of outside services, taken from the environment at build time; empty when unset. */
+  serviceKeys: {
+    weather: string;
+  };
+}
+
+/**
+ * A secret from the environment, read once at build time (the app's bundler replaces the
+ * `process.env.EVENT_*` expression with the value it finds) or at start-up by the servers.
+ * Empty when unset, so a build without keys still works against the local stand-ins.
+ */
+function secret(read: () => string | undefined): string {
+  try {
+    return read() ?? '';
+  } catch {
+    // No `process` in a browser that was not given the value at build time.
+    return '';
+  }
 }
 
 export const eventSettings: EventSettings = {
@@ -24,4 +65,24 @@ export const eventSettings: EventSettings = {
   fileHost: '',
   codes: [[], ['EVENTO-G1'], ['EVENTO-G2'], ['EVENTO-G3']],
   rol_admin: ['ORGANIZA-63'],
+  analyticsId: 'UA-000063-1',
+  analyticsCollector: '/ext/analytics/collect',
+  termsUrl: '/ext/condiciones-de-uso',
+  countdown: {
+    home: '2020-01-08T10:00:00',
+    trip: '2018-01-31T10:28:25',
+  },
+  weatherBase: '/ext/weather',
+  currencyRatesUrl: '/ext/currency/latest',
+  collectors: {
+    general: '/ext/collector/general',
+    workshops: '/ext/collector/workshops',
+    quiz: '/ext/collector/quiz',
+  },
+  serviceKeys: {
+    weather: secret(() => process.env.EVENT_WEATHER_KEY),
+  },
 };
+
+/** Names of the environment values the build copies into `serviceKeys`. */
+export const SERVICE_KEY_ENV = ['EVENT_WEATHER_KEY'] as const;

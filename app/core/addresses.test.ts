@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { getCssPath, getDocumentsPath, getPhotoInstagramPath, getPhotoPath, getPrivatePhotoPath, getURL, getURLHttp, screenTable } from './addresses.js';
+
+describe('server addresses', () => {
+  it.each([
+    [getURL(), '/api/orvalecta/'],
+    [getURLHttp(), '/api/orvalecta/'],
+    [getPhotoPath(63), '/intranet/larkhub/web/orvalectaapps/63/rooms/'],
+    [getPrivatePhotoPath(63), '/intranet/larkhub/web/orvalectaapps/63/privaterooms/'],
+    [getPhotoInstagramPath(63), '/intranet/larkhub/web/orvalectaapps/63/instagram/'],
+    [getDocumentsPath('63'), '/intranet/larkhub/web/orvalectaapps/63/docs_catalog/'],
+    [getCssPath(63), '/intranet/larkhub/web/orvalectaapps/63/remotecss/'],
+  ])('%s', (address, expected) => {
+    expect(address).toBe(expected);
+  });
+});
+
+describe('screen table', () => {
+  it.each([
+    // [page, entry, argument, address]
+    ['/1/m-agenda.html', 'home', undefined, 'm-home.html'],
+    ['/3/m-photos.html', 'home', undefined, 'm-home.html'],
+    ['/1/m-agenda.html', 'homeSubaplicacion', 2, '../2/m-home.html'],
+    ['/m-chat-login.html', 'homeSubaplicacion', 2, '2/m-home.html'],
+    ['/m-chat-login.html', 'homeSubaplicacion', '1', '1/m-home.html'],
+    ['/1/m-home.html', 'loginGeneral', undefined, '../m-chat-login.html'],
+    ['/m-index.html', 'loginGeneral', undefined, 'm-chat-login.html'],
+    ['/m-index.html', 'loginChat', undefined, 'm-chat-login.html'],
+    ['/evento/2/m-push-room.html', 'homeSubaplicacion', 3, '../3/m-home.html'],
+    ['/2/m-ponencias-admin.html', 'ponencias', undefined, 'm-ponencias.html'],
+    ['/1/m-encuestas-admin.html', 'encuestasAddPreguntaAbierta', undefined, 'm-encuestas-add-preguntabierta.html'],
+  ] as const)('from %s, %s(%s) is %s', (page, entry, arg, expected) => {
+    const table = screenTable(page);
+    const value = table[entry];
+    expect(typeof value === 'function' ? value(arg as number) : value).toBe(expected);
+  });
+});

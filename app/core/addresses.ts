@@ -1,0 +1,102 @@
+// Addresses of the event server, its file folders, and the screens (the `URI` table).
+import { settings } from './constants.js';
+
+const API_PATH = 'api/orvalecta/';
+const FILE_STEM = '/intranet/larkhub/web/orvalectaapps/';
+
+/** Joins a host and a path that starts after the host's root, with exactly one slash between. */
+function onHost(host: string, path: string): string {
+  if (host === '' || host === '/') return `/${path}`;
+  return `${host.replace(/\/+$/, '')}/${path}`;
+}
+
+/** The API base: every endpoint path is appended to it. */
+export function getURL(): string {
+  return onHost(settings.apiHost, API_PATH);
+}
+
+/** The same base, for multipart uploads. */
+export function getURLHttp(): string {
+  return getURL();
+}
+
+function fileFolder(n: number | string, folder: string): string {
+  return `${settings.fileHost.replace(/\/+$/, '')}${FILE_STEM}${n}/${folder}/`;
+}
+
+export const getPhotoPath = (n: number | string): string => fileFolder(n, 'rooms');
+export const getPrivatePhotoPath = (n: number | string): string => fileFolder(n, 'privaterooms');
+export const getPhotoInstagramPath = (n: number | string): string => fileFolder(n, 'instagram');
+export const getDocumentsPath = (n: number | string): string => fileFolder(n, 'docs_catalog');
+export const getCssPath = (n: number | string): string => fileFolder(n, 'remotecss');
+export const getAnonymousPhotoPath = (): string => '';
+
+/** A screen address: a plain screen name in the current folder, or a function of one number. */
+export interface ScreenTable {
+  loginChat: string;
+  login: string;
+  loginGeneral: string;
+  chat: string;
+  home: string;
+  homeSubaplicacion(n: number | string): string;
+  bigFormRegister: string;
+  index: string;
+  encuestasAdmin: string;
+  encuestasAdd: string;
+  encuestasAddPreguntaAbierta: string;
+  encuestasAddSondeo: string;
+  encuestasAddTest: string;
+  encuestasAddVotacion: string;
+  encuestasResultadosSingle: string;
+  ponencias: string;
+  ponenciaAdmin: string;
+  ponenciaSala: string;
+  ponenciaSalaAdmin: string;
+}
+
+/** True when a page path lies in a group folder ("/1/m-home.html", "/app/2/x.html"). */
+export function inGroupFolder(pathname: string): boolean {
+  return /\/\d+\/[^/]*$/.test(pathname);
+}
+
+/**
+ * The screen table seen from the page at `pathname`. Addresses are relative, so the app works
+ * wherever it is served; names without a folder resolve against the current screen's folder.
+ */
+export function screenTable(pathname: string): ScreenTable {
+  // From a group folder the shared screens and other groups are one level up.
+  const top = inGroupFolder(pathname) ? '../' : '';
+  const here = (screen: string) => `${screen}.html`;
+  return {
+    loginChat: here('m-chat-login'),
+    login: here('m-chat-login'),
+    loginGeneral: `${top}m-chat-login.html`,
+    chat: here('m-chat'),
+    home: here('m-home'),
+    homeSubaplicacion: (n) => `${top}${n}/m-home.html`,
+    bigFormRegister: here('m-big-form-register'),
+    index: here('m-index'),
+    encuestasAdmin: here('m-encuestas-admin'),
+    encuestasAdd: here('m-encuestas-add'),
+    encuestasAddPreguntaAbierta: here('m-encuestas-add-preguntabierta'),
+    encuestasAddSondeo: here('m-encuestas-add-sondeo'),
+    encuestasAddTest: here('m-encuestas-add-test'),
+    encuestasAddVotacion: here('m-encuestas-add-votacion'),
+    encuestasResultadosSingle: here('m-encuestas-resultados-single'),
+    ponencias: here('m-ponencias'),
+    ponenciaAdmin: here('m-ponencias-admin'),
+    ponenciaSala: here('m-ponencias-sala'),
+    ponenciaSalaAdmin: here('m-ponencias-sala-admin'),
+  };
+}
+
+function currentPath(): string {
+  return typeof location === 'undefined' ? '/' : location.pathname;
+}
+
+/** The screen table of the current page; each entry is read when used. */
+export const URI: ScreenTable = new Proxy({} as ScreenTable, {
+  get(_target, entry: string) {
+    return screenTable(currentPath())[entry as keyof ScreenTable];
+  },
+});

@@ -1,0 +1,130 @@
+// The local store: every piece of state that crosses from one screen to the next. A thin typed
+// layer over localStorage: values are text, an absent value is kept as the text "null", and a
+// key never written reads as absent (null).
+
+/** The shared keys, by the name their getter and setter carry (`get<Name>` / `set<Name>`). */
+export const STORE_KEYS = {
+  Id: 'idUsuario',
+  LoginUsuario: 'loginUsuario',
+  Nombre: 'nombre',
+  Apellidos: 'apellidos',
+  Codigo: 'codigoUsuario',
+  Email: 'email',
+  Notas: 'notas',
+  Notas2: 'notas2',
+  Avatar: 'avatar',
+  Subaplicacion: 'subaplicacion',
+  Integracion: 'integracion',
+  Integracion2: 'integracion2',
+  Integracion3: 'integracion3',
+  Login: 'login',
+  TokenOrvalecta: 'tokenOrvalecta',
+  OneSignalAppId: 'onesignalappid',
+  FirebaseApikey: 'fbapikey',
+  FirebaseAuthDomain: 'fbauth',
+  FirebaseDatabaseUrl: 'fbdburl',
+  FirebaseProjectId: 'fbprojid',
+  FirebaseStorageBucket: 'fbbucket',
+  FirebaseMessagingSenderId: 'fbsenderid',
+  FirebaseApikeyBase: 'fbapikeybase',
+  FirebaseAuthDomainBase: 'fbauthbase',
+  FirebaseDatabaseUrlBase: 'fbdburlbase',
+  FirebaseProjectIdBase: 'fbprojidbase',
+  FirebaseStorageBucketBase: 'fbbucketbase',
+  FirebaseMessagingSenderIdBase: 'fbsenderidbase',
+  CssApp: 'cssApp',
+  WeatherApp: 'weatherApp',
+  RegistroApp: 'registroApp',
+  IdChat: 'idChat',
+  IdPrivateChat: 'idPrivateChat',
+  IdOtherUserChat: 'idOtherUsuarioChat',
+  LikeInstagram: 'likeInstagram',
+  KeySettingsChat: 'keySettingsChat',
+  KeySettingsUser: 'keySettingsUser',
+  IdInterval: 'idInterval',
+  ImageRegister: 'imageURI',
+  EncuestaTipo: 'encuesta',
+  EncuestaPreguntaModo: 'modo_pregunta_encuesta',
+  EncuestaKey: 'encuesta_key',
+  EncuestaPreguntaKey: 'encuesta_pregunta_key',
+  LastImagenPreguntaEncuesta: 'last_imagen_pregunta',
+  TipoPreguntaEncuesta: 'tipo_pregunta_encuesta',
+  SlideSingle: 'slide_single',
+  PonenciaTipo: 'ponencia',
+  PonenciaKey: 'ponencia_key',
+  PreguntaPonenciaTab: 'ponenciapreguntatab',
+} as const;
+
+export type StoreName = keyof typeof STORE_KEYS;
+
+/**
+ * Keys that features write directly, without a getter. Listed so no two features collide;
+ * prefixes are followed by an id.
+ */
+export const DIRECT_KEYS = {
+  sectionHtml: 'seccion_html_',
+  sectionCss: 'seccion_css_',
+  sectionIntegration: 'seccion_integracion_',
+  reportedPlayerId: 'playerIdOneSignal_',
+  analyticsClientId: 'ga:clientId',
+  events: ['eventoEdicion', 'nAcompanantes', 'compartirTicket', 'textoModal', 'textoModalKO', 'lute', 'modeScan', 'elQR', 'ticketenproceso', 'idusuariolastscan'],
+  contest: ['voto_concurso', 'permisoconcurso', 'paginaconcurso'],
+  forms: ['tests', 'votos_encuesta_general', 'encuesta_general', 'encuesta_workshops'],
+} as const;
+
+/** Anything a setter accepts; it is stored as its text, absent as "null". */
+export type Storable = string | number | boolean | null | undefined;
+
+/** The text a value is stored as. */
+export function storedText(value: Storable): string {
+  return value === null || value === undefined ? 'null' : String(value);
+}
+
+/** The medium: localStorage in the app, any Storage-like map in tests. */
+export interface TextStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+function medium(): TextStorage {
+  return globalThis.localStorage;
+}
+
+/** Reads a key; null when it was never written. */
+export function getItem(key: string, storage: TextStorage = medium()): string | null {
+  return storage.getItem(key);
+}
+
+/** Writes a key as text; absent values become the text "null". */
+export function setItem(key: string, value: Storable, storage: TextStorage = medium()): void {
+  storage.setItem(key, storedText(value));
+}
+
+type Getters = { [N in StoreName as `get${N}`]: () => string | null };
+type Setters = { [N in StoreName as `set${N}`]: (value: Storable) => void };
+
+/** One getter and one setter per shared key; `getWeatherApp` returns the city entries. */
+export type StoreAccessors = Omit<Getters, 'getWeatherApp'> &
+  Setters & {
+    getWeatherApp(): string[];
+  };
+
+/** Builds the accessors over a medium (the app's localStorage unless given). */
+export function createStore(storage?: TextStorage): StoreAccessors {
+  const accessors: Record<string, unknown> = {};
+  for (const [name, key] of Object.entries(STORE_KEYS)) {
+    accessors[`get${name}`] = () => getItem(key, storage ?? medium());
+    accessors[`set${name}`] = (value: Storable) => setItem(key, value, storage ?? medium());
+  }
+  // The cities are one text of "Name(id)" entries joined by commas; nothing stored (or the
+  // text "null" of an absent setting) is no city at all rather than one city called "null".
+  accessors.getWeatherApp = () => {
+    const text = getItem(STORE_KEYS.WeatherApp, storage ?? medium());
+    if (text === null || text === '' || text === 'null' || text === 'undefined') return [];
+    return text.split(',');
+  };
+  return accessors as StoreAccessors;
+}
+
+/** The app's store. */
+export const store: StoreAccessors = createStore();
