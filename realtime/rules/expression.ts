@@ -1,0 +1,532 @@
+// The rule expression language: tokenizer, parser and a closure compiler. Nothing here hands
+// text to the JavaScript engine; every operation is checked for the types it accepts, and a
+// mismatch raises a RuleError, which the caller turns into "false".
+
+import type { Json, JsonObject } from './types.js';
+import { SafeRegex } from './regex.js';
+
+export class RuleError extends Error {}
+
+/** A location of a tree: the value there and how to reach its parent. */
+export class Snapshot {
+  constructor(
+    readonly tree: Json,
+    readonly path: readonly string[],
+    readonly value: Json,
+  ) {}
+
+  static at(tree: Json, path: readonly string[]): Snapshot {
+    let value = tree;
+    for (const key of path) value = childValue(value, key);
+    return new Snapshot(tree, path, value);
+  }
+}
+
+export function isObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export function childValue(value: Json, key: string): Json {
+  if (!isObject(value) || !Object.prototype.hasOwnProperty.call(value, key)) return null;
+  return value[key] ?? null;
+}
+
+class BoundMethod {
+  constructor(
+    readonly target: Snapshot | string,
+    readonly method: string,
+  ) {}
+}
+
+type Value = null | boolean | number | string | Snapshot | SafeRegex | BoundMethod | Value[] | { [key: string]: unknown };
+
+export interface EvalContext {
+  auth: unknown;
+  now: number;
+  root: Snapshot;
+  data: Snapshot;
+  newData?: Snapshot;
+  query?: unknown;
+  wildcards: Readonly<Record<string, string>>;
+}
+
+export type Compiled = (ctx: EvalContext) => Value;
+
+export type RuleKind = 'read' | 'write' | 'validate';
+
+// ---------------------------------------------------------------- tokens
+
+type Token =
+  | { t: 'num'; v: number; at: number }
+  | { t: 'str'; v: string; at: number }
+  | { t: 're'; v: SafeRegex; at: number }
+  | { t: 'id'; v: string; at: number }
+  | { t: 'op'; v: string; at: number }
+  | { t: 'end'; at: number };
+
+const OPERATORS = ['===', '!==', '==', '!=', '<=', '>=', '&&', '||', '<', '>', '!', '+', '-', '*', '/', '%', '?', ':', '(', ')', '[', ']', '.', ','];
+
+function tokenize(src: string): Token[] {
+  const tokens: Token[] = [];
+  let i = 0;
+  const fail = (msg: string, at = i): never => {
+    throw new Error(`${msg} at position ${at}`);
+  };
+  // A "/" starts a regular expression where an operand is expected, a division elsewhere.
+  const operandExpected = (): boolean => {
+    const last = tokens[tokens.length - 1];
+    if (!last) return true;
+    if (last.t === 'op') return last.v !== ')' && last.v !== ']';
+    return false;
+  };
+  while (i < src.length) {
+    const c = src[i]!;
+    if (/\s/.test(c)) {
+      i++;
+      continue;
+    }
+    const at = i;
+    if (/[0-9]/.test(c) || (c === '.' && /[0-9]/.test(src[i + 1] ?? ''))) {
+      const m = /^(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)(?:[eE][+-]?[0-9]+)?/.exec(src.slice(i))!;
+      i += m[0].length;
+      if (/[A-Za-z_$0-9]/.test(src[i] ?? '')) fail('malformed number', at);
+      tokens.push({ t: 'num', v: Number(m[0]), at });
+      continue;
+    }
+    if (/[A-Za-z_$]/.test(c)) {
+      const m = /^[A-Za-z_$][A-Za-z0-9_$]*/.exec(src.slice(i))!;
+      i += m[0].length;
+      tokens.push({ t: 'id', v: m[0], at });
+      continue;
+    }
+    if (c === '"' || c === "'") {
+      let out = '';
+      i++;
+      for (;;) {
+        const d = src[i];
+        if (d === undefined) fail('unterminated string', at);
+        i++;
+        if (d === c) break;
+        if (d !== '\\') {
+          out += d;
+          continue;
+        }
+        const e = src[i++];
+        switch (e) {
+          case 'n': out += '\n'; break;
+          case 't': out += '\t'; break;
+          case 'r': out += '\r'; break;
+          case 'b': out += '\b'; break;
+          case 'f': out += '\f'; break;
+          case 'u': {
+            const hex = src.slice(i, i + 4);
+            if (!/^[0-9a-fA-F]{4}$/.test(hex)) fail('malformed \\u escape', i);
+            out += String.fromCharCode(parseInt(hex, 16));
+            i += 4;
+            break;
+          }
+          case undefined: fail('unterminated string', at); break;
+          default: out += e;
+        }
+      }
+      tokens.push({ t: 'str', v: out, at });
+      continue;
+    }
+    if (c === '/' && operandExpected()) {
+      let body = '';
+      let inClass = false;
+      i++;
+      for (;;) {
+        const d = src[i];
+        if (d === undefined || d === '\n') fail('unterminated regular expression', at);
+        i++;
+        if (d === '\\') {
+          const e = src[i];
+          if (e === undefined) fail('unterminated regular expression', at);
+          body += d + e;
+          i++;
+          continue;
+        }
+        if (d === '[') inClass = true;
+        else if (d === ']') inClass = false;
+        else if (d === '/' && !inClass) break;
+        body += d;
+      }
+      const flags = /^[A-Za-z]*/.exec(src.slice(i))![0];
+      i += flags.length;
+      tokens.push({ t: 're', v: new SafeRegex(body, flags), at });
+      continue;
+    }
+    const op = OPERATORS.find((o) => src.startsWith(o, i));
+    if (!op) fail(`unexpected character "${c}"`);
+    i += op!.length;
+    tokens.push({ t: 'op', v: op!, at });
+  }
+  tokens.push({ t: 'end', at: src.length });
+  return tokens;
+}
+
+// ---------------------------------------------------------------- values
+
+const SNAPSHOT_METHODS = new Set(['val', 'child', 'parent', 'exists', 'hasChild', 'hasChildren', 'getPriority', 'isNumber', 'isString', 'isBoolean']);
+const STRING_METHODS = new Set(['contains', 'beginsWith', 'endsWith', 'replace', 'toLowerCase', 'toUpperCase', 'matches']);
+
+function fromData(v: unknown): Value {
+  return v === undefined ? null : (v as Value);
+}
+
+function member(obj: Value, key: Value): Value {
+  if (obj instanceof Snapshot) {
+    if (typeof key === 'string' && SNAPSHOT_METHODS.has(key)) return new BoundMethod(obj, key);
+    throw new RuleError(`no property ${String(key)} on a data snapshot`);
+  }
+  if (typeof obj === 'string') {
+    if (key === 'length') return Array.from(obj).length;
+    if (typeof key === 'string' && STRING_METHODS.has(key)) return new BoundMethod(obj, key);
+    throw new RuleError(`no property ${String(key)} on a string`);
+  }
+  if (Array.isArray(obj)) {
+    if (typeof key === 'number' && Number.isInteger(key)) return fromData(obj[key]);
+    if (key === 'length') return obj.length;
+    throw new RuleError('bad index into a list');
+  }
+  if (typeof obj === 'object' && obj !== null && !(obj instanceof SafeRegex) && !(obj instanceof BoundMethod)) {
+    if (typeof key === 'number') key = String(key);
+    if (typeof key !== 'string') throw new RuleError('bad property name');
+    return Object.prototype.hasOwnProperty.call(obj, key) ? fromData((obj as Record<string, unknown>)[key]) : null;
+  }
+  throw new RuleError(`no property ${String(key)} on ${obj === null ? 'null' : typeof obj}`);
+}
+
+function pathArg(v: Value): string[] {
+  if (typeof v === 'number' && Number.isInteger(v)) v = String(v);
+  if (typeof v !== 'string') throw new RuleError('a child path must be a string');
+  const segments = v.split('/').filter((s) => s !== '');
+  if (segments.length === 0) throw new RuleError('empty child path');
+  return segments;
+}
+
+function stringArg(v: Value | undefined): string {
+  if (typeof v !== 'string') throw new RuleError('a string argument is required');
+  return v;
+}
+
+function arity(args: Value[], n: number, name: string): void {
+  if (args.length !== n) throw new RuleError(`${name}() takes ${n} argument(s)`);
+}
+
+function childSnapshot(s: Snapshot, segments: string[]): Snapshot {
+  let value = s.value;
+  for (const key of segments) value = childValue(value, key);
+  return new Snapshot(s.tree, [...s.path, ...segments], value);
+}
+
+function callSnapshot(s: Snapshot, method: string, args: Value[]): Value {
+  switch (method) {
+    case 'val':
+      arity(args, 0, method);
+      return s.value as Value;
+    case 'child':
+      arity(args, 1, method);
+      return childSnapshot(s, pathArg(args[0]!));
+    case 'parent':
+      arity(args, 0, method);
+      if (s.path.length === 0) throw new RuleError('the root has no parent');
+      return Snapshot.at(s.tree, s.path.slice(0, -1));
+    case 'exists':
+      arity(args, 0, method);
+      return s.value !== null;
+    case 'hasChild':
+      arity(args, 1, method);
+      return childSnapshot(s, pathArg(args[0]!)).value !== null;
+    case 'hasChildren': {
+      if (args.length === 0) return isObject(s.value) && Object.keys(s.value).length > 0;
+      arity(args, 1, method);
+      const names = args[0];
+      if (!Array.isArray(names)) throw new RuleError('hasChildren() takes a list of names');
+      return isObject(s.value) && names.every((n) => childSnapshot(s, pathArg(n)).value !== null);
+    }
+    case 'getPriority':
+      arity(args, 0, method);
+      return childValue(s.value, '.priority') as Value;
+    case 'isNumber':
+      arity(args, 0, method);
+      return typeof s.value === 'number';
+    case 'isString':
+      arity(args, 0, method);
+      return typeof s.value === 'string';
+    case 'isBoolean':
+      arity(args, 0, method);
+      return typeof s.value === 'boolean';
+  }
+  throw new RuleError(`unknown method ${method}`);
+}
+
+function callString(s: string, method: string, args: Value[]): Value {
+  switch (method) {
+    case 'contains':
+      arity(args, 1, method);
+      return s.includes(stringArg(args[0]));
+    case 'beginsWith':
+      arity(args, 1, method);
+      return s.startsWith(stringArg(args[0]));
+    case 'endsWith':
+      arity(args, 1, method);
+      return s.endsWith(stringArg(args[0]));
+    case 'replace':
+      arity(args, 2, method);
+      return s.split(stringArg(args[0])).join(stringArg(args[1]));
+    case 'toLowerCase':
+      arity(args, 0, method);
+      return s.toLowerCase();
+    case 'toUpperCase':
+      arity(args, 0, method);
+      return s.toUpperCase();
+    case 'matches': {
+      arity(args, 1, method);
+      const re = args[0];
+      if (!(re instanceof SafeRegex)) throw new RuleError('matches() takes a regular expression');
+      return re.test(s);
+    }
+  }
+  throw new RuleError(`unknown method ${method}`);
+}
+
+function bool(v: Value): boolean {
+  if (typeof v !== 'boolean') throw new RuleError('a boolean is required');
+  return v;
+}
+
+function num(v: Value): number {
+  if (typeof v !== 'number') throw new RuleError('a number is required');
+  return v;
+}
+
+function binary(op: string, a: Value, b: Value): Value {
+  switch (op) {
+    case '==': case '===': return a === b;
+    case '!=': case '!==': return a !== b;
+    case '<': case '<=': case '>': case '>=': {
+      if (!((typeof a === 'number' && typeof b === 'number') || (typeof a === 'string' && typeof b === 'string'))) {
+        throw new RuleError(`cannot compare ${typeof a} with ${typeof b}`);
+      }
+      if (op === '<') return a < b;
+      if (op === '<=') return a <= b;
+      if (op === '>') return a > b;
+      return a >= b;
+    }
+    case '+':
+      if (typeof a === 'number' && typeof b === 'number') return a + b;
+      if ((typeof a === 'string' || typeof a === 'number') && (typeof b === 'string' || typeof b === 'number')) return String(a) + String(b);
+      throw new RuleError('+ takes numbers or strings');
+    case '-': return num(a) - num(b);
+    case '*': return num(a) * num(b);
+    case '/': return num(a) / num(b);
+    case '%': return num(a) % num(b);
+  }
+  throw new RuleError(`unknown operator ${op}`);
+}
+
+// ---------------------------------------------------------------- parser
+
+const PRECEDENCE: Record<string, number> = {
+  '||': 1,
+  '&&': 2,
+  '==': 3, '===': 3, '!=': 3, '!==': 3,
+  '<': 4, '<=': 4, '>': 4, '>=': 4,
+  '+': 5, '-': 5,
+  '*': 6, '/': 6, '%': 6,
+};
+
+const VARIABLES = new Set(['auth', 'now', 'root', 'data', 'newData', 'query']);
+
+class ExprParser {
+  private pos = 0;
+
+  constructor(
+    private readonly tokens: Token[],
+    private readonly kind: RuleKind,
+    private readonly wildcards: ReadonlySet<string>,
+  ) {}
+
+  private peek(): Token {
+    return this.tokens[this.pos]!;
+  }
+
+  private fail(msg: string, tok = this.peek()): never {
+    throw new Error(`${msg} at position ${tok.at}`);
+  }
+
+  private isOp(v: string): boolean {
+    const tok = this.peek();
+    return tok.t === 'op' && tok.v === v;
+  }
+
+  private expect(v: string): void {
+    if (!this.isOp(v)) this.fail(`expected "${v}"`);
+    this.pos++;
+  }
+
+  parseAll(): Compiled {
+    const e = this.conditional();
+    if (this.peek().t !== 'end') this.fail('unexpected token');
+    return e;
+  }
+
+  private conditional(): Compiled {
+    const test = this.binary(1);
+    if (!this.isOp('?')) return test;
+    this.pos++;
+    const yes = this.conditional();
+    this.expect(':');
+    const no = this.conditional();
+    return (ctx) => (bool(test(ctx)) ? yes(ctx) : no(ctx));
+  }
+
+  private binary(minPrec: number): Compiled {
+    let left = this.unary();
+    for (;;) {
+      const tok = this.peek();
+      const prec = tok.t === 'op' ? PRECEDENCE[tok.v] : undefined;
+      if (prec === undefined || prec < minPrec || tok.t !== 'op') return left;
+      this.pos++;
+      const right = this.binary(prec + 1);
+      const l = left;
+      if (tok.v === '&&') left = (ctx) => bool(l(ctx)) && bool(right(ctx));
+      else if (tok.v === '||') left = (ctx) => bool(l(ctx)) || bool(right(ctx));
+      else {
+        const op = tok.v;
+        left = (ctx) => binary(op, l(ctx), right(ctx));
+      }
+    }
+  }
+
+  private unary(): Compiled {
+    if (this.isOp('!')) {
+      this.pos++;
+      const e = this.unary();
+      return (ctx) => !bool(e(ctx));
+    }
+    if (this.isOp('-')) {
+      this.pos++;
+      const e = this.unary();
+      return (ctx) => -num(e(ctx));
+    }
+    return this.postfix();
+  }
+
+  private postfix(): Compiled {
+    let e = this.primary();
+    for (;;) {
+      if (this.isOp('.')) {
+        this.pos++;
+        const tok = this.peek();
+        if (tok.t !== 'id') this.fail('expected a name after "."');
+        this.pos++;
+        const obj = e;
+        const key = tok.v;
+        e = (ctx) => member(obj(ctx), key);
+      } else if (this.isOp('[')) {
+        this.pos++;
+        const index = this.conditional();
+        this.expect(']');
+        const obj = e;
+        e = (ctx) => member(obj(ctx), index(ctx));
+      } else if (this.isOp('(')) {
+        this.pos++;
+        const args = this.list(')');
+        const callee = e;
+        e = (ctx) => {
+          const fn = callee(ctx);
+          if (!(fn instanceof BoundMethod)) throw new RuleError('not a method');
+          const values = args.map((a) => a(ctx));
+          return fn.target instanceof Snapshot ? callSnapshot(fn.target, fn.method, values) : callString(fn.target, fn.method, values);
+        };
+      } else return e;
+    }
+  }
+
+  private list(close: string): Compiled[] {
+    const items: Compiled[] = [];
+    if (this.isOp(close)) {
+      this.pos++;
+      return items;
+    }
+    for (;;) {
+      items.push(this.conditional());
+      if (this.isOp(close)) {
+        this.pos++;
+        return items;
+      }
+      this.expect(',');
+    }
+  }
+
+  private primary(): Compiled {
+    const tok = this.peek();
+    this.pos++;
+    switch (tok.t) {
+      case 'num': case 'str': {
+        const v = tok.v;
+        return () => v;
+      }
+      case 're': {
+        const v = tok.v;
+        return () => v;
+      }
+      case 'id': return this.identifier(tok);
+      case 'op':
+        if (tok.v === '(') {
+          const e = this.conditional();
+          this.expect(')');
+          return e;
+        }
+        if (tok.v === '[') {
+          const items = this.list(']');
+          return (ctx) => items.map((i) => i(ctx));
+        }
+        break;
+      case 'end': this.fail('unexpected end of expression', tok);
+    }
+    return this.fail('unexpected token', tok);
+  }
+
+  private identifier(tok: Token & { t: 'id' }): Compiled {
+    const id = tok.v;
+    if (id === 'true') return () => true;
+    if (id === 'false') return () => false;
+    if (id === 'null') return () => null;
+    if (id.startsWith('$')) {
+      if (!this.wildcards.has(id)) this.fail(`unknown variable ${id}`, tok);
+      return (ctx) => ctx.wildcards[id] ?? null;
+    }
+    if (!VARIABLES.has(id)) this.fail(`unknown variable ${id}`, tok);
+    if (id === 'newData' && this.kind === 'read') this.fail('newData is not available in .read', tok);
+    if (id === 'query' && this.kind !== 'read') this.fail('query is only available in .read', tok);
+    switch (id) {
+      case 'auth': return (ctx) => fromData(ctx.auth);
+      case 'now': return (ctx) => ctx.now;
+      case 'root': return (ctx) => ctx.root;
+      case 'data': return (ctx) => ctx.data;
+      case 'newData': return (ctx) => ctx.newData ?? null;
+      default: return (ctx) => fromData(ctx.query);
+    }
+  }
+}
+
+/**
+ * Compiles one rule expression. `wildcards` are the `$` names captured on the way to the rule.
+ * Throws on a malformed expression or an unknown variable.
+ */
+export function compileExpression(source: string, kind: RuleKind, wildcards: ReadonlySet<string>): Compiled {
+  return new ExprParser(tokenize(source), kind, wildcards).parseAll();
+}
+
+/** Runs a compiled rule: only the boolean true grants; an error counts as false. */
+export function holds(rule: Compiled, ctx: EvalContext): boolean {
+  try {
+    return rule(ctx) === true;
+  } catch {
+    return false;
+  }
+}
