@@ -1,22 +1,95 @@
 // Entry of the event server stand-in. `build` is kept apart from `listen` so tests use `inject`.
 import path from 'node:path';
 import fs from 'node:fs';
-import Fastify, { type FastifyInstance } from 'fastify';
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import { dbPlugin } from './db.js';
+import { ApiError, type ErrorCode } from './errors.js';
+import { filesRoot } from './files.js';
+import { loadOrCreateServerTokenSecret, loadOrCreateSigningKeys } from './keys.js';
+import { loggerOptions, type LoggerOption } from './logging.js';
+import { seedIfEmpty } from './seed.js';
+import { serverTokens } from './tokens.js';
+import { accessRoutes } from './routes/access.js';
+
+export { loadOrCreateSigningKeys } from './keys.js';
+export type { SigningKeys } from './keys.js';
 
 export interface ServerOptions {
   /** Folder of the local data (database, uploaded files, keys). */
   dataDir: string;
   /** Folder of the built app; when absent the app is not served. */
   appDir?: string;
-  logger?: boolean;
+  /** Address of the realtime service, handed to the app at start-up. */
+  realtimeUrl?: string;
+  /** Lifetime of the server token in seconds (default 12 hours). */
+  tokenLifetimeSeconds?: number;
+  /** Folder the demo event is seeded from into an empty database; false seeds nothing. */
+  seedDir?: string | false;
+  /** Push application id given to the app; any non-empty local value. */
+  pushAppId?: string;
+  /** Largest accepted upload in bytes (default 10 MB). */
+  maxUploadBytes?: number;
+  /** Clock in milliseconds, for token times; tests move it forward. */
+  now?: () => number;
+  logger?: LoggerOption;
+}
+
+export const DEFAULT_SEED_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'seed', 'demo');
+const DEFAULT_TOKEN_LIFETIME_SECONDS = 12 * 3600;
+
+function collapseSlashes(url: string): string {
+  const query = url.indexOf('?');
+  const pathPart = query === -1 ? url : url.slice(0, query);
+  return pathPart.replace(/\/{2,}/g, '/') + (query === -1 ? '' : url.slice(query));
 }
 
 export async function build(options: ServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false });
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    // Room photo addresses are built with a doubled slash by the app ("rooms//<id>.jpg").
+    rewriteUrl: (request) => collapseSlashes(request.url ?? '/'),
+    bodyLimit: 1024 * 1024,
+  });
   fs.mkdirSync(options.dataDir, { recursive: true });
-  if (options.appDir && fs.existsSync(options.appDir)) {
-    await app.register(fastifyStatic, { root: path.resolve(options.appDir), index: false });
-  }
+  fs.mkdirSync(filesRoot(options.dataDir), { recursive: true });
+
+  const keys = await loadOrCreateSigningKeys(options.dataDir);
+  const lifetime = options.tokenLifetimeSeconds ?? DEFAULT_TOKEN_LIFETIME_SECONDS;
+  app.decorate('tokens', serverTokens(loadOrCreateServerTokenSecret(options.dataDir), lifetime, options.now ?? Date.now));
+
+  await app.register(dbPlugin, { dataDir: options.dataDir });
+  const seedDir = options.seedDir ?? DEFAULT_SEED_DIR;
+  if (seedDir) await seedIfEmpty(app.db, options.dataDir, seedDir, app.log);
+
+  await app.register(formbody);
+  await app.register(multipart, {
+    limits: { fileSize: options.maxUploadBytes ?? 10 * 1024 * 1024, files: 1, fields: 20, fieldSize: 10_000, parts: 25 },
+  });
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) return reply.code(error.statusCode).send(error.toReply());
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const code: ErrorCode = status === 413 ? 'payload_too_large' : 'bad_request';
+      return reply.code(status === 413 ? 413 : 400).send(new ApiError(code).toReply());
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send(new ApiError('internal').toReply());
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(new ApiError('not_found').toReply()));
+
+  await app.register(accessRoutes, {
+    keys,
+    realtimeUrl: options.realtimeUrl ?? 'http://127.0.0.1:9000',
+    pushAppId: options.pushAppId ?? 'local-push-63',
+  });
+
+  // The built app and the file host share the origin; a name found in the app wins.
+  const roots = [options.appDir, filesRoot(options.dataDir)].filter((dir): dir is string => !!dir && fs.existsSync(dir)).map((dir) => path.resolve(dir));
+  await app.register(fastifyStatic, { root: roots, index: false, list: false, dotfiles: 'deny' });
   return app;
 }

@@ -1,0 +1,201 @@
+import fs from 'node:fs';
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { verifyCustomToken } from '../contracts/custom-token.js';
+import { BASE_NAMESPACE, EVENT_NAMESPACE, databaseUrl } from '../contracts/realtime.js';
+import { eventSettings } from '../settings/event.js';
+import { startTestServer, type TestServer } from './testing.js';
+import { loadOrCreateSigningKeys } from './index.js';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({ tokenLifetimeSeconds: 60 });
+});
+afterAll(async () => {
+  await server?.close();
+});
+
+describe('sign-in', () => {
+  it.each([
+    ['organizador', '1', eventSettings.rol_admin[0]],
+    ['asistente1', '1', eventSettings.codes[1]?.[0]],
+    ['asistente2', '2', eventSettings.codes[2]?.[0]],
+    ['asistente3', '3', eventSettings.codes[3]?.[0]],
+  ] as const)('%s gets the user record, both tokens and the event content', async (login, group, code) => {
+    const { body } = await server.signIn(login);
+    expect(body).toMatchObject({ resultado: '1', usuario: { login, subaplicacion: group, codigo: code } });
+    expect(Object.keys(body.usuario as object).sort()).toEqual(
+      ['id', 'login', 'viajero_nombre', 'viajero_apellidos', 'html', 'html2', 'html3', 'subaplicacion', 'codigo', 'email', 'notas', 'notas2', 'avatar'].sort(),
+    );
+    expect(typeof body.jwtOrvalecta).toBe('string');
+    expect(typeof body.jwt).toBe('string');
+    // The fixture's third section names a file outside its folder and is not seeded.
+    expect(body.secciones).toEqual([
+      { id: 464, html: '<div class="container"><h1>Inicio</h1></div>', css: null, integracion: '0' },
+      { id: 467, html: '<div id="integracion"></div>', css: '.a{color:red}', integracion: '1' },
+    ]);
+    expect(body.app).toEqual({ css: 'evento.css', tiempo: '2643743|Londres', registro: 1, nombre: 'Convención de prueba' });
+  });
+
+  it.each([
+    ['wrong password', 'organizador', 'evento-1'],
+    ['unknown login', 'nadie', 'evento-org'],
+    ['login differing in case', 'Organizador', 'evento-org'],
+    ['quote that would end a query', "organizador' OR '1'='1", 'x'],
+    ['comment that would cut a query', "organizador'--", 'x'],
+    ['password that would always match', 'organizador', "' OR 1=1 --"],
+    ['second statement', "x'; DROP TABLE users; --", 'x'],
+  ])('is refused for a %s', async (_case, login, password) => {
+    const { status, body } = await server.post('app/user/login', { login, password, id_app: '63' });
+    expect(status).toBe(200);
+    expect(body).toEqual({ resultado: '0' });
+  });
+
+  it('still works after the metacharacter attempts', async () => {
+    const { n } = server.app.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+    expect(n).toBe(4);
+    await expect(server.signIn('organizador')).resolves.toBeTruthy();
+  });
+
+  it.each([
+    ['no login', { password: 'evento-1', id_app: '63' }, 400, 'missing_field'],
+    ['an empty password', { login: 'asistente1', password: '', id_app: '63' }, 400, 'missing_field'],
+    ['a repeated password', { login: 'asistente1', password: ['evento-1', 'x'], id_app: '63' }, 400, 'bad_field'],
+    ['no event number', { login: 'asistente1', password: 'evento-1' }, 400, 'missing_field'],
+    ['another event', { login: 'asistente1', password: 'evento-1', id_app: '64' }, 400, 'unknown_app'],
+    ['a non-numeric event', { login: 'asistente1', password: 'evento-1', id_app: '63 OR 1' }, 400, 'bad_field'],
+    ['an overlong login', { login: 'a'.repeat(5000), password: 'evento-1', id_app: '63' }, 400, 'bad_field'],
+  ])('answers a request with %s with a reason', async (_case, fields, status, code) => {
+    const reply = await server.post('app/user/login', fields);
+    expect(reply.status).toBe(status);
+    expect(reply.body).toMatchObject({ code, message: expect.any(String) });
+  });
+
+  it.each([
+    ['invalid JSON', 'application/json', '{"login":', 'bad_request'],
+    ['an unknown content type', 'application/xml', '<login/>', 'bad_request'],
+    ['a plain text body', 'text/plain', 'login=a', 'missing_field'],
+  ])('answers %s with 400', async (_case, type, payload, code) => {
+    const response = await server.app.inject({ method: 'POST', url: '/api/orvalecta/app/user/login', headers: { 'content-type': type }, payload });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toMatchObject({ code });
+  });
+});
+
+describe('server token', () => {
+  const authenticated = [
+    ['app/cache', { idApp: '63' }],
+    ['app/onesignal/data', { idApp: '63' }],
+    ['app/user/update/playerIdOneSignal', { playerId: 'p-1', platform: 'web', id_app: '63' }],
+  ] as const;
+
+  it.each(authenticated)('%s without a usable token gets token_check "invalid"', async (endpoint, fields) => {
+    const [header, payload, signature = ''] = (await server.signIn('asistente1')).token.split('.');
+    // A changed character inside the signature (the last one may only carry padding bits).
+    const forgedSignature = signature.slice(0, 10) + (signature[10] === 'A' ? 'B' : 'A') + signature.slice(11);
+    // The claims of another user under the original signature.
+    const otherPayload = Buffer.from(JSON.stringify({ ...JSON.parse(Buffer.from(payload ?? '', 'base64url').toString()), sub: '1', admin: true })).toString('base64url');
+    for (const token of [undefined, 'null', 'garbage', `${header}.${payload}.${forgedSignature}`, `${header}.${otherPayload}.${signature}`]) {
+      const reply = await server.post(endpoint, fields, token);
+      expect(reply).toEqual({ status: 200, body: { token_check: 'invalid' } });
+    }
+  });
+
+  it('expires, and a renewal gives one that works while the earlier ones stay valid', async () => {
+    const first = (await server.signIn('asistente2')).token;
+    server.advance(30);
+    const second = (await server.signIn('asistente2')).token;
+    expect((await server.post('app/cache', { idApp: '63' }, first)).body).toHaveProperty('secciones');
+    server.advance(31);
+    expect((await server.post('app/cache', { idApp: '63' }, first)).body).toEqual({ token_check: 'invalid' });
+    expect((await server.post('app/cache', { idApp: '63' }, second)).body).toHaveProperty('secciones');
+  });
+
+  it('refuses a request naming another user, and accepts the own id', async () => {
+    const { token, body } = await server.signIn('asistente1');
+    const own = String((body.usuario as { id: number }).id);
+    const other = String(own === '1' ? 2 : 1);
+    const refused = await server.post('app/onesignal/data', { idApp: '63', idUsuario: other }, token);
+    expect(refused).toMatchObject({ status: 403, body: { code: 'wrong_user' } });
+    const accepted = await server.post('app/user/update/playerIdOneSignal', { idUsuario: own, playerId: 'abc-123', platform: 'Android', id_app: '63' }, token);
+    expect(accepted.body).toEqual({ resultado: 1, usuario: { id: Number(own), playerIdOneSignal: 'abc-123' } });
+  });
+});
+
+describe('start-up data', () => {
+  it('points both realtime projects at the local service', async () => {
+    const { token } = await server.signIn('asistente3');
+    const { body } = await server.post('app/onesignal/data', { idApp: '63', idUsuario: '' }, token);
+    expect(Object.keys(body)).toHaveLength(13);
+    expect(body).toMatchObject({
+      onesignalappid: expect.stringMatching(/.+/),
+      firebasedatabaseurl: databaseUrl('http://127.0.0.1:9555', EVENT_NAMESPACE),
+      firebaseprojectid: EVENT_NAMESPACE,
+      firebaseauthdomain: 'localhost',
+      firebasedatabaseurlbase: databaseUrl('http://127.0.0.1:9555', BASE_NAMESPACE),
+      firebaseprojectidbase: BASE_NAMESPACE,
+    });
+  });
+});
+
+describe('realtime custom token', () => {
+  it.each([
+    ['organizador', true],
+    ['asistente1', false],
+  ] as const)('of %s verifies with the published key and carries uid and admin %s', async (login, admin) => {
+    const { body } = await server.signIn(login);
+    const pem = await server.app.inject({ method: 'GET', url: '/api/orvalecta/app/keys/custom-token.pem' });
+    expect(pem.body).toContain('BEGIN PUBLIC KEY');
+    const verified = await verifyCustomToken(pem.body, body.jwt as string);
+    expect(verified.uid).toBe(String((body.usuario as { id: number }).id));
+    expect(verified.claims).toMatchObject({ admin });
+  });
+
+  it('keeps one key pair per data folder, the private half readable by the owner only', async () => {
+    const again = await loadOrCreateSigningKeys(server.dataDir);
+    const pem = await server.app.inject({ method: 'GET', url: '/api/orvalecta/app/keys/custom-token.pem' });
+    expect(again.publicKeyPem).toBe(pem.body);
+    const privateFile = fs.readdirSync(`${server.dataDir}/keys`).find((f) => f.includes('private'));
+    expect(fs.statSync(`${server.dataDir}/keys/${privateFile}`).mode & 0o077).toBe(0);
+  });
+});
+
+describe('logging', () => {
+  it('writes no password, token or authorization header', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(chunk.toString());
+        done();
+      },
+    });
+    const logged = await startTestServer({ logger: { level: 'trace', stream } });
+    try {
+      const { token, body } = await logged.signIn('organizador');
+      await logged.post('app/user/login', { login: 'organizador', password: 'no-es-la-clave', id_app: '63' });
+      await logged.post('app/cache', { idApp: '63' }, token);
+      await logged.app.inject({ method: 'GET', url: '/nada.html?password=evento-org&token=secreto' });
+      const all = lines.join('');
+      expect(lines.length).toBeGreaterThan(4);
+      for (const secret of ['evento-org', 'no-es-la-clave', token, body.jwt as string, 'secreto', 'PRIVATE KEY']) expect(all).not.toContain(secret);
+    } finally {
+      await logged.close();
+    }
+  });
+});
+
+describe('file host', () => {
+  it.each([
+    ['a seeded file', '/intranet/larkhub/web/orvalectaapps/63/remotecss/evento.css', 200],
+    ['a doubled slash', '/intranet/larkhub/web/orvalectaapps/63//remotecss/evento.css', 200],
+    ['a folder', '/intranet/larkhub/web/orvalectaapps/63/remotecss/', 404],
+    ['a parent step', '/intranet/../../keys/custom-token-private.pem', 404],
+    ['an encoded parent step', '/intranet/%2e%2e/%2e%2e/%2e%2e/%2e%2e/%2e%2e/%2e%2e/keys/custom-token-private.pem', 404],
+    ['the database', '/event-server.sqlite', 404],
+  ])('serves %s as expected', async (_case, url, status) => {
+    const response = await server.app.inject({ method: 'GET', url });
+    expect(response.statusCode === 200 ? 200 : 404).toBe(status);
+    if (status === 200) expect(response.body).toBe('body{margin:0}');
+    else expect(response.body).not.toContain('PRIVATE');
+  });
+});

@@ -1,0 +1,117 @@
+// The event server's database: one SQLite file in the data folder, opened once per server and
+// shared through the `db` decorator.
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import fp from 'fastify-plugin';
+
+export type Db = Database.Database;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+  }
+}
+
+const schema = `
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  login TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  viajero_nombre TEXT NOT NULL DEFAULT '',
+  viajero_apellidos TEXT NOT NULL DEFAULT '',
+  html TEXT NOT NULL DEFAULT '',
+  html2 TEXT NOT NULL DEFAULT '',
+  html3 TEXT NOT NULL DEFAULT '',
+  subaplicacion INTEGER NOT NULL DEFAULT 1,
+  codigo TEXT NOT NULL DEFAULT '',
+  email TEXT NOT NULL DEFAULT '',
+  notas TEXT NOT NULL DEFAULT '',
+  notas2 TEXT NOT NULL DEFAULT '',
+  avatar TEXT NOT NULL DEFAULT '',
+  player_id TEXT,
+  platform TEXT,
+  created_at INTEGER NOT NULL
+);
+CREATE UNIQUE INDEX IF NOT EXISTS users_email ON users (email COLLATE NOCASE) WHERE email <> '';
+
+CREATE TABLE IF NOT EXISTS sections (
+  id INTEGER PRIMARY KEY,
+  position INTEGER NOT NULL,
+  html TEXT NOT NULL,
+  css TEXT,
+  integracion INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS event_settings (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  css TEXT,
+  tiempo TEXT NOT NULL DEFAULT '',
+  registro INTEGER NOT NULL DEFAULT 0,
+  nombre TEXT NOT NULL DEFAULT ''
+);
+
+CREATE TABLE IF NOT EXISTS rooms (
+  id INTEGER PRIMARY KEY,
+  nombre TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS room_messages (
+  id INTEGER PRIMARY KEY,
+  room_id INTEGER NOT NULL REFERENCES rooms (id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users (id),
+  foto INTEGER NOT NULL DEFAULT 0,
+  mensaje TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS room_messages_room ON room_messages (room_id, id);
+
+-- Files this server wrote for realtime rooms and walls, so that a later delete can be limited to them.
+CREATE TABLE IF NOT EXISTS room_uploads (
+  id INTEGER PRIMARY KEY,
+  chat_id INTEGER NOT NULL,
+  user_id INTEGER NOT NULL REFERENCES users (id),
+  path TEXT NOT NULL UNIQUE,
+  path_small TEXT NOT NULL UNIQUE,
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS push_messages (
+  id INTEGER PRIMARY KEY,
+  mensaje TEXT NOT NULL,
+  author_id INTEGER NOT NULL REFERENCES users (id),
+  -- NULL addresses every group.
+  subaplicacion INTEGER,
+  sinpush INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS push_messages_group ON push_messages (subaplicacion, id);
+
+-- Pushes waiting for the phones: one row per sent (not silent) notification.
+CREATE TABLE IF NOT EXISTS push_outbox (
+  id INTEGER PRIMARY KEY,
+  push_message_id INTEGER NOT NULL REFERENCES push_messages (id) ON DELETE CASCADE,
+  subaplicacion INTEGER,
+  created_at INTEGER NOT NULL
+);
+`;
+
+export function openDatabase(dataDir: string): Db {
+  const db = new Database(path.join(dataDir, 'event-server.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec(schema);
+  return db;
+}
+
+export const dbPlugin = fp<{ dataDir: string }>(
+  async (app, options) => {
+    const db = openDatabase(options.dataDir);
+    app.decorate('db', db);
+    app.addHook('onClose', async () => {
+      db.close();
+    });
+  },
+  { name: 'event-db' },
+);

@@ -1,0 +1,36 @@
+// Every refusal the event server gives, in one table: a stable code, its status and its message.
+// Replies carry `{ code, message }`; the app only tells 200, 302 and 500 apart, so the message is
+// for whoever reads the network log.
+
+export const errorTable = {
+  missing_field: { status: 400, message: 'A required field is missing or empty' },
+  bad_field: { status: 400, message: 'A field has a value this endpoint does not accept' },
+  unknown_app: { status: 400, message: 'This server serves another event' },
+  bad_request: { status: 400, message: 'The request could not be read' },
+  wrong_user: { status: 403, message: 'The request names a user other than the signed-in one' },
+  not_organiser: { status: 403, message: 'Only organisers may do this' },
+  not_found: { status: 404, message: 'Nothing is here' },
+  payload_too_large: { status: 413, message: 'The request or its file is too large' },
+  unsupported_type: { status: 415, message: 'The file is not a JPEG or PNG picture' },
+  internal: { status: 500, message: 'The server failed to handle the request' },
+} as const satisfies Record<string, { status: number; message: string }>;
+
+export type ErrorCode = keyof typeof errorTable;
+
+export class ApiError extends Error {
+  readonly code: ErrorCode;
+  readonly statusCode: number;
+  /** Which field or thing the refusal is about; part of the reply, never secret. */
+  readonly detail: string | undefined;
+
+  constructor(code: ErrorCode, detail?: string) {
+    super(detail ? `${errorTable[code].message}: ${detail}` : errorTable[code].message);
+    this.code = code;
+    this.statusCode = errorTable[code].status;
+    this.detail = detail;
+  }
+
+  toReply(): { code: ErrorCode; message: string } {
+    return { code: this.code, message: this.message };
+  }
+}

@@ -1,0 +1,48 @@
+// Logger settings: requests are logged without their headers or bodies, and whatever could carry
+// a secret (authorization, cookies, password or token fields, query values) is censored.
+import type { FastifyServerOptions, FastifyRequest } from 'fastify';
+
+const SECRET_QUERY = /([?&](?:password|pass|token|jwt|auth|key|code)[^=&]*=)[^&]*/gi;
+
+export function redactUrl(url: string): string {
+  return url.replace(SECRET_QUERY, '$1[redacted]');
+}
+
+const redact = {
+  paths: [
+    'req.headers.authorization',
+    'req.headers.cookie',
+    'headers.authorization',
+    'headers.cookie',
+    'password',
+    '*.password',
+    'token',
+    '*.token',
+    'jwt',
+    '*.jwt',
+    'jwtOrvalecta',
+    '*.jwtOrvalecta',
+    'privateKeyPem',
+    '*.privateKeyPem',
+  ],
+  censor: '[redacted]',
+};
+
+const serializers = {
+  req(request: FastifyRequest) {
+    return { method: request.method, url: redactUrl(request.url), remoteAddress: request.ip };
+  },
+};
+
+export type LoggerOption = boolean | Exclude<FastifyServerOptions['logger'], undefined>;
+
+export function loggerOptions(logger: LoggerOption | undefined): FastifyServerOptions['logger'] {
+  if (!logger) return false;
+  const base = logger === true ? {} : logger;
+  return {
+    level: 'info',
+    ...base,
+    redact,
+    serializers: { ...(typeof base === 'object' && 'serializers' in base ? base.serializers : {}), ...serializers },
+  } as FastifyServerOptions['logger'];
+}

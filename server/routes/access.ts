@@ -1,0 +1,92 @@
+// Sign-in (also the token renewal), the event's content, and the start-up data of the realtime
+// and push services.
+import type { FastifyInstance } from 'fastify';
+import { BASE_NAMESPACE, EVENT_NAMESPACE, databaseUrl } from '../../contracts/realtime.js';
+import { signCustomToken } from '../../contracts/custom-token.js';
+import { requireSignedIn, signedInUser } from '../auth.js';
+import { eventContent, isOrganiserCode, usuarioRecord, type UserRow } from '../content.js';
+import { asFields, optionalText, requiredText, requireThisApp } from '../fields.js';
+import { verifyPassword } from '../passwords.js';
+import type { SigningKeys } from '../keys.js';
+import { API_BASE } from '../paths.js';
+
+export interface AccessOptions {
+  keys: SigningKeys;
+  realtimeUrl: string;
+  pushAppId: string;
+}
+
+/** The reply the app reads as refused credentials. */
+const REFUSED = { resultado: '0' } as const;
+
+// The realtime custom token is exchanged at once for the realtime service's own tokens.
+const CUSTOM_TOKEN_LIFETIME_SECONDS = 3600;
+
+export async function accessRoutes(app: FastifyInstance, options: AccessOptions): Promise<void> {
+  const userByLogin = app.db.prepare('SELECT * FROM users WHERE login = ?');
+
+  app.post(`${API_BASE}app/user/login`, async (request) => {
+    const fields = asFields(request.body);
+    const login = requiredText(fields, 'login', 200);
+    const password = requiredText(fields, 'password', 1000);
+    requireThisApp(fields, 'id_app');
+    const row = userByLogin.get(login) as UserRow | undefined;
+    const accepted = await verifyPassword(password, row?.password_hash);
+    if (!row || !accepted) return REFUSED;
+    const admin = isOrganiserCode(row.codigo);
+    const [jwtOrvalecta, jwt] = await Promise.all([
+      app.tokens.issue({ userId: row.id, admin }),
+      signCustomToken(options.keys.privateKeyPem, { uid: String(row.id), claims: { admin }, lifetimeSeconds: CUSTOM_TOKEN_LIFETIME_SECONDS }),
+    ]);
+    return { resultado: '1', jwtOrvalecta, jwt, usuario: usuarioRecord(row), ...eventContent(app.db) };
+  });
+
+  app.get(`${API_BASE}app/keys/custom-token.pem`, async (_request, reply) => {
+    return reply.type('application/x-pem-file').send(options.keys.publicKeyPem);
+  });
+
+  await app.register(async (scope) => {
+    requireSignedIn(scope);
+
+    scope.post(`${API_BASE}app/cache`, async (request) => {
+      requireThisApp(asFields(request.body), 'idApp');
+      return eventContent(app.db);
+    });
+
+    scope.post(`${API_BASE}app/onesignal/data`, async (request) => {
+      requireThisApp(asFields(request.body), 'idApp');
+      return startUpData(options);
+    });
+
+    const savePlayer = app.db.prepare('UPDATE users SET player_id = ?, platform = ? WHERE id = ?');
+    scope.post(`${API_BASE}app/user/update/playerIdOneSignal`, async (request) => {
+      const fields = asFields(request.body);
+      requireThisApp(fields, 'id_app');
+      const playerId = requiredText(fields, 'playerId', 200);
+      const platform = optionalText(fields, 'platform', 40) ?? '';
+      const user = signedInUser(request);
+      savePlayer.run(playerId, platform, user.userId);
+      return { resultado: 1, usuario: { id: user.userId, playerIdOneSignal: playerId } };
+    });
+  });
+}
+
+function project(realtimeUrl: string, namespace: string) {
+  return {
+    apikey: `local-${namespace}`,
+    authdomain: 'localhost',
+    databaseurl: databaseUrl(realtimeUrl, namespace),
+    projectid: namespace,
+    storage: `${namespace}.local`,
+    senderid: '0',
+  };
+}
+
+function startUpData(options: AccessOptions): Record<string, string> {
+  const event = project(options.realtimeUrl, EVENT_NAMESPACE);
+  const base = project(options.realtimeUrl, BASE_NAMESPACE);
+  const reply: Record<string, string> = { onesignalappid: options.pushAppId };
+  for (const [field, value] of Object.entries(event)) reply[`firebase${field}`] = value;
+  for (const [field, value] of Object.entries(base)) reply[`firebase${field}base`] = value;
+  return reply;
+}

@@ -1,0 +1,87 @@
+// Test helpers: a server on a fresh data folder, seeded from a small fixture event that uses the
+// demo users, and a few request shorthands.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { build, DEFAULT_SEED_DIR, type ServerOptions } from './index.js';
+import { API_BASE } from './paths.js';
+
+export const demoUsers = {
+  organizador: 'evento-org',
+  asistente1: 'evento-1',
+  asistente2: 'evento-2',
+  asistente3: 'evento-3',
+} as const;
+
+export type DemoLogin = keyof typeof demoUsers;
+
+export function makeFixtureSeed(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'event-seed-'));
+  fs.copyFileSync(path.join(DEFAULT_SEED_DIR, 'users.json'), path.join(dir, 'users.json'));
+  fs.mkdirSync(path.join(dir, 'sections'));
+  fs.writeFileSync(path.join(dir, 'sections', '464.html'), '<div class="container"><h1>Inicio</h1></div>');
+  fs.writeFileSync(path.join(dir, 'sections', '467.html'), '<div id="integracion"></div>');
+  fs.writeFileSync(
+    path.join(dir, 'sections.json'),
+    JSON.stringify([
+      { id: 464, file: '464.html', css: null, integracion: 0 },
+      { id: 467, file: '467.html', css: '.a{color:red}', integracion: 1 },
+      { id: 999, file: '../users.json', css: null, integracion: 0 },
+    ]),
+  );
+  fs.writeFileSync(path.join(dir, 'app.json'), JSON.stringify({ css: 'evento.css', tiempo: '2643743|Londres', registro: 1, nombre: 'Convención de prueba' }));
+  const css = path.join(dir, 'files/intranet/larkhub/web/orvalectaapps/63/remotecss');
+  fs.mkdirSync(css, { recursive: true });
+  fs.writeFileSync(path.join(css, 'evento.css'), 'body{margin:0}');
+  return dir;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  dataDir: string;
+  /** Moves the server's clock forward. */
+  advance(seconds: number): void;
+  post(endpoint: string, fields: Record<string, string | string[]>, token?: string): Promise<{ status: number; body: Record<string, unknown> }>;
+  signIn(login: DemoLogin): Promise<{ token: string; body: Record<string, unknown> }>;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'event-server-'));
+  const seedDir = makeFixtureSeed();
+  let offset = 0;
+  const app = await build({ dataDir, seedDir, realtimeUrl: 'http://127.0.0.1:9555', now: () => Date.now() + offset, ...options });
+  await app.ready();
+
+  const post: TestServer['post'] = async (endpoint, fields, token) => {
+    const params = new URLSearchParams();
+    for (const [key, value] of Object.entries(fields)) for (const v of [value].flat()) params.append(key, v);
+    const response = await app.inject({
+      method: 'POST',
+      url: `${API_BASE}${endpoint}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', ...(token === undefined ? {} : { authorization: `Bearer ${token}` }) },
+      payload: params.toString(),
+    });
+    return { status: response.statusCode, body: response.json() as Record<string, unknown> };
+  };
+
+  return {
+    app,
+    dataDir,
+    advance(seconds) {
+      offset += seconds * 1000;
+    },
+    post,
+    async signIn(login) {
+      const { body } = await post('app/user/login', { login, password: demoUsers[login], id_app: '63' });
+      if (body.resultado !== '1') throw new Error(`sign-in of ${login} refused`);
+      return { token: body.jwtOrvalecta as string, body };
+    },
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      fs.rmSync(seedDir, { recursive: true, force: true });
+    },
+  };
+}
