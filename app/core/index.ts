@@ -1,0 +1,19 @@
+// Entry of the application core: constants, local store, addresses, the dispatcher, the page
+// start and `appRunning`. Subsystems import from here only. The realtime service has its own
+// entry, app/core/realtime/index.ts, loaded on demand by the screens that use it.
+export { CHAT_FIREBASE, ID_APP, TAG, getTag, settings } from './constants.js';
+export { DIRECT_KEYS, STORE_KEYS, createStore, getItem, setItem, store, storedText } from './store.js';
+export type { Storable, StoreAccessors, StoreName, TextStorage } from './store.js';
+export * from './addresses.js';
+export { log, notNull, withoutSecrets } from './util.js';
+export { blockPage, getCurrentChat, getCurrentPage, getCurrentSubaplicacion, getFirebaseChat, goTo, isAdmin, isHome, unBlockPage } from './page.js';
+export { emailLooksValid, esconder_menu, main, markEmail, mostrar_menu, scrollUp } from './shell.js';
+export {
+  IDENTITY_TABLE, NO_NETWORK, NO_PERMISSION, WORD_IDENTITIES, actions, appHooks, checkConnectivity, currentWiring,
+  noWiring, sectionHandler, startPolling, stopPolling, useWiring,
+} from './dispatcher.js';
+export type { HandlerLoader, HandlerTable, QuestionKind, RealtimeUser, ScreenContext, ScreenHandler, ScreenHandlers, WordIdentity, Wiring } from './dispatcher.js';
+export { appRunning, extendAppRunning } from './app-running.js';
+export type { AppRunning, AppRunningCore, AppRunningOperations } from './app-running.js';
+export { startPage } from './start.js';
+export type { PageOptions } from './start.js';

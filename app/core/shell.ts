@@ -1,0 +1,127 @@
+// Behaviours every page shares: the menu, the back-to-top link, the password eyes, the e-mail
+// mark and the tooltips. Bound once per page by delegation, so markup inserted later (sections)
+// gets them too.
+
+/** Opens the main menu. */
+export function mostrar_menu(): void {
+  document.getElementById('menu')?.classList.add('active');
+}
+
+export function esconder_menu(): void {
+  document.getElementById('menu')?.classList.remove('active');
+}
+
+const SHOW_AFTER = 750;
+let backToTop: HTMLAnchorElement | null = null;
+
+/**
+ * Adds the back-to-top link when the first `.container` is more than twice the window's height.
+ * Runs more than once on some screens: the link and its scroll watch are added only once.
+ */
+export function scrollUp(): void {
+  const container = document.querySelector<HTMLElement>('.container');
+  if (!container || container.offsetHeight <= 2 * window.innerHeight) return;
+  if (backToTop?.isConnected) return;
+  const link = document.createElement('a');
+  link.className = 'gridbackup';
+  link.href = '#top';
+  link.setAttribute('aria-label', 'Volver arriba');
+  link.textContent = '↑';
+  document.body.append(link);
+  backToTop = link;
+  const follow = () => link.classList.toggle('show', window.scrollY > SHOW_AFTER);
+  window.addEventListener('scroll', follow, { passive: true });
+  follow();
+}
+
+const smoothLinks = new WeakSet<Element>();
+
+/** The common routine after a section is in place: back-to-top link, smooth scrolling to the top. */
+export function main(): void {
+  scrollUp();
+  for (const link of document.querySelectorAll('.gridbackup')) {
+    if (smoothLinks.has(link)) continue;
+    smoothLinks.add(link);
+    link.addEventListener('click', (event) => {
+      event.preventDefault();
+      window.scrollTo({ top: 0, behavior: 'smooth' });
+    });
+  }
+}
+
+/** Local part, "@", labels each followed by a dot, a last label of 2 to 4 characters. */
+const EMAIL_FORM = /^[A-Za-z0-9_.-]+@([A-Za-z0-9_-]+\.)+[A-Za-z0-9_-]{2,4}$/;
+
+export function emailLooksValid(value: string): boolean {
+  return EMAIL_FORM.test(value);
+}
+
+function setHidden(id: string, hidden: boolean): void {
+  const element = document.getElementById(id);
+  if (element) element.hidden = hidden;
+}
+
+/** Shows the e-mail mark that matches the field's value; an empty field shows neither. */
+export function markEmail(value: string): void {
+  const empty = value === '';
+  const valid = !empty && emailLooksValid(value);
+  setHidden('ok-mail', !valid);
+  setHidden('wrong-mail', empty || valid);
+}
+
+/** The eye pairs: [show control, hide control, field]. */
+const EYES: [string, string, string][] = [
+  ['show-pwd', 'hide-pwd', 'code'],
+  ['show-code', 'hide-code', 'registercode'],
+];
+
+function eye(target: Element): boolean {
+  for (const [showId, hideId, fieldId] of EYES) {
+    const showing = target.closest(`#${showId}`) !== null;
+    if (!showing && target.closest(`#${hideId}`) === null) continue;
+    setHidden(showing ? showId : hideId, true);
+    setHidden(showing ? hideId : showId, false);
+    const field = document.getElementById(fieldId);
+    if (field instanceof HTMLInputElement) field.type = showing ? 'text' : 'password';
+    return true;
+  }
+  return false;
+}
+
+function toggleChildren(trigger: Element): void {
+  for (const child of trigger.children) {
+    if (!(child instanceof HTMLElement)) continue;
+    if (getComputedStyle(child).display !== 'none') {
+      child.style.display = 'none';
+    } else {
+      child.style.display = '';
+      if (getComputedStyle(child).display === 'none') child.style.display = 'block';
+    }
+  }
+}
+
+let bound = false;
+
+/** Binds the shared behaviours once for the page. */
+export function bindCommonBehaviours(): void {
+  if (bound) return;
+  bound = true;
+  document.addEventListener('click', (event) => {
+    const target = event.target;
+    if (!(target instanceof Element)) return;
+    if (eye(target)) return;
+    if (target.closest('#menubutton')) {
+      mostrar_menu();
+      return;
+    }
+    const trigger = target.closest('.ttip_trigger');
+    if (trigger) toggleChildren(trigger);
+  });
+  const onEmail = (event: Event) => {
+    const target = event.target;
+    if (target instanceof HTMLInputElement && target.id === 'email') markEmail(target.value);
+  };
+  document.addEventListener('input', onEmail);
+  document.addEventListener('change', onEmail);
+  markEmail((document.getElementById('email') as HTMLInputElement | null)?.value ?? '');
+}

@@ -1,0 +1,55 @@
+// The page start every screen's entry script runs: hide the overlay, bind the shared behaviours,
+// register device-ready; on group screens also the menu, the realtime service and the page view.
+import { createWebAnalytics, platform } from '../platform/index.js';
+import { inGroupFolder } from './addresses.js';
+import { appRunning } from './app-running.js';
+import { settings } from './constants.js';
+import { appHooks, currentWiring, useWiring, type Wiring } from './dispatcher.js';
+import { isHome, unBlockPage } from './page.js';
+import { bindCommonBehaviours } from './shell.js';
+import { DIRECT_KEYS, getItem, setItem } from './store.js';
+import { log } from './util.js';
+
+export interface PageOptions {
+  /** How the subsystems plug in (handlers and hooks). */
+  wiring?: Partial<Wiring>;
+  /** The screen's `post_carga` hook, run after its section markup is in place. */
+  postCarga?: () => void | Promise<void>;
+  /** Runs once the page is set up, before device-ready (binding the screen's own controls). */
+  setup?: () => void;
+}
+
+export function startPage(options: PageOptions = {}): void {
+  if (options.wiring) useWiring(options.wiring);
+  if (options.postCarga) appHooks.post_carga = options.postCarga;
+  window.appRunning = appRunning;
+  platform.analytics = createWebAnalytics({
+    accountId: settings.analyticsId,
+    collector: settings.analyticsCollector,
+    readClientId: () => getItem(DIRECT_KEYS.analyticsClientId),
+    writeClientId: (id) => setItem(DIRECT_KEYS.analyticsClientId, id),
+  });
+
+  // The overlay is visible in the markup (so nothing flashes before the script runs) and
+  // hidden as soon as the page's code starts.
+  unBlockPage();
+  appRunning.initialize();
+  bindCommonBehaviours();
+
+  if (inGroupFolder(location.pathname)) startGroupScreen();
+  options.setup?.();
+  platform.deviceReady.fire();
+}
+
+function startGroupScreen(): void {
+  const wiring = currentWiring();
+  const menu = document.getElementById('menu');
+  if (menu) {
+    void import('./menu.js').then(({ mountMainMenu }) => mountMainMenu(menu, () => void appRunning.logout()));
+  }
+  Promise.resolve()
+    .then(() => wiring.startRealtime(isHome() ? 'base' : 'event'))
+    .catch((error: unknown) => log(`startRealtime: ${String(error)}`));
+  const pageName = document.getElementById('htmlPage')?.dataset.pageName;
+  if (pageName) platform.analytics.pageView(pageName);
+}

@@ -1,0 +1,64 @@
+// Writes the HTML page of every screen from the templates, at build time: the shared screens at
+// the top, the group screens once per group folder. Runs in Node, called by the Vite config.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { eventSettings } from '../../settings/event.js';
+import { allPages, type ScreenDefinition } from './screens.js';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const templates = path.join(here, 'templates');
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function template(name: string): string {
+  return fs.readFileSync(path.join(templates, `${name}.html`), 'utf8');
+}
+
+function fill(text: string, values: Record<string, string>): string {
+  return text.replace(/\{\{(\w+)\}\}/g, (whole, key: string) => {
+    const value = values[key];
+    if (value === undefined) throw new Error(`Unknown placeholder ${whole}`);
+    return value;
+  });
+}
+
+/** Attributes of the root element `htmlPage`: identity first, then the screen's own, then the group. */
+function rootAttributes(screen: ScreenDefinition, group: number | undefined, pageName: string | undefined): string {
+  const attributes: [string, string][] = [['value', screen.value], ...Object.entries(screen.attributes ?? {})];
+  if (group !== undefined) attributes.push(['subaplicacion', String(group)]);
+  if (pageName) attributes.push(['data-page-name', pageName]);
+  return attributes.map(([key, value]) => ` ${key}="${escapeHtml(value)}"`).join('');
+}
+
+/** Generates every page into `outDir` and returns their absolute paths, keyed by page address. */
+export function generatePages(outDir: string): Record<string, string> {
+  fs.rmSync(outDir, { recursive: true, force: true });
+  const layout = template('layout');
+  const overlay = template('overlay');
+  const pages: Record<string, string> = {};
+  for (const { screen, group, path: pagePath } of allPages()) {
+    const file = path.join(outDir, pagePath);
+    const fromPage = (target: string) => path.relative(path.dirname(file), target).split(path.sep).join('/');
+    const showsOverlay = screen.overlay !== false;
+    const body = fill(template(screen.body ?? 'shell'), {
+      overlay: showsOverlay ? overlay : '',
+      termsUrl: escapeHtml(eventSettings.termsUrl),
+      title: escapeHtml(screen.title),
+    });
+    const html = fill(layout, {
+      attributes: rootAttributes(screen, group, screen.pageName),
+      title: escapeHtml(screen.title),
+      stylesheet: fromPage(path.join(here, 'app.css')),
+      entry: fromPage(path.join(here, `${screen.entry ?? 'page'}.ts`)),
+      bodyClass: screen.folder === 'top' ? 'top-screen' : 'group-screen',
+      body,
+    });
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, html);
+    pages[pagePath.replace(/\.html$/, '')] = file;
+  }
+  return pages;
+}

@@ -1,0 +1,70 @@
+// The screen set: every page of the app with its identity. The build expands the group screens
+// into one folder per group (1/, 2/, 3/) from this one list; only the group number differs.
+
+export interface ScreenDefinition {
+  /** File name without ".html". */
+  file: string;
+  /** "top" for the shared screens before sign-in, "group" for the screens of every group folder. */
+  folder: 'top' | 'group';
+  /** Page identity (`value` of `htmlPage`): a section id, a feature word, or empty. */
+  value: string;
+  /** Document title. */
+  title: string;
+  /** Further attributes of `htmlPage` (`idChat`, `firebaseBubbleChat`, `home`). */
+  attributes?: Record<string, string>;
+  /** Analytics page name; screens without one send no page view. */
+  pageName?: string;
+  /** False on the screens whose overlay has no visible effect (the home, the question room). */
+  overlay?: boolean;
+  /** Body template in templates/ (without ".html"); the default is the shell: menu, main, overlay. */
+  body?: string;
+  /** Entry script in app/screens/ (without ".ts"); the default runs the common page start. */
+  entry?: string;
+}
+
+export const GROUPS = [1, 2, 3] as const;
+
+export const screens: ScreenDefinition[] = [
+  { file: 'm-chat-login', folder: 'top', value: 'chat-login', title: 'Acceso', body: 'login', entry: 'login' },
+  { file: 'm-chat-register', folder: 'top', value: 'chat-register', title: 'Crear cuenta', body: 'top-shell' },
+  { file: 'm-big-form-register', folder: 'top', value: 'big-form-register', title: 'Registro', body: 'top-shell' },
+  { file: 'm-password', folder: 'top', value: 'recordar-password', title: 'Recordar contraseña', body: 'top-shell' },
+  { file: 'm-index', folder: 'top', value: 'index', title: 'Inicio', body: 'overlay-only' },
+
+  { file: 'm-home', folder: 'group', value: '464', title: 'Inicio', attributes: { home: '1' }, pageName: 'Caldorix_home', overlay: false },
+  { file: 'm-agenda', folder: 'group', value: '465', title: 'Agenda', pageName: 'Caldorix_agenda' },
+  { file: 'm-hotel', folder: 'group', value: '466', title: 'Hoteles', pageName: 'Caldorix_hotel' },
+  { file: 'm-acceso', folder: 'group', value: '467', title: 'Acceso', pageName: 'Caldorix_acceso' },
+  { file: 'm-contacto', folder: 'group', value: '468', title: 'Contacto', pageName: 'Caldorix_contacto' },
+  { file: 'm-recomendaciones', folder: 'group', value: '469', title: 'Recomendaciones', pageName: 'Caldorix_recomendaciones' },
+  { file: 'm-test_index', folder: 'group', value: '470', title: 'Encuestas', pageName: 'Caldorix_test_index' },
+  { file: 'm-encuesta_W1', folder: 'group', value: '471', title: 'Workshop 1', pageName: 'Caldorix_encuesta1' },
+  { file: 'm-encuesta_W2', folder: 'group', value: '472', title: 'Workshop 2', pageName: 'Caldorix_encuesta2' },
+  { file: 'm-encuesta_W3', folder: 'group', value: '473', title: 'Workshop 3', pageName: 'Caldorix_encuesta3' },
+  { file: 'm-encuesta_W4', folder: 'group', value: '474', title: 'Workshop 4', pageName: 'Caldorix_encuesta4' },
+  { file: 'm-encuesta_W5', folder: 'group', value: '475', title: 'Workshop 5', pageName: 'Caldorix_encuesta5' },
+  { file: 'm-encuesta_general', folder: 'group', value: '476', title: 'Encuesta general', pageName: 'Vantrel_encuesta_general' },
+  { file: 'm-encuesta_workshops', folder: 'group', value: '477', title: 'Encuesta workshops', pageName: 'Vantrel_encuesta_workshops' },
+  { file: 'm-destino', folder: 'group', value: '434', title: 'Destino', pageName: 'Vantrel_destino' },
+  { file: 'm-photos', folder: 'group', value: 'instagram_firebase', title: 'Fotos', attributes: { idChat: '74' }, pageName: 'Caldorix_fotos' },
+  { file: 'm-ponencias', folder: 'group', value: 'chat_room_firebase', title: 'Ponencias', attributes: { idChat: '69' }, pageName: 'Vantrel_ponencias', overlay: false },
+  { file: 'm-push-room', folder: 'group', value: 'push_room', title: 'Notificaciones', pageName: 'Caldorix_notificaciones' },
+  { file: 'm-push-room-send', folder: 'group', value: 'send_push_notificacion', title: 'Enviar notificación' },
+  { file: 'm-admin', folder: 'group', value: '', title: 'Gestión de la app' },
+  { file: 'm-encuesta_1', folder: 'group', value: '', title: 'Encuesta', pageName: 'Caldorix_encuesta1' },
+  { file: 'm-mapa', folder: 'group', value: '', title: 'Mapa', pageName: 'Caldorix_mapa' },
+];
+
+/** The page address of a screen ("m-chat-login.html", "2/m-home.html"). */
+export function pagePath(screen: ScreenDefinition, group?: number): string {
+  return screen.folder === 'top' ? `${screen.file}.html` : `${group}/${screen.file}.html`;
+}
+
+/** Every page the build writes, with its group (none for the shared screens). */
+export function allPages(): { screen: ScreenDefinition; group?: number; path: string }[] {
+  return screens.flatMap((screen) =>
+    screen.folder === 'top'
+      ? [{ screen, path: pagePath(screen) }]
+      : GROUPS.map((group) => ({ screen, group, path: pagePath(screen, group) })),
+  );
+}

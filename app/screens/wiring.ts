@@ -1,0 +1,58 @@
+// Where the subsystems plug into the page: which subsystem handles each page identity (loaded
+// with a dynamic import, so a screen downloads only the code it runs) and the hooks of the page
+// start and the dispatcher. Each hook says which work fills it in.
+import type { HandlerLoader, HandlerTable, ScreenHandlers, WordIdentity, Wiring } from '../core/index.js';
+import { noWiring } from '../core/index.js';
+
+type Subsystem = () => Promise<{ handlers: ScreenHandlers }>;
+
+const access: Subsystem = () => import('../access/index.js');
+const messaging: Subsystem = () => import('../messaging/index.js');
+const surveys: Subsystem = () => import('../surveys/index.js');
+const events: Subsystem = () => import('../events/index.js');
+const tools: Subsystem = () => import('../tools/index.js');
+
+const from = (subsystem: Subsystem, identity: WordIdentity): HandlerLoader => async () => (await subsystem()).handlers[identity];
+
+function table(entries: [Subsystem, WordIdentity[]][]): Partial<HandlerTable> {
+  const out: Partial<HandlerTable> = {};
+  for (const [subsystem, identities] of entries) for (const identity of identities) out[identity] = from(subsystem, identity);
+  return out;
+}
+
+/**
+ * Identities whose handler is the dispatcher's own ("chat-login", "chat-register",
+ * "big-form-register", "recordar-password", "send_push_notificacion", "m-concurso") are not
+ * listed: they need no subsystem code.
+ */
+export const handlerTable: Partial<HandlerTable> = table([
+  [access, ['index', 'home']],
+  [messaging, ['rooms', 'private_rooms', 'private_chat_room_users', 'chat_room', 'chat_room_firebase', 'private_chat_room', 'instagram', 'instagram_firebase', 'push_room', 'orla', 'docs_upload', 'perfil']],
+  [surveys, [
+    'ponencia-sala-admin', 'ponencias-admin', 'ponencia-sala', 'ponencias', 'encuestas-admin', 'encuestas-add',
+    'encuestas-resultados', 'encuestas-resultados-all', 'encuestas-resultados-single',
+    'encuestas-add-test', 'encuestas-add-sondeo', 'encuestas-add-votacion', 'pregunta-abierta',
+  ]],
+  [events, [
+    'eventos', 'tickets-evento-alta-edicion', 'tickets-evento-modal-ok', 'tickets-evento-modal-ko', 'tickets-evento-scan',
+    'tickets-evento-edicion', 'evento-tickets-usuario', 'evento-tickets-usuario-accessos', 'm-concurso-ranking',
+  ]],
+  [tools, ['weather']],
+]);
+
+export const wiring: Wiring = {
+  ...noWiring,
+  handlers: handlerTable,
+  // Filled in by the counters work: the unread badge (`getNumberMessagesUser`).
+  updateBadge: noWiring.updateBadge,
+  // Filled in by the section-cache work: `getCache(0 | 1)` and the home's `getRefresco`.
+  getCache: noWiring.getCache,
+  getRefresco: noWiring.getRefresco,
+  // Filled in by the sign-in work: push start, realtime start (app/core/realtime/index.ts,
+  // imported lazily here), its current user for the dispatcher's log, sign-in and sign-out.
+  setOneSignalToken: noWiring.setOneSignalToken,
+  startRealtime: noWiring.startRealtime,
+  realtimeUser: noWiring.realtimeUser,
+  login: noWiring.login,
+  logout: noWiring.logout,
+};
