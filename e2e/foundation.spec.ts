@@ -1,0 +1,96 @@
+// The page start and the dispatcher in the browser: section screens, the login forward, the
+// fallback, the offline rules and the administrator class.
+import { expect, test } from './fixtures.js';
+import { collectLog, dialog, dialogText, dismissDialog, openScreen, setOffline } from './helpers.js';
+
+const signedIn = { login: '1', subaplicacion: '1', idUsuario: '7' };
+
+test('a section screen shows the cached markup, its integration slots and the remote style', async ({ page }) => {
+  const lines = collectLog(page);
+  await openScreen(page, '1/m-home.html', {
+    ...signedIn,
+    seccion_html_464: '<div class="container"><h1 id="sec">Bienvenidos</h1><div id="integracion"></div></div>',
+    seccion_integracion_464: '1',
+    integracion: '<b id="mine">Tu mesa: 12</b>',
+    cssApp: 'estilo evento.css',
+  });
+  await expect(page.locator('#main #sec')).toHaveText('Bienvenidos');
+  await expect(page.locator('#integracion #mine')).toHaveText('Tu mesa: 12');
+  await expect(page.locator('#link_css')).toHaveAttribute('href', /\/intranet\/larkhub\/web\/orvalectaapps\/63\/remotecss\/estilo%20evento\.css$/);
+  expect(lines).toContain('APPRUNNING 464: Sección de ID 464');
+  // The main menu: nine screens of this folder, then sign-out.
+  const tiles = page.locator('#menu .tile');
+  await expect(tiles).toHaveCount(10);
+  await expect(tiles.first()).toHaveAttribute('href', 'm-home.html');
+  await expect(tiles.last()).toHaveText('Cerrar sesión');
+});
+
+test('a section with nothing cached shows an empty main area and no integration', async ({ page }) => {
+  const lines = collectLog(page);
+  await openScreen(page, '2/m-agenda.html', signedIn);
+  await expect.poll(() => lines).toContain('APPRUNNING 465: NO EXISTE INTEGRACION');
+  await expect(page.locator('#main')).toBeEmpty();
+  await expect(page.locator('#loading')).toBeHidden();
+});
+
+test('the login screen sends a signed-in user to the home of the stored group', async ({ page }) => {
+  await openScreen(page, 'm-chat-login.html', { login: '1', subaplicacion: '2' });
+  await page.waitForURL(/\/2\/m-home\.html$/);
+  await expect(page.locator('html')).toHaveAttribute('subaplicacion', '2');
+});
+
+test('the login screen stays for a signed-out user', async ({ page }) => {
+  const lines = collectLog(page);
+  await openScreen(page, 'm-chat-login.html', { login: '0', subaplicacion: '2' });
+  await expect.poll(() => lines).toContain('APPRUNNING chat-login: En CheckConnectivity');
+  await expect(page.getByRole('button', { name: 'Acceder' })).toBeVisible();
+  await expect(page).toHaveURL(/\/m-chat-login\.html$/);
+});
+
+test('a screen without identity runs only the fallback', async ({ page }) => {
+  const lines = collectLog(page);
+  await openScreen(page, '1/m-admin.html', signedIn);
+  await expect.poll(() => lines).toContain('APPRUNNING : SIN PAGINA RECONOCIDA');
+  expect(lines.some((line) => line.includes('CheckConnectivity'))).toBe(false);
+  await expect(page.locator('#main')).toBeEmpty();
+});
+
+test('offline on the login screen with group 1 stored: the alert, then the home of folder 1', async ({ page, context }) => {
+  await openScreen(page, 'm-chat-login.html', { login: '0' });
+  await page.evaluate(() => localStorage.setItem('subaplicacion', '1'));
+  await setOffline(context, true);
+  const done = page.evaluate(() => window.appRunning.checkConnectivity());
+  expect(await dialogText(page)).toBe('No hay conectividad en el dispositivo');
+  await expect(dialog(page).getByRole('button', { name: 'OK' })).toBeFocused();
+  // The home opens only once the alert is dismissed; the network is back so the page loads.
+  await expect(page).toHaveURL(/\/m-chat-login\.html$/);
+  await setOffline(context, false);
+  await dismissDialog(page);
+  await done.catch(() => undefined);
+  await page.waitForURL(/\/1\/m-home\.html$/);
+});
+
+test('offline on a home screen: no alert, the home of the current folder again', async ({ page, context }) => {
+  await openScreen(page, '3/m-home.html', { ...signedIn, subaplicacion: '3' });
+  await setOffline(context, true);
+  // Without a network (and no cached pages yet) the load itself fails: the attempt is what counts.
+  const again = page.waitForRequest((request) => request.isNavigationRequest() && /\/3\/m-home\.html$/.test(request.url()));
+  await page.evaluate(() => void window.appRunning.checkConnectivity());
+  await again;
+  await expect(dialog(page)).toHaveCount(0);
+});
+
+for (const [login, codigoUsuario, admin] of [
+  ['1', 'ORGANIZA-63', true],
+  ['0', 'ORGANIZA-63', false],
+  ['1', 'EVENTO-G1', false],
+  ['1', 'organiza-63', false],
+] as const) {
+  test(`administrator class with flag ${login} and code ${codigoUsuario}: ${admin}`, async ({ page }) => {
+    const lines = collectLog(page);
+    await openScreen(page, '1/m-contacto.html', { login, subaplicacion: '1', codigoUsuario });
+    await expect.poll(() => lines).toContain('APPRUNNING 468: Sección de ID 468');
+    if (admin) await expect(page.locator('body')).toHaveClass(/\brol_admin\b/);
+    else await expect(page.locator('body')).not.toHaveClass(/\brol_admin\b/);
+  });
+}

@@ -1,0 +1,56 @@
+// Small helpers of the browser tests: open a screen with a prepared local store, read and
+// dismiss the in-page dialog, switch the network off and on.
+import type { BrowserContext, Locator, Page } from '@playwright/test';
+
+export type StoreSeed = Record<string, string>;
+
+/**
+ * Opens `screen` (e.g. "m-chat-login.html", "1/m-home.html") with the local store holding
+ * `seed`. The seed is written before the page's scripts run, once per tab: later screens of the
+ * same test see what the app itself stored.
+ */
+export async function openScreen(page: Page, screen: string, seed: StoreSeed = {}): Promise<void> {
+  await page.addInitScript((values: StoreSeed) => {
+    if (sessionStorage.getItem('__seeded') === '1') return;
+    sessionStorage.setItem('__seeded', '1');
+    localStorage.clear();
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+  }, seed);
+  await page.goto(screen);
+}
+
+/** The open alert or confirm dialog. */
+export function dialog(page: Page): Locator {
+  return page.getByRole('alertdialog');
+}
+
+/** The text of the dialog, once one shows. */
+export async function dialogText(page: Page): Promise<string> {
+  const open = dialog(page);
+  await open.waitFor();
+  return (await open.locator('.dialog-text').textContent()) ?? '';
+}
+
+/** Presses the dialog's button with `label` (the alert's "OK" by default). */
+export async function dismissDialog(page: Page, label = 'OK'): Promise<void> {
+  await dialog(page).getByRole('button', { name: label }).click();
+}
+
+/** Switches the device's network off (or back on); the page sees it through `navigator.onLine`. */
+export async function setOffline(context: BrowserContext, offline = true): Promise<void> {
+  await context.setOffline(offline);
+}
+
+/** Reads a key of the page's local store. */
+export function storedValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(k), key);
+}
+
+/** Collects the app's log lines of a page. */
+export function collectLog(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().startsWith('APPRUNNING')) lines.push(message.text());
+  });
+  return lines;
+}
