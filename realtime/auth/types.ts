@@ -10,12 +10,16 @@ export interface AuthServiceOptions {
   customTokenPublicKey: string;
   /** ID-token lifetime in seconds; must exceed five minutes or the SDK refreshes in a loop. */
   idTokenLifetimeSeconds?: number;
+  /** Project id written into the ID tokens' `aud` and `iss`; the app's project id setting. */
+  projectId?: string;
+  /** Clock in ms, for tests. */
+  now?: () => number;
 }
 
 export interface AuthService {
   /** Serves the request when it is one of the sign-in REST calls (or their CORS preflight); false otherwise. */
   handle(req: IncomingMessage, res: ServerResponse): Promise<boolean>;
-  /** Checks an ID token sent with the database's `auth` action. */
+  /** Checks an ID token sent with the database's `auth` action; `expiresAt` is the token's expiry in ms. */
   verifyIdToken(idToken: string): Promise<{ ok: true; auth: AuthContext; expiresAt: number } | { ok: false; status: 'invalid_token' | 'expired_token' }>;
   close(): Promise<void>;
 }
