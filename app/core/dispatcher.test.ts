@@ -1,0 +1,92 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { platform } from '../platform/index.js';
+import { actions, startPolling, useWiring, type ScreenHandler } from './dispatcher.js';
+
+function page(identity: string, attributes: Record<string, string> = {}): void {
+  const root = document.documentElement;
+  for (const { name } of [...root.attributes]) root.removeAttribute(name);
+  root.id = 'htmlPage';
+  root.setAttribute('value', identity);
+  for (const [key, value] of Object.entries(attributes)) root.setAttribute(key, value);
+  document.body.className = '';
+  document.body.replaceChildren(Object.assign(document.createElement('main'), { id: 'main' }));
+}
+
+describe('dispatcher', () => {
+  let lines: string[];
+  let visited: string[];
+  let alerts: string[];
+  let badge: number;
+  beforeEach(() => {
+    localStorage.clear();
+    lines = [];
+    visited = [];
+    alerts = [];
+    badge = 0;
+    vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+    platform.navigation = { navigate: (address) => void visited.push(address) };
+    platform.dialogs = { alert: async (text) => void alerts.push(text), confirm: async () => true };
+    platform.network = { isOnline: () => true, onChange: () => () => undefined };
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  const rooms: ScreenHandler = () => void lines.push('getRooms');
+  const wire = () => useWiring({ handlers: { rooms: async () => rooms, ponencias: async () => undefined }, updateBadge: () => void badge++ });
+
+  it.each([
+    // [identity, ran, badge updates]
+    ['464', 'APPRUNNING 464: Sección de ID 464', 1],
+    ['rooms', 'getRooms', 0],
+    ['', 'APPRUNNING : SIN PAGINA RECONOCIDA', 1],
+    ['desconocida', 'APPRUNNING desconocida: SIN PAGINA RECONOCIDA', 1],
+    // Known identity whose subsystem does not provide the handler yet.
+    ['ponencias', 'APPRUNNING ponencias: SIN PAGINA RECONOCIDA', 1],
+  ])('identity %j runs %s', async (identity, ran, badges) => {
+    wire();
+    page(identity);
+    await actions();
+    expect(lines).toContain(ran);
+    expect(badge).toBe(badges);
+  });
+
+  it('runs the offline rules after a handler whose entry asks for them', async () => {
+    wire();
+    page('rooms');
+    await actions();
+    expect(lines.slice(-2)).toEqual(['getRooms', 'APPRUNNING rooms: En CheckConnectivity']);
+  });
+
+  it.each([
+    ['ponencias-admin', 'm-ponencias.html'],
+    ['encuestas-admin', '../2/m-home.html'],
+    ['pregunta-abierta', '../2/m-home.html'],
+  ])('refuses %s to a non-administrator and goes to %s', async (identity, target) => {
+    wire();
+    history.replaceState(null, '', '/2/x.html');
+    localStorage.setItem('subaplicacion', '2');
+    localStorage.setItem('codigoUsuario', 'EVENTO-G2');
+    page(identity);
+    await actions();
+    expect(alerts).toEqual(['No tienes permiso']);
+    expect(visited).toEqual([target]);
+  });
+
+  it('stops only the timers this page started, and clears the stored handle at start', async () => {
+    wire();
+    // A handle left by an ended page must not stop this page's own timer (the home countdown).
+    const countdown = setInterval(() => undefined, 1000);
+    localStorage.setItem('idInterval', String(countdown));
+    const clear = vi.spyOn(globalThis, 'clearInterval');
+    page('464');
+    await actions();
+    expect(clear).not.toHaveBeenCalled();
+    expect(localStorage.getItem('idInterval')).toBe('null');
+
+    const polling = startPolling(() => undefined, 5000);
+    expect(localStorage.getItem('idInterval')).toBe(String(polling));
+    await actions();
+    expect(clear.mock.calls).toEqual([[polling]]);
+    clearInterval(countdown);
+  });
+});
