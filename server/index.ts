@@ -14,6 +14,8 @@ import { loggerOptions, type LoggerOption } from './logging.js';
 import { seedIfEmpty } from './seed.js';
 import { serverTokens } from './tokens.js';
 import { accessRoutes } from './routes/access.js';
+import { pushRoutes } from './routes/push.js';
+import { roomRoutes } from './routes/rooms.js';
 
 export { loadOrCreateSigningKeys } from './keys.js';
 export type { SigningKeys } from './keys.js';
@@ -87,6 +89,8 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
     realtimeUrl: options.realtimeUrl ?? 'http://127.0.0.1:9000',
     pushAppId: options.pushAppId ?? 'local-push-63',
   });
+  await app.register(roomRoutes, { dataDir: options.dataDir });
+  await app.register(pushRoutes);
 
   // The built app and the file host share the origin; a name found in the app wins.
   const roots = [options.appDir, filesRoot(options.dataDir)].filter((dir): dir is string => !!dir && fs.existsSync(dir)).map((dir) => path.resolve(dir));

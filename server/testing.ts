@@ -37,12 +37,40 @@ export function makeFixtureSeed(): string {
   return dir;
 }
 
+export interface UploadFile {
+  content: Buffer;
+  filename?: string;
+  type?: string;
+  field?: string;
+}
+
+function multipartBody(fields: Record<string, string>, files: UploadFile[]): { boundary: string; payload: Buffer } {
+  const boundary = `----test${Math.random().toString(16).slice(2)}`;
+  const chunks: Buffer[] = [];
+  for (const file of files) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.filename ?? 'photo.jpg'}"\r\nContent-Type: ${file.type ?? 'image/jpeg'}\r\n\r\n`,
+      ),
+      file.content,
+      Buffer.from('\r\n'),
+    );
+  }
+  for (const [key, value] of Object.entries(fields)) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${key}"\r\n\r\n${value}\r\n`));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { boundary, payload: Buffer.concat(chunks) };
+}
+
 export interface TestServer {
   app: FastifyInstance;
   dataDir: string;
   /** Moves the server's clock forward. */
   advance(seconds: number): void;
   post(endpoint: string, fields: Record<string, string | string[]>, token?: string): Promise<{ status: number; body: Record<string, unknown> }>;
+  /** A multipart upload as the app's file transfer sends it. */
+  upload(endpoint: string, fields: Record<string, string>, file: UploadFile | UploadFile[] | undefined, token?: string): Promise<{ status: number; body: Record<string, unknown> }>;
   signIn(login: DemoLogin): Promise<{ token: string; body: Record<string, unknown> }>;
   close(): Promise<void>;
 }
@@ -66,9 +94,21 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     return { status: response.statusCode, body: response.json() as Record<string, unknown> };
   };
 
+  const upload: TestServer['upload'] = async (endpoint, fields, file, token) => {
+    const { boundary, payload } = multipartBody(fields, file === undefined ? [] : [file].flat());
+    const response = await app.inject({
+      method: 'POST',
+      url: `${API_BASE}${endpoint}`,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(token === undefined ? {} : { authorization: `Bearer ${token}` }) },
+      payload,
+    });
+    return { status: response.statusCode, body: response.json() as Record<string, unknown> };
+  };
+
   return {
     app,
     dataDir,
+    upload,
     advance(seconds) {
       offset += seconds * 1000;
     },

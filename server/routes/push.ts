@@ -1,0 +1,108 @@
+// The notifications inbox: every signed-in user reads the list of their group; organisers send,
+// edit and delete. A sent notification that is not silent also goes into the push outbox, which
+// phones read through "app/push/outbox" in place of the hosted push service.
+import type { FastifyInstance } from 'fastify';
+import { eventSettings } from '../../settings/event.js';
+import { requireOrganiser, requireSignedIn, signedInUser } from '../auth.js';
+import { ApiError } from '../errors.js';
+import { asFields, flag, optionalId, requiredId, requiredText, requireThisApp, type Fields } from '../fields.js';
+import { API_BASE } from '../paths.js';
+
+const MAX_TEXT = 2000;
+const OUTBOX_PAGE = 100;
+
+/** A group number of this build's settings. */
+function group(fields: Fields, field: string): number {
+  const n = requiredId(fields, field);
+  if (n < 1 || n >= eventSettings.codes.length) throw new ApiError('bad_field', field);
+  return n;
+}
+
+const fechaFormat = new Intl.DateTimeFormat('es-ES', { day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit', hour12: false });
+
+/** The date line of a notification, as the inbox shows it: "08/01/2020, 09:05". */
+export function fecha(ms: number): string {
+  return fechaFormat.format(new Date(ms));
+}
+
+interface PushRow {
+  id: number;
+  mensaje: string;
+  created_at: number;
+  author_id: number;
+  login: string;
+}
+
+export async function pushRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db;
+  const list = db.prepare(`SELECT p.id, p.mensaje, p.created_at, p.author_id, u.login FROM push_messages p JOIN users u ON u.id = p.author_id
+    WHERE p.subaplicacion = ? OR p.subaplicacion IS NULL ORDER BY p.id DESC`);
+  const insert = db.prepare('INSERT INTO push_messages (mensaje, author_id, subaplicacion, sinpush, created_at) VALUES (?, ?, ?, ?, ?)');
+  const queue = db.prepare('INSERT INTO push_outbox (push_message_id, subaplicacion, created_at) VALUES (?, ?, ?)');
+  const update = db.prepare('UPDATE push_messages SET mensaje = ? WHERE id = ?');
+  const remove = db.prepare('DELETE FROM push_messages WHERE id = ?');
+  const userGroup = db.prepare('SELECT subaplicacion FROM users WHERE id = ?');
+  const outbox = db.prepare(`SELECT o.id, o.push_message_id, p.mensaje, o.created_at FROM push_outbox o JOIN push_messages p ON p.id = o.push_message_id
+    WHERE o.id > ? AND (o.subaplicacion = ? OR o.subaplicacion IS NULL) ORDER BY o.id LIMIT ${OUTBOX_PAGE}`);
+
+  const send = db.transaction((mensaje: string, author: number, target: number | null, sinpush: 0 | 1, now: number) => {
+    const id = Number(insert.run(mensaje, author, target, sinpush, now).lastInsertRowid);
+    if (!sinpush) queue.run(id, target, now);
+    return id;
+  });
+
+  await app.register(async (scope) => {
+    requireSignedIn(scope);
+
+    scope.post(`${API_BASE}app/push/messages/get`, async (request) => {
+      const fields = asFields(request.body);
+      requireThisApp(fields, 'idApp');
+      const rows = list.all(group(fields, 'idSubaplicacion')) as PushRow[];
+      return { mensajes: rows.map((r) => ({ id: r.id, mensaje: r.mensaje, fecha: fecha(r.created_at), idUsuario: { id: r.author_id, login: r.login } })) };
+    });
+
+    scope.post(`${API_BASE}app/push/messages/send`, async (request) => {
+      const user = requireOrganiser(request);
+      const fields = asFields(request.body);
+      requireThisApp(fields, 'idApp');
+      const everyGroup = flag(fields, 'all') === 1;
+      const target = group(fields, 'idSubaplicacion');
+      const mensaje = requiredText(fields, 'mensaje', MAX_TEXT).trim();
+      if (!mensaje) throw new ApiError('missing_field', 'mensaje');
+      const id = send(mensaje, user.userId, everyGroup ? null : target, flag(fields, 'sinpush'), Date.now());
+      return { resultado: '1', id };
+    });
+
+    scope.post(`${API_BASE}app/push/messages/update`, async (request) => {
+      requireOrganiser(request);
+      const fields = asFields(request.body);
+      requireThisApp(fields, 'idApp');
+      group(fields, 'idSubaplicacion');
+      const id = requiredId(fields, 'idPushMensaje');
+      const texto = requiredText(fields, 'texto', MAX_TEXT).trim();
+      if (!texto) throw new ApiError('missing_field', 'texto');
+      if (update.run(texto, id).changes === 0) throw new ApiError('not_found', 'idPushMensaje');
+      return { resultado: '1' };
+    });
+
+    scope.post(`${API_BASE}app/push/messages/delete`, async (request) => {
+      requireOrganiser(request);
+      const fields = asFields(request.body);
+      requireThisApp(fields, 'idApp');
+      group(fields, 'idSubaplicacion');
+      const id = requiredId(fields, 'idPushMensaje');
+      if (remove.run(id).changes === 0) throw new ApiError('not_found', 'idPushMensaje');
+      return { resultado: '1' };
+    });
+
+    // The local push channel: the pushes for the token's user newer than `desde` (an outbox id).
+    scope.post(`${API_BASE}app/push/outbox`, async (request) => {
+      const fields = asFields(request.body);
+      const since = optionalId(fields, 'desde') ?? 0;
+      const user = signedInUser(request);
+      const { subaplicacion } = userGroup.get(user.userId) as { subaplicacion: number };
+      const rows = outbox.all(since, subaplicacion) as { id: number; push_message_id: number; mensaje: string; created_at: number }[];
+      return { mensajes: rows.map((r) => ({ id: r.id, idPushMensaje: r.push_message_id, mensaje: r.mensaje, fecha: fecha(r.created_at) })) };
+    });
+  });
+}
