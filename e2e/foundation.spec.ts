@@ -94,3 +94,16 @@ for (const [login, codigoUsuario, admin] of [
     else await expect(page.locator('body')).not.toHaveClass(/\brol_admin\b/);
   });
 }
+
+test('a group screen reports its page view under a client id kept in the local store', async ({ page }) => {
+  const views: URLSearchParams[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/ext/analytics/collect')) views.push(new URLSearchParams(request.postData() ?? ''));
+  });
+  await openScreen(page, 'm-chat-login.html', { login: '0' });
+  await openScreen(page, '1/m-photos.html', signedIn);
+  await expect.poll(() => views.length).toBe(1);
+  const clientId = await page.evaluate(() => localStorage.getItem('ga:clientId'));
+  expect(clientId).toMatch(/^\d+\.\d+$/);
+  expect(Object.fromEntries(views[0]!)).toMatchObject({ t: 'pageview', dp: 'Caldorix_fotos', cid: clientId });
+});

@@ -6,16 +6,22 @@ export type StoreSeed = Record<string, string>;
 
 /**
  * Opens `screen` (e.g. "m-chat-login.html", "1/m-home.html") with the local store holding
- * `seed`. The seed is written before the page's scripts run, once per tab: later screens of the
- * same test see what the app itself stored.
+ * `seed` alone. The seed is written before the page's scripts run, on this navigation only:
+ * later screens the app opens see what the app itself stored.
  */
+let seeds = 0;
+
 export async function openScreen(page: Page, screen: string, seed: StoreSeed = {}): Promise<void> {
-  await page.addInitScript((values: StoreSeed) => {
-    if (sessionStorage.getItem('__seeded') === '1') return;
-    sessionStorage.setItem('__seeded', '1');
-    localStorage.clear();
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-  }, seed);
+  const mark = `__seeded_${++seeds}`;
+  await page.addInitScript(
+    ({ values, mark }: { values: StoreSeed; mark: string }) => {
+      if (sessionStorage.getItem(mark) === '1') return;
+      sessionStorage.setItem(mark, '1');
+      localStorage.clear();
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+    },
+    { values: seed, mark },
+  );
   await page.goto(screen);
 }
 
