@@ -1,11 +1,12 @@
 // Multi-page build: one HTML page per screen, generated from the screen templates into a work
 // folder that serves as Vite's root, so dist/ mirrors the served layout (m-x.html, 1/m-x.html).
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { generatePages } from './app/screens/generate.js';
 import { SERVICE_KEY_ENV } from './settings/event.js';
 
-const repo = path.dirname(new URL(import.meta.url).pathname);
+const repo = path.dirname(fileURLToPath(import.meta.url));
 const pagesRoot = path.join(repo, '.tmp', 'screens');
 
 export default defineConfig(() => {
