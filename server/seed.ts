@@ -38,9 +38,15 @@ interface SeedApp {
   nombre?: string;
 }
 
-function readJson<T>(file: string): T | undefined {
+// A seed file being edited may be half-written: it is then skipped, and seeded at a later start.
+function readJson<T>(file: string, log: FastifyBaseLogger): T | undefined {
   if (!fs.existsSync(file)) return undefined;
-  return JSON.parse(fs.readFileSync(file, 'utf8')) as T;
+  try {
+    return JSON.parse(fs.readFileSync(file, 'utf8')) as T;
+  } catch {
+    log.error({ file: path.basename(file) }, 'seed file is not valid JSON; skipped');
+    return undefined;
+  }
 }
 
 /** The access code a seeded user gets: an organiser code, or the first code of the user's group. */
@@ -53,30 +59,26 @@ function isPlainFileName(name: string): boolean {
   return /^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(name) && !name.includes('..');
 }
 
-export async function seedIfEmpty(db: Db, dataDir: string, seedDir: string, log: FastifyBaseLogger): Promise<boolean> {
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
-  if (n > 0) return false;
+function count(db: Db, table: 'users' | 'sections' | 'event_settings'): number {
+  return (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+}
 
-  const users = readJson<SeedUser[]>(path.join(seedDir, 'users.json')) ?? [];
+/**
+ * Seeds each part whose table is still empty, so content added to the seed folder after a first
+ * start (sections written later than the users) still arrives; seeded files never overwrite files
+ * already on the file host.
+ */
+export async function seedIfEmpty(db: Db, dataDir: string, seedDir: string, log: FastifyBaseLogger): Promise<void> {
+  const users = count(db, 'users') === 0 ? (readJson<SeedUser[]>(path.join(seedDir, 'users.json'), log) ?? []) : [];
   const hashed = await Promise.all(users.map(async (user) => ({ user, hash: await hashPassword(user.password) })));
-
-  const sections: { id: number; html: string; css: string | null; integracion: number }[] = [];
-  for (const entry of readJson<SeedSection[]>(path.join(seedDir, 'sections.json')) ?? []) {
-    const file = entry.file ?? `${entry.id}.html`;
-    const markupFile = path.join(seedDir, 'sections', file);
-    if (!Number.isSafeInteger(entry.id) || !isPlainFileName(file) || !fs.existsSync(markupFile)) {
-      log.warn({ section: entry.id }, 'seed section skipped: bad id or missing markup file');
-      continue;
-    }
-    sections.push({ id: entry.id, html: fs.readFileSync(markupFile, 'utf8'), css: entry.css ?? null, integracion: entry.integracion ? 1 : 0 });
-  }
-  const settings = readJson<SeedApp>(path.join(seedDir, 'app.json')) ?? {};
+  const sections = count(db, 'sections') === 0 ? readSections(seedDir, log) : [];
+  const settings = count(db, 'event_settings') === 0 ? readJson<SeedApp>(path.join(seedDir, 'app.json'), log) : undefined;
 
   const now = Date.now();
   const insertUser = db.prepare(`INSERT INTO users (login, password_hash, viajero_nombre, viajero_apellidos, html, html2, html3,
     subaplicacion, codigo, email, notas, notas2, avatar, created_at)
     VALUES (@login, @hash, @viajero_nombre, @viajero_apellidos, @html, @html2, @html3, @subaplicacion, @codigo, @email, @notas, @notas2, @avatar, @now)`);
-  const insertSection = db.prepare('INSERT OR REPLACE INTO sections (id, position, html, css, integracion) VALUES (?, ?, ?, ?, ?)');
+  const insertSection = db.prepare('INSERT INTO sections (id, position, html, css, integracion) VALUES (?, ?, ?, ?, ?)');
   db.transaction(() => {
     for (const { user, hash } of hashed) {
       insertUser.run({
@@ -97,16 +99,33 @@ export async function seedIfEmpty(db: Db, dataDir: string, seedDir: string, log:
       });
     }
     sections.forEach((s, position) => insertSection.run(s.id, position, s.html, s.css, s.integracion));
-    db.prepare('INSERT OR REPLACE INTO event_settings (id, css, tiempo, registro, nombre) VALUES (1, ?, ?, ?, ?)').run(
-      settings.css ?? null,
-      settings.tiempo ?? '',
-      settings.registro ?? 0,
-      settings.nombre ?? '',
-    );
+    if (settings) {
+      db.prepare('INSERT INTO event_settings (id, css, tiempo, registro, nombre) VALUES (1, ?, ?, ?, ?)').run(
+        settings.css ?? null,
+        settings.tiempo ?? '',
+        settings.registro ?? 0,
+        settings.nombre ?? '',
+      );
+    }
   })();
 
   const seedFiles = path.join(seedDir, 'files');
   if (fs.existsSync(seedFiles)) fs.cpSync(seedFiles, filesRoot(dataDir), { recursive: true, force: false, errorOnExist: false });
-  log.info({ users: users.length, sections: sections.length }, 'demo event seeded');
-  return true;
+  if (users.length || sections.length || settings) log.info({ users: users.length, sections: sections.length, settings: !!settings }, 'demo event seeded');
+}
+
+function readSections(seedDir: string, log: FastifyBaseLogger): { id: number; html: string; css: string | null; integracion: number }[] {
+  const sections: { id: number; html: string; css: string | null; integracion: number }[] = [];
+  const seen = new Set<number>();
+  for (const entry of readJson<SeedSection[]>(path.join(seedDir, 'sections.json'), log) ?? []) {
+    const file = entry.file ?? `${entry.id}.html`;
+    const markupFile = path.join(seedDir, 'sections', file);
+    if (!Number.isSafeInteger(entry.id) || seen.has(entry.id) || !isPlainFileName(file) || !fs.existsSync(markupFile)) {
+      log.warn({ section: entry.id }, 'seed section skipped: bad or repeated id, or missing markup file');
+      continue;
+    }
+    seen.add(entry.id);
+    sections.push({ id: entry.id, html: fs.readFileSync(markupFile, 'utf8'), css: entry.css ?? null, integracion: entry.integracion ? 1 : 0 });
+  }
+  return sections;
 }
