@@ -1,0 +1,249 @@
+// The repository's rules file, checked path by path against a small stored tree.
+import { fileURLToPath } from 'node:url';
+import { describe, expect, test } from 'vitest';
+import { loadRules } from './index.js';
+import type { AuthContext, Json, JsonObject } from './types.js';
+
+const rules = loadRules(fileURLToPath(new URL('../../database.rules.json', import.meta.url)));
+const NOW = 1_700_000_000_000;
+const R = 'ddbbfbs63';
+const CODE = 'aBcD2346789xyzXYZabc';
+const HOST = 'https://files.example.test/intranet/larkhub/web/orvalectaapps/63';
+
+const attendee: AuthContext = { uid: '7', provider: 'custom', token: { sub: '7', admin: false } };
+const other: AuthContext = { uid: '8', provider: 'custom', token: { sub: '8' } };
+const organiser: AuthContext = { uid: '1', provider: 'custom', token: { sub: '1', admin: true } };
+
+const message = (idUser: string, extra: JsonObject = {}): JsonObject => ({
+  login: 'ana', idUser, text: 'Hola', hashtag: 'oral2020', image: '', url: '', timestamp: NOW, ...extra,
+});
+const post = (idUser: string, extra: JsonObject = {}): JsonObject => ({
+  login: 'ana', idUser, text: '', image: '1', url: `${HOST}/instagram/1.jpg`, urlsmall: `${HOST}/instagram/1_s.jpg`, likes: 0, timestamp: NOW, ...extra,
+});
+const ballot = { 1: 1, 2: 2, 3: 3, 4: 1, 5: 2 };
+const zeros = { 1: 0, 2: 0, 3: 0 };
+
+const stored: Json = {
+  [R]: {
+    chat69: { m1: message('8') },
+    chatnull: { settings: { s1: { n: 3 } }, users: { user7: { u1: { n: 1 } } } },
+    instagram74: { p1: post('8', { likes: 2, messages: { 0: { mensaje: 'Bien', autor: 'bea', id: '8' } } }) },
+    encuestas63: { encuestas: { subaplicacion1: { e1: { titulo: 'T', idUser: '1', timestamp: NOW, grupo: 1 } } } },
+    ponencias63: {
+      open: { ponencia: 'A', abierto: 1, publico: 1, preguntas: { 0: { titulo: 'Q', autor: 'bea', id: '8', estado: 1 } } },
+      closed: { ponencia: 'B', abierto: 0, publico: 1 },
+    },
+    tickets63: {
+      eventos: {
+        ev1: {
+          titulo: 'Gala', fecha: '2020-01-08', hora: '21:00', n_acompanantes: '2', compartir: true,
+          usuarios: { 8: { entradaPropia: `8_P_0_${CODE}`, login: 'bea', nTickets: 2, nTicketsPendientes: 2 } },
+        },
+      },
+      eventosPublicos: { ev1: { titulo: 'Gala', fecha: '2020-01-08', hora: '21:00', n_acompanantes: '2', compartir: true } },
+    },
+    concurso63: { votaciones: { usuarios: { 8: ballot } }, grupos: { categoria1: { 1: 1, 2: 0, 3: 0 }, categoria2: { 1: 0, 2: 1, 3: 0 }, categoria3: { 1: 0, 2: 0, 3: 1 }, categoria4: { 1: 1, 2: 0, 3: 0 }, categoria5: { 1: 0, 2: 1, 3: 0 } } },
+  },
+  base201804: { configuracion: { refresco: { 63: 1 } } },
+};
+
+const split = (p: string): string[] => p.split('/').filter(Boolean);
+
+function setAt(tree: Json, at: string[], value: Json): Json {
+  if (at.length === 0) return value;
+  const [key, ...rest] = at as [string, ...string[]];
+  const obj: JsonObject = tree !== null && typeof tree === 'object' ? { ...tree } : {};
+  const child = setAt(obj[key] ?? null, rest, value);
+  if (child === null) delete obj[key];
+  else obj[key] = child;
+  return Object.keys(obj).length === 0 ? null : obj;
+}
+
+function canRead(p: string, auth: AuthContext | null): boolean {
+  return rules.canRead({ path: split(p), auth, root: stored, now: NOW }).allowed;
+}
+
+/** One write: a set of one location, or an update of several (keys relative to the root). */
+function canWrite(values: Record<string, Json>, auth: AuthContext | null): boolean {
+  const paths = Object.keys(values).map(split);
+  let newRoot = stored;
+  for (const [i, v] of Object.values(values).entries()) newRoot = setAt(newRoot, paths[i]!, v);
+  return rules.canWrite({ auth, now: NOW, root: stored, newRoot, paths }).allowed;
+}
+
+describe('reads', () => {
+  test.each([
+    ['a chat room, signed in', `${R}/chat69`, attendee, true],
+    ['a chat room, signed out', `${R}/chat69`, null, false],
+    ['the wall, signed in', `${R}/instagram74`, attendee, true],
+    ['an unknown top-level node', `${R}/secret`, attendee, false],
+    ['the whole event root', R, organiser, false],
+    ['polls, signed in', `${R}/encuestas63/encuestas/subaplicacion1`, attendee, true],
+    ['talks, signed out', `${R}/ponencias63`, null, false],
+    ['all events with ticket codes, attendee', `${R}/tickets63/eventos`, attendee, false],
+    ['all events, organiser', `${R}/tickets63/eventos`, organiser, true],
+    ['the public copy of events, attendee', `${R}/tickets63/eventosPublicos`, attendee, true],
+    ['own ticket record', `${R}/tickets63/eventos/ev1/usuarios/7`, attendee, true],
+    ["another user's ticket record", `${R}/tickets63/eventos/ev1/usuarios/8`, attendee, false],
+    ['one event with its tickets, attendee', `${R}/tickets63/eventos/ev1`, attendee, false],
+    ['contest counters', `${R}/concurso63/grupos`, attendee, true],
+    ['own ballot', `${R}/concurso63/votaciones/usuarios/7`, attendee, true],
+    ["another user's ballot", `${R}/concurso63/votaciones/usuarios/8`, attendee, false],
+    ['base configuration, signed out', 'base201804/configuracion', null, true],
+    ['the base project root', 'base201804', null, false],
+  ])('%s', (_name, p, auth, allowed) => {
+    expect(canRead(p, auth)).toBe(allowed);
+  });
+});
+
+describe('chat messages and counters', () => {
+  test.each([
+    ['own new text message', { [`${R}/chat69/m2`]: message('7') }, attendee, true],
+    ['own new photo message with a file-host address', { [`${R}/chat69/m2`]: message('7', { text: '', image: '1', url: `${HOST}/rooms//5.jpg` }) }, attendee, true],
+    ['a photo address elsewhere', { [`${R}/chat69/m2`]: message('7', { image: '1', url: 'https://evil.test/x.jpg' }) }, attendee, false],
+    ['a photo address climbing out of the folder', { [`${R}/chat69/m2`]: message('7', { image: '1', url: `${HOST}/../../etc/passwd` }) }, attendee, false],
+    ['a message in the name of another user', { [`${R}/chat69/m2`]: message('8') }, attendee, false],
+    ['a message missing fields', { [`${R}/chat69/m2`]: { login: 'ana', idUser: '7' } }, attendee, false],
+    ['an extra field', { [`${R}/chat69/m2`]: message('7', { admin: true }) }, attendee, false],
+    ['signed out', { [`${R}/chat69/m2`]: message('7') }, null, false],
+    ['an edit of an existing message, even by its author', { [`${R}/chat69/m1/text`]: 'changed' }, other, false],
+    ['removing a message', { [`${R}/chat69/m1`]: null }, other, false],
+    ['removing a message, organiser', { [`${R}/chat69/m1`]: null }, organiser, false],
+    ['chat count by any viewer', { [`${R}/chatnull/settings/s1/n`]: 5 }, attendee, true],
+    ['a new chat counter', { [`${R}/chatnull/settings/s2`]: { n: 0 } }, attendee, true],
+    ['a negative count', { [`${R}/chatnull/settings/s1/n`]: -1 }, attendee, false],
+    ['a fractional count', { [`${R}/chatnull/settings/s1/n`]: 1.5 }, attendee, false],
+    ['removing the chat counter', { [`${R}/chatnull/settings/s1`]: null }, attendee, false],
+    ['own seen count', { [`${R}/chatnull/users/user7/u1/n`]: 3 }, attendee, true],
+    ['own first counter record', { [`${R}/chatnull/users/user7/u2`]: { n: 0 } }, attendee, true],
+    ["another user's seen count", { [`${R}/chatnull/users/user8/u1/n`]: 3 }, attendee, false],
+    ['counters under a wall', { [`${R}/instagram74/settings/s1`]: { n: 0 } }, attendee, false],
+  ])('%s', (_name, values, auth, allowed) => {
+    expect(canWrite(values as Record<string, Json>, auth)).toBe(allowed);
+  });
+});
+
+describe('photo wall', () => {
+  const wall = `${R}/instagram74`;
+  test.each([
+    ['own new post', { [`${wall}/p2`]: post('7') }, attendee, true],
+    ['a post in the name of another user', { [`${wall}/p2`]: post('8') }, attendee, false],
+    ['a post with likes already', { [`${wall}/p2`]: post('7', { likes: 10 }) }, attendee, false],
+    ['a post whose reduced photo is outside the wall folder', { [`${wall}/p2`]: post('7', { urlsmall: `${HOST}/rooms/1.jpg` }) }, attendee, false],
+    ['a like: one more', { [`${wall}/p1/likes`]: 3 }, attendee, true],
+    ['a like: two more', { [`${wall}/p1/likes`]: 4 }, attendee, false],
+    ['a like on a deleted post', { [`${wall}/gone/likes`]: 1 }, attendee, false],
+    ['a comment appended by its author', { [`${wall}/p1/messages`]: { 0: { mensaje: 'Bien', autor: 'bea', id: '8' }, 1: { mensaje: 'Sí', autor: 'ana', id: '7' } } }, attendee, true],
+    ['a comment in the name of another user', { [`${wall}/p1/messages/1`]: { mensaje: 'Sí', autor: 'bea', id: '8' } }, attendee, false],
+    ['an existing comment rewritten', { [`${wall}/p1/messages`]: { 0: { mensaje: 'Mal', autor: 'bea', id: '8' } } }, attendee, false],
+    ['rewriting the post through its author field', { [`${wall}/p1/login`]: 'x' }, other, false],
+    ['removal by an attendee, even the poster', { [`${wall}/p1`]: null }, other, false],
+    ['removal by an organiser', { [`${wall}/p1`]: null }, organiser, true],
+  ])('%s', (_name, values, auth, allowed) => {
+    expect(canWrite(values as Record<string, Json>, auth)).toBe(allowed);
+  });
+});
+
+describe('polls and talks', () => {
+  const polls = `${R}/encuestas63`;
+  const talks = `${R}/ponencias63`;
+  const question = (id: string, estado: number) => ({ titulo: 'Why?', autor: 'ana', id, estado });
+  const existing = { 0: { titulo: 'Q', autor: 'bea', id: '8', estado: 1 } };
+  test.each([
+    ["an attendee's poll", { [`${polls}/encuestas/subaplicacion1/e2`]: { titulo: 'X', idUser: '7', timestamp: NOW, grupo: 1 } }, attendee, false],
+    ["an organiser's poll", { [`${polls}/encuestas/subaplicacion1/e2`]: { titulo: 'X', idUser: '1', timestamp: NOW, grupo: 1 } }, organiser, true],
+    ["an attendee's question edit", { [`${polls}/preguntas_respuestas_encuestas/e1/preguntas/q1/titulo`]: 'X' }, attendee, false],
+    ['own answer', { [`${polls}/preguntas_respuestas_usuarios/e1/q1/a1`]: { idUser: '7', respuestas: { 1: { aceptada: 1 } } } }, attendee, true],
+    ["an answer in another's name", { [`${polls}/preguntas_respuestas_usuarios/e1/q1/a1`]: { idUser: '8', respuestas: { 1: { aceptada: 1 } } } }, attendee, false],
+    ['a generated answer by an organiser', { [`${polls}/preguntas_respuestas_usuarios/e1/q1/a1`]: { idUser: 123456, respuestas: { 1: { aceptada: 1 } } } }, organiser, true],
+    ['a pending question appended to an open talk', { [`${talks}/open/preguntas`]: { ...existing, 1: question('7', 0) } }, attendee, true],
+    ['a question that arrives accepted', { [`${talks}/open/preguntas`]: { ...existing, 1: question('7', 1) } }, attendee, false],
+    ['a question in the name of another user', { [`${talks}/open/preguntas`]: { ...existing, 1: question('8', 0) } }, attendee, false],
+    ['a question to a closed talk', { [`${talks}/closed/preguntas`]: { 0: question('7', 0) } }, attendee, false],
+    ['a question to a deleted talk', { [`${talks}/gone/preguntas`]: { 0: question('7', 0) } }, attendee, false],
+    ['an attendee moderating', { [`${talks}/open/preguntas/0/estado`]: 3 }, attendee, false],
+    ['an attendee opening a talk', { [`${talks}/closed/abierto`]: 1 }, attendee, false],
+    ['an organiser moderating', { [`${talks}/open/preguntas/0/estado`]: 3 }, organiser, true],
+    ['an unknown question state', { [`${talks}/open/preguntas/0/estado`]: 7 }, organiser, false],
+  ])('%s', (_name, values, auth, allowed) => {
+    expect(canWrite(values as Record<string, Json>, auth)).toBe(allowed);
+  });
+});
+
+describe('events, tickets and check-ins', () => {
+  const ev = `${R}/tickets63/eventos/ev1`;
+  const own = { entradaPropia: `7_P_0_${CODE}`, login: 'ana', nTickets: 2, nTicketsPendientes: 2 };
+  const bea = `${ev}/usuarios/8`;
+  const companion = (n: number, uid = '8') => ({ entrada: `${uid}_A_${n}_${CODE}`, fecha: NOW });
+  const checkin = { timestamp: NOW, fecha: '2020/1/8 9:05:03', estado: 'Entrada' };
+  const event = { titulo: 'Cena', fecha: '2020-01-09', hora: '20:00', n_acompanantes: '', compartir: false };
+  test.each([
+    ['own ticket with the event allowance', { [`${ev}/usuarios/7`]: own }, attendee, true],
+    ['own ticket with a larger allowance', { [`${ev}/usuarios/7`]: { ...own, nTickets: 5, nTicketsPendientes: 5 } }, attendee, false],
+    ['own ticket with a code of another user', { [`${ev}/usuarios/7`]: { ...own, entradaPropia: `8_P_0_${CODE}` } }, attendee, false],
+    ['own ticket with a malformed code', { [`${ev}/usuarios/7`]: { ...own, entradaPropia: '7_P_0_short' } }, attendee, false],
+    ['own ticket for an event that does not exist', { [`${R}/tickets63/eventos/gone/usuarios/7`]: own }, attendee, false],
+    ["a ticket under another user's id", { [`${ev}/usuarios/8`]: { ...own, entradaPropia: `8_P_0_${CODE}` } }, attendee, false],
+    ['own ticket made again over the old one', { [`${bea}/entradaPropia`]: `8_P_0_${CODE.split('').reverse().join('')}` }, other, false],
+    ['raising own allowance', { [`${bea}/nTickets`]: 9 }, other, false],
+    ['an organiser raising the allowance', { [`${bea}/nTickets`]: 3, [`${bea}/nTicketsPendientes`]: 3 }, organiser, true],
+    ['a companion appended with one fewer pending', { [`${bea}/entradasAcompanantes/0`]: companion(0), [`${bea}/nTicketsPendientes`]: 1 }, other, true],
+    ['a companion appended without spending the allowance', { [`${bea}/entradasAcompanantes/0`]: companion(0) }, other, false],
+    ['a companion whose number is not its place', { [`${bea}/entradasAcompanantes/0`]: companion(3), [`${bea}/nTicketsPendientes`]: 1 }, other, false],
+    ['a check-in by an attendee', { [`${bea}/fichajes/0`]: checkin }, other, false],
+    ['a check-in by the door staff', { [`${bea}/fichajes/0`]: checkin }, organiser, true],
+    ['a check-in with an unknown state', { [`${bea}/fichajes/0`]: { ...checkin, estado: 'Dentro' } }, organiser, false],
+    ['a check-in under a vanished ticket', { [`${ev}/usuarios/99/fichajes/0`]: checkin }, organiser, false],
+    ['an attendee creating an event', { [`${R}/tickets63/eventos/ev2`]: event, [`${R}/tickets63/eventosPublicos/ev2`]: event }, attendee, false],
+    ['an organiser creating an event and its public copy', { [`${R}/tickets63/eventos/ev2`]: event, [`${R}/tickets63/eventosPublicos/ev2`]: event }, organiser, true],
+    ['an event without a title', { [`${R}/tickets63/eventos/ev2`]: { ...event, titulo: '' } }, organiser, false],
+  ])('%s', (_name, values, auth, allowed) => {
+    expect(canWrite(values as Record<string, Json>, auth)).toBe(allowed);
+  });
+});
+
+describe('contest', () => {
+  const c = `${R}/concurso63`;
+  const mine = { 1: 2, 2: 2, 3: 1, 4: 3, 5: 1 };
+  // The counters after adding `mine` to the stored ones.
+  const counted = {
+    [`${c}/grupos/categoria1/2`]: 1, [`${c}/grupos/categoria2/2`]: 2, [`${c}/grupos/categoria3/1`]: 1,
+    [`${c}/grupos/categoria4/3`]: 1, [`${c}/grupos/categoria5/1`]: 1,
+  };
+  test.each([
+    ['a first ballot with its counters', { [`${c}/votaciones/usuarios/7`]: mine, ...counted }, attendee, true],
+    ['a ballot alone', { [`${c}/votaciones/usuarios/7`]: mine }, attendee, true],
+    ['counters without a ballot', counted, attendee, false],
+    ['a counter rising by two', { [`${c}/votaciones/usuarios/7`]: mine, ...counted, [`${c}/grupos/categoria1/2`]: 2 }, attendee, false],
+    ['a counter the ballot did not choose', { [`${c}/votaciones/usuarios/7`]: mine, [`${c}/grupos/categoria1/1`]: 2 }, attendee, false],
+    ['a counter reset with the ballot', { [`${c}/votaciones/usuarios/7`]: mine, [`${c}/grupos/categoria1/1`]: null }, attendee, false],
+    ['a second ballot', { [`${c}/votaciones/usuarios/8`]: mine }, other, false],
+    ["a ballot in another user's name", { [`${c}/votaciones/usuarios/9`]: mine }, attendee, false],
+    ['a ballot with a nominee out of range', { [`${c}/votaciones/usuarios/7`]: { ...mine, 5: 4 } }, attendee, false],
+    ['a ballot missing a category', { [`${c}/votaciones/usuarios/7`]: { 1: 1, 2: 1, 3: 1, 4: 1 } }, attendee, false],
+  ])('%s', (_name, values, auth, allowed) => {
+    expect(canWrite(values as Record<string, Json>, auth)).toBe(allowed);
+  });
+
+  test('the very first vote creates all five counters', () => {
+    const first = rules.canWrite({
+      auth: attendee,
+      now: NOW,
+      root: null,
+      newRoot: { [R]: { concurso63: { votaciones: { usuarios: { 7: mine } }, grupos: {
+        categoria1: { ...zeros, 2: 1 }, categoria2: { ...zeros, 2: 1 }, categoria3: { ...zeros, 1: 1 }, categoria4: { ...zeros, 3: 1 }, categoria5: { ...zeros, 1: 1 },
+      } } } },
+      paths: [split(`${c}/votaciones/usuarios/7`), split(`${c}/grupos`)],
+    });
+    expect(first.allowed).toBe(true);
+  });
+});
+
+describe('base project configuration', () => {
+  test.each([
+    ['signed out', null],
+    ['an organiser', organiser],
+  ])('is not writable: %s', (_name, auth) => {
+    expect(canWrite({ 'base201804/configuracion/refresco/63': 0 }, auth)).toBe(false);
+  });
+});
