@@ -1,0 +1,299 @@
+// One database (namespace): its tree, its listeners, its rules and its storage. Writes are
+// checked and applied in memory at once (so later requests see them), logged, and pushed to the
+// listeners and acknowledged only when durable, in the order they were applied.
+import type { AuthContext, Json, RulesEngine } from './rules/types.js';
+import {
+  STATUS_DATASTALE, STATUS_INVALID_DATA, STATUS_OK, STATUS_PERMISSION_DENIED, TEXT_DATASTALE,
+  TEXT_PERMISSION_DENIED,
+} from './constants.js';
+import { hashValue } from './hash.js';
+import { applyQuery, rulesQuery, type Query } from './query.js';
+import type { NamespaceStorage, WriteOps } from './storage.js';
+import { getAt, InvalidDataError, MAX_DEPTH, normalise, setAt, type Path } from './tree.js';
+
+/** A listen of one socket. */
+export interface Listener {
+  path: Path;
+  query: Query | null;
+  tag: number | undefined;
+  /** The wire query object as the client sent it (echoed in a revoke). */
+  wireQuery: unknown;
+  /** Writes numbered up to this one were already in the data sent on listening. */
+  sinceSeq: number;
+  sink: ListenerSink;
+}
+
+export interface ListenerSink {
+  /** Sends one serialised frame; returns false when the socket is gone. */
+  sendFrame(frame: string): void;
+}
+
+export type WriteKind = 'set' | 'merge';
+
+export interface WriteRequest {
+  kind: WriteKind;
+  path: Path;
+  data: unknown;
+  /** Transaction hash the current value must have. */
+  hash?: string;
+  auth: AuthContext | null;
+  /** Full access (REST calls with the admin secret; onDisconnect already checked). */
+  admin?: boolean;
+}
+
+export interface WriteResult {
+  status: string;
+  text: string;
+}
+
+export interface ReadResult {
+  allowed: boolean;
+  value: Json;
+}
+
+class ListenNode {
+  readonly children = new Map<string, ListenNode>();
+  readonly listeners = new Set<Listener>();
+}
+
+function dataFrame(path: Path, json: string, tag: number | undefined, action = 'd'): string {
+  return '{"t":"d","d":{"a":"' + action + '","b":{"p":' + JSON.stringify(path.join('/')) + ',"d":' + json +
+    (tag === undefined ? '' : ',"t":' + tag) + '}}}';
+}
+
+export { dataFrame };
+
+export class Namespace {
+  root: Json;
+  /** Number of the last write applied in memory. */
+  private applied = 0;
+  private readonly listenRoot = new ListenNode();
+  private listenerCount = 0;
+  private closed = false;
+
+  constructor(
+    readonly name: string,
+    root: Json,
+    private readonly storage: NamespaceStorage,
+    private readonly rules: () => RulesEngine,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.root = root;
+  }
+
+  get listeners(): number {
+    return this.listenerCount;
+  }
+
+  canRead(path: Path, auth: AuthContext | null, query: Query | null): boolean {
+    try {
+      const q = rulesQuery(query);
+      return this.rules().canRead({ path, auth, root: this.root, now: this.now(), ...(q ? { query: q } : {}) }).allowed;
+    } catch {
+      return false;
+    }
+  }
+
+  read(path: Path, auth: AuthContext | null, query: Query | null, admin = false): ReadResult {
+    if (!admin && !this.canRead(path, auth, query)) return { allowed: false, value: null };
+    return { allowed: true, value: applyQuery(getAt(this.root, path), query) };
+  }
+
+  addListener(listener: Listener): void {
+    let node = this.listenRoot;
+    for (const key of listener.path) {
+      let next = node.children.get(key);
+      if (!next) {
+        next = new ListenNode();
+        node.children.set(key, next);
+      }
+      node = next;
+    }
+    listener.sinceSeq = this.applied;
+    node.listeners.add(listener);
+    this.listenerCount += 1;
+  }
+
+  removeListener(listener: Listener): void {
+    const trail: ListenNode[] = [this.listenRoot];
+    let node: ListenNode | undefined = this.listenRoot;
+    for (const key of listener.path) {
+      node = node.children.get(key);
+      if (!node) return;
+      trail.push(node);
+    }
+    if (!node.listeners.delete(listener)) return;
+    this.listenerCount -= 1;
+    // Drop emptied branches so the index does not grow with paths nobody listens to any more.
+    for (let i = trail.length - 1; i > 0; i--) {
+      const n = trail[i]!;
+      if (n.listeners.size > 0 || n.children.size > 0) break;
+      trail[i - 1]!.children.delete(listener.path[i - 1]!);
+    }
+  }
+
+  /** Builds the new tree for a write, or the reason it is refused. */
+  prepare(req: WriteRequest): { ops: WriteOps; newRoot: Json } | WriteResult {
+    const now = this.now();
+    const ops: WriteOps = [];
+    let newRoot = this.root;
+    try {
+      if (req.kind === 'set') {
+        const value = normalise(req.data, { now, existing: getAt(this.root, req.path), depth: req.path.length });
+        ops.push([req.path, value]);
+        newRoot = setAt(newRoot, req.path, value);
+      } else {
+        if (req.data === null || typeof req.data !== 'object' || Array.isArray(req.data)) {
+          throw new InvalidDataError('Update needs an object');
+        }
+        const entries = Object.entries(req.data as Record<string, unknown>);
+        const paths: Path[] = [];
+        for (const [rel, raw] of entries) {
+          const sub = rel.split('/').filter((s) => s !== '');
+          const path = [...req.path, ...sub];
+          if (sub.length === 0 || path.length > MAX_DEPTH) throw new InvalidDataError('Invalid update path');
+          for (const p of paths) {
+            const n = Math.min(p.length, path.length);
+            if (p.slice(0, n).join('/') === path.slice(0, n).join('/')) throw new InvalidDataError('Overlapping update paths');
+          }
+          paths.push(path);
+          const value = normalise(raw, { now, existing: getAt(this.root, path), depth: path.length });
+          ops.push([path, value]);
+          newRoot = setAt(newRoot, path, value);
+        }
+      }
+    } catch (error) {
+      if (error instanceof InvalidDataError) return { status: STATUS_INVALID_DATA, text: error.message };
+      throw error;
+    }
+    return { ops, newRoot };
+  }
+
+  /** Whether the write would be accepted now, without making it. */
+  check(req: WriteRequest): WriteResult {
+    const evaluated = this.evaluate(req);
+    return 'status' in evaluated ? evaluated : { status: STATUS_OK, text: '' };
+  }
+
+  private evaluate(req: WriteRequest): { ops: WriteOps; newRoot: Json } | WriteResult {
+    if (req.hash !== undefined && req.kind === 'set' && hashValue(getAt(this.root, req.path)) !== req.hash) {
+      return { status: STATUS_DATASTALE, text: TEXT_DATASTALE };
+    }
+    const prepared = this.prepare(req);
+    if ('status' in prepared) return prepared;
+    if (!req.admin && prepared.ops.length > 0) {
+      let allowed = false;
+      try {
+        allowed = this.rules().canWrite({
+          auth: req.auth, now: this.now(), root: this.root, newRoot: prepared.newRoot, paths: prepared.ops.map(([p]) => p),
+        }).allowed;
+      } catch {
+        allowed = false;
+      }
+      if (!allowed) return { status: STATUS_PERMISSION_DENIED, text: TEXT_PERMISSION_DENIED };
+    }
+    return prepared;
+  }
+
+  /**
+   * Checks, applies and logs a write; resolves with the reply once it is durable and pushed.
+   * Everything before the first await runs synchronously, so writes keep their arrival order.
+   */
+  write(req: WriteRequest): Promise<WriteResult> {
+    if (this.closed) return Promise.resolve({ status: 'unavailable', text: 'Server shutting down' });
+    const evaluated = this.evaluate(req);
+    if ('status' in evaluated) return Promise.resolve(evaluated);
+    const { ops, newRoot } = evaluated;
+    if (ops.length === 0) return Promise.resolve({ status: STATUS_OK, text: '' });
+    this.root = newRoot;
+    this.applied += 1;
+    const seq = this.applied;
+    const basePath = req.path;
+    const kind = req.kind;
+    const durable = this.storage.append(ops);
+    if (this.storage.wantsCompaction) void this.storage.compact(() => this.root).catch(() => undefined);
+    return durable.then(
+      () => {
+        this.fanOut(seq, kind, basePath, ops, newRoot);
+        return { status: STATUS_OK, text: '' };
+      },
+      (error: Error) => ({ status: 'unavailable', text: 'Write not stored: ' + error.message }),
+    );
+  }
+
+  /** Pushes the result of one write to every listen it touches, the writer's included. */
+  private fanOut(seq: number, kind: WriteKind, basePath: Path, ops: WriteOps, newRoot: Json): void {
+    if (this.listenerCount === 0) return;
+    // Frames shared by all sockets: the overwrite (or merge) at the written path, and the value
+    // at each deeper listened path.
+    let aboveFrame: string | null = null;
+    const aboveFrameOf = () => {
+      if (aboveFrame === null) {
+        if (kind === 'set') {
+          aboveFrame = dataFrame(basePath, JSON.stringify(ops[0]![1]), undefined);
+        } else {
+          const merged: Record<string, Json> = {};
+          for (const [path, value] of ops) merged[path.slice(basePath.length).join('/')] = value;
+          aboveFrame = dataFrame(basePath, JSON.stringify(merged), undefined, 'm');
+        }
+      }
+      return aboveFrame;
+    };
+    const touched = kind === 'set' ? [basePath] : ops.map(([p]) => p);
+
+    const sendQuery = (listener: Listener) => {
+      const value = applyQuery(getAt(newRoot, listener.path), listener.query);
+      listener.sink.sendFrame(dataFrame(listener.path, JSON.stringify(value), listener.tag));
+    };
+    const sendAtOwnPath = (listeners: Iterable<Listener>, path: Path) => {
+      let frame: string | null = null;
+      for (const l of listeners) {
+        if (l.sinceSeq >= seq) continue;
+        if (l.tag !== undefined) {
+          sendQuery(l);
+          continue;
+        }
+        frame ??= dataFrame(path, JSON.stringify(getAt(newRoot, path)), undefined);
+        l.sink.sendFrame(frame);
+      }
+    };
+
+    // Listens at or above the written path.
+    let node: ListenNode | undefined = this.listenRoot;
+    const walked: Path = [];
+    for (let depth = 0; node; depth++) {
+      for (const l of node.listeners) {
+        if (l.sinceSeq >= seq) continue;
+        if (l.tag !== undefined) sendQuery(l);
+        else l.sink.sendFrame(aboveFrameOf());
+      }
+      if (depth === basePath.length) break;
+      const key = basePath[depth]!;
+      walked.push(key);
+      node = node.children.get(key);
+    }
+    if (!node) return;
+    // Listens below the written path, only where a written location overlaps them.
+    const visit = (n: ListenNode, path: Path) => {
+      for (const [key, child] of n.children) {
+        const childPath = [...path, key];
+        if (!touched.some((t) => overlaps(t, childPath))) continue;
+        if (child.listeners.size > 0) sendAtOwnPath(child.listeners, childPath);
+        if (child.children.size > 0) visit(child, childPath);
+      }
+    };
+    visit(node, basePath);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.storage.close();
+  }
+
+}
+
+function overlaps(a: Path, b: Path): boolean {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return false;
+  return true;
+}

@@ -1,0 +1,235 @@
+// Durable storage of one namespace: an append-only log of writes plus a snapshot.
+// - a write is durable once its log line is written and fsynced; concurrent writes share one
+//   fsync (group commit);
+// - the log is rotated and compacted into a snapshot written atomically (temp file, fsync,
+//   rename, directory fsync); records at or below the snapshot's sequence are skipped on replay;
+// - a torn last line (crash in the middle of an append) is ignored and cut off.
+import { mkdir, open, readdir, readFile, rename, rm, type FileHandle } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Json } from './rules/types.js';
+import { setAt, type Path } from './tree.js';
+
+/** One logged write: every location and its new (normalised) value, applied as one. */
+export type WriteOps = [Path, Json][];
+
+interface Pending {
+  line: string;
+  resolve: () => void;
+  reject: (error: Error) => void;
+}
+
+const SNAPSHOT = 'snapshot.json';
+const LOG_PREFIX = 'log-';
+const LOG_SUFFIX = '.jsonl';
+
+export interface StorageOptions {
+  /** Log size in bytes after which the log is compacted into a snapshot. */
+  compactBytes?: number;
+}
+
+function logName(generation: number): string {
+  return LOG_PREFIX + String(generation).padStart(8, '0') + LOG_SUFFIX;
+}
+
+function applyOps(root: Json, ops: WriteOps): Json {
+  let next = root;
+  for (const [path, value] of ops) next = setAt(next, path, value);
+  return next;
+}
+
+async function fsyncDir(dir: string): Promise<void> {
+  const handle = await open(dir, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+export class NamespaceStorage {
+  private log: FileHandle | null = null;
+  private generation = 0;
+  private logBytes = 0;
+  private seq = 0;
+  private queue: Pending[] = [];
+  private flushing = false;
+  private compacting = false;
+  private closed = false;
+  private failed: Error | null = null;
+  private readonly compactBytes: number;
+
+  private constructor(private readonly dir: string, options: StorageOptions) {
+    this.compactBytes = options.compactBytes ?? 16 * 1024 * 1024;
+  }
+
+  /** Opens (or creates) the folder and restores the last durable tree. */
+  static async open(dir: string, options: StorageOptions = {}): Promise<{ storage: NamespaceStorage; root: Json }> {
+    await mkdir(dir, { recursive: true });
+    const storage = new NamespaceStorage(dir, options);
+    const root = await storage.restore();
+    return { storage, root };
+  }
+
+  private async restore(): Promise<Json> {
+    let root: Json = null;
+    let snapshotSeq = 0;
+    try {
+      const snap = JSON.parse(await readFile(join(this.dir, SNAPSHOT), 'utf8')) as { seq: number; root: Json };
+      root = snap.root;
+      snapshotSeq = snap.seq;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+    this.seq = snapshotSeq;
+    const logs = (await readdir(this.dir)).filter((f) => f.startsWith(LOG_PREFIX) && f.endsWith(LOG_SUFFIX)).sort();
+    for (const file of logs) {
+      this.generation = Math.max(this.generation, Number(file.slice(LOG_PREFIX.length, -LOG_SUFFIX.length)) || 0);
+      const text = await readFile(join(this.dir, file), 'utf8');
+      let offset = 0;
+      while (offset < text.length) {
+        const nl = text.indexOf('\n', offset);
+        if (nl < 0) break; // torn last record
+        const line = text.slice(offset, nl);
+        let record: [number, WriteOps];
+        try {
+          record = JSON.parse(line) as [number, WriteOps];
+        } catch {
+          break; // a damaged record ends the log; nothing after it was acknowledged
+        }
+        offset = nl + 1;
+        if (record[0] > snapshotSeq) {
+          root = applyOps(root, record[1]);
+          this.seq = Math.max(this.seq, record[0]);
+        }
+      }
+      if (offset < Buffer.byteLength(text)) {
+        const handle = await open(join(this.dir, file), 'r+');
+        try {
+          await handle.truncate(Buffer.byteLength(text.slice(0, offset)));
+          await handle.sync();
+        } finally {
+          await handle.close();
+        }
+      }
+    }
+    // Always start a fresh log generation: the replayed files stay until the next snapshot.
+    this.generation += 1;
+    this.log = await open(join(this.dir, logName(this.generation)), 'a');
+    await fsyncDir(this.dir);
+    this.logBytes = 0;
+    return root;
+  }
+
+  /** Resolves once the write is on disk. */
+  append(ops: WriteOps): Promise<void> {
+    if (this.closed) return Promise.reject(new Error('storage closed'));
+    if (this.failed) return Promise.reject(this.failed);
+    this.seq += 1;
+    const line = JSON.stringify([this.seq, ops]) + '\n';
+    return new Promise((resolve, reject) => {
+      this.queue.push({ line, resolve, reject });
+      if (!this.flushing) void this.flush();
+    });
+  }
+
+  get sequence(): number {
+    return this.seq;
+  }
+
+  private async flush(): Promise<void> {
+    this.flushing = true;
+    try {
+      while (this.queue.length > 0) {
+        this.takeSwitch();
+        const batch = this.queue;
+        this.queue = [];
+        const data = batch.map((p) => p.line).join('');
+        try {
+          const log = this.log;
+          if (!log) throw new Error('storage closed');
+          await log.write(data);
+          await log.datasync();
+          this.logBytes += Buffer.byteLength(data);
+          for (const p of batch) p.resolve();
+        } catch (error) {
+          // After a failed write the log's tail is unknown: refuse further writes.
+          this.failed = error as Error;
+          for (const p of [...batch, ...this.queue]) p.reject(this.failed);
+          this.queue = [];
+        }
+      }
+    } finally {
+      this.flushing = false;
+      this.takeSwitch();
+    }
+  }
+
+  /** Whether the log has grown enough to be worth compacting. */
+  get wantsCompaction(): boolean {
+    return !this.compacting && !this.closed && this.logBytes >= this.compactBytes;
+  }
+
+  /**
+   * Writes a snapshot and drops the older logs. The log is switched to a new generation between
+   * two group commits; at that moment `currentRoot()` holds every write numbered so far (each is
+   * applied in memory before it is appended), so the snapshot covers all of the old log and the
+   * new log's replay skips what the snapshot already holds.
+   */
+  async compact(currentRoot: () => Json): Promise<void> {
+    if (this.compacting || this.closed) return;
+    this.compacting = true;
+    try {
+      const generation = this.generation + 1;
+      const next = await open(join(this.dir, logName(generation)), 'a');
+      const switched = await new Promise<{ old: FileHandle | null; seq: number; root: Json }>((resolve) => {
+        this.switchTo = () => {
+          const old = this.log;
+          this.log = next;
+          this.generation = generation;
+          this.logBytes = 0;
+          resolve({ old, seq: this.seq, root: currentRoot() });
+        };
+        if (!this.flushing) this.takeSwitch();
+      });
+      await switched.old?.close();
+      const temp = join(this.dir, SNAPSHOT + '.tmp');
+      const handle = await open(temp, 'w');
+      try {
+        await handle.writeFile(JSON.stringify({ seq: switched.seq, root: switched.root }));
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      await rename(temp, join(this.dir, SNAPSHOT));
+      await fsyncDir(this.dir);
+      for (const file of await readdir(this.dir)) {
+        if (file.startsWith(LOG_PREFIX) && file.endsWith(LOG_SUFFIX) && file < logName(generation)) {
+          await rm(join(this.dir, file), { force: true });
+        }
+      }
+    } finally {
+      this.compacting = false;
+    }
+  }
+
+  private switchTo: (() => void) | null = null;
+
+  private takeSwitch(): void {
+    const run = this.switchTo;
+    this.switchTo = null;
+    run?.();
+  }
+
+  private async waitForQueue(): Promise<void> {
+    while (this.flushing || this.queue.length > 0) await new Promise((r) => setTimeout(r, 1));
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    await this.waitForQueue();
+    while (this.compacting) await new Promise((r) => setTimeout(r, 1));
+    this.closed = true;
+    await this.log?.close();
+    this.log = null;
+  }
+}

@@ -1,0 +1,351 @@
+// One HTTP server on one port: the WebSocket at "/.ws", the sign-in REST calls (handed to the
+// auth service first), and the database's REST interface "/<path>.json".
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { timingSafeEqual } from 'node:crypto';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { AuthService } from './auth/types.js';
+import { Connection } from './connection.js';
+import { Databases, isValidNamespace } from './databases.js';
+import { nextPushId } from './push-id.js';
+import { parseQuery, InvalidQueryError } from './query.js';
+import { parsePath, type Path } from './tree.js';
+import * as W from './constants.js';
+
+export interface TransportLimits {
+  /** Largest single WebSocket frame, and largest reassembled message, in bytes/characters. */
+  maxMessageBytes: number;
+  /** Unsent bytes a socket may hold before it is closed as a slow consumer. */
+  maxPendingBytes: number;
+  /** Largest REST body. */
+  maxBodyBytes: number;
+  /** Interval of the WebSocket-level liveness ping (dead phones must not keep their presence). */
+  heartbeatMs: number;
+}
+
+export const DEFAULT_TRANSPORT_LIMITS: TransportLimits = {
+  maxMessageBytes: 16 * 1024 * 1024,
+  maxPendingBytes: 32 * 1024 * 1024,
+  maxBodyBytes: 16 * 1024 * 1024,
+  heartbeatMs: 30_000,
+};
+
+export interface TransportOptions {
+  databases: Databases;
+  auth: AuthService | null;
+  adminSecret: string;
+  limits?: Partial<TransportLimits>;
+  log?: (line: string) => void;
+}
+
+const CORS_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, PUT, POST, PATCH, DELETE, OPTIONS',
+  'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+  'Access-Control-Max-Age': '600',
+};
+
+class HttpError extends Error {
+  constructor(readonly statusCode: number, message: string) {
+    super(message);
+  }
+}
+
+function secretMatches(given: string | null | undefined, secret: string): boolean {
+  if (!given || !secret) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(secret);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+export class Transport {
+  readonly http: Server;
+  private readonly wss: WebSocketServer;
+  private readonly limits: TransportLimits;
+  private readonly connections = new Set<{ ws: WebSocket; conn: Connection | null }>();
+  private heartbeat: NodeJS.Timeout | null = null;
+
+  constructor(private readonly options: TransportOptions) {
+    this.limits = { ...DEFAULT_TRANSPORT_LIMITS, ...options.limits };
+    this.http = createServer((req, res) => void this.onRequest(req, res));
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: this.limits.maxMessageBytes, perMessageDeflate: false });
+    this.http.on('upgrade', (req, socket, head) => this.onUpgrade(req, socket, head));
+    this.http.on('clientError', (_error, socket) => socket.destroy());
+  }
+
+  listen(port: number, host: string): Promise<number> {
+    return new Promise((resolve, reject) => {
+      this.http.once('error', reject);
+      this.http.listen(port, host, () => {
+        this.http.off('error', reject);
+        const address = this.http.address();
+        resolve(typeof address === 'object' && address ? address.port : port);
+      });
+      this.heartbeat = setInterval(() => this.beat(), this.limits.heartbeatMs);
+      this.heartbeat.unref();
+    });
+  }
+
+  private readonly alive = new WeakSet<WebSocket>();
+
+  private beat(): void {
+    for (const { ws } of this.connections) {
+      if (!this.alive.has(ws)) {
+        ws.terminate();
+        continue;
+      }
+      this.alive.delete(ws);
+      ws.ping();
+    }
+  }
+
+  private onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const ns = url.searchParams.get('ns');
+    if (url.pathname !== '/.ws' || !isValidNamespace(ns)) {
+      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.onSocket(ws, ns, req.headers.host ?? 'localhost'));
+  }
+
+  private onSocket(ws: WebSocket, nsName: string, host: string): void {
+    const entry: { ws: WebSocket; conn: Connection | null } = { ws, conn: null };
+    this.connections.add(entry);
+    this.alive.add(ws);
+    ws.on('pong', () => this.alive.add(ws));
+    const early: string[] = [];
+    let groupExpected = 0;
+    let groupParts: string[] = [];
+    let groupLength = 0;
+    const { maxMessageBytes, maxPendingBytes } = this.limits;
+    const closeWith = (code: number, reason: string) => {
+      if (ws.readyState === ws.OPEN) {
+        ws.send(JSON.stringify({ t: W.FRAME_CONTROL, d: { t: W.CONTROL_ERROR, d: reason } }));
+        ws.close(code, reason);
+      }
+    };
+    const socket = {
+      send: (frame: string) => {
+        if (ws.readyState !== ws.OPEN) return;
+        if (ws.bufferedAmount + frame.length > maxPendingBytes) {
+          // A socket that does not read must not hold the server's memory.
+          ws.terminate();
+          return;
+        }
+        ws.send(frame);
+      },
+      close: (code: number, reason: string) => ws.close(code, reason),
+    };
+    const deliver = (text: string) => {
+      if (entry.conn) entry.conn.receive(text);
+      else early.push(text);
+    };
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) return closeWith(1003, 'Binary frames are not accepted');
+      const text = (data as Buffer).toString('utf8');
+      if (groupExpected > 0) {
+        groupParts.push(text);
+        groupLength += text.length;
+        if (groupLength > maxMessageBytes) return closeWith(1009, 'Message too big');
+        if (groupParts.length === groupExpected) {
+          const whole = groupParts.join('');
+          groupExpected = 0;
+          groupParts = [];
+          groupLength = 0;
+          deliver(whole);
+        }
+        return;
+      }
+      if (text.length <= 6 && /^\d+$/.test(text)) {
+        const count = Number(text);
+        if (count === 0) return; // keepalive
+        if (count > Math.ceil(maxMessageBytes / W.MAX_FRAGMENT_CHARS) + 1) return closeWith(1009, 'Message too big');
+        groupExpected = count;
+        return;
+      }
+      deliver(text);
+    });
+    ws.on('error', () => ws.terminate());
+    ws.on('close', () => {
+      this.connections.delete(entry);
+      void entry.conn?.closeAndRunDisconnects();
+    });
+    this.options.databases.get(nsName).then(
+      (ns) => {
+        if (ws.readyState !== ws.OPEN) return;
+        const conn = new Connection(ns, socket, this.options.auth, host);
+        entry.conn = conn;
+        conn.start();
+        for (const text of early.splice(0)) conn.receive(text);
+      },
+      (error: Error) => closeWith(1011, error.message),
+    );
+  }
+
+  // ---- REST ----
+
+  private async onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    try {
+      if (this.options.auth && (await this.options.auth.handle(req, res))) return;
+      await this.rest(req, res);
+    } catch (error) {
+      const status = error instanceof HttpError ? error.statusCode : 500;
+      const message = error instanceof HttpError ? error.message : 'Internal error';
+      if (!(error instanceof HttpError)) this.options.log?.('realtime: REST failure: ' + (error as Error).message);
+      if (!res.headersSent) this.sendJson(res, status, { error: message });
+      else res.destroy();
+    }
+  }
+
+  private sendJson(res: ServerResponse, statusCode: number, body: unknown, silent = false): void {
+    if (silent) {
+      res.writeHead(204, CORS_HEADERS);
+      res.end();
+      return;
+    }
+    const text = JSON.stringify(body);
+    res.writeHead(statusCode, { ...CORS_HEADERS, 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-cache', 'Content-Length': Buffer.byteLength(text) });
+    res.end(text);
+  }
+
+  private async readBody(req: IncomingMessage): Promise<unknown> {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    for await (const chunk of req) {
+      size += (chunk as Buffer).length;
+      if (size > this.limits.maxBodyBytes) throw new HttpError(413, 'Payload too large');
+      chunks.push(chunk as Buffer);
+    }
+    try {
+      return JSON.parse(Buffer.concat(chunks).toString('utf8'));
+    } catch {
+      throw new HttpError(400, 'Invalid data; couldn\'t parse JSON object, array, or value.');
+    }
+  }
+
+  private async rest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const method = req.method ?? 'GET';
+    if (method === 'OPTIONS') {
+      res.writeHead(204, CORS_HEADERS);
+      res.end();
+      return;
+    }
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (!url.pathname.endsWith('.json')) throw new HttpError(404, 'Not found');
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(url.pathname.slice(0, -'.json'.length));
+    } catch {
+      throw new HttpError(400, 'Invalid path');
+    }
+    const path = parsePath(decoded);
+    if (path === null) throw new HttpError(400, 'Invalid path: keys may not contain ".", "#", "$", "[", "]" or control characters');
+    const nsName = url.searchParams.get('ns');
+    if (!isValidNamespace(nsName)) throw new HttpError(400, 'Missing or invalid namespace (?ns=)');
+    const bearer = /^Bearer (.+)$/i.exec(req.headers.authorization ?? '')?.[1];
+    const admin = secretMatches(url.searchParams.get('auth'), this.options.adminSecret) || secretMatches(bearer, this.options.adminSecret);
+    const silent = url.searchParams.get('print') === 'silent';
+    const ns = await this.options.databases.get(nsName).catch((error: Error) => {
+      throw new HttpError(503, error.message);
+    });
+    if (method === 'GET') {
+      let query;
+      try {
+        query = parseQuery(restQuery(url.searchParams));
+      } catch (error) {
+        if (error instanceof InvalidQueryError) throw new HttpError(400, error.message);
+        throw error;
+      }
+      const read = ns.read(path, null, query, admin);
+      if (!read.allowed) throw new HttpError(401, 'Permission denied');
+      this.sendJson(res, 200, read.value, silent);
+      return;
+    }
+    let kind: 'set' | 'merge';
+    let target: Path = path;
+    let data: unknown;
+    let replyBody: (value: unknown) => unknown = (v) => v;
+    switch (method) {
+      case 'PUT':
+        kind = 'set';
+        data = await this.readBody(req);
+        break;
+      case 'PATCH':
+        kind = 'merge';
+        data = await this.readBody(req);
+        break;
+      case 'POST': {
+        kind = 'set';
+        data = await this.readBody(req);
+        const key = nextPushId();
+        target = [...path, key];
+        replyBody = () => ({ name: key });
+        break;
+      }
+      case 'DELETE':
+        kind = 'set';
+        data = null;
+        break;
+      default:
+        throw new HttpError(405, 'Method not allowed');
+    }
+    const result = await ns.write({ kind, path: target, data, auth: null, admin });
+    if (result.status === W.STATUS_OK) {
+      this.sendJson(res, 200, replyBody(method === 'DELETE' ? null : kind === 'set' ? ns.read(target, null, null, true).value : data), silent);
+      return;
+    }
+    const code = result.status === W.STATUS_PERMISSION_DENIED ? 401 : result.status === 'unavailable' ? 503 : 400;
+    throw new HttpError(code, result.text);
+  }
+
+  async close(): Promise<void> {
+    if (this.heartbeat) clearInterval(this.heartbeat);
+    const pending: Promise<unknown>[] = [];
+    for (const { ws, conn } of this.connections) {
+      if (conn) pending.push(conn.closeAndRunDisconnects());
+      ws.terminate();
+    }
+    this.connections.clear();
+    await Promise.allSettled(pending);
+    await new Promise<void>((resolve) => {
+      this.wss.close(() => resolve());
+    });
+    await new Promise<void>((resolve) => {
+      this.http.close(() => resolve());
+      this.http.closeAllConnections();
+    });
+  }
+}
+
+/** The REST query parameters (orderBy="...", equalTo=..., limitToFirst=...) as a wire query. */
+function restQuery(params: URLSearchParams): Record<string, unknown> | null {
+  const orderBy = params.get('orderBy');
+  if (orderBy === null) return null;
+  const parse = (name: string): unknown => {
+    const raw = params.get(name);
+    if (raw === null) return undefined;
+    try {
+      return JSON.parse(raw);
+    } catch {
+      throw new InvalidQueryError(`${name} must be JSON`);
+    }
+  };
+  const order = parse('orderBy');
+  if (typeof order !== 'string') throw new InvalidQueryError('orderBy must be a JSON string');
+  const q: Record<string, unknown> = {};
+  if (order === '$key') q[W.Q_INDEX] = W.INDEX_KEY;
+  else if (order === '$value') q[W.Q_INDEX] = W.INDEX_VALUE;
+  else if (order !== '$priority') q[W.Q_INDEX] = order;
+  const equalTo = parse('equalTo');
+  const startAt = parse('startAt');
+  const endAt = parse('endAt');
+  if (equalTo !== undefined) Object.assign(q, { sp: equalTo, sin: true, ep: equalTo, ein: true });
+  if (startAt !== undefined) Object.assign(q, { sp: startAt, sin: true });
+  if (endAt !== undefined) Object.assign(q, { ep: endAt, ein: true });
+  const first = parse('limitToFirst');
+  const last = parse('limitToLast');
+  if (first !== undefined) Object.assign(q, { l: first, vf: 'l' });
+  if (last !== undefined) Object.assign(q, { l: last, vf: 'r' });
+  return q;
+}

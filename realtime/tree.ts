@@ -1,0 +1,257 @@
+// The stored tree: immutable plain JSON in the form the rules see and the SDK exports.
+// - no nulls and no empty objects (an object left without children is absent);
+// - arrays become objects keyed "0", "1", ...;
+// - a priority is a ".priority" key of an object, or {".value": v, ".priority": p} for a leaf.
+// Writes copy only the objects along the written path; everything else is shared.
+import type { Json, JsonObject } from './rules/types.js';
+import { KEY_PRIORITY, KEY_SERVER_VALUE, KEY_VALUE, MAX_NAME, MIN_NAME } from './constants.js';
+
+export type Leaf = boolean | number | string;
+export type Path = string[];
+
+export class InvalidDataError extends Error {}
+
+/** Longest key in UTF-8 bytes, deepest location, longest string leaf: the hosted service's limits. */
+export const MAX_KEY_BYTES = 768;
+export const MAX_DEPTH = 32;
+export const MAX_STRING_BYTES = 10 * 1024 * 1024;
+
+// "." "#" "$" "[" "]" "/" and ASCII control characters are not allowed in keys.
+const INVALID_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
+
+export function isValidKey(key: string): boolean {
+  return key.length > 0 && !INVALID_KEY.test(key) && Buffer.byteLength(key, 'utf8') <= MAX_KEY_BYTES;
+}
+
+/** Splits "/a/b/" into ["a", "b"]; null when a segment is not a valid key. */
+export function parsePath(text: string): Path | null {
+  if (typeof text !== 'string') return null;
+  const segments = text.split('/').filter((s) => s !== '');
+  if (segments.length > MAX_DEPTH) return null;
+  for (let i = 0; i < segments.length; i++) {
+    const s = segments[i]!;
+    // ".priority" may only be the last segment (setPriority writes there).
+    if (!isValidKey(s) && !(s === KEY_PRIORITY && i === segments.length - 1)) return null;
+  }
+  return segments;
+}
+
+export function pathToString(path: Path): string {
+  return '/' + path.join('/');
+}
+
+export function isLeaf(value: Json): boolean {
+  return value === null || typeof value !== 'object' || KEY_VALUE in value;
+}
+
+export function leafValue(value: Json): Leaf | null {
+  if (value === null) return null;
+  if (typeof value !== 'object') return value;
+  const inner = value[KEY_VALUE];
+  return inner === undefined || inner === null || typeof inner === 'object' ? null : inner;
+}
+
+export function priorityOf(value: Json): number | string | null {
+  if (value === null || typeof value !== 'object') return null;
+  const p = value[KEY_PRIORITY];
+  return typeof p === 'number' || typeof p === 'string' ? p : null;
+}
+
+/** The value without its priority, as a listener of `.val()` would see it. */
+export function childOf(value: Json, key: string): Json {
+  if (value === null || typeof value !== 'object') return null;
+  if (key === KEY_PRIORITY) return priorityOf(value);
+  if (KEY_VALUE in value) return null;
+  return value[key] ?? null;
+}
+
+export function getAt(root: Json, path: Path): Json {
+  let node = root;
+  for (const key of path) {
+    node = childOf(node, key);
+    if (node === null) return null;
+  }
+  return node;
+}
+
+/** Child entries (priority key excluded) of an object; none for a leaf. */
+export function childEntries(value: Json): [string, Json][] {
+  if (value === null || typeof value !== 'object' || KEY_VALUE in value) return [];
+  const out: [string, Json][] = [];
+  for (const key of Object.keys(value)) {
+    if (key !== KEY_PRIORITY) out.push([key, value[key]!]);
+  }
+  return out;
+}
+
+const INTEGER_KEY = /^-?(0*)\d{1,10}$/;
+
+function keyAsInt(key: string): number | null {
+  if (!INTEGER_KEY.test(key)) return null;
+  const n = Number(key);
+  return n >= -2147483648 && n <= 2147483647 ? n : null;
+}
+
+/** Key order: 32-bit integer keys first, numerically (shorter text first on a tie), then code-unit order. */
+export function compareKeys(a: string, b: string): number {
+  if (a === b) return 0;
+  if (a === MIN_NAME || b === MAX_NAME) return -1;
+  if (b === MIN_NAME || a === MAX_NAME) return 1;
+  const ai = keyAsInt(a);
+  const bi = keyAsInt(b);
+  if (ai !== null) {
+    if (bi !== null) return ai - bi === 0 ? a.length - b.length : ai - bi;
+    return -1;
+  }
+  if (bi !== null) return 1;
+  return a < b ? -1 : 1;
+}
+
+/** Priority order: no priority first, then numbers, then strings; ties by key. */
+export function comparePriorities(a: number | string | null, b: number | string | null): number {
+  const rank = (p: number | string | null) => (p === null ? 0 : typeof p === 'number' ? 1 : 2);
+  const ra = rank(a);
+  const rb = rank(b);
+  if (ra !== rb) return ra - rb;
+  if (a === null || b === null || a === b) return 0;
+  return a < b ? -1 : 1;
+}
+
+export function childEntriesByPriority(value: Json): [string, Json][] {
+  return childEntries(value).sort(
+    ([ka, va], [kb, vb]) => comparePriorities(priorityOf(va), priorityOf(vb)) || compareKeys(ka, kb),
+  );
+}
+
+function withChild(parent: Json, key: string, child: Json): Json {
+  if (key === KEY_PRIORITY) return withPriority(parent, child);
+  const base: JsonObject = parent !== null && typeof parent === 'object' && !(KEY_VALUE in parent) ? parent : {};
+  if (child === null) {
+    // Removing a child of a leaf leaves the leaf as it is.
+    if (parent !== null && base !== parent) return parent;
+    if (!(key in base)) return parent !== null && typeof parent === 'object' && !(KEY_VALUE in parent) ? parent : null;
+    const copy: JsonObject = { ...base };
+    delete copy[key];
+    return pruned(copy);
+  }
+  if (base[key] === child) return base;
+  return { ...base, [key]: child };
+}
+
+function pruned(obj: JsonObject): Json {
+  for (const key in obj) if (key !== KEY_PRIORITY) return obj;
+  return null;
+}
+
+function withPriority(value: Json, priority: Json): Json {
+  if (value === null) return null;
+  const p = typeof priority === 'number' || typeof priority === 'string' ? priority : null;
+  if (typeof value !== 'object') return p === null ? value : { [KEY_VALUE]: value, [KEY_PRIORITY]: p };
+  if (KEY_VALUE in value) {
+    const inner = value[KEY_VALUE]!;
+    return p === null ? inner : { [KEY_VALUE]: inner, [KEY_PRIORITY]: p };
+  }
+  const copy: JsonObject = { ...value };
+  if (p === null) delete copy[KEY_PRIORITY];
+  else copy[KEY_PRIORITY] = p;
+  return copy;
+}
+
+/** A new root with `value` (already normalised) at `path`; unchanged subtrees are shared. */
+export function setAt(root: Json, path: Path, value: Json): Json {
+  if (path.length === 0) return value;
+  const [head, ...rest] = path as [string, ...string[]];
+  const child = setAt(childOf(root, head), rest, value);
+  return withChild(root, head, child);
+}
+
+export interface ResolveContext {
+  now: number;
+  /** Value stored at the location being normalised (for increments). */
+  existing: Json;
+  depth: number;
+}
+
+function resolveServerValue(sv: unknown, ctx: ResolveContext): Leaf {
+  if (sv === 'timestamp') return ctx.now;
+  if (sv !== null && typeof sv === 'object' && !Array.isArray(sv)) {
+    const keys = Object.keys(sv);
+    const delta = (sv as Record<string, unknown>).increment;
+    if (keys.length === 1 && typeof delta === 'number' && Number.isFinite(delta)) {
+      const current = leafValue(ctx.existing);
+      return typeof current === 'number' ? current + delta : delta;
+    }
+  }
+  throw new InvalidDataError('Invalid server value');
+}
+
+function normaliseLeaf(v: unknown): Leaf {
+  if (typeof v === 'string') {
+    if (v.length > MAX_STRING_BYTES / 3 && Buffer.byteLength(v, 'utf8') > MAX_STRING_BYTES) {
+      throw new InvalidDataError('String too long');
+    }
+    return v;
+  }
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v)) throw new InvalidDataError('Invalid number');
+    return v;
+  }
+  if (typeof v === 'boolean') return v;
+  throw new InvalidDataError('Invalid value');
+}
+
+function normalisePriority(p: unknown): number | string | null {
+  if (p === null || p === undefined) return null;
+  if (typeof p === 'number' && Number.isFinite(p)) return p;
+  if (typeof p === 'string') return p;
+  throw new InvalidDataError('Invalid priority');
+}
+
+/**
+ * Turns client data into the stored form: validates keys and values, resolves server values
+ * against what is stored, drops nulls, converts arrays, prunes empty objects.
+ */
+export function normalise(raw: unknown, ctx: ResolveContext): Json {
+  if (ctx.depth > MAX_DEPTH) throw new InvalidDataError('Data too deep');
+  if (raw === null || raw === undefined) return null;
+  if (typeof raw !== 'object') return normaliseLeaf(raw);
+  if (Array.isArray(raw)) {
+    const obj: Record<string, unknown> = {};
+    raw.forEach((item, i) => {
+      obj[String(i)] = item;
+    });
+    raw = obj;
+  }
+  const input = raw as Record<string, unknown>;
+  if (KEY_SERVER_VALUE in input) return resolveServerValue(input[KEY_SERVER_VALUE], ctx);
+  const priority = normalisePriority(input[KEY_PRIORITY]);
+  if (KEY_VALUE in input) {
+    const inner = input[KEY_VALUE];
+    const leaf = inner !== null && typeof inner === 'object' && KEY_SERVER_VALUE in inner
+      ? resolveServerValue((inner as Record<string, unknown>)[KEY_SERVER_VALUE], ctx)
+      : inner === null || inner === undefined ? null : normaliseLeaf(inner);
+    if (leaf === null) return null;
+    return priority === null ? leaf : { [KEY_VALUE]: leaf, [KEY_PRIORITY]: priority };
+  }
+  const out: JsonObject = {};
+  let any = false;
+  for (const key of Object.keys(input)) {
+    if (key === KEY_PRIORITY) continue;
+    if (!isValidKey(key)) throw new InvalidDataError(`Invalid key ${JSON.stringify(key.slice(0, 40))}`);
+    const child = normalise(input[key], { now: ctx.now, existing: childOf(ctx.existing, key), depth: ctx.depth + 1 });
+    if (child !== null) {
+      out[key] = child;
+      any = true;
+    }
+  }
+  if (!any) return null;
+  if (priority !== null) out[KEY_PRIORITY] = priority;
+  return out;
+}
+
+/** Whether `a` is an ancestor of, equal to, or below `b`. */
+export function pathsOverlap(a: Path, b: Path): boolean {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
