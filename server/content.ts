@@ -2,37 +2,7 @@
 // user record of the sign-in reply.
 import type { Db } from './db.js';
 import { eventSettings } from '../settings/event.js';
-
-export interface Seccion {
-  id: number;
-  html: string;
-  css: string | null;
-  /** "1" when the section has integration slots. */
-  integracion: '0' | '1';
-}
-
-export interface EventApp {
-  css: string | null;
-  tiempo: string;
-  registro: number;
-  nombre: string;
-}
-
-export interface Usuario {
-  id: number;
-  login: string;
-  viajero_nombre: string;
-  viajero_apellidos: string;
-  html: string;
-  html2: string;
-  html3: string;
-  subaplicacion: string;
-  codigo: string;
-  email: string;
-  notas: string;
-  notas2: string;
-  avatar: string;
-}
+import type { CacheReply, Usuario } from '../contracts/event-server.js';
 
 export interface UserRow {
   id: number;
@@ -75,14 +45,14 @@ export function usuarioRecord(row: UserRow): Usuario {
   };
 }
 
-export function eventContent(db: Db): { secciones: Seccion[]; app: EventApp } {
+export function eventContent(db: Db): CacheReply {
   const sections = db.prepare('SELECT id, html, css, integracion FROM sections ORDER BY position, id').all() as {
     id: number;
     html: string;
     css: string | null;
     integracion: number;
   }[];
-  const settings = db.prepare('SELECT css, tiempo, registro, nombre FROM event_settings WHERE id = 1').get() as EventApp | undefined;
+  const settings = db.prepare('SELECT css, tiempo, registro, nombre FROM event_settings WHERE id = 1').get() as CacheReply['app'] | undefined;
   return {
     secciones: sections.map((s) => ({ id: s.id, html: s.html, css: s.css, integracion: s.integracion ? '1' : '0' })),
     app: settings ?? { css: null, tiempo: '', registro: 0, nombre: '' },

@@ -9,6 +9,7 @@ import { asFields, optionalText, requiredText, requireThisApp } from '../fields.
 import { verifyPassword } from '../passwords.js';
 import type { SigningKeys } from '../keys.js';
 import { API_BASE } from '../paths.js';
+import type { LoginReply, StartUpDataReply } from '../../contracts/event-server.js';
 
 export interface AccessOptions {
   keys: SigningKeys;
@@ -25,7 +26,7 @@ const CUSTOM_TOKEN_LIFETIME_SECONDS = 3600;
 export async function accessRoutes(app: FastifyInstance, options: AccessOptions): Promise<void> {
   const userByLogin = app.db.prepare('SELECT * FROM users WHERE login = ?');
 
-  app.post(`${API_BASE}app/user/login`, async (request) => {
+  app.post(`${API_BASE}app/user/login`, async (request): Promise<LoginReply> => {
     const fields = asFields(request.body);
     const login = requiredText(fields, 'login', 200);
     const password = requiredText(fields, 'password', 1000);
@@ -82,11 +83,11 @@ function project(realtimeUrl: string, namespace: string) {
   };
 }
 
-function startUpData(options: AccessOptions): Record<string, string> {
+function startUpData(options: AccessOptions): StartUpDataReply {
   const event = project(options.realtimeUrl, EVENT_NAMESPACE);
   const base = project(options.realtimeUrl, BASE_NAMESPACE);
   const reply: Record<string, string> = { onesignalappid: options.pushAppId };
   for (const [field, value] of Object.entries(event)) reply[`firebase${field}`] = value;
   for (const [field, value] of Object.entries(base)) reply[`firebase${field}base`] = value;
-  return reply;
+  return reply as StartUpDataReply;
 }

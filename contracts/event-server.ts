@@ -1,0 +1,88 @@
+// Reply shapes of the event server that both the app and the local stand-in use. Ids are numbers
+// in replies; the app keeps them as text, so compare them as text.
+
+/** Base path of every endpoint on the API host. */
+export const API_BASE_PATH = 'api/orvalecta/';
+
+/** The reply to any authenticated call whose server token has expired or is not valid. */
+export interface TokenInvalid {
+  token_check: 'invalid';
+}
+
+/** A refusal of bad input (status 4xx). */
+export interface ErrorReply {
+  code: string;
+  message: string;
+}
+
+export interface Usuario {
+  id: number;
+  login: string;
+  viajero_nombre: string;
+  viajero_apellidos: string;
+  html: string;
+  html2: string;
+  html3: string;
+  /** The group number as text. */
+  subaplicacion: string;
+  codigo: string;
+  email: string;
+  notas: string;
+  notas2: string;
+  avatar: string;
+}
+
+export interface Seccion {
+  id: number;
+  html: string;
+  css: string | null;
+  /** "1" when the section has integration slots. */
+  integracion: '0' | '1';
+}
+
+export interface EventApp {
+  /** File name of the remote style sheet in the event's remotecss folder, or null. */
+  css: string | null;
+  tiempo: string;
+  registro: number;
+  nombre: string;
+}
+
+export interface CacheReply {
+  secciones: Seccion[];
+  app: EventApp;
+}
+
+export type LoginReply = ({ resultado: '1'; jwtOrvalecta: string; jwt: string; usuario: Usuario } & CacheReply) | { resultado: '0' };
+
+type ProjectField = 'apikey' | 'authdomain' | 'databaseurl' | 'projectid' | 'storage' | 'senderid';
+export type StartUpDataReply = { onesignalappid: string } & Record<`firebase${ProjectField}` | `firebase${ProjectField}base`, string>;
+
+export interface PlayerIdReply {
+  resultado: 1;
+  usuario: { id: number; playerIdOneSignal: string };
+}
+
+/** Addresses on the file host of the stored photo and of its reduced copy; `id` for a server-hosted room's message. */
+export interface RoomPhotoReply {
+  resultado: string;
+  resultado2: string;
+  id?: number;
+}
+
+export interface PushMensaje {
+  id: number;
+  mensaje: string;
+  /** Date and time formatted by the server, shown as it comes. */
+  fecha: string;
+  idUsuario: { id: number; login: string };
+}
+
+export interface PushListReply {
+  mensajes: PushMensaje[];
+}
+
+/** The local push channel: pushes newer than the outbox id sent as `desde`. */
+export interface PushOutboxReply {
+  mensajes: { id: number; idPushMensaje: number; mensaje: string; fecha: string }[];
+}
