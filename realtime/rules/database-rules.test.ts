@@ -37,7 +37,9 @@ const stored: Json = {
       eventos: {
         ev1: {
           titulo: 'Gala', fecha: '2020-01-08', hora: '21:00', n_acompanantes: '2', compartir: true,
-          usuarios: { 8: { entradaPropia: `8_P_0_${CODE}`, login: 'bea', nTickets: 2, nTicketsPendientes: 2 } },
+          usuarios: {
+            8: { entradaPropia: `8_P_0_${CODE}`, login: 'bea', nTickets: 2, nTicketsPendientes: 2, fichajes: { 0: { timestamp: NOW, fecha: '2020/1/8 9:05:03', estado: 'Entrada' } } },
+          },
         },
       },
       eventosPublicos: { ev1: { titulo: 'Gala', fecha: '2020-01-08', hora: '21:00', n_acompanantes: '2', compartir: true } },
@@ -176,6 +178,7 @@ describe('events, tickets and check-ins', () => {
   const bea = `${ev}/usuarios/8`;
   const companion = (n: number, uid = '8') => ({ entrada: `${uid}_A_${n}_${CODE}`, fecha: NOW });
   const checkin = { timestamp: NOW, fecha: '2020/1/8 9:05:03', estado: 'Entrada' };
+  const beaBare = { entradaPropia: `8_P_0_${CODE}`, login: 'bea', nTickets: 2, nTicketsPendientes: 2 };
   const event = { titulo: 'Cena', fecha: '2020-01-09', hora: '20:00', n_acompanantes: '', compartir: false };
   test.each([
     ['own ticket with the event allowance', { [`${ev}/usuarios/7`]: own }, attendee, true],
@@ -190,9 +193,11 @@ describe('events, tickets and check-ins', () => {
     ['a companion appended with one fewer pending', { [`${bea}/entradasAcompanantes/0`]: companion(0), [`${bea}/nTicketsPendientes`]: 1 }, other, true],
     ['a companion appended without spending the allowance', { [`${bea}/entradasAcompanantes/0`]: companion(0) }, other, false],
     ['a companion whose number is not its place', { [`${bea}/entradasAcompanantes/0`]: companion(3), [`${bea}/nTicketsPendientes`]: 1 }, other, false],
-    ['a check-in by an attendee', { [`${bea}/fichajes/0`]: checkin }, other, false],
-    ['a check-in by the door staff', { [`${bea}/fichajes/0`]: checkin }, organiser, true],
-    ['a check-in with an unknown state', { [`${bea}/fichajes/0`]: { ...checkin, estado: 'Dentro' } }, organiser, false],
+    ['a check-in by an attendee', { [`${bea}/fichajes/1`]: checkin }, other, false],
+    ['own check-in history wiped by the owner', { [bea]: beaBare }, other, false],
+    ['the owner rewriting the record with its history kept', { [bea]: { ...beaBare, fichajes: { 0: checkin } } }, other, true],
+    ['a check-in by the door staff', { [`${bea}/fichajes/1`]: checkin }, organiser, true],
+    ['a check-in with an unknown state', { [`${bea}/fichajes/1`]: { ...checkin, estado: 'Dentro' } }, organiser, false],
     ['a check-in under a vanished ticket', { [`${ev}/usuarios/99/fichajes/0`]: checkin }, organiser, false],
     ['an attendee creating an event', { [`${R}/tickets63/eventos/ev2`]: event, [`${R}/tickets63/eventosPublicos/ev2`]: event }, attendee, false],
     ['an organiser creating an event and its public copy', { [`${R}/tickets63/eventos/ev2`]: event, [`${R}/tickets63/eventosPublicos/ev2`]: event }, organiser, true],
