@@ -82,6 +82,22 @@ describe('sign-in', () => {
   });
 });
 
+describe('repeated refused sign-ins', () => {
+  it('make that login wait, without locking out others', async () => {
+    const guarded = await startTestServer({ maxSignInFailures: 3 });
+    try {
+      const attempt = (login: string, password: string) => guarded.post('app/user/login', { login, password, id_app: '63' });
+      for (let i = 0; i < 3; i++) expect((await attempt('asistente1', 'adivina')).body).toEqual({ resultado: '0' });
+      expect(await attempt('asistente1', 'evento-1')).toMatchObject({ status: 429, body: { code: 'too_many_attempts' } });
+      expect((await attempt('asistente2', 'evento-2')).body).toMatchObject({ resultado: '1' });
+      guarded.advance(16 * 60);
+      expect((await attempt('asistente1', 'evento-1')).body).toMatchObject({ resultado: '1' });
+    } finally {
+      await guarded.close();
+    }
+  });
+});
+
 describe('server token', () => {
   const authenticated = [
     ['app/cache', { idApp: '63' }],

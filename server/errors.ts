@@ -12,6 +12,7 @@ export const errorTable = {
   not_found: { status: 404, message: 'Nothing is here' },
   payload_too_large: { status: 413, message: 'The request or its file is too large' },
   unsupported_type: { status: 415, message: 'The file is not a JPEG or PNG picture' },
+  too_many_attempts: { status: 429, message: 'Too many refused sign-ins; try again later' },
   internal: { status: 500, message: 'The server failed to handle the request' },
 } as const satisfies Record<string, { status: number; message: string }>;
 

@@ -13,6 +13,7 @@ import { loadOrCreateServerTokenSecret, loadOrCreateSigningKeys } from './keys.j
 import { loggerOptions, type LoggerOption } from './logging.js';
 import { seedIfEmpty } from './seed.js';
 import { serverTokens } from './tokens.js';
+import { signInThrottle } from './throttle.js';
 import { accessRoutes } from './routes/access.js';
 import { pushRoutes } from './routes/push.js';
 import { roomRoutes } from './routes/rooms.js';
@@ -35,6 +36,8 @@ export interface ServerOptions {
   pushAppId?: string;
   /** Largest accepted upload in bytes (default 10 MB). */
   maxUploadBytes?: number;
+  /** Refused sign-ins for one login from one address before it must wait 15 minutes (default 10). */
+  maxSignInFailures?: number;
   /** Clock in milliseconds, for token times; tests move it forward. */
   now?: () => number;
   logger?: LoggerOption;
@@ -62,6 +65,10 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
   const keys = await loadOrCreateSigningKeys(options.dataDir);
   const lifetime = options.tokenLifetimeSeconds ?? DEFAULT_TOKEN_LIFETIME_SECONDS;
   app.decorate('tokens', serverTokens(loadOrCreateServerTokenSecret(options.dataDir), lifetime, options.now ?? Date.now));
+  // Whatever the host serves is taken for the type it is sent as, never sniffed.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
 
   await app.register(dbPlugin, { dataDir: options.dataDir });
   const seedDir = options.seedDir ?? DEFAULT_SEED_DIR;
@@ -84,8 +91,10 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(new ApiError('not_found').toReply()));
 
+  const now = options.now ?? Date.now;
   await app.register(accessRoutes, {
     keys,
+    throttle: signInThrottle(options.maxSignInFailures ?? 10, 15 * 60 * 1000, now),
     realtimeUrl: options.realtimeUrl ?? 'http://127.0.0.1:9000',
     pushAppId: options.pushAppId ?? 'local-push-63',
   });

@@ -9,10 +9,13 @@ import { asFields, optionalText, requiredText, requireThisApp } from '../fields.
 import { verifyPassword } from '../passwords.js';
 import type { SigningKeys } from '../keys.js';
 import { API_BASE } from '../paths.js';
+import { ApiError } from '../errors.js';
+import type { SignInThrottle } from '../throttle.js';
 import type { LoginReply, StartUpDataReply } from '../../contracts/event-server.js';
 
 export interface AccessOptions {
   keys: SigningKeys;
+  throttle: SignInThrottle;
   realtimeUrl: string;
   pushAppId: string;
 }
@@ -31,9 +34,15 @@ export async function accessRoutes(app: FastifyInstance, options: AccessOptions)
     const login = requiredText(fields, 'login', 200);
     const password = requiredText(fields, 'password', 1000);
     requireThisApp(fields, 'id_app');
+    const attempt = `${request.ip} ${login}`;
+    if (!options.throttle.allows(attempt)) throw new ApiError('too_many_attempts');
     const row = userByLogin.get(login) as UserRow | undefined;
     const accepted = await verifyPassword(password, row?.password_hash);
-    if (!row || !accepted) return REFUSED;
+    if (!row || !accepted) {
+      options.throttle.refused(attempt);
+      return REFUSED;
+    }
+    options.throttle.accepted(attempt);
     const admin = isOrganiserCode(row.codigo);
     const [jwtOrvalecta, jwt] = await Promise.all([
       app.tokens.issue({ userId: row.id, admin }),
