@@ -1,0 +1,163 @@
+// References, listeners, reads, writes, transactions and queries over the SDK, with one
+// snapshot shape and one error shape. No business rules live here.
+import {
+  child, endAt, equalTo, get, limitToFirst, limitToLast, onValue, orderByChild, orderByKey, orderByValue,
+  push, query, ref, remove, runTransaction, set, startAt, update,
+} from 'firebase/database';
+import type { DataSnapshot, DatabaseReference, Query, QueryConstraint } from 'firebase/database';
+import { RealtimeError, toRealtimeError } from './errors.js';
+import type { RealtimeProject } from './project.js';
+
+export type RealtimeRef = DatabaseReference;
+export type RealtimeQuery = Query;
+/** Anything that can be read or listened to. */
+export type Readable = RealtimeRef | RealtimeQuery;
+/** A value a query can compare with. */
+export type QueryValue = string | number | boolean | null;
+
+export interface RealtimeSnapshot<T = unknown> {
+  /** Last segment of the path; null at the root. */
+  readonly key: string | null;
+  /** Number of children. */
+  readonly size: number;
+  exists(): boolean;
+  /** The stored value, null when absent. Maps with dense numeric keys come back as arrays. */
+  value(): T | null;
+  /** Children in query order (by key when the read had no order). */
+  children(): RealtimeSnapshot[];
+  child(path: string): RealtimeSnapshot;
+  hasChild(path: string): boolean;
+}
+
+function wrap<T>(snapshot: DataSnapshot): RealtimeSnapshot<T> {
+  return {
+    key: snapshot.key,
+    size: snapshot.size,
+    exists: () => snapshot.exists(),
+    value: () => (snapshot.val() as T | null) ?? null,
+    children: () => {
+      const list: RealtimeSnapshot[] = [];
+      snapshot.forEach((c) => {
+        list.push(wrap(c));
+      });
+      return list;
+    },
+    child: (path) => wrap(snapshot.child(path)),
+    hasChild: (path) => snapshot.hasChild(path),
+  };
+}
+
+/** The reference at a slash-separated path of the project's database ("" or "/" is the root). */
+export function refAt(project: RealtimeProject, path = ''): RealtimeRef {
+  const trimmed = path.replace(/^\/+|\/+$/g, '');
+  return trimmed === '' ? ref(project.database) : ref(project.database, trimmed);
+}
+
+/** The reference of a named child (a slash-separated relative path is allowed). */
+export function childRef(parent: RealtimeRef, name: string): RealtimeRef {
+  return child(parent, name);
+}
+
+export interface QuerySpec {
+  orderBy?: 'key' | 'value' | { child: string };
+  equalTo?: QueryValue;
+  startAt?: QueryValue;
+  endAt?: QueryValue;
+  limitToFirst?: number;
+  limitToLast?: number;
+}
+
+/** A query on a reference: an order, then an equality or a range, then a limit. */
+export function queryOf(target: RealtimeRef, spec: QuerySpec): RealtimeQuery {
+  const constraints: QueryConstraint[] = [];
+  if (spec.orderBy === 'key') constraints.push(orderByKey());
+  else if (spec.orderBy === 'value') constraints.push(orderByValue());
+  else if (spec.orderBy) constraints.push(orderByChild(spec.orderBy.child));
+  if (spec.equalTo !== undefined) constraints.push(equalTo(spec.equalTo));
+  if (spec.startAt !== undefined) constraints.push(startAt(spec.startAt));
+  if (spec.endAt !== undefined) constraints.push(endAt(spec.endAt));
+  if (spec.limitToFirst !== undefined) constraints.push(limitToFirst(spec.limitToFirst));
+  if (spec.limitToLast !== undefined) constraints.push(limitToLast(spec.limitToLast));
+  return query(target, ...constraints);
+}
+
+export type Detach = () => void;
+
+/**
+ * Runs `handler` with the current value at once (absent when empty) and after every change
+ * below the target, until the returned function is called. A refusal by the rules ends the
+ * listener and reaches `onError`.
+ */
+export function listenValue<T = unknown>(
+  target: Readable,
+  handler: (snapshot: RealtimeSnapshot<T>) => void,
+  onError?: (error: RealtimeError) => void,
+): Detach {
+  const unsubscribe = onValue(
+    target,
+    (snapshot) => handler(wrap<T>(snapshot)),
+    (error) => onError?.(toRealtimeError(error)),
+  );
+  let attached = true;
+  return () => {
+    if (!attached) return;
+    attached = false;
+    unsubscribe();
+  };
+}
+
+function rethrow(error: unknown): never {
+  throw toRealtimeError(error);
+}
+
+/** The current value, read once. */
+export function readOnce<T = unknown>(target: Readable): Promise<RealtimeSnapshot<T>> {
+  return get(target).then((snapshot) => wrap<T>(snapshot), rethrow);
+}
+
+/** Replaces the value at the reference. */
+export function setValue(target: RealtimeRef, value: unknown): Promise<void> {
+  return set(target, value).catch(rethrow);
+}
+
+/** Merges the named children (relative paths allowed) in one atomic write. */
+export function updateChildren(target: RealtimeRef, values: Record<string, unknown>): Promise<void> {
+  return update(target, values).catch(rethrow);
+}
+
+export function removeValue(target: RealtimeRef): Promise<void> {
+  return remove(target).catch(rethrow);
+}
+
+export interface PushResult {
+  /** The new child's key: unique, and sorting by creation time. Known at once. */
+  key: string;
+  ref: RealtimeRef;
+  /** Settles when the service has accepted or refused the write. */
+  written: Promise<void>;
+}
+
+/** Adds a child under a generated key. */
+export function pushChild(parent: RealtimeRef, value: unknown): PushResult {
+  const pushed = push(parent, value);
+  // The thenable reference resolves to itself; callers only need to know the outcome.
+  const written = Promise.resolve(pushed).then(() => undefined, rethrow);
+  return { key: pushed.key as string, ref: pushed, written };
+}
+
+export interface TransactionOutcome<T = unknown> {
+  committed: boolean;
+  snapshot: RealtimeSnapshot<T>;
+}
+
+/**
+ * Changes a value atomically. `change` gets the current value (null when absent, and also on a
+ * first local attempt before the stored value is known) and returns the new one, or undefined
+ * to give up; it reruns until the write applies.
+ */
+export function transaction<T = unknown>(target: RealtimeRef, change: (current: T | null) => T | null | undefined): Promise<TransactionOutcome<T>> {
+  return runTransaction(target, (current: T | null) => change(current ?? null)).then(
+    (result) => ({ committed: result.committed, snapshot: wrap<T>(result.snapshot) }),
+    rethrow,
+  );
+}

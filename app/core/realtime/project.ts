@@ -1,0 +1,100 @@
+// Starting a realtime project on the page. The event project and the base project may both run
+// on one page, so each is a named app; a second start of the same project returns the first.
+import { deleteApp, initializeApp } from 'firebase/app';
+import type { FirebaseApp } from 'firebase/app';
+import { browserLocalPersistence, connectAuthEmulator, inMemoryPersistence, indexedDBLocalPersistence, initializeAuth } from 'firebase/auth';
+import type { Auth } from 'firebase/auth';
+import { connectDatabaseEmulator, forceWebSockets, getDatabase } from 'firebase/database';
+import type { Database } from 'firebase/database';
+import { emulatorAddress } from './address.js';
+import type { EmulatorAddress } from './address.js';
+import { RealtimeError } from './errors.js';
+
+/** The six settings of a project, as the event server hands them out. */
+export interface RealtimeSettings {
+  apiKey: string;
+  authDomain: string;
+  databaseURL: string;
+  projectId: string;
+  storageBucket: string;
+  messagingSenderId: string;
+}
+
+export type ProjectName = 'event' | 'base';
+
+export interface RealtimeProject {
+  readonly name: string;
+  readonly settings: Readonly<RealtimeSettings>;
+  readonly app: FirebaseApp;
+  readonly database: Database;
+  readonly auth: Auth;
+  /** The local service the project talks to, or null for a hosted project. */
+  readonly emulator: EmulatorAddress | null;
+}
+
+export interface StartOptions {
+  /** "memory" keeps the sign-in for this page only (tests, tools); the app keeps it on the device. */
+  persistence?: 'device' | 'memory';
+}
+
+const projects = new Map<string, RealtimeProject>();
+let webSocketsForced = false;
+
+function sameSettings(a: RealtimeSettings, b: RealtimeSettings): boolean {
+  return a.apiKey === b.apiKey && a.authDomain === b.authDomain && a.databaseURL === b.databaseURL
+    && a.projectId === b.projectId && a.storageBucket === b.storageBucket && a.messagingSenderId === b.messagingSenderId;
+}
+
+/**
+ * Starts the named project with its six settings, once per page: a later call with the same
+ * settings returns the running project. The app name is the project name, so the stored sign-in
+ * of one screen is found again by the next.
+ */
+export function startProject(settings: RealtimeSettings, name: ProjectName | string = 'event', options: StartOptions = {}): RealtimeProject {
+  const running = projects.get(name);
+  if (running) {
+    if (!sameSettings(running.settings, settings)) throw new RealtimeError('already-started', `project "${name}" already runs with other settings`);
+    return running;
+  }
+  if (typeof settings.apiKey !== 'string' || settings.apiKey === '') throw new RealtimeError('invalid-settings', 'API key missing');
+  if (typeof settings.databaseURL !== 'string' || settings.databaseURL === '') throw new RealtimeError('invalid-settings', 'database address missing');
+  let emulator: EmulatorAddress | null;
+  try {
+    emulator = emulatorAddress(settings.databaseURL);
+  } catch (error) {
+    throw new RealtimeError('invalid-settings', (error as Error).message);
+  }
+
+  // Long polling is never used: a stale failure flag in local storage would otherwise keep a
+  // browser polling a server that only speaks WebSocket.
+  if (!webSocketsForced) {
+    forceWebSockets();
+    webSocketsForced = true;
+  }
+  const frozen = Object.freeze({ ...settings });
+  const app = initializeApp({ ...frozen }, name);
+  // No popup resolver: custom-token sign-in needs none, and it would load an outside script.
+  const auth = initializeAuth(app, {
+    persistence: options.persistence === 'memory' ? inMemoryPersistence : [indexedDBLocalPersistence, browserLocalPersistence],
+  });
+  const database = getDatabase(app);
+  // Both before any other use: the SDK refuses emulator settings once the instance has started.
+  if (emulator) {
+    connectAuthEmulator(auth, emulator.authUrl, { disableWarnings: true });
+    connectDatabaseEmulator(database, emulator.host, emulator.port);
+  }
+  const project: RealtimeProject = Object.freeze({ name, settings: frozen, app, database, auth, emulator });
+  projects.set(name, project);
+  return project;
+}
+
+/** The project started under this name on this page, if any. */
+export function runningProject(name: ProjectName | string = 'event'): RealtimeProject | undefined {
+  return projects.get(name);
+}
+
+/** Stops a project: its listeners end and its connection closes. The stored sign-in stays. */
+export async function stopProject(project: RealtimeProject): Promise<void> {
+  if (projects.get(project.name) === project) projects.delete(project.name);
+  await deleteApp(project.app);
+}
