@@ -1,35 +1,87 @@
-// Starts the whole local stack (app + event server on one port, realtime service on another).
-// Used by `npm start` and by the browser tests, so both run the same thing.
+// Starts the whole local stack: the realtime service on its own port, then the event server,
+// which also serves the built app and the file host, on another. Used by `npm start` and by the
+// browser tests, so both run the same thing.
+import fs from 'node:fs';
 import path from 'node:path';
-import { build } from '../server/index.js';
+import { randomBytes } from 'node:crypto';
+import { build, loadOrCreateSigningKeys } from '../server/index.js';
+import { startRealtime } from '../realtime/index.js';
 
 export interface StackOptions {
+  /** 0 = a free one. */
   port: number;
+  /** 0 = a free one. */
   realtimePort: number;
   dataDir: string;
   appDir?: string;
   host?: string;
+  /** Lifetime of the event server's own tokens (short in tests that exercise renewal). */
+  tokenLifetimeSeconds?: number;
+  /** Server logs; off unless asked for. */
+  logger?: boolean;
 }
 
 export interface Stack {
   /** Address of the app and event server, e.g. http://127.0.0.1:8080 */
   appUrl: string;
   realtimeUrl: string;
+  /** Full-access credential of the realtime REST interface (organiser tools, seeding, tests). */
+  realtimeAdminSecret: string;
   stop(): Promise<void>;
+}
+
+/** The realtime administrator credential: a setting, or one made once and kept in the data folder. */
+export function realtimeAdminSecret(dataDir: string): string {
+  const fromEnv = process.env.REALTIME_ADMIN_SECRET;
+  if (fromEnv) return fromEnv;
+  const file = path.join(dataDir, 'keys', 'realtime-admin.secret');
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  try {
+    fs.writeFileSync(file, randomBytes(24).toString('base64url'), { flag: 'wx', mode: 0o600 });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  return fs.readFileSync(file, 'utf8').trim();
 }
 
 export async function startStack(options: StackOptions): Promise<Stack> {
   const host = options.host ?? '127.0.0.1';
   const appDir = options.appDir ?? path.resolve('dist');
-  const server = await build({ dataDir: options.dataDir, appDir });
-  await server.listen({ port: options.port, host });
+  const serverDir = path.join(options.dataDir, 'server');
+  const keys = await loadOrCreateSigningKeys(serverDir);
+  const adminSecret = realtimeAdminSecret(options.dataDir);
+  const realtime = await startRealtime({
+    port: options.realtimePort,
+    host,
+    dataDir: path.join(options.dataDir, 'realtime'),
+    customTokenPublicKey: keys.publicKeyPem,
+    adminSecret,
+  });
+  let server: Awaited<ReturnType<typeof build>> | undefined;
+  try {
+    server = await build({
+      dataDir: serverDir,
+      appDir,
+      realtimeUrl: realtime.url,
+      logger: options.logger ?? false,
+      ...(options.tokenLifetimeSeconds !== undefined ? { tokenLifetimeSeconds: options.tokenLifetimeSeconds } : {}),
+    });
+    await server.listen({ port: options.port, host });
+  } catch (error) {
+    await server?.close();
+    await realtime.stop();
+    throw error;
+  }
   const address = server.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
+  const app = server;
   return {
     appUrl: `http://${host}:${port}`,
-    realtimeUrl: `http://${host}:${options.realtimePort}`,
+    realtimeUrl: realtime.url,
+    realtimeAdminSecret: adminSecret,
     async stop() {
-      await server.close();
+      await app.close();
+      await realtime.stop();
     },
   };
 }

@@ -8,7 +8,15 @@ const realtimePort = Number(process.env.REALTIME_PORT ?? 9000);
 const dataDir = path.resolve(process.env.DATA_DIR ?? './data');
 
 if (process.env.SKIP_BUILD !== '1') execSync('npx vite build', { stdio: ['ignore', 'inherit', 'inherit'] });
-const stack = await startStack({ port, realtimePort, dataDir, host: process.env.HOST ?? '127.0.0.1' });
+const stack = await startStack({ port, realtimePort, dataDir, host: process.env.HOST ?? '127.0.0.1', logger: process.env.LOG === '1' });
+
+// The demo accounts are the seeded event's, documented in the README as well.
+console.log('Demo accounts (user / password):');
+console.log('  organizador / evento-org   organiser, group 1');
+console.log('  asistente1  / evento-1     attendee, group 1');
+console.log('  asistente2  / evento-2     attendee, group 2');
+console.log('  asistente3  / evento-3     attendee, group 3');
+console.log(`Realtime service: ${stack.realtimeUrl}`);
 console.log(`Ready: ${stack.appUrl}/m-chat-login.html`);
 
 const shutdown = () => {
