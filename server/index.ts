@@ -45,6 +45,8 @@ export interface ServerOptions {
 
 export const DEFAULT_SEED_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'seed', 'demo');
 const DEFAULT_TOKEN_LIFETIME_SECONDS = 12 * 3600;
+/** The screen a bare visit to the origin is sent to. */
+const ENTRY_SCREEN = 'm-chat-login.html';
 
 function collapseSlashes(url: string): string {
   const query = url.indexOf('?');
@@ -104,5 +106,8 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
   // The built app and the file host share the origin; a name found in the app wins.
   const roots = [options.appDir, filesRoot(options.dataDir)].filter((dir): dir is string => !!dir && fs.existsSync(dir)).map((dir) => path.resolve(dir));
   await app.register(fastifyStatic, { root: roots, index: false, list: false, dotfiles: 'deny' });
+  if (options.appDir && fs.existsSync(path.join(options.appDir, ENTRY_SCREEN))) {
+    app.get('/', async (_request, reply) => reply.redirect(`/${ENTRY_SCREEN}`));
+  }
   return app;
 }
