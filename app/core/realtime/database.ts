@@ -5,6 +5,7 @@ import {
   push, query, ref, remove, runTransaction, set, startAt, update,
 } from 'firebase/database';
 import type { DataSnapshot, DatabaseReference, Query, QueryConstraint } from 'firebase/database';
+import { log } from '../util.js';
 import { RealtimeError, toRealtimeError } from './errors.js';
 import type { RealtimeProject } from './project.js';
 
@@ -86,7 +87,7 @@ export type Detach = () => void;
 /**
  * Runs `handler` with the current value at once (absent when empty) and after every change
  * below the target, until the returned function is called. A refusal by the rules ends the
- * listener and reaches `onError`.
+ * listener and reaches `onError` (logged when there is none: database errors are not shown).
  */
 export function listenValue<T = unknown>(
   target: Readable,
@@ -96,7 +97,11 @@ export function listenValue<T = unknown>(
   const unsubscribe = onValue(
     target,
     (snapshot) => handler(wrap<T>(snapshot)),
-    (error) => onError?.(toRealtimeError(error)),
+    (error) => {
+      const failure = toRealtimeError(error);
+      if (onError) onError(failure);
+      else log(`Realtime listener ended: ${failure.code}`);
+    },
   );
   let attached = true;
   return () => {
