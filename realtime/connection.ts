@@ -170,7 +170,7 @@ export class Connection {
     const path = this.pathOf(r, b);
     if (!path) return;
     const tag = typeof b.t === 'number' && Number.isSafeInteger(b.t) ? b.t : undefined;
-    let query = null;
+    let query;
     try {
       query = tag === undefined ? null : parseQuery(b.q);
     } catch (error) {

@@ -70,6 +70,8 @@ export class Namespace {
   private readonly listenRoot = new ListenNode();
   private listenerCount = 0;
   private closed = false;
+  /** Settles when every write applied so far has been pushed (or has failed). */
+  private pushed: Promise<unknown> = Promise.resolve();
 
   constructor(
     readonly name: string,
@@ -182,7 +184,7 @@ export class Namespace {
     const prepared = this.prepare(req);
     if ('status' in prepared) return prepared;
     if (!req.admin && prepared.ops.length > 0) {
-      let allowed = false;
+      let allowed: boolean;
       try {
         allowed = this.rules().canWrite({
           auth: req.auth, now: this.now(), root: this.root, newRoot: prepared.newRoot, paths: prepared.ops.map(([p]) => p),
@@ -202,7 +204,12 @@ export class Namespace {
   write(req: WriteRequest): Promise<WriteResult> {
     if (this.closed) return Promise.resolve({ status: 'unavailable', text: 'Server shutting down' });
     const evaluated = this.evaluate(req);
-    if ('status' in evaluated) return Promise.resolve(evaluated);
+    if ('status' in evaluated) {
+      // A stale transaction retries on the client's cache: the pushes of the writes that made
+      // it stale must reach the client before this reply, or it retries on the same old value.
+      if (evaluated.status === STATUS_DATASTALE) return this.staleQueue(req.path).wait().then(() => this.pushed).then(() => evaluated);
+      return Promise.resolve(evaluated);
+    }
     const { ops, newRoot } = evaluated;
     if (ops.length === 0) return Promise.resolve({ status: STATUS_OK, text: '' });
     this.root = newRoot;
@@ -212,17 +219,39 @@ export class Namespace {
     const kind = req.kind;
     const durable = this.storage.append(ops);
     if (this.storage.wantsCompaction) void this.storage.compact(() => this.root).catch(() => undefined);
-    return durable.then(
+    const done = durable.then(
       () => {
         this.fanOut(seq, kind, basePath, ops, newRoot);
         return { status: STATUS_OK, text: '' };
       },
       (error: Error) => ({ status: 'unavailable', text: 'Write not stored: ' + error.message }),
     );
+    this.pushed = done;
+    return done;
+  }
+
+  private readonly staleQueues = new Map<string, StaleQueue>();
+
+  private staleQueue(path: Path): StaleQueue {
+    const key = path.join('/');
+    let queue = this.staleQueues.get(key);
+    if (!queue) {
+      queue = new StaleQueue(path, (idle) => {
+        if (this.staleQueues.get(key) === idle) this.staleQueues.delete(key);
+      });
+      this.staleQueues.set(key, queue);
+    }
+    return queue;
   }
 
   /** Pushes the result of one write to every listen it touches, the writer's included. */
   private fanOut(seq: number, kind: WriteKind, basePath: Path, ops: WriteOps, newRoot: Json): void {
+    if (this.staleQueues.size > 0) {
+      const touchedPaths = kind === 'set' ? [basePath] : ops.map(([p]) => p);
+      for (const queue of this.staleQueues.values()) {
+        if (touchedPaths.some((p) => overlaps(p, queue.path))) queue.committed();
+      }
+    }
     if (this.listenerCount === 0) return;
     // Frames shared by all sockets: the overwrite (or merge) at the written path, and the value
     // at each deeper listened path.
@@ -296,4 +325,51 @@ function overlaps(a: Path, b: Path): boolean {
   const n = Math.min(a.length, b.length);
   for (let i = 0; i < n; i++) if (a[i] !== b[i]) return false;
   return true;
+}
+
+/**
+ * Hands out "datastale" replies for one path one at a time. The SDK gives up a transaction after
+ * 25 stale replies; with many phones contending (likes, votes, check-ins) and every loser retrying
+ * at once, each round has one winner and the last ones would run out of retries. Releasing the
+ * losers in turn, the next one after the previous retry committed (or after a short wait, should
+ * it not retry), lets every one of them commit after about one retry.
+ */
+class StaleQueue {
+  private readonly waiting: (() => void)[] = [];
+  private releasedAwaiting = false;
+  private timer: NodeJS.Timeout | null = null;
+
+  static readonly RETRY_WAIT_MS = 50;
+
+  constructor(readonly path: Path, private readonly onIdle: (queue: StaleQueue) => void) {}
+
+  wait(): Promise<void> {
+    return new Promise((resolve) => {
+      this.waiting.push(resolve);
+      if (!this.releasedAwaiting) this.releaseNext();
+    });
+  }
+
+  committed(): void {
+    this.releasedAwaiting = false;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.releaseNext();
+  }
+
+  private releaseNext(): void {
+    const next = this.waiting.shift();
+    if (!next) {
+      if (!this.releasedAwaiting) this.onIdle(this);
+      return;
+    }
+    this.releasedAwaiting = true;
+    next();
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.releasedAwaiting = false;
+      this.releaseNext();
+    }, StaleQueue.RETRY_WAIT_MS);
+    this.timer.unref();
+  }
 }

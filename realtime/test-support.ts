@@ -71,10 +71,13 @@ export function connectClient(port: number, namespace = TEST_NAMESPACE): TestCli
   );
   const db = getDatabase(app);
   connectDatabaseEmulator(db, '127.0.0.1', port);
+  let closed = false;
   return {
     app,
     db,
     async close() {
+      if (closed) return;
+      closed = true;
       goOffline(db);
       await deleteApp(app);
     },

@@ -9,7 +9,7 @@ import { Connection } from './connection.js';
 import { Databases, isValidNamespace } from './databases.js';
 import { nextPushId } from './push-id.js';
 import { parseQuery, InvalidQueryError } from './query.js';
-import { parsePath, type Path } from './tree.js';
+import { exportValue, parsePath, type Path } from './tree.js';
 import * as W from './constants.js';
 
 export interface TransportLimits {
@@ -259,7 +259,7 @@ export class Transport {
       }
       const read = ns.read(path, null, query, admin);
       if (!read.allowed) throw new HttpError(401, 'Permission denied');
-      this.sendJson(res, 200, read.value, silent);
+      this.sendJson(res, 200, exportValue(read.value), silent);
       return;
     }
     let kind: 'set' | 'merge';
@@ -292,7 +292,7 @@ export class Transport {
     }
     const result = await ns.write({ kind, path: target, data, auth: null, admin });
     if (result.status === W.STATUS_OK) {
-      this.sendJson(res, 200, replyBody(method === 'DELETE' ? null : kind === 'set' ? ns.read(target, null, null, true).value : data), silent);
+      this.sendJson(res, 200, replyBody(method === 'DELETE' ? null : kind === 'set' ? exportValue(ns.read(target, null, null, true).value) : data), silent);
       return;
     }
     const code = result.status === W.STATUS_PERMISSION_DENIED ? 401 : result.status === 'unavailable' ? 503 : 400;

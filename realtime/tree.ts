@@ -17,6 +17,7 @@ export const MAX_DEPTH = 32;
 export const MAX_STRING_BYTES = 10 * 1024 * 1024;
 
 // "." "#" "$" "[" "]" "/" and ASCII control characters are not allowed in keys.
+// eslint-disable-next-line no-control-regex
 const INVALID_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
 
 export function isValidKey(key: string): boolean {
@@ -254,4 +255,32 @@ export function pathsOverlap(a: Path, b: Path): boolean {
   const n = Math.min(a.length, b.length);
   for (let i = 0; i < n; i++) if (a[i] !== b[i]) return false;
   return true;
+}
+
+/**
+ * The value as the SDK's val() gives it, for REST replies: priorities dropped, and objects whose
+ * keys are all integers with no more than half of the slots empty turned back into arrays.
+ */
+export function exportValue(value: Json): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (KEY_VALUE in value) return leafValue(value);
+  const entries = childEntries(value);
+  let maxIndex = -1;
+  let allIntegers = true;
+  for (const [key] of entries) {
+    if (!/^(0|[1-9]\d{0,9})$/.test(key)) {
+      allIntegers = false;
+      break;
+    }
+    maxIndex = Math.max(maxIndex, Number(key));
+  }
+  if (allIntegers && maxIndex < 2 * entries.length) {
+    const array: unknown[] = [];
+    for (const [key, child] of entries) array[Number(key)] = exportValue(child);
+    for (let i = 0; i < array.length; i++) if (!(i in array)) array[i] = null;
+    return array;
+  }
+  const out: Record<string, unknown> = {};
+  for (const [key, child] of entries) out[key] = exportValue(child);
+  return out;
 }
