@@ -16,6 +16,7 @@ import { serverTokens } from './tokens.js';
 import { signInThrottle } from './throttle.js';
 import { accessRoutes } from './routes/access.js';
 import { pushRoutes } from './routes/push.js';
+import { outsideRoutes } from './routes/outside.js';
 import { roomRoutes } from './routes/rooms.js';
 
 export { loadOrCreateSigningKeys } from './keys.js';
@@ -102,6 +103,7 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
   });
   await app.register(roomRoutes, { dataDir: options.dataDir });
   await app.register(pushRoutes);
+  await app.register(outsideRoutes);
 
   // The built app and the file host share the origin; a name found in the app wins.
   const roots = [options.appDir, filesRoot(options.dataDir)].filter((dir): dir is string => !!dir && fs.existsSync(dir)).map((dir) => path.resolve(dir));
