@@ -1,0 +1,154 @@
+// Bad input on raw sockets: every case gets an error reply or a close, and an SDK client on the
+// same server keeps being served throughout.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { get, ref, set } from 'firebase/database';
+import WebSocket from 'ws';
+import { connectClient, startTestServer, TEST_NAMESPACE, type TestClient, type TestServer } from './test-support.js';
+
+const LIMIT = 64 * 1024;
+let t: TestServer;
+let sdk: TestClient;
+let round = 0;
+
+interface Raw {
+  ws: WebSocket;
+  /** Next frame parsed as JSON (the handshake comes first). */
+  next(): Promise<unknown>;
+  closed: Promise<number>;
+}
+
+function raw(query = `v=5&ns=${TEST_NAMESPACE}`): Promise<Raw> {
+  const ws = new WebSocket(`ws://127.0.0.1:${t.server.port}/.ws?${query}`);
+  const frames: unknown[] = [];
+  const waiters: ((v: unknown) => void)[] = [];
+  ws.on('message', (data) => {
+    const v = JSON.parse(String(data));
+    const w = waiters.shift();
+    if (w) w(v);
+    else frames.push(v);
+  });
+  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
+  ws.on('error', () => undefined);
+  const next = () => (frames.length ? Promise.resolve(frames.shift()) : new Promise<unknown>((r) => waiters.push(r)));
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => resolve({ ws, next, closed }));
+    ws.once('unexpected-response', () => reject(new Error('refused')));
+  });
+}
+
+function request(r: number, a: string, b: unknown): string {
+  return JSON.stringify({ t: 'd', d: { r, a, b } });
+}
+
+async function stillServed(): Promise<void> {
+  round += 1;
+  await set(ref(sdk.db, 'alive'), round);
+  const other = connectClient(t.server.port);
+  try {
+    expect((await get(ref(other.db, 'alive'))).val()).toBe(round);
+  } finally {
+    await other.close();
+  }
+}
+
+beforeAll(async () => {
+  t = await startTestServer(undefined, { limits: { maxMessageBytes: LIMIT } });
+  sdk = connectClient(t.server.port);
+});
+
+afterAll(async () => {
+  await sdk.close();
+  await t.stop();
+});
+
+describe('requests that get an error reply, socket kept', () => {
+  const deep = '/' + Array.from({ length: 40 }, (_, i) => 'k' + i).join('/');
+  let nested: unknown = 1;
+  for (let i = 0; i < 40; i++) nested = { n: nested };
+  test.each([
+    ['a path with "#"', 'p', { p: '/a#b', d: 1 }, 'invalid_path'],
+    ['a path with "["', 'q', { p: '/a[0]', h: '' }, 'invalid_path'],
+    ['a path with a control character', 'g', { p: '/a\u0001b', q: {} }, 'invalid_path'],
+    ['a path that is not text', 'p', { p: 5, d: 1 }, 'invalid_path'],
+    ['a path too deep', 'p', { p: deep, d: 1 }, 'invalid_path'],
+    ['a key with "."', 'p', { p: '/ok', d: { 'a.b': 1 } }, 'invalid_data'],
+    ['a key with "$"', 'm', { p: '/ok', d: { x: { $y: 1 } } }, 'invalid_data'],
+    ['a key with "]"', 'o', { p: '/ok', d: { ']': 1 } }, 'invalid_data'],
+    ['a key with a control character', 'p', { p: '/ok', d: { 'a\u007f': 1 } }, 'invalid_data'],
+    ['data nested too deep', 'p', { p: '/ok', d: nested }, 'invalid_data'],
+    ['an unknown server value', 'p', { p: '/ok', d: { '.sv': 'bogus' } }, 'invalid_data'],
+    ['an update that is not an object', 'm', { p: '/ok', d: [1, 2] }, 'invalid_data'],
+    ['overlapping update paths', 'm', { p: '/ok', d: { a: 1, 'a/b': 2 } }, 'invalid_data'],
+    ['a bad query limit', 'g', { p: '/ok', q: { l: -1, vf: 'l' } }, 'invalid_query'],
+    ['an unknown action', 'zz', {}, 'invalid_request'],
+  ])('%s', async (_label, action, body, status) => {
+    const c = await raw();
+    await c.next(); // handshake
+    c.ws.send(request(7, action, body));
+    expect(await c.next()).toMatchObject({ t: 'd', d: { r: 7, b: { s: status } } });
+    c.ws.send(JSON.stringify({ t: 'c', d: { t: 'p', d: {} } }));
+    expect(await c.next()).toEqual({ t: 'c', d: { t: 'o', d: {} } });
+    c.ws.close();
+    await stillServed();
+  });
+
+  test('a bad ID token is refused with the status the SDK expects', async () => {
+    const c = await raw();
+    await c.next();
+    c.ws.send(request(1, 'auth', { cred: 'x.y.z' }));
+    expect(await c.next()).toMatchObject({ d: { r: 1, b: { s: 'invalid_token' } } });
+    c.ws.close();
+  });
+});
+
+describe('input that closes the socket', () => {
+  const random = Array.from({ length: 200 }, (_, i) => String.fromCharCode(33 + ((i * 7919) % 90))).join('');
+  test.each([
+    ['malformed JSON', ['{"t":"d","d":{"r":1']],
+    ['random text', [random]],
+    ['a JSON value that is not a message', ['[1,2,3]']],
+    ['a fragment count beyond the size cap', ['99999']],
+    ['fragments adding up beyond the size cap', ['9', ...Array.from({ length: 8 }, () => 'x'.repeat(16_384))]],
+    ['a single frame beyond the size cap', ['x'.repeat(LIMIT + 1)]],
+  ])('%s', async (_label, frames) => {
+    const c = await raw();
+    await c.next();
+    for (const f of frames) c.ws.send(f);
+    expect(await c.closed).toBeGreaterThanOrEqual(1000);
+    await stillServed();
+  });
+
+  test('a binary frame, and a truncated fragment group followed by a hang-up', async () => {
+    const a = await raw();
+    await a.next();
+    a.ws.send(Buffer.from([1, 2, 3]));
+    expect(await a.closed).toBe(1003);
+    const b = await raw();
+    await b.next();
+    b.ws.send('3');
+    b.ws.send('{"t":"d",');
+    b.ws.terminate();
+    await stillServed();
+  });
+
+  test('a fragmented message is reassembled; keepalive frames are ignored', async () => {
+    const c = await raw();
+    await c.next();
+    const text = request(3, 'p', { p: '/frag', d: 'é'.repeat(40_000) });
+    const parts = [];
+    for (let i = 0; i < text.length; i += 16_384) parts.push(text.slice(i, i + 16_384));
+    c.ws.send('0');
+    c.ws.send(String(parts.length));
+    for (const p of parts) c.ws.send(p);
+    expect(await c.next()).toMatchObject({ d: { r: 3, b: { s: 'ok' } } });
+    expect((await get(ref(sdk.db, 'frag'))).val()).toHaveLength(40_000);
+    c.ws.close();
+  });
+
+  test.each([
+    ['no namespace', 'v=5'],
+    ['an invalid namespace', 'v=5&ns=..%2Fetc'],
+  ])('an upgrade with %s is refused', async (_label, q) => {
+    await expect(raw(q)).rejects.toThrow();
+  });
+});
