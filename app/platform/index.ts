@@ -5,6 +5,10 @@ import { webDeviceReady, type DeviceReady } from './device-ready.js';
 import { webDialogs, type Dialogs } from './dialogs.js';
 import { webNavigation, type Navigation } from './navigation.js';
 import { webNetwork, type NetworkState } from './network.js';
+import { webCredentials, type CredentialStore } from './credentials.js';
+import { webFileTransfer, type FileTransfer } from './file-transfer.js';
+import { webHttp, type HttpClient } from './http.js';
+import { webPush, type PushService } from './push.js';
 
 export type { Analytics, AnalyticsOptions } from './analytics.js';
 export type { DeviceReady } from './device-ready.js';
@@ -13,6 +17,12 @@ export type { Navigation } from './navigation.js';
 export type { NetworkState } from './network.js';
 export { createWebAnalytics } from './analytics.js';
 export { createDeviceReady } from './device-ready.js';
+export type { CredentialStore } from './credentials.js';
+export type { FileTransfer, UploadOptions } from './file-transfer.js';
+export { FileTransferError, TRANSFER_ERROR, registerLocalFile, releaseLocalFile } from './file-transfer.js';
+export type { HttpClient, HttpPostOptions, HttpReply } from './http.js';
+export { TransportError } from './http.js';
+export type { PushService, PushState } from './push.js';
 
 export interface Platform {
   network: NetworkState;
@@ -21,6 +31,11 @@ export interface Platform {
   navigation: Navigation;
   /** Set by the page start once the build's settings are known. */
   analytics: Analytics;
+  http: HttpClient;
+  fileTransfer: FileTransfer;
+  /** The remembered credentials ("user-item", "password-item"); never the local store. */
+  credentials: CredentialStore;
+  push: PushService;
 }
 
 export const platform: Platform = {
@@ -29,4 +44,8 @@ export const platform: Platform = {
   deviceReady: webDeviceReady,
   navigation: webNavigation,
   analytics: createWebAnalytics({ accountId: '', collector: '', readClientId: () => null, writeClientId: () => undefined }),
+  http: webHttp,
+  fileTransfer: webFileTransfer,
+  credentials: webCredentials,
+  push: webPush,
 };

@@ -1,0 +1,41 @@
+// Entry of the request conventions: every call to the event server goes through `postForm`
+// (form posts) or `upload` (one picture as multipart). Features give the operation's name, the
+// endpoint path, the fields, and their handling of a 200 reply; the statuses, the bearer header,
+// the token renewal and its single repeat, and transport failures are handled here.
+//
+//   await postForm('getMessages', 'app/room/chat', { idChat }, { overlay: true, onReply: (r) => draw(r) });
+//   await upload('uploadPhoto', 'app/room/upload/photo', fileAddress, { idApp, idUsuario, idChat }, { onReply });
+import { platform } from '../../platform/index.js';
+import { getURL, getURLHttp } from '../addresses.js';
+import { ID_APP } from '../constants.js';
+import { blockPage, unBlockPage } from '../page.js';
+import { store } from '../store.js';
+import { log } from '../util.js';
+import { createRequests, type Requests } from './conventions.js';
+
+export {
+  LOGIN_PATH, NO_CONNECTIVITY, PASSWORD_ITEM, REQUEST_ERROR, SERVER_ERROR, USER_ITEM,
+  createRequests, fileNameOf, formBody, formParts, parseReply, repeatOf, succeeded,
+} from './conventions.js';
+export type { CallOptions, FieldValue, Fields, Operation, Repeat, RepeatArgs, RequestDeps, Requests, ServerReply } from './conventions.js';
+
+/** The app's requests, over the platform's HTTP and file-transfer layers. */
+export const requests: Requests = createRequests({
+  // Read at each call, so a native wrapper or a test may replace the platform members.
+  http: { postForm: (url, body, options) => platform.http.postForm(url, body, options) },
+  fileTransfer: { upload: (source, target, options) => platform.fileTransfer.upload(source, target, options) },
+  apiBase: getURL,
+  uploadBase: getURLHttp,
+  idApp: ID_APP,
+  readToken: () => store.getTokenOrvalecta(),
+  writeToken: (token) => store.setTokenOrvalecta(token),
+  readCredential: (name) => platform.credentials.get(name),
+  showOverlay: blockPage,
+  hideOverlay: unBlockPage,
+  alert: (text) => platform.dialogs.alert(text),
+  log,
+});
+
+export const postForm: Requests['postForm'] = requests.postForm;
+export const upload: Requests['upload'] = requests.upload;
+export const requestNewTokenOrvalecta: Requests['requestNewTokenOrvalecta'] = requests.requestNewTokenOrvalecta;
