@@ -1,0 +1,56 @@
+import { appendFile, mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, test } from 'vitest';
+import { NamespaceStorage } from './storage.js';
+import type { Json } from './rules/types.js';
+import { setAt } from './tree.js';
+
+const dirs: string[] = [];
+async function freshDir(): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'realtime-storage-'));
+  dirs.push(dir);
+  return dir;
+}
+
+afterEach(async () => {
+  await Promise.all(dirs.splice(0).map((d) => rm(d, { recursive: true, force: true })));
+});
+
+describe('namespace storage', () => {
+  test('a torn last record is ignored and cut off; later writes restore after it', async () => {
+    const dir = await freshDir();
+    const { storage } = await NamespaceStorage.open(dir);
+    await storage.append([[['a'], 1]]);
+    await storage.append([[['b'], { c: 2 }], [['d'], 'x']]);
+    await storage.close();
+    const logs = (await readdir(dir)).filter((f) => f.startsWith('log-'));
+    await appendFile(join(dir, logs.at(-1)!), '[3,[[["a"],');
+
+    const reopened = await NamespaceStorage.open(dir);
+    expect(reopened.root).toEqual({ a: 1, b: { c: 2 }, d: 'x' });
+    await reopened.storage.append([[['a'], null]]);
+    await reopened.storage.close();
+    expect((await NamespaceStorage.open(dir)).root).toEqual({ b: { c: 2 }, d: 'x' });
+  });
+
+  test('compaction under a stream of writes keeps every write, and drops the old logs', async () => {
+    const dir = await freshDir();
+    const { storage } = await NamespaceStorage.open(dir, { compactBytes: 2_000 });
+    let root: Json = null;
+    const writes: Promise<void>[] = [];
+    for (let i = 0; i < 300; i++) {
+      root = setAt(root, ['k' + i], i);
+      writes.push(storage.append([[['k' + i], i]]));
+      // The server compacts as it writes: the snapshot is taken of the tree at the switch.
+      if (storage.wantsCompaction) void storage.compact(() => root);
+      if (i % 10 === 9) await writes.at(-1);
+    }
+    await Promise.all(writes);
+    await storage.close();
+    const files = await readdir(dir);
+    expect(files).toContain('snapshot.json');
+    expect(files.filter((f) => f.startsWith('log-')).length).toBeLessThanOrEqual(2);
+    expect((await NamespaceStorage.open(dir)).root).toEqual(root);
+  });
+});
