@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, test } from 'vitest';
 import { doubleToIEEE754String, hashValue } from './hash.js';
-import { applyQuery, parseQuery } from './query.js';
+import { applyQuery, parseQuery, selectChildren } from './query.js';
 import type { Json } from './rules/types.js';
 import { compareKeys, exportValue, InvalidDataError, normalise, setAt } from './tree.js';
 
@@ -88,7 +88,6 @@ describe('queries', () => {
   test.each([
     ['equalTo on a child', { sp: 'u1', sin: true, ep: 'u1', ein: true, i: 'login' }, ['a', 'c']],
     ['equalTo(null) matches children without the field, leaves included', { sp: null, sin: true, ep: null, ein: true, i: 'login' }, ['d', 'e']],
-    ['value order on a child: null < true < numbers < strings < objects', { i: 'login' }, ['d', 'e', 'f', 'g', 'i', 'a', 'c', 'b', 'h']],
     ['limitToFirst by a child: children without it come first', { l: 2, vf: 'l', i: 'ts' }, ['e', 'f']],
     ['limitToLast by a child', { l: 1, vf: 'r', i: 'ts' }, ['a']],
     ['startAfter on the key index', { sp: 'f', sin: false, i: '.key' }, ['g', 'h', 'i']],
@@ -98,6 +97,11 @@ describe('queries', () => {
   ])('%s', (_label, q, keys) => {
     const result = applyQuery(users, parseQuery(q)) as Record<string, Json> | null;
     expect(Object.keys(result ?? {}).sort()).toEqual([...keys].sort());
+  });
+
+  test('value order on a child: null < true < numbers < strings (code units) < objects, ties by key', () => {
+    const order = selectChildren(users, parseQuery({ i: 'login' })!).map(([k]) => k);
+    expect(order).toEqual(['d', 'e', 'f', 'g', 'i', 'a', 'c', 'b', 'h']);
   });
 
   test('order of selected children follows the index before the limit cuts', () => {
