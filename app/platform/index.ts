@@ -1,6 +1,7 @@
 // Device services behind small interfaces, each with its web implementation. Screens and
 // subsystems use `platform`; a native wrapper replaces members here and nothing else changes.
 import { createWebAnalytics, type Analytics } from './analytics.js';
+import { webCamera, type Camera } from './camera.js';
 import { webDeviceReady, type DeviceReady } from './device-ready.js';
 import { webDialogs, type Dialogs } from './dialogs.js';
 import { webNavigation, type Navigation } from './navigation.js';
@@ -11,6 +12,8 @@ import { webHttp, type HttpClient } from './http.js';
 import { webPush, type PushService } from './push.js';
 
 export type { Analytics, AnalyticsOptions } from './analytics.js';
+export type { Camera, PictureOptions, PictureSource } from './camera.js';
+export { CameraCancelled } from './camera.js';
 export type { DeviceReady } from './device-ready.js';
 export type { Dialogs } from './dialogs.js';
 export type { Navigation } from './navigation.js';
@@ -29,6 +32,8 @@ export interface Platform {
   dialogs: Dialogs;
   deviceReady: DeviceReady;
   navigation: Navigation;
+  /** Camera capture or gallery pick, to a local file address. */
+  camera: Camera;
   /** Set by the page start once the build's settings are known. */
   analytics: Analytics;
   http: HttpClient;
@@ -43,6 +48,7 @@ export const platform: Platform = {
   dialogs: webDialogs,
   deviceReady: webDeviceReady,
   navigation: webNavigation,
+  camera: webCamera,
   analytics: createWebAnalytics({ accountId: '', collector: '', readClientId: () => null, writeClientId: () => undefined }),
   http: webHttp,
   fileTransfer: webFileTransfer,
