@@ -55,6 +55,7 @@ export async function startTestServer(rules: unknown = OPEN_RULES, extra: Partia
 }
 
 let appCounter = 0;
+let transportForced = false;
 
 export interface TestClient {
   app: FirebaseApp;
@@ -63,7 +64,10 @@ export interface TestClient {
 }
 
 export function connectClient(port: number, namespace = TEST_NAMESPACE): TestClient {
-  forceWebSockets();
+  if (!transportForced) {
+    forceWebSockets();
+    transportForced = true;
+  }
   appCounter += 1;
   const app = initializeApp(
     { apiKey: 'test-key', projectId: 'test-project', databaseURL: `http://127.0.0.1:${port}?ns=${namespace}` },
