@@ -270,9 +270,16 @@ export class Namespace {
     };
     const touched = kind === 'set' ? [basePath] : ops.map(([p]) => p);
 
+    // Phones showing the same list ask the same query: filter and serialise it once per write.
+    const queryResults = new Map<string, string>();
     const sendQuery = (listener: Listener) => {
-      const value = applyQuery(getAt(newRoot, listener.path), listener.query);
-      listener.sink.sendFrame(dataFrame(listener.path, JSON.stringify(value), listener.tag));
+      const key = listener.path.join('/') + '\u0000' + (listener.query?.id ?? '');
+      let json = queryResults.get(key);
+      if (json === undefined) {
+        json = JSON.stringify(applyQuery(getAt(newRoot, listener.path), listener.query));
+        queryResults.set(key, json);
+      }
+      listener.sink.sendFrame(dataFrame(listener.path, json, listener.tag));
     };
     const sendAtOwnPath = (listeners: Iterable<Listener>, path: Path) => {
       let frame: string | null = null;
