@@ -2,6 +2,7 @@
 // sign-in work's (through the wiring).
 import { appRunning, startPage } from '../core/index.js';
 import { wiring } from './wiring.js';
+import { fillRemembered } from '../access/remembered.js';
 
 startPage({
   wiring,
@@ -10,5 +11,6 @@ startPage({
       event.preventDefault();
       void appRunning.login();
     });
+    void fillRemembered();
   },
 });

@@ -3,6 +3,8 @@
 // start and the dispatcher. Each hook says which work fills it in.
 import type { HandlerLoader, HandlerTable, ScreenHandlers, WordIdentity, Wiring } from '../core/index.js';
 import { noWiring } from '../core/index.js';
+import { registerAccessOperations } from '../access/operations.js';
+import { realtimeUser } from '../access/realtime-state.js';
 
 type Subsystem = () => Promise<{ handlers: ScreenHandlers }>;
 
@@ -50,9 +52,11 @@ export const wiring: Wiring = {
   getRefresco: noWiring.getRefresco,
   // Filled in by the sign-in work: push start, realtime start (app/core/realtime/index.ts,
   // imported lazily here), its current user for the dispatcher's log, sign-in and sign-out.
-  setOneSignalToken: noWiring.setOneSignalToken,
-  startRealtime: noWiring.startRealtime,
-  realtimeUser: noWiring.realtimeUser,
-  login: noWiring.login,
-  logout: noWiring.logout,
+  setOneSignalToken: async () => (await import('../access/push-start.js')).setOneSignalToken(),
+  startRealtime: async (project) => (await import('../access/realtime-start.js')).startRealtime(project),
+  realtimeUser,
+  login: async () => (await import('../access/login.js')).login(),
+  logout: async () => (await import('../access/logout.js')).logout(),
 };
+
+registerAccessOperations();

@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { STORE_KEYS } from '../core/index.js';
+import { START_UP_KEYS, groupOf, startUpEntries, userRecordEntries } from './records.js';
+import { timestampToDate } from './time.js';
+
+describe('timestampToDate', () => {
+  it.each([
+    [new Date(2020, 0, 8, 9, 5, 7), '2020/1/8 9:05:07'],
+    [new Date(2019, 11, 31, 23, 59, 59), '2019/12/31 23:59:59'],
+    [new Date(2021, 5, 15, 0, 0, 0), '2021/6/15 0:00:00'],
+  ])('%s gives %s (local time, no leading zeros but minutes and seconds)', (date, text) => {
+    expect(timestampToDate(date.getTime())).toBe(text);
+    expect(timestampToDate(String(date.getTime()))).toBe(text);
+  });
+
+  it('gives "" for a time that is no number', () => {
+    expect(timestampToDate('ayer')).toBe('');
+  });
+});
+
+describe('user record', () => {
+  const usuario = {
+    id: 12, login: 'asistente1', viajero_nombre: 'Ana', viajero_apellidos: 'Ruiz', html: '<b>1</b>', html2: '', html3: null,
+    subaplicacion: '2', codigo: 'EVENTO-G2', email: 'a@x.es', notas: 'n1', notas2: 'n2', avatar: 'a.jpg', password: 'never-stored',
+  };
+
+  it('goes to its keys as text, absent values as "null", nothing else stored', () => {
+    expect(Object.fromEntries(userRecordEntries(usuario))).toEqual({
+      [STORE_KEYS.Id]: '12', loginUsuario: 'asistente1', nombre: 'Ana', apellidos: 'Ruiz', integracion: '<b>1</b>', integracion2: '',
+      integracion3: 'null', subaplicacion: '2', codigoUsuario: 'EVENTO-G2', email: 'a@x.es', notas: 'n1', notas2: 'n2', avatar: 'a.jpg',
+    });
+  });
+
+  it.each([
+    ['0', '1'], [0, '1'], ['', '1'], [null, '1'], [undefined, '1'], ['1', '1'], ['3', '3'], [2, '2'],
+  ])('group %j is stored as %s', (value, group) => {
+    expect(groupOf(value)).toBe(group);
+    expect(Object.fromEntries(userRecordEntries({ ...usuario, subaplicacion: value })).subaplicacion).toBe(group);
+  });
+});
+
+describe('start-up data', () => {
+  it('stores the thirteen fields under their keys', () => {
+    const reply = Object.fromEntries(START_UP_KEYS.map(([field]) => [field, `v-${field}`]));
+    const entries = Object.fromEntries(startUpEntries({ ...reply, extra: 'x' }));
+    expect(Object.keys(entries)).toHaveLength(13);
+    expect(entries).toMatchObject({
+      onesignalappid: 'v-onesignalappid', fbapikey: 'v-firebaseapikey', fbauth: 'v-firebaseauthdomain', fbdburl: 'v-firebasedatabaseurl',
+      fbprojid: 'v-firebaseprojectid', fbbucket: 'v-firebasestorage', fbsenderid: 'v-firebasesenderid',
+      fbapikeybase: 'v-firebaseapikeybase', fbauthbase: 'v-firebaseauthdomainbase', fbdburlbase: 'v-firebasedatabaseurlbase',
+      fbprojidbase: 'v-firebaseprojectidbase', fbbucketbase: 'v-firebasestoragebase', fbsenderidbase: 'v-firebasesenderidbase',
+    });
+  });
+});

@@ -1,0 +1,85 @@
+// Sign-in from the login screen: the credentials go to the event server; on success the user
+// record and the server token are stored, the event's sections cached, and the start-up runs.
+import { ID_APP, blockPage, getItem, log, setItem, store, unBlockPage } from '../core/index.js';
+import { platform } from '../platform/index.js';
+import { LOGIN_PATH, PASSWORD_ITEM, USER_ITEM, postForm, succeeded, type ServerReply } from '../core/requests/index.js';
+import { groupOf, userRecordEntries } from './records.js';
+import { SIGN_IN_ERROR, getOneSignalAndFirebaseData } from './startup.js';
+
+export const MISSING_DATA = 'Falta algún dato';
+
+type SectionCache = { setCache(reply: ServerReply): void | Promise<void> };
+// The section cache lives beside this module; found at build time, so either side can land first.
+const sectionCaches = import.meta.glob<SectionCache>('./sections/index.ts');
+
+async function setCache(reply: ServerReply): Promise<void> {
+  const load = sectionCaches['./sections/index.ts'];
+  if (!load) {
+    log('Sin caché de secciones en esta versión');
+    return;
+  }
+  await (await load()).setCache(reply);
+}
+
+function fieldValue(id: string): string {
+  const element = document.getElementById(id);
+  return element instanceof HTMLInputElement ? element.value : '';
+}
+
+/** Keeps the credentials as typed, for the login screen and the token renewal. */
+async function remember(user: string, password: string): Promise<void> {
+  try {
+    await Promise.all([platform.credentials.set(USER_ITEM, user), platform.credentials.set(PASSWORD_ITEM, password)]);
+  } catch (error) {
+    log(`No se pudieron recordar las credenciales: ${String(error)}`);
+  }
+}
+
+let signingIn = false;
+
+/** The tap of "Acceder": the sign-in, and the two fields remembered as typed whatever its outcome. */
+export async function login(): Promise<void> {
+  if (signingIn) return;
+  signingIn = true;
+  try {
+    const user = fieldValue('user');
+    const password = fieldValue('code');
+    // Kept first: the start-up may need to renew the token with them before the home opens.
+    await remember(user, password);
+    await signIn(user, password);
+  } finally {
+    signingIn = false;
+  }
+}
+
+async function signIn(user: string, password: string): Promise<void> {
+  if (user === '' || password === '') {
+    await platform.dialogs.alert(MISSING_DATA);
+    return;
+  }
+  blockPage();
+  await postForm('login', LOGIN_PATH, { login: user, password, id_app: ID_APP }, {
+    overlay: true,
+    bearer: false,
+    tokenRule: false,
+    async onReply(reply) {
+      unBlockPage();
+      const usuario = reply.usuario;
+      const token = reply.jwtOrvalecta;
+      if (!succeeded(reply) || typeof token !== 'string' || usuario === null || typeof usuario !== 'object') {
+        await platform.dialogs.alert(SIGN_IN_ERROR);
+        return;
+      }
+      store.setTokenOrvalecta(token);
+      for (const [key, value] of userRecordEntries(usuario as Record<string, unknown>)) setItem(key, value);
+      store.setLogin('1');
+      log(`Recibida subaplicacion: ${getItem('subaplicacion') ?? groupOf(null)}`);
+      try {
+        await setCache(reply);
+      } catch (error) {
+        log(`setCache: ${String(error)}`);
+      }
+      await getOneSignalAndFirebaseData(typeof reply.jwt === 'string' ? reply.jwt : '');
+    },
+  });
+}

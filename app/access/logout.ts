@@ -1,0 +1,39 @@
+// Sign-out from the menu: the flag goes to "0" and the user signs out of the event project,
+// on whatever screen it runs (the home too); the shared login screen opens in every case.
+import { URI, goTo, log, store } from '../core/index.js';
+import { eventProject, loadRealtime } from './realtime-start.js';
+
+// A sign-out is local to the device; past this, the login screen opens without waiting further.
+const SIGN_OUT_PATIENCE_MS = 5000;
+
+interface EventsController {
+  setEventoEdicionKey?(key: string): void;
+}
+
+export async function logout(): Promise<void> {
+  store.setLogin('0');
+  const qr = (window as unknown as { qr?: EventsController }).qr;
+  qr?.setEventoEdicionKey?.('');
+
+  const signedOut = (async () => {
+    const project = await eventProject();
+    if (!project) return;
+    const realtime = await loadRealtime();
+    await realtime.signInStateKnown(project).catch(() => undefined);
+    const outcome = await realtime.signOutOf(project);
+    log(outcome.ok ? 'FIREBASE AUTH: logout OK' : 'FIREBASE AUTH: logout KO');
+  })();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const patience = new Promise<void>((resolve) => {
+    timer = setTimeout(() => {
+      log('FIREBASE AUTH: logout KO');
+      resolve();
+    }, SIGN_OUT_PATIENCE_MS);
+  });
+  try {
+    await Promise.race([signedOut.catch((error: unknown) => log(`FIREBASE AUTH: logout KO ${String(error)}`)), patience]);
+  } finally {
+    clearTimeout(timer);
+  }
+  goTo(URI.loginGeneral);
+}

@@ -1,0 +1,101 @@
+// Loading the realtime client and starting its two projects from the settings stored at sign-in.
+// The client is bundled with the app and loaded on demand; a screen that is offline and has not
+// kept it fails to load it and goes on with what the local store holds.
+import { log, notNull, store } from '../core/index.js';
+import type { RealtimeProject, RealtimeSettings } from '../core/realtime/index.js';
+import { setRealtimeUserReader } from './realtime-state.js';
+
+export type RealtimeModule = typeof import('../core/realtime/index.js');
+
+let loading: Promise<RealtimeModule> | undefined;
+
+/** The realtime module, loaded once per screen. */
+export function loadRealtime(): Promise<RealtimeModule> {
+  loading ??= import('../core/realtime/index.js').then((module) => {
+    setRealtimeUserReader(() => {
+      const project = module.runningProject('event');
+      return project ? module.currentUser(project) : null;
+    });
+    return module;
+  });
+  loading.catch(() => {
+    loading = undefined;
+  });
+  return loading;
+}
+
+function settingsOf(values: (string | null)[]): RealtimeSettings | null {
+  const [apiKey, authDomain, databaseURL, projectId, storageBucket, messagingSenderId] = values.map((v) => (notNull(v) ? (v as string) : ''));
+  if (!apiKey || !databaseURL) return null;
+  return { apiKey, authDomain: authDomain ?? '', databaseURL, projectId: projectId ?? '', storageBucket: storageBucket ?? '', messagingSenderId: messagingSenderId ?? '' };
+}
+
+/** The six stored settings of a project; null until a sign-in has stored them. */
+export function storedSettings(project: 'event' | 'base'): RealtimeSettings | null {
+  return project === 'event'
+    ? settingsOf([store.getFirebaseApikey(), store.getFirebaseAuthDomain(), store.getFirebaseDatabaseUrl(), store.getFirebaseProjectId(), store.getFirebaseStorageBucket(), store.getFirebaseMessagingSenderId()])
+    : settingsOf([store.getFirebaseApikeyBase(), store.getFirebaseAuthDomainBase(), store.getFirebaseDatabaseUrlBase(), store.getFirebaseProjectIdBase(), store.getFirebaseStorageBucketBase(), store.getFirebaseMessagingSenderIdBase()]);
+}
+
+/**
+ * Starts a project from the stored settings (or returns the one running); null when no
+ * settings are stored. Rejects when the client cannot be loaded or refuses the settings.
+ */
+export async function startStoredProject(project: 'event' | 'base'): Promise<RealtimeProject | null> {
+  const settings = storedSettings(project);
+  if (!settings) return null;
+  const realtime = await loadRealtime();
+  return realtime.startProject(settings, project);
+}
+
+/** The event project of this screen, started when needed; null when it cannot run here. */
+export async function eventProject(): Promise<RealtimeProject | null> {
+  try {
+    return await startStoredProject('event');
+  } catch (error) {
+    log(`Servicio en tiempo real no disponible: ${String(error)}`);
+    return null;
+  }
+}
+
+/** Resolves after the browser has painted what the screen shows now. */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') return void setTimeout(resolve, 0);
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
+}
+
+/**
+ * The page start of a group screen: the event project everywhere (the badge, sign-out, the
+ * features); on the home also the base project, for the refresh flag. Waits until the cached
+ * content is on screen, so the client's download never holds it up.
+ */
+export async function startRealtime(project: 'event' | 'base'): Promise<void> {
+  await afterPaint();
+  const wanted: ('event' | 'base')[] = project === 'base' ? ['base', 'event'] : ['event'];
+  for (const name of wanted) {
+    try {
+      if (!(await startStoredProject(name))) log(`Sin ajustes del proyecto ${name}`);
+    } catch (error) {
+      log(`No se pudo iniciar el proyecto ${name}: ${String(error)}`);
+    }
+  }
+  if (project === 'base') await listenerFirebase();
+}
+
+/** Logs every change of the realtime sign-in state. */
+export async function listenerFirebase(): Promise<void> {
+  log('Activando Listener Auth Firebase...');
+  const running = await eventProject();
+  if (!running) return;
+  const realtime = await loadRealtime();
+  realtime.listenSignInState(running, (user) => {
+    if (user) {
+      log(`FIREBASE AUTH: isAnonymous: ${user.isAnonymous}`);
+      log(`FIREBASE AUTH: uid: ${user.uid}`);
+    } else {
+      log('FIREBASE AUTH: Is signed out');
+    }
+  });
+}
