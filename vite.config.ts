@@ -2,12 +2,70 @@
 // folder that serves as Vite's root, so dist/ mirrors the served layout (m-x.html, 1/m-x.html).
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { CONTENT_CACHES, REMOTE_STYLE_PATH, SECTION_PICTURE_PATH } from './app/platform/offline-caches.js';
 import { generatePages } from './app/screens/generate.js';
 import { SERVICE_KEY_ENV } from './settings/event.js';
 
 const repo = path.dirname(fileURLToPath(import.meta.url));
 const pagesRoot = path.join(repo, '.tmp', 'screens');
+
+const SERVICE_WORKER = 'sw.js';
+
+/**
+ * Every page registers the service worker once it has loaded, with an address relative to the
+ * page so the app works wherever it is served; a page in a group folder is one level down.
+ */
+function registerServiceWorker(): Plugin {
+  return {
+    name: 'event-app:register-service-worker',
+    apply: 'build',
+    transformIndexHtml(html, context) {
+      const depth = context.path.split('/').filter(Boolean).length - 1;
+      const address = `${'../'.repeat(depth) || './'}${SERVICE_WORKER}`;
+      const script = `if('serviceWorker' in navigator)addEventListener('load',function(){navigator.serviceWorker.register(${JSON.stringify(address)}).catch(function(){})})`;
+      return { html, tags: [{ tag: 'script', children: script, injectTo: 'head' }] };
+    },
+  };
+}
+
+/**
+ * The offline app: every built screen and asset is precached, so a phone that signed in once
+ * opens its cached sections with no network, as an installed build does. The remote style and
+ * the section pictures are kept as they are fetched (and fetched ahead by the app).
+ */
+function offline(): Plugin[] {
+  return VitePWA({
+    strategies: 'generateSW',
+    injectRegister: false,
+    registerType: 'autoUpdate',
+    manifest: false,
+    filename: SERVICE_WORKER,
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,png,jpg,jpeg,svg,webp,woff2}'],
+      // The realtime client's chunk is large; without it a signed-in screen could not start offline.
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      // Each screen is its own page: a navigation is answered by its own precached page, never by a fallback.
+      navigateFallback: null,
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: true,
+      runtimeCaching: [
+        {
+          urlPattern: ({ url }) => REMOTE_STYLE_PATH.test(url.pathname),
+          handler: 'StaleWhileRevalidate',
+          options: { cacheName: CONTENT_CACHES.style, cacheableResponse: { statuses: [0, 200] } },
+        },
+        {
+          urlPattern: ({ url }) => SECTION_PICTURE_PATH.test(url.pathname),
+          handler: 'StaleWhileRevalidate',
+          options: { cacheName: CONTENT_CACHES.pictures, cacheableResponse: { statuses: [0, 200] }, expiration: { maxEntries: 300 } },
+        },
+      ],
+    },
+  });
+}
 
 export default defineConfig(() => {
   const pages = generatePages(pagesRoot);
@@ -18,6 +76,7 @@ export default defineConfig(() => {
     base: './',
     publicDir: path.join(repo, 'app', 'public'),
     define,
+    plugins: [registerServiceWorker(), ...offline()],
     server: { fs: { allow: [repo] } },
     build: {
       outDir: path.join(repo, 'dist'),

@@ -28,6 +28,13 @@ export interface EventSettings {
     /** The countdown block of the travel screens. */
     trip: string;
   };
+  /** The agenda stays locked until this local date-time unless its section names its own. */
+  agendaReveal: string;
+  /** The venue map screen: its picture and the address its download button opens. */
+  map: {
+    picture: string;
+    download: string;
+  };
   /** Base address of the weather service (its /data/2.5/... paths are appended). */
   weatherBase: string;
   /** Address of the latest euro rates of the currency-rate service. */
@@ -71,6 +78,11 @@ export const eventSettings: EventSettings = {
   countdown: {
     home: '2020-01-08T10:00:00',
     trip: '2018-01-31T10:28:25',
+  },
+  agendaReveal: '2020-01-08T08:00:00',
+  map: {
+    picture: '/intranet/larkhub/web/orvalectaapps/63/secciones/mapa_recinto.png',
+    download: '/intranet/larkhub/web/orvalectaapps/63/secciones/mapa_recinto.png',
   },
   weatherBase: '/ext/weather',
   currencyRatesUrl: '/ext/currency/latest',

@@ -13,6 +13,7 @@ const messaging: Subsystem = () => import('../messaging/index.js');
 const surveys: Subsystem = () => import('../surveys/index.js');
 const events: Subsystem = () => import('../events/index.js');
 const tools: Subsystem = () => import('../tools/index.js');
+const sections = () => import('../access/sections/index.js');
 
 const from = (subsystem: Subsystem, identity: WordIdentity): HandlerLoader => async () => (await subsystem()).handlers[identity];
 
@@ -45,11 +46,11 @@ export const handlerTable: Partial<HandlerTable> = table([
 export const wiring: Wiring = {
   ...noWiring,
   handlers: handlerTable,
-  // Filled in by the counters work: the unread badge (`getNumberMessagesUser`).
-  updateBadge: noWiring.updateBadge,
-  // Filled in by the section-cache work: `getCache(0 | 1)` and the home's `getRefresco`.
-  getCache: noWiring.getCache,
-  getRefresco: noWiring.getRefresco,
+  // The unread badge (`getNumberMessagesUser`): the messaging entry loads only the counters for it.
+  updateBadge: () => import('../messaging/index.js').then((m) => m.updateBadge()),
+  // The section cache: `getCache(0 | 1)` and the home's `getRefresco`.
+  getCache: async (state) => (await sections()).getCache(state),
+  getRefresco: async (idApp) => (await sections()).getRefresco(idApp),
   // Filled in by the sign-in work: push start, realtime start (app/core/realtime/index.ts,
   // imported lazily here), its current user for the dispatcher's log, sign-in and sign-out.
   setOneSignalToken: async () => (await import('../access/push-start.js')).setOneSignalToken(),

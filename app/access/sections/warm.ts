@@ -2,6 +2,7 @@
 // the service worker serves them from, so every screen reads complete offline even if it was
 // never opened online.
 import { DIRECT_KEYS, ID_APP, getCssPath, log, store } from '../../core/index.js';
+import { backgroundsFolder } from '../../tools/fixed/agenda.js';
 import { CONTENT_CACHES, SECTION_PICTURE_PATH } from '../../platform/offline-caches.js';
 
 /** Addresses of pictures a piece of section markup shows or links to (same-document parsing, nothing runs or loads). */
@@ -45,11 +46,6 @@ async function fill(cacheName: string, urls: string[]): Promise<void> {
   }
 }
 
-/** Where the day backgrounds of the agenda live (the event's content pictures). */
-export function contentPicturesFolder(): string {
-  return getCssPath(ID_APP).replace(/remotecss\/$/, 'secciones/');
-}
-
 /** Fills the picture and style caches from a cache or sign-in reply; runs in the background. */
 export function warmContentCache(reply: { secciones?: unknown; app?: unknown }): void {
   if (typeof caches === 'undefined' || typeof DOMParser === 'undefined') return;
@@ -59,7 +55,7 @@ export function warmContentCache(reply: { secciones?: unknown; app?: unknown }):
     const html = (section as { html?: unknown } | null)?.html;
     if (typeof html !== 'string') continue;
     for (const url of pictureAddresses(html, base)) pictures.add(url);
-    for (const url of agendaBackgrounds(html, contentPicturesFolder(), base)) pictures.add(url);
+    for (const url of agendaBackgrounds(html, backgroundsFolder(), base)) pictures.add(url);
   }
   const css = (reply.app as { css?: unknown } | null)?.css;
   const styles = typeof css === 'string' && css !== '' ? [new URL(getCssPath(ID_APP) + encodeURIComponent(css), base).href] : [];

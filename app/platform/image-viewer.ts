@@ -1,0 +1,37 @@
+// A full-screen image viewer over a set of pictures, on PhotoSwipe. The pictures' sizes are
+// taken from the link when it gives them, else from the picture itself once loaded.
+import PhotoSwipe from 'photoswipe';
+import 'photoswipe/style.css';
+
+export interface ViewerPicture {
+  src: string;
+  width?: number;
+  height?: number;
+  alt?: string;
+}
+
+export interface ViewerOptions {
+  /** Show "2 / 5" in the corner. */
+  counter: boolean;
+}
+
+function naturalSize(src: string): Promise<{ width: number; height: number }> {
+  return new Promise((resolve) => {
+    const image = new Image();
+    image.onload = () => resolve({ width: image.naturalWidth || 1200, height: image.naturalHeight || 800 });
+    image.onerror = () => resolve({ width: 1200, height: 800 });
+    image.src = src;
+  });
+}
+
+/** Opens the viewer on picture `index`; resolves once it shows. */
+export async function openImageViewer(pictures: ViewerPicture[], index: number, options: ViewerOptions): Promise<void> {
+  const dataSource = await Promise.all(
+    pictures.map(async (picture) => {
+      const size = picture.width && picture.height ? { width: picture.width, height: picture.height } : await naturalSize(picture.src);
+      return { src: picture.src, alt: picture.alt ?? '', ...size };
+    }),
+  );
+  const viewer = new PhotoSwipe({ dataSource, index, counter: options.counter, bgOpacity: 0.92, showHideAnimationType: 'fade' });
+  viewer.init();
+}

@@ -1,0 +1,15 @@
+// Names and address tests of the caches the service worker keeps at run time, shared by the
+// build (which writes the worker) and the app (which fills them ahead of need).
+
+export const CONTENT_CACHES = {
+  /** The event's remote style sheet. */
+  style: 'event-remote-style',
+  /** Pictures the sections show or link to, and the agenda's day backgrounds. */
+  pictures: 'event-section-pictures',
+} as const;
+
+/** A remote style sheet address on the file host (any host: the file host may be another origin). */
+export const REMOTE_STYLE_PATH = /\/orvalectaapps\/\d+\/remotecss\/[^/]+\.css$/i;
+
+/** A content picture address on the file host. */
+export const SECTION_PICTURE_PATH = /\/orvalectaapps\/\d+\/secciones\/[^/]+\.(?:jpe?g|png|gif|webp|svg)$/i;

@@ -1,0 +1,15 @@
+// Entry of the plain information screens (contacts, dress recommendations): the countdown block
+// when the section holds one; the recommendations run the common routine once more at load.
+import { getCurrentPage, main, settings, startPage } from '../core/index.js';
+import { localTime, startTripCountdown } from '../tools/fixed/index.js';
+import { wiring } from './wiring.js';
+
+const RECOMMENDATIONS = '469';
+
+startPage({
+  wiring,
+  setup() {
+    startTripCountdown(localTime(settings.countdown.trip));
+    if (getCurrentPage() === RECOMMENDATIONS) window.addEventListener('load', () => main());
+  },
+});

@@ -1,0 +1,12 @@
+// Entry of the information screens whose pictures open full screen (hotel, access, destination).
+import { settings, startPage } from '../core/index.js';
+import { bindPictureLinks, localTime, startTripCountdown } from '../tools/fixed/index.js';
+import { wiring } from './wiring.js';
+
+startPage({
+  wiring,
+  setup() {
+    bindPictureLinks();
+    startTripCountdown(localTime(settings.countdown.trip));
+  },
+});
