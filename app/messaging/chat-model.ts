@@ -1,0 +1,80 @@
+// What the chat room shows, from the room node's children: which children are messages, the
+// side and topic of each bubble, its time line. No DOM here.
+import { notNull } from '../core/index.js';
+
+/** The topics of the question room, as option values (the label is the value with a "#"). */
+export const TOPICS = [
+  'detergentes2020', 'suavizantes2020', 'dressings2020', 'savoury2020', 'helados2020',
+  'deos2020', 'skin2020', 'capilar2020', 'oral2020', 'newbrands2020',
+] as const;
+
+/** Class names the bubbles use themselves; a topic by one of these names is not a class. */
+const RESERVED_CLASSES = new Set(['bubble', 'mine', 'others', 'pic', 'chatend', 'placeholder']);
+
+export interface ChatMessage {
+  /** The record's key under the room node: order of creation, and the bubble's identity. */
+  key: string;
+  login: string;
+  idUser: string;
+  text: string;
+  hashtag: string;
+  isPhoto: boolean;
+  url: string;
+  timestamp: number | null;
+}
+
+export interface Bubble extends ChatMessage {
+  side: 'mine' | 'others';
+  /** The topic as a class name, or "" when it cannot be one. */
+  topicClass: string;
+  time: string;
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
+
+/**
+ * The messages of a room, in the order given (key order): children without a present `login`
+ * (the counter nodes "settings" and "users", stray values) are left out.
+ */
+export function roomMessages(children: Iterable<{ key: string | null; value: unknown }>): ChatMessage[] {
+  const out: ChatMessage[] = [];
+  for (const { key, value } of children) {
+    if (key === null || value === null || typeof value !== 'object' || Array.isArray(value)) continue;
+    const record = value as Record<string, unknown>;
+    if (!notNull(record.login)) continue;
+    out.push({
+      key,
+      login: text(record.login),
+      idUser: text(record.idUser),
+      text: text(record.text),
+      hashtag: text(record.hashtag),
+      isPhoto: text(record.image) === '1',
+      url: text(record.url),
+      timestamp: typeof record.timestamp === 'number' && Number.isFinite(record.timestamp) ? record.timestamp : null,
+    });
+  }
+  return out;
+}
+
+/** A topic fit to be a class name: letters, digits, "_" and "-" only, not one of ours. */
+export function topicClass(hashtag: string): string {
+  return /^[A-Za-z0-9_-]{1,100}$/.test(hashtag) && !RESERVED_CLASSES.has(hashtag) ? hashtag : '';
+}
+
+/** Local time as year/month/day h:mm:ss: minutes and seconds on two digits, the rest as they are. */
+export function timestampToDate(ms: number): string {
+  const d = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()} ${d.getHours()}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+/** The bubbles of a room as the signed-in user `me` sees them. Ids compare as text. */
+export function bubblesFor(messages: ChatMessage[], me: string | null): Bubble[] {
+  const self = me === null ? null : String(me);
+  return messages.map((m) => ({
+    ...m,
+    side: self !== null && notNull(self) && m.idUser === self ? 'mine' : 'others',
+    topicClass: topicClass(m.hashtag),
+    time: m.timestamp === null ? '' : timestampToDate(m.timestamp),
+  }));
+}

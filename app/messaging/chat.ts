@@ -1,0 +1,228 @@
+// The realtime chat room of every "chat_room_firebase" screen: the watch that draws the room,
+// sending a text with its topic, and the photo message (camera, upload, record).
+import { CHAT_FIREBASE, ID_APP, NO_PERMISSION, blockPage, log, store, unBlockPage } from '../core/index.js';
+import { repeatOf, upload, type ServerReply } from '../core/requests/index.js';
+import { CameraCancelled, platform, releaseLocalFile } from '../platform/index.js';
+import * as badge from './badge.js';
+import { bubblesFor, roomMessages, type Bubble } from './chat-model.js';
+import { BubbleCache, drawRoom } from './chat-view.js';
+import { eventDatabase } from './realtime.js';
+
+export const UPLOAD_PATH = 'app/room/upload/photo';
+
+/** The room node of the stored room id: the root prefix, "/chat" and the id. */
+export const roomPath = (idChat: string | null): string => `${CHAT_FIREBASE}/chat${idChat ?? 'null'}`;
+
+const state: {
+  detach: (() => void) | null;
+  bubbles: Bubble[];
+  placeholder: string | null;
+  sending: boolean;
+  uploading: boolean;
+  drawn: boolean;
+} = { detach: null, bubbles: [], placeholder: null, sending: false, uploading: false, drawn: false };
+const cache = new BubbleCache();
+
+function list(): HTMLElement | null {
+  return document.getElementById('historic_chat');
+}
+
+function redraw(): void {
+  const target = list();
+  if (target) drawRoom(target, state.bubbles, state.placeholder);
+}
+
+/** Keeps the newest message in sight when the reader was already at the end (or on the first drawing). */
+function followEnd(wasAtEnd: boolean): void {
+  if (!wasAtEnd) return;
+  const end = document.getElementById('chatend') ?? list()?.lastElementChild;
+  end?.scrollIntoView?.({ block: 'end' });
+}
+
+function atEnd(): boolean {
+  const doc = document.scrollingElement ?? document.documentElement;
+  return doc.scrollHeight - doc.scrollTop - doc.clientHeight < 120;
+}
+
+/** Starts watching the stored room; every value of the room redraws it whole. */
+export async function setFirebaseOn(): Promise<void> {
+  const db = await eventDatabase();
+  if (!db) {
+    unBlockPage();
+    return;
+  }
+  const { rt, project } = db;
+  state.detach?.();
+  state.detach = rt.listenValue(
+    rt.refAt(project, roomPath(store.getIdChat())),
+    (snapshot) => {
+      const follow = !state.drawn || atEnd();
+      const messages = roomMessages(snapshot.children().map((c) => ({ key: c.key, value: c.value() })));
+      state.bubbles = cache.reuse(bubblesFor(messages, store.getId()));
+      state.placeholder = null;
+      state.drawn = true;
+      redraw();
+      const n = state.bubbles.length;
+      void badge.updateNumberMessagesUser(n);
+      void badge.updateNumberMessagesChat(n);
+      unBlockPage();
+      followEnd(follow);
+    },
+    (error) => {
+      // A room the rules do not let this user read: say so instead of leaving a blank screen.
+      log(`No se puede leer la sala: ${error.code}`);
+      const target = list();
+      if (target) target.textContent = 'No se pueden mostrar los mensajes de esta sala';
+      unBlockPage();
+    },
+  );
+}
+
+function field(): HTMLInputElement | HTMLTextAreaElement | null {
+  const element = document.getElementById('chattext');
+  return element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement ? element : null;
+}
+
+function setSendEnabled(enabled: boolean): void {
+  const button = document.getElementById('chatsend');
+  if (button instanceof HTMLButtonElement) button.disabled = !enabled;
+}
+
+function author(): { login: string; idUser: string } {
+  return { login: store.getLoginUsuario() ?? '', idUser: store.getId() ?? '' };
+}
+
+/** Sends the text field with the chosen topic; an empty field writes nothing. */
+export async function sendFirebase(): Promise<void> {
+  const input = field();
+  if (!input || state.sending) return;
+  const text = input.value;
+  if (text.trim() === '') {
+    input.focus();
+    return;
+  }
+  const topic = document.getElementById('hashtag');
+  const hashtag = topic instanceof HTMLSelectElement ? topic.value : '';
+  state.sending = true;
+  setSendEnabled(false);
+  blockPage();
+  let refused = false;
+  try {
+    const db = await eventDatabase();
+    if (!db) throw new Error('sin Firebase');
+    const record = { ...author(), text, hashtag, image: '', url: '', timestamp: Date.now() };
+    await db.rt.pushChild(db.rt.refAt(db.project, roomPath(store.getIdChat())), record).written;
+  } catch (error) {
+    log(`Mensaje no enviado: ${String(error)}`);
+    refused = true;
+  } finally {
+    unBlockPage();
+    input.value = '';
+    state.sending = false;
+    setSendEnabled(true);
+  }
+  if (refused) await platform.dialogs.alert(NO_PERMISSION);
+}
+
+/** Opens the camera for a photo message. */
+export async function capturePhotoFirebase(): Promise<void> {
+  if (state.uploading) return;
+  blockPage();
+  let address: string;
+  try {
+    address = await platform.camera.getPicture({ quality: 50, source: 'camera', correctOrientation: true });
+  } catch (error) {
+    onFailFB(error instanceof CameraCancelled ? error.message : String(error));
+    return;
+  }
+  await onPhotoDataFBSuccess(address);
+}
+
+/** The camera's failure or cancel: nothing is shown. */
+export function onFailFB(_message: string): void {
+  unBlockPage();
+}
+
+/** Shows the captured photo in a placeholder bubble and uploads it. */
+export async function onPhotoDataFBSuccess(address: string): Promise<void> {
+  state.placeholder = address;
+  redraw();
+  followEnd(true);
+  blockPage();
+  await uploadPhotoFirebase(address);
+}
+
+/**
+ * Uploads the photo at `address` (the placeholder's by default). A repeat after a token renewal
+ * is given the same address: the placeholder may have been redrawn away meanwhile.
+ */
+export async function uploadPhotoFirebase(address: string | null = state.placeholder): Promise<void> {
+  if (!address) {
+    unBlockPage();
+    return;
+  }
+  state.uploading = true;
+  try {
+    await upload('uploadPhotoFirebase', UPLOAD_PATH, address, { idApp: ID_APP, idUsuario: store.getId(), idChat: store.getIdChat() }, {
+      overlay: true,
+      onReply: (reply) => winFB(reply, address),
+      repeat: repeatOf(uploadPhotoFirebase, address),
+    });
+  } finally {
+    state.uploading = false;
+  }
+}
+
+/** The upload's reply: the stored photo's address goes into a photo message. */
+export function winFB(reply: ServerReply, address?: string): void {
+  const url = reply.resultado;
+  if (typeof url !== 'string' || url === '') {
+    log('Subida sin dirección de foto');
+    unBlockPage();
+    return;
+  }
+  state.placeholder = null;
+  if (address) releaseLocalFile(address);
+  sendImageTextFirebase(url);
+}
+
+/** A failed transfer: already logged by the request conventions; the placeholder stays. */
+export function failFB(): void {
+  unBlockPage();
+}
+
+/** Writes the photo message; the overlay goes at once, without waiting for the database. */
+export function sendImageTextFirebase(url: string): void {
+  void eventDatabase().then((db) => {
+    if (!db) return;
+    const record = { ...author(), text: '', image: '1', url, timestamp: Date.now() };
+    db.rt.pushChild(db.rt.refAt(db.project, roomPath(store.getIdChat())), record).written.catch((error: unknown) => log(`Foto no guardada: ${String(error)}`));
+  });
+  unBlockPage();
+}
+
+/** Binds the input bar of the screen once. */
+export function bindChatControls(): void {
+  const bar = document.getElementById('chatmenu');
+  if (!bar || bar.dataset.bound === '1') return;
+  bar.dataset.bound = '1';
+  bar.addEventListener('submit', (event) => {
+    event.preventDefault();
+    void sendFirebase();
+  });
+  document.getElementById('chatsend')?.addEventListener('click', (event) => {
+    if (bar instanceof HTMLFormElement) return; // the form's submit sends
+    event.preventDefault();
+    void sendFirebase();
+  });
+  document.getElementById('chatattach')?.addEventListener('click', () => void capturePhotoFirebase());
+}
+
+/** The screen start after the dispatcher's own steps: counters, the watch, the badge. */
+export function startChatRoom(): void {
+  bindChatControls();
+  void badge.checkNumberMessagesChat();
+  void badge.checkNumberMessagesUser();
+  void setFirebaseOn();
+  void badge.getNumberMessagesUser();
+}
