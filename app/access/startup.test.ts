@@ -1,0 +1,130 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { platform } from '../platform/index.js';
+import type { PushService } from '../platform/index.js';
+
+const posts: { path: string; fields: Record<string, unknown> }[] = [];
+vi.mock('../core/requests/index.js', async (original) => ({
+  ...(await original<typeof import('../core/requests/index.js')>()),
+  postForm: async (_name: string, path: string, fields: Record<string, unknown>) => {
+    posts.push({ path, fields });
+  },
+}));
+
+const realtime = {
+  outcome: { ok: true } as { ok: boolean; code?: string; message?: string },
+  user: { uid: '7', isAnonymous: false } as { uid: string; isAnonymous: boolean } | null,
+};
+vi.mock('./realtime-start.js', () => ({
+  storedSettings: () => ({ apiKey: 'k', authDomain: '', databaseURL: 'http://127.0.0.1:1/?ns=e', projectId: 'e', storageBucket: '', messagingSenderId: '' }),
+  loadRealtime: async () => ({
+    RealtimeError: class extends Error {},
+    startProject: () => ({ name: 'event' }),
+    signInWithToken: async () => realtime.outcome,
+    signInStateKnown: async () => undefined,
+    currentUser: () => realtime.user,
+  }),
+}));
+
+const { setOneSignalToken } = await import('./push-start.js');
+const { firebaseLoad, loadScript1 } = await import('./startup.js');
+
+const alerts: string[] = [];
+const visits: string[] = [];
+
+function page(identity: string | null): void {
+  document.body.replaceChildren();
+  document.documentElement.removeAttribute('id');
+  if (identity !== null) {
+    document.documentElement.id = 'htmlPage';
+    document.documentElement.setAttribute('value', identity);
+  }
+  const overlay = document.createElement('div');
+  overlay.id = 'loading';
+  overlay.className = 'visible';
+  document.body.append(overlay);
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  posts.length = 0;
+  alerts.length = 0;
+  visits.length = 0;
+  platform.dialogs = { alert: async (text) => void alerts.push(text), confirm: async () => true };
+  platform.navigation = { navigate: (address) => void visits.push(address) };
+});
+
+describe('push start', () => {
+  let started: string[];
+  beforeEach(() => {
+    started = [];
+    const push: PushService = {
+      start: (appId) => void started.push(appId),
+      state: async () => ({ playerId: 'p1', permission: true, subscriptionEnabled: true, subscribed: true }),
+      platformName: () => 'browser',
+    };
+    platform.push = push;
+    localStorage.setItem('idUsuario', '7');
+  });
+
+  it.each<[string, string | null, string | null, boolean]>([
+    ['first report on a screen with an identity', 'chat-login', null, true],
+    ['the same id again', '465', 'p1', false],
+    ['a changed id', '465', 'p0', true],
+    ['a screen with an empty identity', '', null, false],
+    ['a page without a root', null, null, false],
+  ])('%s', async (_case, identity, reported, reports) => {
+    page(identity);
+    localStorage.setItem('onesignalappid', 'push-app');
+    if (reported) localStorage.setItem('playerIdOneSignal_7', reported);
+    await setOneSignalToken();
+    expect(started).toEqual(['push-app']);
+    expect(posts.map((p) => p.fields)).toEqual(reports ? [{ idUsuario: '7', playerId: 'p1', platform: 'browser', id_app: 63 }] : []);
+    expect(localStorage.getItem('playerIdOneSignal_7')).toBe(reports ? 'p1' : reported);
+  });
+
+  it('does nothing before a push application id is stored', async () => {
+    page('chat-login');
+    await setOneSignalToken();
+    expect(started).toEqual([]);
+    expect(posts).toEqual([]);
+  });
+});
+
+describe('realtime sign-in', () => {
+  beforeEach(() => {
+    page('chat-login');
+    localStorage.setItem('login', '1');
+    localStorage.setItem('subaplicacion', '3');
+    realtime.outcome = { ok: true };
+    realtime.user = { uid: '7', isAnonymous: false };
+  });
+
+  it('goes to the home of the stored group once signed in', async () => {
+    await loadScript1('custom-token');
+    expect(visits).toEqual(['3/m-home.html']);
+    expect(localStorage.getItem('login')).toBe('1');
+    expect(alerts).toEqual([]);
+  });
+
+  it.each([
+    ['a refused custom token', { ok: false, code: 'auth/invalid-custom-token', message: 'bad' }, { uid: '7', isAnonymous: false }],
+    ['no current user after the sign-in', { ok: true }, null],
+  ])('%s takes the sign-in back: flag "0", overlay hidden, "Error de identificación"', async (_case, outcome, user) => {
+    realtime.outcome = outcome;
+    realtime.user = user;
+    await firebaseLoad('custom-token');
+    expect(visits).toEqual([]);
+    expect(localStorage.getItem('login')).toBe('0');
+    expect(document.getElementById('loading')?.classList.contains('visible')).toBe(false);
+    expect(alerts).toEqual(['Error de identificación']);
+  });
+
+  it('without a token (the start-up screen) leads on with a kept sign-in, else to the login screen', async () => {
+    await firebaseLoad();
+    realtime.user = null;
+    await firebaseLoad();
+    expect(visits).toEqual(['3/m-home.html', 'm-chat-login.html']);
+    expect(alerts).toEqual([]);
+  });
+});
