@@ -97,6 +97,17 @@ test('refusals: a wrong password and a missing field, with both fields remembere
   await expect(page.locator('#user')).toHaveValue('');
   await expect(page.locator('#code')).toHaveValue('clave-escrita');
   expect(await wholeStore(page)).not.toMatch(/no-es-esta|clave-escrita/);
+  // What the credential store keeps is ciphertext.
+  const kept = await page.evaluate(() => new Promise<string[]>((resolve, reject) => {
+    const open = indexedDB.open('secure-credentials');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const read = open.result.transaction('items').objectStore('items').getAll();
+      read.onsuccess = () => resolve((read.result as { data: ArrayBuffer }[]).map((item) => new TextDecoder().decode(item.data)));
+    };
+  }));
+  expect(kept).toHaveLength(2);
+  expect(kept.join('|')).not.toMatch(/clave-escrita|asistente2/);
 });
 
 for (const screen of ['1/m-agenda.html', '1/m-home.html']) {
