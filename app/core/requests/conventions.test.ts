@@ -199,6 +199,27 @@ describe('token renewal', () => {
     expect(t.sent.map((s) => s.upload?.source ?? 'login')).toEqual(['file:///x/p.jpg', 'login', 'file:///x/p.jpg']);
   });
 
+  it('lets calls that expire together each renew and repeat only itself', async () => {
+    const t = harness((s) => (isLogin(s) ? RENEWED : s.headers.Authorization === 'Bearer old-token' ? EXPIRED : json({ resultado: 1 })));
+    const done: string[] = [];
+    await Promise.all(['a', 'b'].map((id) => t.requests.postForm(id, 'app/op', { id }, { onReply: () => { done.push(id); } })));
+    expect(t.sent.filter(isLogin)).toHaveLength(2);
+    expect(t.sent.filter((s) => !isLogin(s)).map((s) => `${s.fields.id} ${s.headers.Authorization}`).sort())
+      .toEqual(['a Bearer new-token', 'a Bearer old-token', 'b Bearer new-token', 'b Bearer old-token']);
+    expect(done.sort()).toEqual(['a', 'b']);
+  });
+
+  it('counts a request sent after an awaited step of the repeated operation as the repeat', async () => {
+    const t = harness((s) => (isLogin(s) ? RENEWED : EXPIRED));
+    const operation = async (): Promise<void> => {
+      await Promise.resolve();
+      await t.requests.postForm('late', 'app/op', {}, { repeat: repeatOf(operation) });
+    };
+    await operation();
+    expect(t.sent.map((s) => (isLogin(s) ? 'login' : 'op'))).toEqual(['op', 'login', 'op']);
+    expect(t.alerts).toEqual([REQUEST_ERROR]);
+  });
+
   it('puts neither the password nor a token in any log line', async () => {
     const { t, run } = withOperation(2);
     await run();

@@ -77,10 +77,6 @@ export interface RequestDeps {
   log(text: string): void;
 }
 
-/**
- * A repeated operation must send its request at once (before awaiting anything): that is how
- * the request knows it is the repeat and may not renew a second time.
- */
 export interface Requests {
   postForm(operationName: string, path: string, fields: Fields, options?: CallOptions): Promise<void>;
   upload(operationName: string, path: string, fileAddress: string, fields: Fields, options?: CallOptions): Promise<void>;
@@ -125,8 +121,8 @@ export function succeeded(reply: ServerReply): boolean {
 type Send = () => Promise<HttpReply>;
 
 export function createRequests(deps: RequestDeps): Requests {
-  // Set while a renewal runs the operation it repeats: a request the operation sends at once
-  // is that repeat, and may not renew again.
+  // Set while a renewal runs the operation it repeats: a request sent meanwhile is that repeat
+  // (it carries the new token) and may not renew again.
   let repeating = 0;
 
   const bearerHeader = (): Record<string, string> => ({ Authorization: `Bearer ${deps.readToken()}` });
@@ -262,14 +258,13 @@ export function createRequests(deps: RequestDeps): Requests {
     }
     deps.log('Reasignado nuevo token Orvalecta');
     deps.writeToken(token);
-    let result: unknown;
+    // Every request the operation sends until it is done is its repeat, awaited steps included.
     repeating++;
     try {
-      result = operation(...args);
+      await operation(...args);
     } finally {
       repeating--;
     }
-    await result;
   }
 
   return {
