@@ -2,7 +2,7 @@
 // with a dynamic import, so a screen downloads only the code it runs) and the hooks of the page
 // start and the dispatcher. Each hook says which work fills it in.
 import type { HandlerLoader, HandlerTable, ScreenHandlers, WordIdentity, Wiring } from '../core/index.js';
-import { noWiring } from '../core/index.js';
+import { noWiring, notNull, store } from '../core/index.js';
 import { registerAccessOperations } from '../access/operations.js';
 import { realtimeUser } from '../access/realtime-state.js';
 
@@ -53,7 +53,10 @@ export const wiring: Wiring = {
   getRefresco: async (idApp) => (await sections()).getRefresco(idApp),
   // Filled in by the sign-in work: push start, realtime start (app/core/realtime/index.ts,
   // imported lazily here), its current user for the dispatcher's log, sign-in and sign-out.
-  setOneSignalToken: async () => (await import('../access/push-start.js')).setOneSignalToken(),
+  // Nothing to load before a sign-in has stored the push application id.
+  setOneSignalToken: async () => {
+    if (notNull(store.getOneSignalAppId())) await (await import('../access/push-start.js')).setOneSignalToken();
+  },
   startRealtime: async (project) => (await import('../access/realtime-start.js')).startRealtime(project),
   realtimeUser,
   login: async () => (await import('../access/login.js')).login(),
