@@ -48,6 +48,8 @@ test('asistente1 signs in to the home of group 1, signed in to the realtime serv
   expect(await storedValue(page, 'subaplicacion')).toBe('1');
   expect(await storedValue(page, 'fbdburl')).toMatch(/^http:\/\/127\.0\.0\.1:\d+/);
   expect(lines).toContain('APPRUNNING chat-login: LOGIN OK');
+  // The sections of the same reply were cached on the way.
+  expect(await storedValue(page, 'seccion_html_464')).not.toBeNull();
 
   // The first screen after sign-in reports the player id, once, and keeps it.
   await expect.poll(() => reports.length).toBe(1);

@@ -14,8 +14,11 @@ vi.mock('../core/requests/index.js', async (original) => ({
 const realtime = {
   outcome: { ok: true } as { ok: boolean; code?: string; message?: string },
   user: { uid: '7', isAnonymous: false } as { uid: string; isAnonymous: boolean } | null,
+  project: { name: 'event' } as object | null,
+  signOut: { ok: true } as { ok: boolean },
 };
 vi.mock('./realtime-start.js', () => ({
+  eventProject: async () => realtime.project,
   storedSettings: () => ({ apiKey: 'k', authDomain: '', databaseURL: 'http://127.0.0.1:1/?ns=e', projectId: 'e', storageBucket: '', messagingSenderId: '' }),
   loadRealtime: async () => ({
     RealtimeError: class extends Error {},
@@ -23,11 +26,13 @@ vi.mock('./realtime-start.js', () => ({
     signInWithToken: async () => realtime.outcome,
     signInStateKnown: async () => undefined,
     currentUser: () => realtime.user,
+    signOutOf: async () => realtime.signOut,
   }),
 }));
 
 const { setOneSignalToken } = await import('./push-start.js');
 const { firebaseLoad, loadScript1 } = await import('./startup.js');
+const { logout } = await import('./logout.js');
 
 const alerts: string[] = [];
 const visits: string[] = [];
@@ -126,5 +131,26 @@ describe('realtime sign-in', () => {
     await firebaseLoad();
     expect(visits).toEqual(['3/m-home.html', 'm-chat-login.html']);
     expect(alerts).toEqual([]);
+  });
+});
+
+describe('sign-out', () => {
+  it.each([
+    ['signed out', { name: 'event' }, { ok: true }, 'FIREBASE AUTH: logout OK'],
+    ['a failed sign-out', { name: 'event' }, { ok: false }, 'FIREBASE AUTH: logout KO'],
+    ['no realtime service on the screen', null, { ok: true }, null],
+  ])('%s: flag "0" and the shared login screen', async (_case, project, outcome, line) => {
+    page('465');
+    localStorage.setItem('login', '1');
+    realtime.project = project;
+    realtime.signOut = outcome;
+    const logged = vi.spyOn(console, 'log');
+    await logout();
+    expect(localStorage.getItem('login')).toBe('0');
+    expect(visits).toEqual(['m-chat-login.html']);
+    const lines = logged.mock.calls.map(([text]) => String(text));
+    expect(lines.some((l) => l.includes('logout'))).toBe(line !== null);
+    if (line) expect(lines).toContain(`APPRUNNING 465: ${line}`);
+    logged.mockRestore();
   });
 });
