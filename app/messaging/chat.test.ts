@@ -1,0 +1,93 @@
+// @vitest-environment happy-dom
+// What the room shows from its children, and what a redraw touches.
+import { describe, expect, it } from 'vitest';
+import { bubblesFor, roomMessages, timestampToDate, topicClass } from './chat-model.js';
+import { BubbleCache, drawRoom } from './chat-view.js';
+import { notificationsOf } from './inbox.js';
+
+const text = (key: string, fields: Record<string, unknown> = {}) => ({
+  key, value: { login: 'ana', idUser: '7', text: `t-${key}`, hashtag: 'oral2020', image: '', url: '', timestamp: 0, ...fields },
+});
+
+describe('room messages', () => {
+  it('keeps records with a present login, in the order given; counters and stray values are skipped', () => {
+    const children = [
+      text('-a'),
+      { key: 'settings', value: { '-k': { n: 3 } } },
+      { key: 'users', value: { user7: { '-k': { n: 1 } } } },
+      text('-b', { login: 'null' }),
+      text('-c', { login: '' }),
+      { key: '-d', value: 'a text' },
+      text('-e', { login: 'luis', idUser: 8 }),
+    ];
+    expect(roomMessages(children).map((m) => m.key)).toEqual(['-a', '-e']);
+    expect(roomMessages([])).toEqual([]);
+  });
+
+  it.each([
+    ['7', '7', 'mine'],
+    [7, '7', 'mine'],
+    ['7', '70', 'others'],
+    ['7', null, 'others'],
+    ['', '', 'others'],
+  ])('author %j seen by %j is %s', (idUser, me, side) => {
+    const [bubble] = bubblesFor(roomMessages([text('-a', { idUser })]), me);
+    expect(bubble?.side).toBe(side);
+  });
+
+  it.each([
+    ['helados2020', 'helados2020'],
+    ['', ''],
+    ['mine', ''],
+    ['a b', ''],
+    ['x" onclick="y', ''],
+  ])('topic %j is the class %j', (hashtag, cls) => {
+    expect(topicClass(hashtag)).toBe(cls);
+  });
+
+  it('formats the time line with two-digit minutes and seconds only', () => {
+    expect(timestampToDate(new Date(2020, 0, 8, 9, 5, 7).getTime())).toBe('2020/1/8 9:05:07');
+  });
+});
+
+describe('drawing the room', () => {
+  it('adds one bubble for one new message, keeps the others and their pictures, and shows text as text', () => {
+    const list = document.createElement('div');
+    const cache = new BubbleCache();
+    const photo = text('-p', { text: '', image: '1', url: '/intranet/larkhub/web/orvalectaapps/63/rooms/69/a.jpg', hashtag: undefined });
+    const hostile = text('-x', { text: '<img src=x onerror=alert(1)>' });
+    const first = cache.reuse(bubblesFor(roomMessages([photo, hostile]), '7'));
+    drawRoom(list, first, null);
+    const img = list.querySelector('#msg_-p img');
+    const oldBubble = list.querySelector('#msg_-x');
+    expect(list.querySelector('#msg_-x .message')?.textContent).toBe('<img src=x onerror=alert(1)>');
+    expect(list.querySelectorAll('img')).toHaveLength(1);
+    expect(list.querySelector('#msg_-p')?.className).toMatch(/\bpic\b/);
+
+    drawRoom(list, cache.reuse(bubblesFor(roomMessages([photo, hostile, text('-n')]), '7')), '/local/photo.jpg');
+    expect(list.querySelector('#msg_-p img')).toBe(img);
+    expect(list.querySelector('#msg_-x')).toBe(oldBubble);
+    expect([...list.querySelectorAll('.bubble')].map((b) => b.id)).toEqual(['msg_-p', 'msg_-x', 'msg_-n', '']);
+    expect(list.querySelector('#photo_to_upload')?.getAttribute('src')).toBe('/local/photo.jpg');
+
+    // The next drawing drops the placeholder; the end marker closes the list.
+    drawRoom(list, cache.reuse(bubblesFor(roomMessages([photo, hostile, text('-n')]), '7')), null);
+    expect(list.querySelector('#photo_to_upload')).toBeNull();
+    expect(list.lastElementChild?.className).toBe('chatend');
+  });
+});
+
+describe('inbox replies', () => {
+  it('reads the notifications in order, ids as text, author from the sender record', () => {
+    const reply = { mensajes: [
+      { id: 12, mensaje: 'Cena', fecha: '08/01/2020, 21:00', idUsuario: { login: 'organizador' } },
+      { mensaje: 'sin id' },
+      { id: '3', mensaje: 5, idUsuario: null },
+    ] };
+    expect(notificationsOf(reply)).toEqual([
+      { id: '12', mensaje: 'Cena', fecha: '08/01/2020, 21:00', login: 'organizador' },
+      { id: '3', mensaje: '5', fecha: '', login: '' },
+    ]);
+    expect(notificationsOf({})).toEqual([]);
+  });
+});
