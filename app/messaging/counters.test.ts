@@ -50,13 +50,13 @@ describe('counters on the realtime service', () => {
   let seq = 0;
 
   /** A fresh client (nothing cached) signed in as `uid`. */
-  async function client(uid: string, claims: Record<string, unknown> = {}): Promise<RealtimeProject> {
+  async function client(uid: string): Promise<RealtimeProject> {
     const project = rt.startProject({
       apiKey: 'test-key', authDomain: 'localhost', databaseURL: `${server.url}/?ns=event`,
       projectId: 'event', storageBucket: '', messagingSenderId: '1',
     }, `c${++seq}`, { persistence: 'memory' });
     projects.push(project);
-    const signed = await rt.signInWithToken(project, await signCustomToken(keys.privateKeyPem, { uid, claims }));
+    const signed = await rt.signInWithToken(project, await signCustomToken(keys.privateKeyPem, { uid, claims: { admin: false } }));
     expect(signed.ok).toBe(true);
     return project;
   }
