@@ -12,6 +12,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const stack = await startStack({ port: 0, realtimePort: 0, dataDir });
   process.env.APP_URL = stack.appUrl;
   process.env.REALTIME_URL = stack.realtimeUrl;
+  // Organiser tools of the tests: the realtime REST credential and the data folder of the servers.
+  process.env.REALTIME_ADMIN_SECRET = stack.realtimeAdminSecret;
+  process.env.E2E_DATA_DIR = dataDir;
   return async () => {
     await stack.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });

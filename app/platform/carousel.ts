@@ -21,7 +21,24 @@ export interface Carousel {
   destroy(): void;
 }
 
+/**
+ * The layout a carousel needs, where the page's own style does not give it: a clipping viewport
+ * and one row of full-width slides.
+ */
+function ensureLayout(viewport: HTMLElement): void {
+  const container = viewport.firstElementChild;
+  if (!(container instanceof HTMLElement)) return;
+  if (getComputedStyle(viewport).overflowX === 'visible') viewport.style.overflow = 'hidden';
+  if (getComputedStyle(container).display === 'flex') return;
+  container.style.display = 'flex';
+  container.style.alignItems = 'flex-start';
+  for (const slide of container.children) {
+    if (slide instanceof HTMLElement) slide.style.flex = '0 0 100%';
+  }
+}
+
 export function createCarousel(viewport: HTMLElement, options: CarouselOptions): Carousel {
+  ensureLayout(viewport);
   const embla: EmblaCarouselType = EmblaCarousel(viewport, {
     loop: options.loop,
     skipSnaps: options.swipeToSlide,

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../../platform/index.js';
 import { getCache, refreshFlag, setCache } from './cache.js';
 import { showInvitations } from './home.js';
-import { onConfiguration } from './refresh.js';
+import { getRefresco, onConfiguration } from './refresh.js';
 
 const reply = (secciones: unknown[], app: unknown = { css: 'estilo.css', tiempo: 'Cancún (3531673)', registro: 0, nombre: 'Evento' }) => ({ secciones, app });
 const section = (id: unknown, html = `<p>${String(id)}</p>`) => ({ id, html, css: 'p{}', integracion: '1' });
@@ -141,5 +141,21 @@ describe('survey invitations', () => {
     expect(workshops.hidden).toBe(!shows);
     // Each invitation reads its own key.
     if (answer !== null && fecha?.startsWith('2020-01-09')) expect(general.hidden).toBe(false);
+  });
+});
+
+describe('refresh listener', () => {
+  it.each([
+    ['offline', false, { fbapikeybase: 'k', fbdburlbase: 'http://127.0.0.1:1/?ns=b' }, 'getRefresco: sin conexión, no se comprueba el refresco'],
+    ['without the base settings', true, {}, 'getRefresco: faltan los datos del proyecto base'],
+  ])('%s it does not start the realtime client', async (_name, online, stored, line) => {
+    localStorage.clear();
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((text: string) => void lines.push(text));
+    platform.network = { isOnline: () => online, onChange: () => () => undefined };
+    await getRefresco(63);
+    expect(lines).toEqual([`APPRUNNING : ${line}`]);
+    vi.restoreAllMocks();
   });
 });

@@ -1,0 +1,246 @@
+// The event's sections in the browser: shown from the cache on every information screen, read
+// offline from the service worker, downloaded again when the organisers raise the refresh flag.
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { Page } from '@playwright/test';
+import { setRefreshFlag } from '../scripts/refresh-flag.js';
+import { expect, test } from './fixtures.js';
+import { collectLog, dialog, dialogText, dismissDialog, setOffline, storedValue } from './helpers.js';
+
+const STYLE = /\/intranet\/larkhub\/web\/orvalectaapps\/63\/remotecss\/rumbo-estrellas-2020\.css$/;
+
+/** Each information screen, the menu tile or home tile that opens it, and a text of its section. */
+const SCREENS: { file: string; from: 'menu' | 'home'; text: string }[] = [
+  { file: 'm-agenda', from: 'menu', text: 'Miércoles 8 de enero' },
+  { file: 'm-hotel', from: 'menu', text: 'Hotel Gran Ceiba Riviera Maya' },
+  { file: 'm-acceso', from: 'menu', text: 'Dirección del hotel' },
+  { file: 'm-test_index', from: 'menu', text: 'Valoraciones' },
+  { file: 'm-recomendaciones', from: 'menu', text: 'Business casual' },
+  { file: 'm-contacto', from: 'menu', text: 'Lucía Martín Herrera' },
+  { file: 'm-destino', from: 'home', text: 'Riviera Maya, México' },
+  { file: 'm-home', from: 'menu', text: 'Rumbo a las estrellas' },
+];
+
+async function signIn(page: Page, user = 'asistente1', password = 'evento-1'): Promise<void> {
+  await page.goto('m-chat-login.html');
+  await page.locator('#user').fill(user);
+  await page.locator('#code').fill(password);
+  await page.getByRole('button', { name: 'Acceder' }).click();
+  await page.waitForURL(/\/1\/m-home\.html$/);
+  await expect(page.locator('#main .portada_titulo')).toHaveText('Rumbo a las estrellas');
+}
+
+/** Waits until the service worker has precached the app and controls this page. */
+async function serviceWorkerReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+async function openFrom(page: Page, screen: (typeof SCREENS)[number]): Promise<void> {
+  if (screen.from === 'menu') {
+    await page.locator('#menubutton').first().click();
+    await page.locator(`#menu a.tile[href="${screen.file}.html"]`).click();
+  } else {
+    await page.goto('1/m-home.html');
+    await page.locator(`#main a[href="${screen.file}.html"]`).first().click();
+  }
+  await page.waitForURL(new RegExp(`/1/${screen.file}\\.html$`));
+}
+
+test('signed in, every information screen shows its section with the remote style, online and then offline', async ({ page, context }) => {
+  await signIn(page);
+  await serviceWorkerReady(page);
+  for (const screen of SCREENS) {
+    await openFrom(page, screen);
+    await expect(page.locator('#main')).toContainText(screen.text);
+    await expect(page.locator('#link_css')).toHaveAttribute('href', STYLE);
+  }
+  // The remote style really applies: the agenda's container is laid out by its rule.
+  await page.goto('1/m-agenda.html');
+  await expect.poll(() => page.evaluate(() => getComputedStyle(document.querySelector('.container.agenda')!).display)).toBe('flex');
+
+  await setOffline(context, true);
+  await page.goto('m-chat-login.html');
+  await page.waitForURL(/\/1\/m-home\.html$/);
+  await expect(page.locator('#main .portada_titulo')).toHaveText('Rumbo a las estrellas');
+  for (const screen of SCREENS) {
+    await page.goto(`1/${screen.file}.html`);
+    await expect(page.locator('#main')).toContainText(screen.text);
+    await expect(page.locator('#link_css')).toHaveAttribute('href', STYLE);
+  }
+  // The home shows no connectivity alert; a screen that needs the network does, then leads home.
+  await page.goto('1/m-home.html');
+  await expect(page.locator('#main .portada_titulo')).toBeVisible();
+  await expect(dialog(page)).toHaveCount(0);
+  await page.goto('1/m-push-room-send.html');
+  expect(await dialogText(page)).toBe('No hay conectividad en el dispositivo');
+  await dismissDialog(page);
+  await page.waitForURL(/\/1\/m-home\.html$/);
+  await expect(page.locator('#main .portada_titulo')).toBeVisible();
+});
+
+test.describe('refresh flag', () => {
+  // The flag and the section are shared by every phone of the stack: one test at a time changes them.
+  test.describe.configure({ mode: 'serial' });
+
+  test('raising the flag while the home is open downloads all sections once, then the changed one shows', async ({ page }) => {
+    const secret = process.env.REALTIME_ADMIN_SECRET;
+    const realtimeUrl = process.env.REALTIME_URL;
+    const dataDir = process.env.E2E_DATA_DIR;
+    if (!secret || !realtimeUrl || !dataDir) throw new Error('the global setup gives the realtime credential and the data folder');
+    const db = new Database(path.join(dataDir, 'server', 'event-server.sqlite'));
+    const original = (db.prepare('SELECT html FROM sections WHERE id = 469').get() as { html: string }).html;
+    const marker = '<p id="aviso_refresco">Nuevo: trae chubasquero para el viernes.</p>';
+    try {
+      await signIn(page);
+      const lines = collectLog(page);
+      const downloads: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().endsWith('/app/cache')) downloads.push(request.url());
+      });
+      await expect.poll(() => lines.some((line) => line.includes('getRefresco: OK!!'))).toBe(true);
+      expect(downloads).toHaveLength(0);
+
+      db.prepare('UPDATE sections SET html = ? WHERE id = 469').run(original.replace('</div>', `${marker}</div>`));
+      await setRefreshFlag({ realtimeUrl, secret }, true);
+      await expect.poll(() => storedValue(page, 'seccion_html_469')).toContain('aviso_refresco');
+      await expect.poll(() => lines).toContain('APPRUNNING 464: Cacheo por refresco activado en FB terminado');
+      expect(downloads).toHaveLength(1);
+      await expect(page).toHaveURL(/\/1\/m-home\.html$/);
+
+      await setRefreshFlag({ realtimeUrl, secret }, false);
+      await expect.poll(() => lines.filter((line) => line.endsWith('Refresco no activado')).length).toBeGreaterThan(0);
+      expect(downloads).toHaveLength(1);
+      await page.goto('1/m-recomendaciones.html');
+      await expect(page.locator('#aviso_refresco')).toHaveText('Nuevo: trae chubasquero para el viernes.');
+    } finally {
+      await setRefreshFlag({ realtimeUrl, secret }, false);
+      db.prepare('UPDATE sections SET html = ? WHERE id = 469').run(original);
+      db.close();
+    }
+  });
+});
+
+// ---- agenda ---------------------------------------------------------------------------------
+
+const demoSection = (id: number) => fs.readFileSync(path.resolve('server', 'seed', 'demo', 'sections', `${id}.html`), 'utf8');
+const seeded = (sections: Record<string, string>) => ({ login: '1', subaplicacion: '1', idUsuario: '2', cssApp: 'rumbo-estrellas-2020.css', ...sections });
+
+async function openSeeded(page: Page, screen: string, seed: Record<string, string>): Promise<void> {
+  await page.addInitScript((values: Record<string, string>) => {
+    if (sessionStorage.getItem('seeded') === '1') return;
+    sessionStorage.setItem('seeded', '1');
+    localStorage.clear();
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+  }, seed);
+  await page.goto(screen);
+}
+
+async function slideInView(page: Page, id: string): Promise<boolean> {
+  return page.evaluate((slideId) => {
+    const box = document.getElementById(slideId)!.getBoundingClientRect();
+    return box.left >= -1 && box.right <= window.innerWidth + 1;
+  }, id);
+}
+
+test('before the reveal time the agenda shows only its heading and does not scroll', async ({ page }) => {
+  await page.clock.setFixedTime('2020-01-08T07:59:00');
+  await openSeeded(page, '1/m-agenda.html', seeded({ seccion_html_465: demoSection(465) }));
+  await expect(page.locator('.container_tabs')).toHaveText('Se desvelará el 8 de enero a las 8am');
+  await expect(page.locator('.container_tabs a')).toHaveCount(0);
+  await page.mouse.wheel(0, 2000);
+  await page.evaluate(() => window.scrollTo(0, 2000));
+  expect(await page.evaluate(() => window.scrollY)).toBe(0);
+});
+
+test('a section without a reveal date stays locked until 8 January 2020 at 8:00', async ({ page }) => {
+  await page.clock.setFixedTime('2020-01-08T07:30:00');
+  const undated = demoSection(465).replace(' data-fecha="2020-01-08T08:00:00"', '');
+  await openSeeded(page, '1/m-agenda.html', seeded({ seccion_html_465: undated }));
+  await expect(page.locator('.container_tabs')).toHaveText('Se desvelará el 8 de enero a las 8am');
+});
+
+test('after the reveal time the second day tab shows the second timetable at once and the screen scrolls', async ({ page }) => {
+  await page.clock.setFixedTime('2020-01-08T08:00:01');
+  await openSeeded(page, '1/m-agenda.html', seeded({ seccion_html_465: demoSection(465) }));
+  await page.locator('.container_tabs a').nth(1).click();
+  await expect(page.locator('.container_tabs')).toHaveClass(/hide_transition/);
+  await expect.poll(() => slideInView(page, 'agenda-dia2')).toBe(true);
+  await expect(page.locator('.tabs_slide a.dia2')).toHaveClass(/active/);
+  await expect(page.locator('.tabs_slide a.dia1')).not.toHaveClass(/active/);
+  await page.evaluate(() => window.scrollTo(0, 400));
+  expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+});
+
+test('a swipe from day 1 to day 2 activates the second strip link and changes the background', async ({ page }) => {
+  await page.clock.setFixedTime('2020-01-09T10:00:00');
+  await openSeeded(page, '1/m-agenda.html', seeded({ seccion_html_465: demoSection(465) }));
+  await page.locator('.container_tabs a').first().click();
+  const slider = page.locator('.agenda_slider');
+  const box = (await slider.boundingBox())!;
+  const y = box.y + 60;
+  await page.mouse.move(box.x + box.width * 0.9, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 8; step++) await page.mouse.move(box.x + box.width * (0.9 - step * 0.08), y);
+  await page.mouse.up();
+  await expect(page.locator('.tabs_slide a.dia2')).toHaveClass(/active/);
+  await expect(page.locator('.tabs_slide a.dia1')).toHaveClass(/from_izda/);
+  await expect.poll(() => page.locator('.agenda.version_2').evaluate((e) => (e as HTMLElement).style.backgroundImage)).toContain('fondo_agenda2.jpg');
+  await expect.poll(() => slideInView(page, 'agenda-dia2')).toBe(true);
+});
+
+// ---- countdowns ------------------------------------------------------------------------------
+
+test('the home countdown shows 0 0 0 1 with a second left, then hides with "Disfruta del evento"', async ({ page }) => {
+  await page.clock.install({ time: '2020-01-08T09:59:50' });
+  await page.clock.pauseAt('2020-01-08T09:59:51');
+  await openSeeded(page, '1/m-home.html', seeded({ seccion_html_464: demoSection(464) }));
+  await expect(page.locator('#countdown #seconds .number')).toBeVisible();
+  await page.clock.runFor(8000);
+  await expect(page.locator('#countdown .number')).toHaveText(['0', '0', '0', '1']);
+  await page.clock.runFor(2000);
+  await expect(page.locator('#countdown')).toBeHidden();
+  await expect(page.locator('#countdown')).toHaveText('Disfruta del evento');
+});
+
+test('the countdown block of an information screen reads "Disfruta de tu viaje" once its target has passed', async ({ page }) => {
+  const withBlock = demoSection(434).replace(
+    '<h2 class="titulo_seccion">',
+    '<div id="countdown"><div id="days"><span class="number">-</span></div><div id="hours"><span class="number">-</span></div><div id="minutes"><span class="number">-</span></div><div id="seconds"><span class="number">-</span></div></div><h2 class="titulo_seccion">',
+  );
+  await page.clock.install({ time: '2018-01-31T10:28:20' });
+  await page.clock.pauseAt('2018-01-31T10:28:21');
+  await openSeeded(page, '1/m-destino.html', seeded({ seccion_html_434: withBlock }));
+  await expect(page.locator('#countdown')).toBeVisible();
+  await page.clock.runFor(1000);
+  await expect(page.locator('#countdown .number')).toHaveText(['0', '0', '0', '3']);
+  await page.clock.runFor(5000);
+  await expect(page.locator('#countdown')).toHaveText('Disfruta de tu viaje');
+  await expect(page.locator('#countdown')).toBeVisible();
+});
+
+// ---- pictures and map ------------------------------------------------------------------------
+
+test('a picture link opens the full-screen viewer without a counter; the map has its own picture and download', async ({ page }) => {
+  await openSeeded(page, '1/m-hotel.html', seeded({ seccion_html_466: demoSection(466) }));
+  await page.locator('#main a.imagen').nth(1).click();
+  const viewer = page.locator('.pswp');
+  await expect(viewer).toBeVisible();
+  await expect(viewer.locator('.pswp__img').first()).toBeVisible();
+  await expect(viewer.locator('.pswp__counter')).toHaveCount(0);
+  expect(page.url()).toMatch(/\/1\/m-hotel\.html$/);
+  // A close during the opening fade is ignored by the viewer: try until it has opened fully.
+  await expect(async () => {
+    if ((await viewer.count()) > 0) await viewer.getByRole('button', { name: /close|cerrar/i }).click();
+    await expect(viewer).toHaveCount(0, { timeout: 1000 });
+  }).toPass();
+
+  await page.goto('1/m-mapa.html');
+  await expect(page.getByRole('link', { name: 'descargar plano' })).toHaveAttribute('href', '/intranet/larkhub/web/orvalectaapps/63/secciones/mapa_recinto.png');
+  await page.locator('#main a.imagen').click();
+  await expect(page.locator('.pswp .pswp__img').first()).toBeVisible();
+  await expect(page.locator('.pswp__counter')).toHaveCount(0);
+});
