@@ -1,0 +1,92 @@
+// The time from navigation to a cached section painted on its screen, started with no network
+// from the service worker and the CPU slowed down four times (a mid-range phone), beside the time
+// a blank page takes from the same service worker in the same run. Goal: within 2x the blank page.
+// BENCH_DETAIL=1 also prints the resource timings of one load of the section screen.
+import { execFileSync, execSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+import { startStack } from '../scripts/stack.js';
+
+const ROUNDS = 25;
+const SCREEN = '1/m-agenda.html';
+const BLANK = 'blank.html';
+const GOAL = 2;
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+}
+
+if (!fs.existsSync(path.resolve('dist', BLANK))) execSync('npx vite build', { stdio: 'inherit' });
+
+/** Milliseconds from the navigation's start to the first frame after `ready` holds. */
+async function paintedAfter(page: Page, url: string, ready: string): Promise<number> {
+  await page.goto(url, { waitUntil: 'commit' });
+  // A text, not a function: the runner's transform would add helpers the page does not have.
+  return page.evaluate(`new Promise((resolve) => {
+    const wait = () => {
+      if (${ready}) requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+      else requestAnimationFrame(wait);
+    };
+    wait();
+  })`) as Promise<number>;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'event-bench-'));
+const stack = await startStack({ port: 0, realtimePort: 0, dataDir });
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run', '--disable-background-networking'] });
+try {
+  const context = await browser.newContext({ baseURL: stack.appUrl, viewport: { width: 390, height: 844 } });
+  const section = fs.readFileSync(path.resolve('server', 'seed', 'demo', 'sections', '465.html'), 'utf8');
+  await context.addInitScript((html: string) => {
+    if (localStorage.getItem('login') === '1') return;
+    localStorage.setItem('login', '1');
+    localStorage.setItem('subaplicacion', '1');
+    localStorage.setItem('seccion_html_465', html);
+  }, section);
+  const page = await context.newPage();
+  // A first, online visit installs the service worker and precaches the app.
+  await page.goto(SCREEN);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await context.setOffline(true);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+  const blank: number[] = [];
+  const cached: number[] = [];
+  await paintedAfter(page, BLANK, 'document.readyState !== "loading"');
+  await paintedAfter(page, SCREEN, '!!document.querySelector("#main .container.agenda")');
+  for (let round = 0; round < ROUNDS; round++) {
+    blank.push(await paintedAfter(page, BLANK, 'document.readyState !== "loading"'));
+    cached.push(await paintedAfter(page, SCREEN, '!!document.querySelector("#main .container.agenda")'));
+  }
+  if (process.env.BENCH_DETAIL) {
+    await paintedAfter(page, SCREEN, '!!document.querySelector("#main .container.agenda")');
+    console.log(await page.evaluate(`JSON.stringify([performance.getEntriesByType('navigation').map(e => [e.name.slice(-20), Math.round(e.responseEnd), Math.round(e.domInteractive), Math.round(e.domContentLoadedEventEnd)]), performance.getEntriesByType('resource').map(e => [e.name.slice(-28), Math.round(e.startTime), Math.round(e.responseEnd)])])`));
+  }
+  const baseline = median(blank);
+  const screen = median(cached);
+  const ratio = screen / baseline;
+  console.log(`offline, CPU 4x slower, median of ${ROUNDS}:`);
+  console.log(`  baseline  ${BLANK.padEnd(18)} ${baseline.toFixed(1).padStart(7)} ms`);
+  console.log(`  section   ${SCREEN.padEnd(18)} ${screen.toFixed(1).padStart(7)} ms  (${ratio.toFixed(2)}x the blank page; goal ${GOAL}x)`);
+  if (ratio > GOAL) {
+    console.error(`The cached section paints in ${ratio.toFixed(2)}x the blank page, over the goal of ${GOAL}x`);
+    process.exitCode = 1;
+  }
+} finally {
+  await browser.close();
+  await stack.stop();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
