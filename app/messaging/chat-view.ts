@@ -5,7 +5,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { guard } from 'lit-html/directives/guard.js';
 import { repeat } from 'lit-html/directives/repeat.js';
-import type { Bubble } from './chat-model.js';
+import { bubblesFor, type Bubble, type ChatMessage } from './chat-model.js';
 
 function bubbleTemplate(b: Bubble): TemplateResult {
   if (b.isPhoto) {
@@ -42,22 +42,44 @@ export function drawRoom(list: HTMLElement, bubbles: readonly Bubble[], placehol
 
 /**
  * Keeps one Bubble object per record key while the record is unchanged, so the renderer's
- * guard skips it. Records of the room are written once, so this is nearly always a hit.
+ * guard skips it and its time line is not formatted again. Records of the room are written
+ * once, so after the first drawing nearly every message is a hit.
  */
 export class BubbleCache {
   private byKey = new Map<string, Bubble>();
+  private me: string | null = null;
 
-  reuse(next: Bubble[]): Bubble[] {
+  bubbles(messages: ChatMessage[], me: string | null): Bubble[] {
+    if (me !== this.me) {
+      this.byKey.clear();
+      this.me = me;
+    }
     const kept = new Map<string, Bubble>();
-    const out = next.map((b) => {
-      const old = this.byKey.get(b.key);
-      const same = old !== undefined && old.side === b.side && old.login === b.login && old.text === b.text && old.hashtag === b.hashtag
-        && old.isPhoto === b.isPhoto && old.url === b.url && old.time === b.time && old.topicClass === b.topicClass;
-      const chosen = same ? old : b;
-      kept.set(b.key, chosen);
-      return chosen;
+    const out: Bubble[] = [];
+    const fresh: ChatMessage[] = [];
+    const freshAt: number[] = [];
+    for (const m of messages) {
+      const old = this.byKey.get(m.key);
+      if (old !== undefined && sameRecord(old, m)) {
+        kept.set(m.key, old);
+        out.push(old);
+      } else {
+        freshAt.push(out.length);
+        fresh.push(m);
+        out.push(old as Bubble);
+      }
+    }
+    const made = bubblesFor(fresh, me);
+    made.forEach((b, i) => {
+      out[freshAt[i]!] = b;
+      kept.set(b.key, b);
     });
     this.byKey = kept;
     return out;
   }
+}
+
+function sameRecord(a: ChatMessage, b: ChatMessage): boolean {
+  return a.login === b.login && a.idUser === b.idUser && a.text === b.text && a.hashtag === b.hashtag
+    && a.isPhoto === b.isPhoto && a.url === b.url && a.timestamp === b.timestamp;
 }

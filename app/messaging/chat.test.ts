@@ -56,7 +56,7 @@ describe('drawing the room', () => {
     const cache = new BubbleCache();
     const photo = text('-p', { text: '', image: '1', url: '/intranet/larkhub/web/orvalectaapps/63/rooms/69/a.jpg', hashtag: undefined });
     const hostile = text('-x', { text: '<img src=x onerror=alert(1)>' });
-    const first = cache.reuse(bubblesFor(roomMessages([photo, hostile]), '7'));
+    const first = cache.bubbles(roomMessages([photo, hostile]), '7');
     drawRoom(list, first, null);
     const img = list.querySelector('#msg_-p img');
     const oldBubble = list.querySelector('#msg_-x');
@@ -64,14 +64,14 @@ describe('drawing the room', () => {
     expect(list.querySelectorAll('img')).toHaveLength(1);
     expect(list.querySelector('#msg_-p')?.className).toMatch(/\bpic\b/);
 
-    drawRoom(list, cache.reuse(bubblesFor(roomMessages([photo, hostile, text('-n')]), '7')), '/local/photo.jpg');
+    drawRoom(list, cache.bubbles(roomMessages([photo, hostile, text('-n')]), '7'), '/local/photo.jpg');
     expect(list.querySelector('#msg_-p img')).toBe(img);
     expect(list.querySelector('#msg_-x')).toBe(oldBubble);
     expect([...list.querySelectorAll('.bubble')].map((b) => b.id)).toEqual(['msg_-p', 'msg_-x', 'msg_-n', '']);
     expect(list.querySelector('#photo_to_upload')?.getAttribute('src')).toBe('/local/photo.jpg');
 
     // The next drawing drops the placeholder; the end marker closes the list.
-    drawRoom(list, cache.reuse(bubblesFor(roomMessages([photo, hostile, text('-n')]), '7')), null);
+    drawRoom(list, cache.bubbles(roomMessages([photo, hostile, text('-n')]), '7'), null);
     expect(list.querySelector('#photo_to_upload')).toBeNull();
     expect(list.lastElementChild?.className).toBe('chatend');
   });

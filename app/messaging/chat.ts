@@ -4,7 +4,7 @@ import { CHAT_FIREBASE, ID_APP, NO_PERMISSION, blockPage, log, store, unBlockPag
 import { repeatOf, upload, type ServerReply } from '../core/requests/index.js';
 import { CameraCancelled, platform, releaseLocalFile } from '../platform/index.js';
 import * as badge from './badge.js';
-import { bubblesFor, roomMessages, type Bubble } from './chat-model.js';
+import { roomMessages, type Bubble } from './chat-model.js';
 import { BubbleCache, drawRoom } from './chat-view.js';
 import { eventDatabase } from './realtime.js';
 
@@ -58,7 +58,7 @@ export async function setFirebaseOn(): Promise<void> {
     (snapshot) => {
       const follow = !state.drawn || atEnd();
       const messages = roomMessages(snapshot.children().map((c) => ({ key: c.key, value: c.value() })));
-      state.bubbles = cache.reuse(bubblesFor(messages, store.getId()));
+      state.bubbles = cache.bubbles(messages, store.getId());
       state.placeholder = null;
       state.drawn = true;
       redraw();
