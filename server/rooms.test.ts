@@ -79,6 +79,21 @@ describe('room photo upload', () => {
     expect(reply).toMatchObject({ status, body: { code } });
   });
 
+  it.each([
+    ['no boundary', 'multipart/form-data', 'abc'],
+    ['a body that is not multipart', 'multipart/form-data; boundary=xx', 'garbage'],
+    ['a body cut in the file part', 'multipart/form-data; boundary=xx', '--xx\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n\xff\xd8\xff'],
+  ])('answers a malformed multipart body (%s) with 400', async (_case, type, payload) => {
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/orvalecta/app/room/upload/photo',
+      headers: { 'content-type': type, authorization: `Bearer ${token}` },
+      payload,
+    });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toMatchObject({ code: 'bad_request' });
+  });
+
   it('answers token_check "invalid" without a token', async () => {
     expect((await server.upload('app/room/upload/photo', fields(), { content: jpeg }, 'null')).body).toEqual({ token_check: 'invalid' });
   });

@@ -15,19 +15,31 @@ export async function readUpload(request: FastifyRequest): Promise<Upload> {
   if (!request.isMultipart()) throw new ApiError('missing_field', 'file');
   const fields: Fields = {};
   let file: Buffer | undefined;
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      if (part.fieldname !== 'file' || file) {
-        part.file.resume();
-        throw new ApiError('bad_field', part.fieldname);
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file' || file) {
+          part.file.resume();
+          throw new ApiError('bad_field', part.fieldname);
+        }
+        file = await part.toBuffer();
+      } else {
+        if (part.valueTruncated || part.fieldname in fields) throw new ApiError('bad_field', part.fieldname);
+        fields[part.fieldname] = part.value;
       }
-      file = await part.toBuffer();
-    } else {
-      if (part.valueTruncated || part.fieldname in fields) throw new ApiError('bad_field', part.fieldname);
-      fields[part.fieldname] = part.value;
     }
+  } catch (error) {
+    // Our refusals and the parser's limits (too large, too many parts) carry their status; the
+    // parser's plain errors mean a body that is not well-formed multipart.
+    if (error instanceof ApiError || isClientError(error)) throw error;
+    throw new ApiError('bad_request', 'malformed multipart body');
   }
   return { fields, file };
+}
+
+function isClientError(error: unknown): boolean {
+  const status = (error as { statusCode?: unknown } | null)?.statusCode;
+  return typeof status === 'number' && status >= 400 && status < 500;
 }
 
 export type PictureType = 'jpeg' | 'png';
