@@ -50,6 +50,14 @@ describe('dispatcher', () => {
     expect(badge).toBe(badges);
   });
 
+  it('does not wait for a badge that never answers (offline) before the home\'s refresh listener', async () => {
+    let refresco = 0;
+    useWiring({ handlers: {}, updateBadge: () => new Promise<void>(() => undefined), getRefresco: async () => void refresco++ });
+    page('464', { home: '1' });
+    await actions();
+    expect(refresco).toBe(1);
+  });
+
   it('runs the offline rules after a handler whose entry asks for them', async () => {
     wire();
     page('rooms');

@@ -252,7 +252,19 @@ function questionEntry(kind: QuestionKind): void {
 
 async function unrecognised(): Promise<void> {
   log('SIN PAGINA RECONOCIDA');
-  await wiring.updateBadge();
+  startBadgeUpdate();
+}
+
+/**
+ * The badge is started, not waited for: it reads the realtime service, which offline never
+ * answers, and nothing after it on the screen depends on it.
+ */
+function startBadgeUpdate(): void {
+  try {
+    void Promise.resolve(wiring.updateBadge()).catch((error: unknown) => log(`updateBadge: ${String(error)}`));
+  } catch (error) {
+    log(`updateBadge: ${String(error)}`);
+  }
 }
 
 /** The section handler: the cached markup of section `id`, its integration slots and remote style. */
@@ -285,7 +297,7 @@ export async function sectionHandler(id: string): Promise<void> {
       log('CSS NO actualizado');
     }
   }
-  await wiring.updateBadge();
+  startBadgeUpdate();
   unBlockPage();
   if (isHome()) await wiring.getRefresco(ID_APP);
 }
