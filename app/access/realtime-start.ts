@@ -2,6 +2,7 @@
 // The client is bundled with the app and loaded on demand; a screen that is offline and has not
 // kept it fails to load it and goes on with what the local store holds.
 import { log, notNull, store } from '../core/index.js';
+import { platform } from '../platform/index.js';
 import type { RealtimeProject, RealtimeSettings } from '../core/realtime/index.js';
 import { setRealtimeUserReader } from './realtime-state.js';
 
@@ -73,6 +74,8 @@ function afterPaint(): Promise<void> {
  */
 export async function startRealtime(project: 'event' | 'base'): Promise<void> {
   await afterPaint();
+  // Offline the screen lives on what the local store holds; the client would only queue and retry.
+  if (!platform.network.isOnline()) return log('Sin conexión: el servicio en tiempo real no se inicia');
   const wanted: ('event' | 'base')[] = project === 'base' ? ['base', 'event'] : ['event'];
   for (const name of wanted) {
     try {
