@@ -152,3 +152,28 @@ describe('input that closes the socket', () => {
     await expect(raw(q)).rejects.toThrow();
   });
 });
+
+describe('connection cap', () => {
+  test('sockets beyond the cap are refused at the upgrade; a freed place serves the next one', async () => {
+    const capped = await startTestServer(undefined, { limits: { maxConnections: 2 } });
+    const open = (): Promise<WebSocket> =>
+      new Promise((resolve, reject) => {
+        const ws = new WebSocket(`ws://127.0.0.1:${capped.server.port}/.ws?v=5&ns=${TEST_NAMESPACE}`);
+        ws.on('error', () => undefined);
+        ws.once('open', () => resolve(ws));
+        ws.once('unexpected-response', (_req, res) => reject(new Error(String(res.statusCode))));
+      });
+    try {
+      const first = await open();
+      const second = await open();
+      await expect(open()).rejects.toThrow('503');
+      const gone = new Promise((resolve) => first.once('close', resolve));
+      first.close();
+      await gone;
+      await expect.poll(async () => open().then((ws) => (ws.close(), true), () => false)).toBe(true);
+      second.close();
+    } finally {
+      await capped.stop();
+    }
+  });
+});

@@ -21,6 +21,8 @@ export interface TransportLimits {
   maxBodyBytes: number;
   /** Interval of the WebSocket-level liveness ping (dead phones must not keep their presence). */
   heartbeatMs: number;
+  /** Open sockets the server holds at once; further upgrades are refused until one closes. */
+  maxConnections: number;
 }
 
 export const DEFAULT_TRANSPORT_LIMITS: TransportLimits = {
@@ -28,6 +30,7 @@ export const DEFAULT_TRANSPORT_LIMITS: TransportLimits = {
   maxPendingBytes: 32 * 1024 * 1024,
   maxBodyBytes: 16 * 1024 * 1024,
   heartbeatMs: 30_000,
+  maxConnections: 10_000,
 };
 
 export interface TransportOptions {
@@ -104,6 +107,11 @@ export class Transport {
     const ns = url.searchParams.get('ns');
     if (url.pathname !== '/.ws' || !isValidNamespace(ns)) {
       socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    if (this.connections.size >= this.limits.maxConnections) {
+      // The SDK retries with a back-off, so a full server sheds load instead of running out of memory.
+      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nRetry-After: 5\r\n\r\n');
       return;
     }
     this.wss.handleUpgrade(req, socket, head, (ws) => this.onSocket(ws, ns, req.headers.host ?? 'localhost'));
