@@ -61,6 +61,9 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
     // Room photo addresses are built with a doubled slash by the app ("rooms//<id>.jpg").
     rewriteUrl: (request) => collapseSlashes(request.url ?? '/'),
     bodyLimit: 1024 * 1024,
+    // A client that trickles its body must not hold a connection for ever; an upload of the
+    // largest accepted photo over a slow phone network still fits.
+    requestTimeout: 300_000,
   });
   fs.mkdirSync(options.dataDir, { recursive: true });
   fs.mkdirSync(filesRoot(options.dataDir), { recursive: true });
