@@ -208,9 +208,13 @@ describe('file host', () => {
     ['a parent step', '/intranet/../../keys/custom-token-private.pem', 404],
     ['an encoded parent step', '/intranet/%2e%2e/%2e%2e/%2e%2e/%2e%2e/%2e%2e/%2e%2e/keys/custom-token-private.pem', 404],
     ['the database', '/event-server.sqlite', 404],
+    ['a hidden name', '/intranet/.htaccess', 404],
+    ['a NUL byte', '/intranet/larkhub/web/orvalectaapps/63/remotecss/evento.css%00.png', 404],
+    ['an absolute path', '//etc/passwd', 404],
+    ['a backslash parent step', '/intranet/..%5c..%5ckeys%5cserver-token.secret', 404],
   ])('serves %s as expected', async (_case, url, status) => {
     const response = await server.app.inject({ method: 'GET', url });
-    expect(response.statusCode === 200 ? 200 : 404).toBe(status);
+    expect(response.statusCode).toBe(status);
     if (status === 200) expect(response.body).toBe('body{margin:0}');
     else expect(response.body).not.toContain('PRIVATE');
   });

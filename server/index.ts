@@ -89,8 +89,11 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
     if (error instanceof ApiError) return reply.code(error.statusCode).send(error.toReply());
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      const code: ErrorCode = status === 413 ? 'payload_too_large' : 'bad_request';
-      return reply.code(status === 413 ? 413 : 400).send(new ApiError(code).toReply());
+      // The file host refuses folders, hidden names and parent steps with 403: to the asker they
+      // are simply not there.
+      const code: ErrorCode = status === 413 ? 'payload_too_large' : status === 403 || status === 404 ? 'not_found' : 'bad_request';
+      const refusal = new ApiError(code);
+      return reply.code(refusal.statusCode).send(refusal.toReply());
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(new ApiError('internal').toReply());
