@@ -11,9 +11,11 @@ import { parsePath, type Path } from './tree.js';
 export interface ConnectionLimits {
   maxListens: number;
   maxDisconnectOps: number;
+  /** Requests held while an earlier one (a token check) is pending. */
+  maxQueued: number;
 }
 
-export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = { maxListens: 10_000, maxDisconnectOps: 1_000 };
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = { maxListens: 10_000, maxDisconnectOps: 1_000, maxQueued: 10_000 };
 
 export interface SocketLike {
   send(frame: string): void;
@@ -81,6 +83,11 @@ export class Connection {
       message = JSON.parse(text);
     } catch {
       this.fail('Malformed message');
+      return;
+    }
+    if (this.queue.length >= this.limits.maxQueued) {
+      // A client that floods requests behind a pending one must not grow the server's memory.
+      this.fail('Too many pending requests');
       return;
     }
     this.queue.push(message);
