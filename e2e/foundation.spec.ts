@@ -108,3 +108,32 @@ test('a group screen reports its page view under a client id kept in the local s
   expect(clientId).toMatch(/^\d+\.\d+$/);
   expect(Object.fromEntries(views[0]!)).toMatchObject({ t: 'pageview', dp: 'Caldorix_fotos', cid: clientId });
 });
+
+test.describe('the built screens', () => {
+  const root = (html: string) => /<html[^>]*\bid="htmlPage"[^>]*>/.exec(html)?.[0] ?? '';
+  const shared: [string, string][] = [
+    ['m-chat-login.html', 'chat-login'],
+    ['m-chat-register.html', 'chat-register'],
+    ['m-big-form-register.html', 'big-form-register'],
+    ['m-password.html', 'recordar-password'],
+    ['m-index.html', 'index'],
+  ];
+  for (const [file, value] of shared) {
+    test(`${file} is served at the top with identity "${value}"`, async ({ request }) => {
+      const reply = await request.get(file);
+      expect(reply.status()).toBe(200);
+      expect(root(await reply.text())).toContain(`value="${value}"`);
+    });
+  }
+  for (const group of ['1', '2', '3']) {
+    test(`${group}/m-home.html carries the home identity and its group`, async ({ request }) => {
+      const reply = await request.get(`${group}/m-home.html`);
+      expect(reply.status()).toBe(200);
+      const element = root(await reply.text());
+      for (const attribute of ['value="464"', 'home="1"', `subaplicacion="${group}"`]) expect(element).toContain(attribute);
+    });
+  }
+  test('group screens exist only in the group folders', async ({ request }) => {
+    expect((await request.get('m-home.html')).status()).toBe(404);
+  });
+});
