@@ -81,6 +81,8 @@ export class Transport {
       this.http.once('error', reject);
       this.http.listen(port, host, () => {
         this.http.off('error', reject);
+        // Once listening, a failed accept (out of file handles, say) must not end the process.
+        this.http.on('error', (error) => this.options.log?.(`realtime: server error ${error.message}`));
         const address = this.http.address();
         resolve(typeof address === 'object' && address ? address.port : port);
       });
