@@ -45,6 +45,8 @@ export interface EventSettings {
     workshops: string;
     quiz: string;
   };
+  /** How often an open, signed-in screen asks the event server for new pushes. */
+  pushOutboxPollMs: number;
   /** Keys of outside services, taken from the environment at build time; empty when unset. */
   serviceKeys: {
     weather: string;
@@ -91,6 +93,7 @@ export const eventSettings: EventSettings = {
     workshops: '/ext/collector/workshops',
     quiz: '/ext/collector/quiz',
   },
+  pushOutboxPollMs: 20_000,
   serviceKeys: {
     weather: secret(() => process.env.EVENT_WEATHER_KEY),
   },

@@ -1,13 +1,60 @@
-// The push start of every screen: start the push service and report this installation's player
-// id to the event server when it is new for the stored user or has changed.
-import { DIRECT_KEYS, ID_APP, getCurrentPage, getItem, log, notNull, setItem, store } from '../core/index.js';
+// The push start of every screen: start the push service, deliver the pushes of the outbox
+// while the screen is open, and report this installation's player id to the event server when
+// it is new for the stored user or has changed.
+import { DIRECT_KEYS, ID_APP, getCurrentPage, getItem, goTo, inGroupFolder, log, notNull, setItem, store } from '../core/index.js';
 import { postForm, repeatOf } from '../core/requests/index.js';
 import { platform } from '../platform/index.js';
+
+/** The inbox of a group, seen from the current page. */
+export function inboxAddress(group: string, pathname: string = location.pathname): string {
+  return `${inGroupFolder(pathname) ? '../' : ''}${group}/m-push-room.html`;
+}
+
+/** The stored group, when it is a group number. */
+function storedGroup(): string | null {
+  const group = store.getSubaplicacion();
+  return group !== null && /^\d+$/.test(group) && group !== '0' ? group : null;
+}
+
+/** The hook of an opened push: logged, then the inbox of the signed-in user's group opens. */
+export function notificationOpened(data: unknown): void {
+  log(`ONE SIGNAL notificationOpenedCallback: ${JSON.stringify(data)}`);
+  const group = storedGroup();
+  if (store.getLogin() === '1' && group) goTo(inboxAddress(group));
+}
+
+/** Runs once the page has painted, so the channel never competes with the screen's first frame. */
+function afterPaint(run: () => void): void {
+  if (document.readyState !== 'complete') {
+    window.addEventListener('load', () => afterPaint(run), { once: true });
+  } else if (document.visibilityState === 'hidden' || typeof requestAnimationFrame !== 'function') {
+    setTimeout(run, 0);
+  } else {
+    requestAnimationFrame(() => setTimeout(run, 0));
+  }
+}
+
+/** The outbox channel of this screen; never on the login screen, which signs in first. */
+function startDelivery(): void {
+  if (getCurrentPage() === 'chat-login' || !platform.push.present) return;
+  afterPaint(() => {
+    import('./push-delivery.js')
+      .then(({ startPushDelivery }) => {
+        startPushDelivery((pushes) => {
+          const group = storedGroup();
+          const openUrl = group ? new URL(inboxAddress(group), location.href).href : undefined;
+          return platform.push.present?.(pushes.map(({ id, mensaje }) => ({ id, mensaje })), openUrl);
+        });
+      })
+      .catch((error: unknown) => log(`Push: ${String(error)}`));
+  });
+}
 
 export async function setOneSignalToken(): Promise<void> {
   const appId = store.getOneSignalAppId();
   if (!notNull(appId)) return;
-  platform.push.start(appId as string, (data) => log(`ONE SIGNAL notificationOpenedCallback: ${JSON.stringify(data)}`));
+  platform.push.start(appId as string, notificationOpened);
+  startDelivery();
   const state = await platform.push.state();
   const platformName = platform.push.platformName();
   log(`ONE SIGNAL playerId: ${state.playerId}`);

@@ -1,0 +1,155 @@
+// The local push channel: while a signed-in screen is open and online, the device asks the event
+// server's outbox for pushes newer than the last one it saw, at start, at a modest interval and
+// when the network comes back, and hands the new ones to the push layer to show. A background
+// service: one request at a time, failures only logged, never an alert or the screen's overlay.
+import { ID_APP, getURL, getURLHttp, log, settings, store } from '../core/index.js';
+import { createRequests, type Requests } from '../core/requests/index.js';
+import { platform } from '../platform/index.js';
+import { nextStep, outboxPushesOf, parseLastId, type OutboxPush } from './push-outbox.js';
+
+export const LAST_OUTBOX_KEY = 'push:lastOutboxId';
+export const OUTBOX_PATH = 'app/push/outbox';
+
+// A fresh installation reads the outbox to its end to learn the newest number; bounded, so a
+// server that keeps answering cannot hold it forever.
+const FIRST_START_PAGES = 50;
+
+export interface DeliveryDeps {
+  /** One page of the outbox after `since`; null when the request did not go through. */
+  fetchOutbox(since: number): Promise<unknown>;
+  storage: Pick<Storage, 'getItem' | 'setItem'>;
+  /** Shows new pushes, oldest first. */
+  present(pushes: OutboxPush[]): void | Promise<void>;
+  /** Signed in, so pushes are wanted. */
+  active(): boolean;
+  online(): boolean;
+  onOnline(listener: () => void): () => void;
+  intervalMs: number;
+  log(text: string): void;
+}
+
+export interface Delivery {
+  start(): void;
+  stop(): void;
+  /** Asks the outbox now, unless a request is already out (then that one is awaited). */
+  check(): Promise<void>;
+}
+
+export function createDelivery(deps: DeliveryDeps): Delivery {
+  let running: Promise<void> | null = null;
+  let timer: ReturnType<typeof setInterval> | undefined;
+  let stopOnline: (() => void) | undefined;
+
+  const kept = () => parseLastId(deps.storage.getItem(LAST_OUTBOX_KEY));
+  const keep = (id: number) => deps.storage.setItem(LAST_OUTBOX_KEY, String(id));
+
+  async function firstStart(): Promise<void> {
+    let since = 0;
+    for (let page = 0; page < FIRST_START_PAGES; page++) {
+      const reply = await deps.fetchOutbox(since);
+      // Not reached: nothing kept, the next check starts over.
+      if (reply === null) return;
+      const { lastId } = nextStep(since, outboxPushesOf(reply));
+      if (lastId <= since) break;
+      since = lastId;
+    }
+    keep(since);
+  }
+
+  async function readNew(since: number): Promise<void> {
+    const reply = await deps.fetchOutbox(since);
+    if (reply === null) return;
+    // Another window of the app may have shown some of them meanwhile.
+    const seen = Math.max(since, kept() ?? since);
+    const { show, lastId } = nextStep(seen, outboxPushesOf(reply));
+    // Kept before showing: a push is offered once, even if showing it fails.
+    if (lastId > seen) keep(lastId);
+    if (show.length === 0) return;
+    deps.log(`Push: ${show.length} nueva(s)`);
+    await deps.present(show);
+  }
+
+  async function run(): Promise<void> {
+    if (!deps.active() || !deps.online()) return;
+    const since = kept();
+    await (since === null ? firstStart() : readNew(since));
+  }
+
+  function check(): Promise<void> {
+    if (running) return running;
+    const current = run()
+      .catch((error: unknown) => deps.log(`Push: ${String(error)}`))
+      .finally(() => {
+        if (running === current) running = null;
+      });
+    running = current;
+    return current;
+  }
+
+  return {
+    start() {
+      if (timer !== undefined) return;
+      timer = setInterval(() => void check(), deps.intervalMs);
+      stopOnline = deps.onOnline(() => void check());
+      void check();
+    },
+    stop() {
+      if (timer !== undefined) clearInterval(timer);
+      timer = undefined;
+      stopOnline?.();
+      stopOnline = undefined;
+    },
+    check,
+  };
+}
+
+/** Requests of the background: the usual conventions, with failures logged and no overlay touched. */
+function backgroundRequests(): Requests {
+  return createRequests({
+    http: { postForm: (url, body, options) => platform.http.postForm(url, body, options) },
+    fileTransfer: { upload: (source, target, options) => platform.fileTransfer.upload(source, target, options) },
+    apiBase: getURL,
+    uploadBase: getURLHttp,
+    idApp: ID_APP,
+    readToken: () => store.getTokenOrvalecta(),
+    writeToken: (token) => store.setTokenOrvalecta(token),
+    readCredential: (name) => platform.credentials.get(name),
+    showOverlay: () => undefined,
+    hideOverlay: () => undefined,
+    alert: (text) => log(`Push: ${text}`),
+    log,
+  });
+}
+
+let delivery: Delivery | undefined;
+
+/** Starts the channel of this screen (once); the push layer shows what arrives. */
+export function startPushDelivery(present: (pushes: OutboxPush[]) => void | Promise<void>): Delivery {
+  if (delivery) return delivery;
+  const requests = backgroundRequests();
+  const fetchOutbox = async (since: number): Promise<unknown> => {
+    let result: unknown = null;
+    await requests.postForm('getPushOutbox', OUTBOX_PATH, { desde: since }, {
+      tokenRule: () => store.getLogin() === '1',
+      transportFailure: 'log',
+      onReply(reply) {
+        result = reply;
+      },
+    });
+    return result;
+  };
+  delivery = createDelivery({
+    fetchOutbox,
+    storage: localStorage,
+    present,
+    active: () => store.getLogin() === '1',
+    online: () => platform.network.isOnline(),
+    onOnline: (listener) => platform.network.onChange((online) => {
+      if (online) listener();
+    }),
+    intervalMs: settings.pushOutboxPollMs,
+    log,
+  });
+  delivery.start();
+  return delivery;
+}
