@@ -118,6 +118,33 @@ describe('delivery', () => {
     expect(h.shown.map((b) => b.map((p) => p.outboxId))).toEqual([[6]]);
   });
 
+  it('once started, checks at start, at every interval and when the network comes back, until stopped', async () => {
+    vi.useFakeTimers();
+    try {
+      const h = harness([]);
+      h.stored.set(LAST_OUTBOX_KEY, '0');
+      let back: (() => void) | undefined;
+      h.deps.onOnline = (listener) => {
+        back = listener;
+        return () => (back = undefined);
+      };
+      h.delivery.start();
+      h.delivery.start();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(h.asked).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(h.deps.intervalMs * 2);
+      expect(h.asked).toHaveLength(3);
+      back?.();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(h.asked).toHaveLength(4);
+      h.delivery.stop();
+      await vi.advanceTimersByTimeAsync(h.deps.intervalMs * 2);
+      expect([h.asked.length, back]).toEqual([4, undefined]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a failure of showing is logged, not thrown, and the push is not offered again', async () => {
     const h = harness([4]);
     h.stored.set(LAST_OUTBOX_KEY, '3');

@@ -1,0 +1,172 @@
+// Pushes reaching the phones: the organiser sends, a signed-in attendee's open screen shows the
+// push, and opening it leads to the inbox. Against the whole local stack; a check of the outbox
+// is brought forward by the network coming back, the interval picks up anything else.
+import type { APIRequestContext, Browser, BrowserContextOptions, Page } from '@playwright/test';
+import { expect, test } from './fixtures.js';
+import { collectLog, dialogText, dismissDialog, storedValue } from './helpers.js';
+
+test.describe.configure({ mode: 'serial' });
+// A push may wait for the next outbox interval (20 s) when a check was already out.
+test.setTimeout(90_000);
+const ARRIVAL = { timeout: 30_000 };
+
+const ACCOUNTS = {
+  asistente1: { password: 'evento-1', group: '1' },
+  asistente2: { password: 'evento-2', group: '2' },
+  asistente3: { password: 'evento-3', group: '3' },
+  organizador: { password: 'evento-org', group: '1' },
+} as const;
+type Account = keyof typeof ACCOUNTS;
+
+const unique = (label: string) => `${label} ${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+
+/** Signs in through the login screen in a new installation; the home is open and the channel has found its start. */
+async function signedIn(browser: Browser, account: Account, options: BrowserContextOptions = {}): Promise<Page> {
+  const context = await browser.newContext(options);
+  const page = await context.newPage();
+  const { password, group } = ACCOUNTS[account];
+  await page.goto('m-chat-login.html');
+  await page.locator('#user').fill(account);
+  await page.locator('#code').fill(password);
+  await page.locator('#loginbutton').click();
+  await page.waitForURL(new RegExp(`/${group}/m-home\\.html$`));
+  await expect.poll(() => storedValue(page, 'push:lastOutboxId'), ARRIVAL).not.toBeNull();
+  return page;
+}
+
+/** The organiser's server token and id, for sending straight to the endpoint. */
+async function organiserToken(request: APIRequestContext, appUrl: string): Promise<{ token: string; id: string }> {
+  const reply = await request.post(new URL('api/orvalecta/app/user/login', appUrl).href, { form: { login: 'organizador', password: 'evento-org', id_app: '63' } });
+  const body = (await reply.json()) as { jwtOrvalecta: string; usuario: { id: number } };
+  return { token: body.jwtOrvalecta, id: String(body.usuario.id) };
+}
+
+type Sender = (mensaje: string, options?: { group?: number; sinpush?: 0 | 1 }) => Promise<void>;
+
+function sender(request: APIRequestContext, appUrl: string): Sender {
+  let organiser: Promise<{ token: string; id: string }> | undefined;
+  return async (mensaje, { group = 3, sinpush = 0 } = {}) => {
+    organiser ??= organiserToken(request, appUrl);
+    const { token, id } = await organiser;
+    const reply = await request.post(new URL('api/orvalecta/app/push/messages/send', appUrl).href, {
+      form: { idApp: '63', idUsuario: id, sinpush, all: 0, mensaje, idSubaplicacion: group },
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(((await reply.json()) as { resultado?: string }).resultado).toBe('1');
+  };
+}
+
+/** Brings the next outbox check forward: the network goes and comes back; waits for the reply. */
+async function checkNow(page: Page): Promise<void> {
+  const reply = page.waitForResponse((r) => r.url().endsWith('app/push/outbox'), ARRIVAL);
+  await page.context().setOffline(true);
+  await page.context().setOffline(false);
+  await reply;
+}
+
+const banner = (page: Page) => page.locator('.push-banner[role="status"]');
+
+test('a push sent from the send form shows on an attendee\'s screen as text; tapping it opens the inbox where it is listed', async ({ browser }) => {
+  const organiser = await signedIn(browser, 'organizador');
+  const attendee = await signedIn(browser, 'asistente1');
+  const lines = collectLog(attendee);
+  let alerts = 0;
+  attendee.on('dialog', () => alerts++);
+  try {
+    const text = unique('<img src=x onerror=alert(1)> Cena a las 21:00');
+    await organiser.goto('1/m-push-room-send.html');
+    await organiser.locator('#pushmessage').fill(text);
+    await organiser.locator('#sendPush').click();
+    expect(await dialogText(organiser)).toBe('Notificación registrada y push enviado');
+    await dismissDialog(organiser);
+
+    await checkNow(attendee);
+    const shown = banner(attendee);
+    await expect(shown.locator('.push-banner-text')).toHaveText(text, ARRIVAL);
+    await expect(shown.locator('img')).toHaveCount(0);
+    await expect(shown.getByRole('button', { name: 'Cerrar' })).toBeVisible();
+
+    await shown.getByRole('button', { name: /Nueva notificación/ }).click();
+    await attendee.waitForURL(/\/1\/m-push-room\.html$/);
+    await expect(attendee.locator('#historic_push .bubble .message', { hasText: text })).toHaveText(text);
+    const opened = lines.find((line) => line.includes('ONE SIGNAL notificationOpenedCallback: '));
+    const data = JSON.parse(opened!.slice(opened!.indexOf(': {') + 2)) as { id: string; mensaje: string };
+    expect(data.mensaje).toBe(text);
+    await expect(attendee.locator(`#m_push_${data.id}`)).toHaveText(text);
+    expect(alerts).toBe(0);
+  } finally {
+    await organiser.context().close();
+    await attendee.context().close();
+  }
+});
+
+test('an attendee of another group gets no group-1 push; a silent one is shown to nobody; several at once show the newest and a count', async ({ browser, request, appUrl }) => {
+  const send = sender(request, appUrl);
+  const other = await signedIn(browser, 'asistente2');
+  const attendee = await signedIn(browser, 'asistente3');
+  try {
+    // Group 1's push is not in group 2's outbox: the next one shown there is group 2's own, alone.
+    await send(unique('Solo grupo 1'), { group: 1 });
+    await checkNow(other);
+    const own = unique('Grupo 2');
+    await send(own, { group: 2 });
+    await checkNow(other);
+    await expect(banner(other).locator('.push-banner-text')).toHaveText(own, ARRIVAL);
+    await expect(banner(other).locator('.push-banner-more')).toBeHidden();
+
+    // A silent notification goes to the inbox only.
+    await send(unique('Silenciosa'), { sinpush: 1 });
+    await checkNow(attendee);
+    const texts = [unique('Primera'), unique('Segunda'), unique('Tercera')];
+    for (const text of texts) await send(text);
+    await checkNow(attendee);
+    const shown = banner(attendee);
+    await expect(shown.locator('.push-banner-text')).toHaveText(texts[2]!, ARRIVAL);
+    await expect(shown.locator('.push-banner-more')).toHaveText('2 notificaciones más');
+    await expect(shown).toHaveCount(1);
+
+    await shown.getByRole('button', { name: 'Cerrar' }).click();
+    await expect(shown).toHaveCount(0);
+    await expect(attendee).toHaveURL(/\/3\/m-home\.html$/);
+  } finally {
+    await other.context().close();
+    await attendee.context().close();
+  }
+});
+
+test('a new installation does not show pushes sent before it; a screen opened later shows what came meanwhile', async ({ browser, request, appUrl }) => {
+  const send = sender(request, appUrl);
+  await send(unique('Antes de instalar'));
+  const attendee = await signedIn(browser, 'asistente3');
+  try {
+    const kept = Number(await storedValue(attendee, 'push:lastOutboxId'));
+    expect(kept).toBeGreaterThan(0);
+    await checkNow(attendee);
+    await expect(banner(attendee)).toHaveCount(0);
+
+    // The next screen's own start reads the outbox.
+    const later = unique('Mientras cambiaba de pantalla');
+    await send(later);
+    await attendee.goto('3/m-agenda.html');
+    await expect(banner(attendee).locator('.push-banner-text')).toHaveText(later, ARRIVAL);
+  } finally {
+    await attendee.context().close();
+  }
+});
+
+test('with notifications allowed the push is a system notification, not a banner', async ({ browser, request, appUrl }) => {
+  const send = sender(request, appUrl);
+  const attendee = await signedIn(browser, 'asistente3', { permissions: ['notifications'] });
+  try {
+    await attendee.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, ARRIVAL);
+    const text = unique('Del sistema');
+    await send(text);
+    await checkNow(attendee);
+    await expect
+      .poll(() => attendee.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => [n.title, n.body])), ARRIVAL)
+      .toEqual([['Notificaciones', text]]);
+    await expect(banner(attendee)).toHaveCount(0);
+  } finally {
+    await attendee.context().close();
+  }
+});
