@@ -51,6 +51,8 @@ function offline(): Plugin[] {
       cleanupOutdatedCaches: true,
       clientsClaim: true,
       skipWaiting: true,
+      // Our own handler of notification taps (app/public/push-worker.js), taken into the worker.
+      importScripts: ['push-worker.js'],
       runtimeCaching: [
         {
           urlPattern: ({ url }) => REMOTE_STYLE_PATH.test(url.pathname),
