@@ -44,12 +44,47 @@ export function startPage(options: PageOptions = {}): void {
 function startGroupScreen(): void {
   const wiring = currentWiring();
   const menu = document.getElementById('menu');
-  if (menu) {
-    void import('./menu.js').then(({ mountMainMenu }) => mountMainMenu(menu, () => void appRunning.logout()));
-  }
-  Promise.resolve()
-    .then(() => wiring.startRealtime(isHome() ? 'base' : 'event'))
-    .catch((error: unknown) => log(`startRealtime: ${String(error)}`));
   const pageName = document.getElementById('htmlPage')?.dataset.pageName;
-  if (pageName) platform.analytics.pageView(pageName);
+  // None of these shows anything the cached section needs: they wait until it is painted, so
+  // their downloads and set-up never stand between the stored content and the screen.
+  afterFirstPaint([
+    () => {
+      if (menu) void import('./menu.js').then(({ mountMainMenu }) => mountMainMenu(menu, () => void appRunning.logout()));
+    },
+    () => {
+      Promise.resolve()
+        .then(() => wiring.startRealtime(isHome() ? 'base' : 'event'))
+        .catch((error: unknown) => log(`startRealtime: ${String(error)}`));
+    },
+    () => {
+      if (pageName) platform.analytics.pageView(pageName);
+    },
+  ]);
 }
+
+/**
+ * Runs each task in an idle period of its own once the frame after the page start is drawn (the
+ * dispatcher puts a cached section in place within the start's own turn), so they fill the gaps
+ * between frames instead of holding the next one up. A hidden page draws no frames: there they
+ * just follow.
+ */
+export function afterFirstPaint(tasks: (() => void)[]): void {
+  const idle: (run: () => void) => void =
+    typeof requestIdleCallback === 'function' ? (run) => requestIdleCallback(run, { timeout: IDLE_WAIT_MS }) : (run) => setTimeout(run, 0);
+  const queue = () => {
+    for (const task of tasks) {
+      idle(() => {
+        try {
+          task();
+        } catch (error) {
+          log(`Inicio diferido: ${String(error)}`);
+        }
+      });
+    }
+  };
+  if (typeof requestAnimationFrame !== 'function' || document.visibilityState === 'hidden') queue();
+  else requestAnimationFrame(queue);
+}
+
+/** The longest a deferred start waits for an idle moment on a busy screen. */
+const IDLE_WAIT_MS = 1000;
