@@ -1,7 +1,7 @@
 // The agenda screen: locked until its reveal time, then one tab per day that opens the day's
 // timetable, a strip of day links that follows the carousel, and a background per day.
 import { ID_APP, getCssPath, log, settings } from '../../core/index.js';
-import type { Carousel } from '../../platform/carousel.js';
+import type { Carousel, CarouselOptions } from '../../platform/carousel.js';
 
 export const REVEAL_HEADING = 'Se desvelará el 8 de enero a las 8am';
 
@@ -53,9 +53,12 @@ export interface AgendaOptions {
   carousel?: (viewport: HTMLElement) => Promise<Carousel>;
 }
 
+/** How the days' carousel moves. */
+export const AGENDA_CAROUSEL: CarouselOptions = { loop: false, adaptiveHeight: true, swipeToSlide: true };
+
 const platformCarousel = async (viewport: HTMLElement): Promise<Carousel> => {
   const { createCarousel } = await import('../../platform/carousel.js');
-  return createCarousel(viewport, { loop: false, adaptiveHeight: true, swipeToSlide: true });
+  return createCarousel(viewport, AGENDA_CAROUSEL);
 };
 
 /** The agenda's `post_carga`. */
