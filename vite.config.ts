@@ -31,6 +31,31 @@ function registerServiceWorker(): Plugin {
 }
 
 /**
+ * A page whose entry only imports gets one module script per chunk, each run in a turn of its
+ * own, and the browser draws the empty shell between them. One script (the page's entry, last)
+ * with its chunks preloaded runs the whole graph in one turn, so the cached section is in place
+ * in the first frame the scripts reach. Every other chunk is a static import of the entry, so
+ * nothing else changes.
+ */
+function oneEntryScript(): Plugin {
+  return {
+    name: 'event-app:one-entry-script',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const scripts = [...html.matchAll(/<script type="module" crossorigin src="([^"]+)"><\/script>/g)];
+        if (scripts.length < 2) return html;
+        let out = html;
+        for (const [tag, src] of scripts.slice(0, -1)) out = out.replace(tag, `<link rel="modulepreload" crossorigin href="${src}">`);
+        return out;
+      },
+    },
+  };
+}
+
+/**
  * The offline app: every built screen and asset is precached, so a phone that signed in once
  * opens its cached sections with no network, as an installed build does. The remote style and
  * the section pictures are kept as they are fetched (and fetched ahead by the app).
@@ -78,7 +103,7 @@ export default defineConfig(() => {
     base: './',
     publicDir: path.join(repo, 'app', 'public'),
     define,
-    plugins: [registerServiceWorker(), ...offline()],
+    plugins: [registerServiceWorker(), oneEntryScript(), ...offline()],
     server: { fs: { allow: [repo] } },
     build: {
       outDir: path.join(repo, 'dist'),
