@@ -5,9 +5,9 @@ import type { APIRequestContext, Browser, BrowserContextOptions, Page } from '@p
 import { expect, test } from './fixtures.js';
 import { collectLog, dialogText, dismissDialog, storedValue } from './helpers.js';
 
-test.describe.configure({ mode: 'serial' });
-// A push may wait for the next outbox interval (20 s) when a check was already out.
-test.setTimeout(90_000);
+// One organiser sends to the groups' outboxes for every test here: one after another. A push may
+// wait for the next outbox interval (20 s) when a check was already out.
+test.describe.configure({ mode: 'serial', timeout: 90_000 });
 const ARRIVAL = { timeout: 30_000 };
 
 const ACCOUNTS = {

@@ -127,13 +127,18 @@ let delivery: Delivery | undefined;
 export function startPushDelivery(present: (pushes: OutboxPush[]) => void | Promise<void>): Delivery {
   if (delivery) return delivery;
   const requests = backgroundRequests();
+  // An expired token is left to the screen's own calls, which renew it as they start; only when
+  // the next check still finds it expired does the channel renew it, so the two never race.
+  let expiredBefore = false;
   const fetchOutbox = async (since: number): Promise<unknown> => {
     let result: unknown = null;
     await requests.postForm('getPushOutbox', OUTBOX_PATH, { desde: since }, {
-      tokenRule: () => store.getLogin() === '1',
+      tokenRule: () => expiredBefore && store.getLogin() === '1',
       transportFailure: 'log',
       onReply(reply) {
-        result = reply;
+        expiredBefore = reply.token_check === 'invalid';
+        // Only a list is an answer: anything else must not move the device's place in the outbox.
+        if (!expiredBefore && Array.isArray(reply.mensajes)) result = reply;
       },
     });
     return result;

@@ -6,7 +6,7 @@ import './push-banner.css';
 
 export const BANNER_TITLE = 'Nueva notificación';
 export const CLOSE_LABEL = 'Cerrar';
-const STAY_MS = 12_000;
+const STAY_MS = 8_000;
 
 interface Banner {
   root: HTMLElement;
