@@ -1,7 +1,8 @@
 // The local push channel: while a signed-in screen is open and online, the device asks the event
-// server's outbox for pushes newer than the last one it saw, at start, at a modest interval and
-// when the network comes back, and hands the new ones to the push layer to show. A background
-// service: one request at a time, failures only logged, never an alert or the screen's overlay.
+// server's outbox for pushes newer than the last one it saw (at start, at a modest interval, when
+// the network comes back and when the app returns to the front) and hands the new ones to the
+// push layer to show. A background service: one request at a time, failures only logged, never
+// an alert or the screen's overlay.
 import { ID_APP, getURL, getURLHttp, log, settings, store } from '../core/index.js';
 import { createRequests, type Requests } from '../core/requests/index.js';
 import { platform } from '../platform/index.js';
@@ -156,5 +157,10 @@ export function startPushDelivery(present: (pushes: OutboxPush[]) => void | Prom
     log,
   });
   delivery.start();
+  // Coming back to the app is when a phone would have shown what arrived meanwhile.
+  const started = delivery;
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') void started.check();
+  });
   return delivery;
 }
