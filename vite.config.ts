@@ -56,6 +56,30 @@ function oneEntryScript(): Plugin {
 }
 
 /**
+ * The page's own style sheets go into the page: a linked sheet is one more round trip that holds
+ * back the page's scripts, and every page carries only a few kilobytes of them. Sheets that
+ * lazily loaded code brings stay files.
+ */
+function inlinePageStyles(): Plugin {
+  return {
+    name: 'event-app:inline-page-styles',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'asset' || !file.fileName.endsWith('.html') || typeof file.source !== 'string') continue;
+        file.source = file.source.replace(/<link rel="stylesheet" crossorigin href="(?:\.\.\/|\.\/)*(assets\/[^"]+\.css)">/g, (tag, name: string) => {
+          const sheet = bundle[name];
+          if (!sheet || sheet.type !== 'asset') return tag;
+          const css = typeof sheet.source === 'string' ? sheet.source : new TextDecoder().decode(sheet.source);
+          return `<style>${css.replace(/<\/style/gi, '<\\/style')}</style>`;
+        });
+      }
+    },
+  };
+}
+
+/**
  * The offline app: every built screen and asset is precached, so a phone that signed in once
  * opens its cached sections with no network, as an installed build does. The remote style and
  * the section pictures are kept as they are fetched (and fetched ahead by the app).
@@ -103,7 +127,7 @@ export default defineConfig(() => {
     base: './',
     publicDir: path.join(repo, 'app', 'public'),
     define,
-    plugins: [registerServiceWorker(), oneEntryScript(), ...offline()],
+    plugins: [registerServiceWorker(), oneEntryScript(), inlinePageStyles(), ...offline()],
     server: { fs: { allow: [repo] } },
     build: {
       outDir: path.join(repo, 'dist'),

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { startStack } from '../scripts/stack.js';
 
-const ROUNDS = 25;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 25);
 const SCREEN = '1/m-agenda.html';
 const BLANK = 'blank.html';
 const GOAL = 2;

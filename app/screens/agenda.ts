@@ -1,14 +1,21 @@
 // Entry of the agenda screen: the main area is locked from the start; the hook reveals the days.
-// The carousel comes with the page, so the days are laid out once, before the first paint,
-// instead of once as a list and again as a carousel.
+// The days' carousel is built right after the first frame: the day tabs cover the timetables
+// until one is touched, so the section paints without waiting for the carousel's layout pass.
 import { settings, startPage } from '../core/index.js';
 import { createCarousel } from '../platform/carousel.js';
 import { AGENDA_CAROUSEL, localTime, lockMain, setupAgenda, startTripCountdown } from '../tools/fixed/index.js';
 import { wiring } from './wiring.js';
 
+/** After the first frame, in the first idle moment (or soon, on a busy screen). */
+function afterFrame(): Promise<void> {
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve(), { timeout: 300 }) : setTimeout(resolve, 0))),
+  );
+}
+
 startPage({
   wiring,
-  postCarga: () => setupAgenda({ carousel: async (viewport) => createCarousel(viewport, AGENDA_CAROUSEL) }),
+  postCarga: () => setupAgenda({ carousel: async (viewport) => afterFrame().then(() => createCarousel(viewport, AGENDA_CAROUSEL)) }),
   setup() {
     lockMain();
     startTripCountdown(localTime(settings.countdown.trip));
