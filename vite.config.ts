@@ -4,7 +4,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { CONTENT_CACHES, REMOTE_STYLE_PATH, SECTION_PICTURE_PATH } from './app/platform/offline-caches.js';
+import { CONTENT_CACHES, REMOTE_STYLE_URL, SECTION_PICTURE_URL } from './app/platform/offline-caches.js';
+import { getCssPath } from './app/core/addresses.js';
+import { ID_APP } from './app/core/constants.js';
 import { generatePages } from './app/screens/generate.js';
 import { SERVICE_KEY_ENV } from './settings/event.js';
 
@@ -59,21 +61,32 @@ function oneEntryScript(): Plugin {
  * The page's own style sheets go into the page: a linked sheet is one more round trip that holds
  * back the page's scripts, and every page carries only a few kilobytes of them. Sheets that
  * lazily loaded code brings stay files.
+ *
+ * The event's remote sheet (`link_css`) opens the body, after every sheet of the head (lazily loaded
+ * code adds its sheets there), so it wins over the app's look. Its address is set from the stored
+ * name as the page is read, so the first frame already has the event's look (the section handler
+ * finds it pointing there already).
  */
-function inlinePageStyles(): Plugin {
+function pageStyles(): Plugin {
+  const cssFolder = JSON.stringify(getCssPath(ID_APP));
+  const eventSheet =
+    '<link id="link_css" rel="stylesheet">' +
+    `<script>(function(){try{var n=localStorage.getItem("cssApp");if(n&&n!=="null"&&n!=="undefined")document.getElementById("link_css").href=${cssFolder}+encodeURIComponent(n)}catch(e){}})()</script>`;
   return {
-    name: 'event-app:inline-page-styles',
+    name: 'event-app:page-styles',
     apply: 'build',
     enforce: 'post',
     generateBundle(_options, bundle) {
       for (const file of Object.values(bundle)) {
         if (file.type !== 'asset' || !file.fileName.endsWith('.html') || typeof file.source !== 'string') continue;
-        file.source = file.source.replace(/<link rel="stylesheet" crossorigin href="(?:\.\.\/|\.\/)*(assets\/[^"]+\.css)">/g, (tag, name: string) => {
+        const inlined = file.source.replace(/<link rel="stylesheet" crossorigin href="(?:\.\.\/|\.\/)*(assets\/[^"]+\.css)">/g, (tag, name: string) => {
           const sheet = bundle[name];
           if (!sheet || sheet.type !== 'asset') return tag;
           const css = typeof sheet.source === 'string' ? sheet.source : new TextDecoder().decode(sheet.source);
           return `<style>${css.replace(/<\/style/gi, '<\\/style')}</style>`;
         });
+        // First in the body: sheets that lazily loaded code adds go into the head, before it.
+        file.source = inlined.replace(/<body[^>]*>/, (tag) => `${tag}\n${eventSheet}`);
       }
     },
   };
@@ -104,12 +117,12 @@ function offline(): Plugin[] {
       importScripts: ['push-worker.js'],
       runtimeCaching: [
         {
-          urlPattern: ({ url }) => REMOTE_STYLE_PATH.test(url.pathname),
+          urlPattern: REMOTE_STYLE_URL,
           handler: 'StaleWhileRevalidate',
           options: { cacheName: CONTENT_CACHES.style, cacheableResponse: { statuses: [0, 200] } },
         },
         {
-          urlPattern: ({ url }) => SECTION_PICTURE_PATH.test(url.pathname),
+          urlPattern: SECTION_PICTURE_URL,
           handler: 'StaleWhileRevalidate',
           options: { cacheName: CONTENT_CACHES.pictures, cacheableResponse: { statuses: [0, 200] }, expiration: { maxEntries: 300 } },
         },
@@ -127,7 +140,7 @@ export default defineConfig(() => {
     base: './',
     publicDir: path.join(repo, 'app', 'public'),
     define,
-    plugins: [registerServiceWorker(), oneEntryScript(), inlinePageStyles(), ...offline()],
+    plugins: [registerServiceWorker(), oneEntryScript(), pageStyles(), ...offline()],
     server: { fs: { allow: [repo] } },
     build: {
       outDir: path.join(repo, 'dist'),

@@ -244,3 +244,25 @@ test('a picture link opens the full-screen viewer without a counter; the map has
   await expect(page.locator('.pswp .pswp__img').first()).toBeVisible();
   await expect(page.locator('.pswp__counter')).toHaveCount(0);
 });
+
+test('a style sheet the screen fetched online is kept by the service worker and applied offline', async ({ page, context }) => {
+  // No sign-in download fills the caches ahead here: only what the screen itself fetched counts.
+  await page.addInitScript(() => {
+    localStorage.setItem('login', '1');
+    localStorage.setItem('subaplicacion', '1');
+    localStorage.setItem('seccion_html_466', '<div class="container"><h1>Hotel</h1></div>');
+    localStorage.setItem('cssApp', 'rumbo-estrellas-2020.css');
+  });
+  await page.goto('1/m-hotel.html');
+  await serviceWorkerReady(page);
+  await page.reload();
+  const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+  // The demo event's sheet paints the page sand; the app's own look is grey.
+  const online = await background();
+  expect(online).toBe('rgb(247, 239, 225)');
+  await setOffline(context, true);
+  await page.reload();
+  await expect(page.locator('#main h1')).toHaveText('Hotel');
+  await expect.poll(background).toBe(online);
+  expect(await page.evaluate(() => (document.getElementById('link_css') as HTMLLinkElement).href)).toMatch(STYLE);
+});

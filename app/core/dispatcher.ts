@@ -291,7 +291,9 @@ export async function sectionHandler(id: string): Promise<void> {
   if (notNull(css)) {
     const link = document.getElementById('link_css');
     if (link instanceof HTMLLinkElement) {
-      link.href = getCssPath(ID_APP) + encodeURIComponent(css as string);
+      const address = getCssPath(ID_APP) + encodeURIComponent(css as string);
+      // The page may have pointed it there while loading; setting it again would reload the sheet.
+      if (link.getAttribute('href') !== address) link.href = address;
       log('CSS actualizado');
     } else {
       log('CSS NO actualizado');

@@ -13,3 +13,11 @@ export const REMOTE_STYLE_PATH = /\/orvalectaapps\/\d+\/remotecss\/[^/]+\.css$/i
 
 /** A content picture address on the file host. */
 export const SECTION_PICTURE_PATH = /\/orvalectaapps\/\d+\/secciones\/[^/]+\.(?:jpe?g|png|gif|webp|svg)$/i;
+
+/**
+ * The same tests on whole addresses, anchored at the start, for the service worker's routes: the
+ * worker is written as text, so a route can carry a pattern but not a function that refers to
+ * the constants above, and a pattern for another origin must match from the first character.
+ */
+export const REMOTE_STYLE_URL = /^https?:\/\/[^/]+\/(?:[^?#]*\/)?orvalectaapps\/\d+\/remotecss\/[^/?#]+\.css(?:[?#].*)?$/i;
+export const SECTION_PICTURE_URL = /^https?:\/\/[^/]+\/(?:[^?#]*\/)?orvalectaapps\/\d+\/secciones\/[^/?#]+\.(?:jpe?g|png|gif|webp|svg)(?:[?#].*)?$/i;
