@@ -19,21 +19,22 @@ function chromiumPath(): string {
   return process.env.CHROMIUM_PATH ?? execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
 }
 
+/** Builds the bench page into a folder of its own: `page.js` and the chunks it loads on demand. */
 async function bundle(): Promise<string> {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'chat-bench-'));
-  try {
-    await build({
-      configFile: false,
-      logLevel: 'warn',
-      build: { outDir: out, emptyOutDir: true, write: true, minify: true, lib: { entry: path.join(here, 'chat-page.ts'), formats: ['es'], fileName: () => 'page.js' } },
-    });
-    return fs.readFileSync(path.join(out, 'page.js'), 'utf8');
-  } finally {
-    fs.rmSync(out, { recursive: true, force: true });
-  }
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir: out, emptyOutDir: true, write: true, minify: true, lib: { entry: path.join(here, 'chat-page.ts'), formats: ['es'], fileName: () => 'page.js' } },
+  });
+  return out;
 }
 
-const code = await bundle();
+const out = await bundle();
+const script = (url: string): string | null => {
+  const file = path.join(out, path.basename(new URL(url).pathname));
+  return file.endsWith('.js') && fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : null;
+};
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
 let ok: boolean;
 try {
@@ -42,7 +43,7 @@ try {
   // A page of its own origin (served from here, no network), so the app's modules find a local store.
   await page.route('http://bench.invalid/**', (route) =>
     route.fulfill(route.request().url().endsWith('.js')
-      ? { contentType: 'text/javascript', body: code }
+      ? { contentType: 'text/javascript', body: script(route.request().url()) ?? '' }
       : { contentType: 'text/html', body: '<!doctype html><html><body></body><script type="module" src="page.js"></script></html>' }));
   await page.goto('http://bench.invalid/');
   await page.waitForFunction(() => 'chatBench' in window);
@@ -69,5 +70,6 @@ try {
   ok = underFrame && linear;
 } finally {
   await browser.close();
+  fs.rmSync(out, { recursive: true, force: true });
 }
 if (!ok) process.exit(1);

@@ -60,3 +60,22 @@ export function collectLog(page: Page): string[] {
   });
   return lines;
 }
+
+/** The demo event's accounts: password and group. */
+export const DEMO_ACCOUNTS = {
+  asistente1: { password: 'evento-1', group: '1' },
+  asistente2: { password: 'evento-2', group: '2' },
+  asistente3: { password: 'evento-3', group: '3' },
+  organizador: { password: 'evento-org', group: '1' },
+} as const;
+export type DemoAccount = keyof typeof DEMO_ACCOUNTS;
+
+/** Signs in through the login screen, as a user would, and waits for the home of the account's group. */
+export async function signInThroughLogin(page: Page, account: DemoAccount): Promise<void> {
+  const { password, group } = DEMO_ACCOUNTS[account];
+  await page.goto('m-chat-login.html');
+  await page.locator('#user').fill(account);
+  await page.locator('#code').fill(password);
+  await page.locator('#loginbutton').click();
+  await page.waitForURL(new RegExp(`/${group}/m-home\\.html$`));
+}

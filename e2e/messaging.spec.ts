@@ -3,34 +3,20 @@
 import type { Browser, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { expect, test } from './fixtures.js';
-import { dialog, dialogText, dismissDialog } from './helpers.js';
+import { DEMO_ACCOUNTS, dialog, dialogText, dismissDialog, signInThroughLogin, type DemoAccount } from './helpers.js';
 
 // One room and one set of counters serve every test here: run them one after another.
 test.describe.configure({ mode: 'serial' });
 
-const ACCOUNTS = {
-  asistente1: { password: 'evento-1', group: '1' },
-  asistente2: { password: 'evento-2', group: '2' },
-  asistente3: { password: 'evento-3', group: '3' },
-  organizador: { password: 'evento-org', group: '1' },
-} as const;
-type Account = keyof typeof ACCOUNTS;
-
-async function signedIn(browser: Browser, account: Account): Promise<Page> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  const { password, group } = ACCOUNTS[account];
-  await page.goto('m-chat-login.html');
-  await page.locator('#user').fill(account);
-  await page.locator('#code').fill(password);
-  await page.locator('#loginbutton').click();
-  await page.waitForURL(new RegExp(`/${group}/m-home\\.html$`));
+async function signedIn(browser: Browser, account: DemoAccount): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  await signInThroughLogin(page, account);
   return page;
 }
 
 /** Opens the question room of the user's own group and waits for its first drawing. */
-async function openRoom(page: Page, account: Account): Promise<void> {
-  await page.goto(`${ACCOUNTS[account].group}/m-ponencias.html`);
+async function openRoom(page: Page, account: DemoAccount): Promise<void> {
+  await page.goto(`${DEMO_ACCOUNTS[account].group}/m-ponencias.html`);
   await expect(page.locator('#historic_chat .chatend')).toHaveCount(1);
 }
 

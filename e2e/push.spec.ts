@@ -3,33 +3,20 @@
 // is brought forward by the network coming back, the interval picks up anything else.
 import type { APIRequestContext, Browser, BrowserContextOptions, Page } from '@playwright/test';
 import { expect, test } from './fixtures.js';
-import { collectLog, dialogText, dismissDialog, storedValue } from './helpers.js';
+import { collectLog, dialogText, dismissDialog, signInThroughLogin, storedValue, type DemoAccount } from './helpers.js';
 
 // One organiser sends to the groups' outboxes for every test here: one after another. A push may
 // wait for the next outbox interval (20 s) when a check was already out.
 test.describe.configure({ mode: 'serial', timeout: 90_000 });
 const ARRIVAL = { timeout: 30_000 };
 
-const ACCOUNTS = {
-  asistente1: { password: 'evento-1', group: '1' },
-  asistente2: { password: 'evento-2', group: '2' },
-  asistente3: { password: 'evento-3', group: '3' },
-  organizador: { password: 'evento-org', group: '1' },
-} as const;
-type Account = keyof typeof ACCOUNTS;
 
 const unique = (label: string) => `${label} ${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
 
 /** Signs in through the login screen in a new installation; the home is open and the channel has found its start. */
-async function signedIn(browser: Browser, account: Account, options: BrowserContextOptions = {}): Promise<Page> {
-  const context = await browser.newContext(options);
-  const page = await context.newPage();
-  const { password, group } = ACCOUNTS[account];
-  await page.goto('m-chat-login.html');
-  await page.locator('#user').fill(account);
-  await page.locator('#code').fill(password);
-  await page.locator('#loginbutton').click();
-  await page.waitForURL(new RegExp(`/${group}/m-home\\.html$`));
+async function signedIn(browser: Browser, account: DemoAccount, options: BrowserContextOptions = {}): Promise<Page> {
+  const page = await (await browser.newContext(options)).newPage();
+  await signInThroughLogin(page, account);
   await expect.poll(() => storedValue(page, 'push:lastOutboxId'), ARRIVAL).not.toBeNull();
   return page;
 }
