@@ -76,8 +76,18 @@ export function createDelivery(deps: DeliveryDeps): Delivery {
     await (since === null ? firstStart() : readNew(since));
   }
 
+  // A check asked for while one is out runs once more when it ends: the reason for asking (the
+  // network back, a push just sent) may postdate the reply on its way.
+  let again: Promise<void> | null = null;
+
   function check(): Promise<void> {
-    if (running) return running;
+    if (running) {
+      again ??= running.then(() => {
+        again = null;
+        return check();
+      });
+      return again;
+    }
     const current = run()
       .catch((error: unknown) => deps.log(`Push: ${String(error)}`))
       .finally(() => {

@@ -83,19 +83,23 @@ describe('delivery', () => {
     expect([h.stored.get(LAST_OUTBOX_KEY), h.shown.length]).toEqual(['2', 0]);
   });
 
-  it('sends one request at a time: a check while one is out waits for it', async () => {
+  it('sends one request at a time; checks asked while one is out run once more after it', async () => {
     const h = harness([]);
     h.stored.set(LAST_OUTBOX_KEY, '3');
-    let release!: (reply: unknown) => void;
-    h.answerWith(() => new Promise((resolve) => (release = resolve)));
+    const releases: ((reply: unknown) => void)[] = [];
+    h.answerWith(() => new Promise((resolve) => releases.push(resolve)));
     const first = h.delivery.check();
     const second = h.delivery.check();
+    const third = h.delivery.check();
     await Promise.resolve();
     expect(h.asked).toEqual([3]);
-    release({ mensajes: [entry(4)] });
-    await Promise.all([first, second]);
-    expect(h.shown).toHaveLength(1);
-    expect(h.asked).toEqual([3]);
+    releases[0]!({ mensajes: [entry(4)] });
+    await first;
+    await vi.waitFor(() => expect(h.asked).toEqual([3, 4]));
+    releases[1]!({ mensajes: [entry(5)] });
+    await Promise.all([second, third]);
+    expect(h.shown.map((pushes) => pushes.map((p) => p.outboxId))).toEqual([[4], [5]]);
+    expect(h.asked).toEqual([3, 4]);
   });
 
   it.each([
