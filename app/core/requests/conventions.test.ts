@@ -86,12 +86,12 @@ describe('request form', () => {
   it('uploads one part "file" as image/jpeg with the fields as further parts and the bearer header', async () => {
     const t = harness(() => json({ resultado: 'https://files/x.jpg' }));
     let got: unknown;
-    await t.requests.upload('subir', 'app/room/upload/photo', 'file:///tmp/pic.jpg', { idChat: 74, idUsuario: null }, { onReply: (r) => { got = r; } });
+    await t.requests.upload('subir', 'app/room/upload/photo', 'file:///fotos/pic.jpg', { idChat: 74, idUsuario: null }, { onReply: (r) => { got = r; } });
     expect(t.sent[0]).toMatchObject({
       url: 'https://api.test/up/app/room/upload/photo',
       fields: { idChat: '74', idUsuario: '' },
       headers: { Authorization: 'Bearer old-token' },
-      upload: { fileKey: 'file', fileName: 'pic.jpg', mimeType: 'image/jpeg', source: 'file:///tmp/pic.jpg' },
+      upload: { fileKey: 'file', fileName: 'pic.jpg', mimeType: 'image/jpeg', source: 'file:///fotos/pic.jpg' },
     });
     expect(got).toEqual({ resultado: 'https://files/x.jpg' });
   });
