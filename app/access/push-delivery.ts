@@ -3,8 +3,8 @@
 // the network comes back and when the app returns to the front) and hands the new ones to the
 // push layer to show. A background service: one request at a time, failures only logged, never
 // an alert or the screen's overlay.
-import { ID_APP, getURL, getURLHttp, log, settings, store } from '../core/index.js';
-import { createRequests, type Requests } from '../core/requests/index.js';
+import { log, settings, store } from '../core/index.js';
+import { appRequestDeps, createRequests, type Requests } from '../core/requests/index.js';
 import { platform } from '../platform/index.js';
 import { nextStep, outboxPushesOf, parseLastId, type OutboxPush } from './push-outbox.js';
 
@@ -117,14 +117,7 @@ export function createDelivery(deps: DeliveryDeps): Delivery {
 /** Requests of the background: the usual conventions, with failures logged and no overlay touched. */
 function backgroundRequests(): Requests {
   return createRequests({
-    http: { postForm: (url, body, options) => platform.http.postForm(url, body, options) },
-    fileTransfer: { upload: (source, target, options) => platform.fileTransfer.upload(source, target, options) },
-    apiBase: getURL,
-    uploadBase: getURLHttp,
-    idApp: ID_APP,
-    readToken: () => store.getTokenOrvalecta(),
-    writeToken: (token) => store.setTokenOrvalecta(token),
-    readCredential: (name) => platform.credentials.get(name),
+    ...appRequestDeps,
     showOverlay: () => undefined,
     hideOverlay: () => undefined,
     alert: (text) => log(`Push: ${text}`),

@@ -11,7 +11,7 @@ import { ID_APP } from '../constants.js';
 import { blockPage, unBlockPage } from '../page.js';
 import { store } from '../store.js';
 import { log } from '../util.js';
-import { createRequests, type Requests } from './conventions.js';
+import { createRequests, type RequestDeps, type Requests } from './conventions.js';
 
 export {
   LOGIN_PATH, NO_CONNECTIVITY, PASSWORD_ITEM, REQUEST_ERROR, SERVER_ERROR, USER_ITEM,
@@ -19,8 +19,8 @@ export {
 } from './conventions.js';
 export type { CallOptions, FieldValue, Fields, Operation, Repeat, RepeatArgs, RequestDeps, Requests, ServerReply } from './conventions.js';
 
-/** The app's requests, over the platform's HTTP and file-transfer layers. */
-export const requests: Requests = createRequests({
+/** What the app's requests run on: the platform's HTTP and file transfer, the store, the screen. */
+export const appRequestDeps: RequestDeps = {
   // Read at each call, so a native wrapper or a test may replace the platform members.
   http: { postForm: (url, body, options) => platform.http.postForm(url, body, options) },
   fileTransfer: { upload: (source, target, options) => platform.fileTransfer.upload(source, target, options) },
@@ -34,7 +34,10 @@ export const requests: Requests = createRequests({
   hideOverlay: unBlockPage,
   alert: (text) => platform.dialogs.alert(text),
   log,
-});
+};
+
+/** The app's requests, over the platform's HTTP and file-transfer layers. */
+export const requests: Requests = createRequests(appRequestDeps);
 
 export const postForm: Requests['postForm'] = requests.postForm;
 export const upload: Requests['upload'] = requests.upload;
