@@ -3,6 +3,8 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, test } from 'vitest';
 import { loadRules } from './index.js';
 import type { AuthContext, Json, JsonObject } from './types.js';
+// The stored tree's own write: copy-on-write along the path, empty parents pruned.
+import { setAt } from '../tree.js';
 
 const rules = loadRules(fileURLToPath(new URL('../../database.rules.json', import.meta.url)));
 const NOW = 1_700_000_000_000;
@@ -51,15 +53,6 @@ const stored: Json = {
 
 const split = (p: string): string[] => p.split('/').filter(Boolean);
 
-function setAt(tree: Json, at: string[], value: Json): Json {
-  if (at.length === 0) return value;
-  const [key, ...rest] = at as [string, ...string[]];
-  const obj: JsonObject = tree !== null && typeof tree === 'object' ? { ...tree } : {};
-  const child = setAt(obj[key] ?? null, rest, value);
-  if (child === null) delete obj[key];
-  else obj[key] = child;
-  return Object.keys(obj).length === 0 ? null : obj;
-}
 
 function canRead(p: string, auth: AuthContext | null): boolean {
   return rules.canRead({ path: split(p), auth, root: stored, now: NOW }).allowed;

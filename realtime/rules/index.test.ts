@@ -1,6 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { compileRules } from './index.js';
 import type { AuthContext, Json, JsonObject, QueryParams } from './types.js';
+// The stored tree's own write: copy-on-write along the path, empty parents pruned.
+import { setAt } from '../tree.js';
 
 const NOW = 1_700_000_000_000;
 
@@ -10,16 +12,6 @@ function user(uid: string, claims: Record<string, unknown> = {}): AuthContext {
 
 const path = (p: string): string[] => p.split('/').filter(Boolean);
 
-/** The tree after setting `value` at `at` (null removes), with empty parents pruned. */
-function setAt(tree: Json, at: string[], value: Json): Json {
-  if (at.length === 0) return value;
-  const [key, ...rest] = at as [string, ...string[]];
-  const obj: JsonObject = tree !== null && typeof tree === 'object' ? { ...tree } : {};
-  const child = setAt(obj[key] ?? null, rest, value);
-  if (child === null) delete obj[key];
-  else obj[key] = child;
-  return Object.keys(obj).length === 0 ? null : obj;
-}
 
 function engine(rules: JsonObject) {
   const e = compileRules({ rules });
