@@ -4,8 +4,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { build, loadOrCreateSigningKeys } from '../server/index.js';
+import { build, DEFAULT_SEED_DIR, loadOrCreateSigningKeys } from '../server/index.js';
 import { startRealtime } from '../realtime/index.js';
+import { seedRealtime } from './seed-realtime.js';
 
 export interface StackOptions {
   /** 0 = a free one. */
@@ -59,6 +60,12 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   });
   let server: Awaited<ReturnType<typeof build>> | undefined;
   try {
+    await seedRealtime({
+      realtimeUrl: realtime.url,
+      secret: adminSecret,
+      seedDir: path.join(DEFAULT_SEED_DIR, 'realtime'),
+      markerFile: path.join(options.dataDir, 'realtime-seeded.json'),
+    });
     server = await build({
       dataDir: serverDir,
       appDir,
