@@ -208,7 +208,9 @@ export class Namespace {
       // A stale transaction retries on the client's cache: the pushes of the writes that made
       // it stale must reach the client before this reply, or it retries on the same old value.
       if (evaluated.status === STATUS_DATASTALE) return this.staleQueue(req.path).wait().then(() => this.pushed).then(() => evaluated);
-      return Promise.resolve(evaluated);
+      // Likewise a refusal: a phone appending at an index another phone just took must see that
+      // entry before the refusal, to take the next index instead of giving up.
+      return this.pushed.then(() => evaluated);
     }
     const { ops, newRoot } = evaluated;
     if (ops.length === 0) return Promise.resolve({ status: STATUS_OK, text: '' });
