@@ -18,6 +18,8 @@ import { accessRoutes } from './routes/access.js';
 import { pushRoutes } from './routes/push.js';
 import { outsideRoutes } from './routes/outside.js';
 import { roomRoutes } from './routes/rooms.js';
+import { mailRoutes } from './routes/mail.js';
+import { mailOutbox } from './mail.js';
 
 export { loadOrCreateSigningKeys } from './keys.js';
 export type { SigningKeys } from './keys.js';
@@ -71,6 +73,7 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
   const keys = await loadOrCreateSigningKeys(options.dataDir);
   const lifetime = options.tokenLifetimeSeconds ?? DEFAULT_TOKEN_LIFETIME_SECONDS;
   app.decorate('tokens', serverTokens(loadOrCreateServerTokenSecret(options.dataDir), lifetime, options.now ?? Date.now));
+  app.decorate('mail', mailOutbox(options.dataDir, options.now ?? Date.now));
   // Whatever the host serves is taken for the type it is sent as, never sniffed.
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
@@ -110,6 +113,7 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
   await app.register(roomRoutes, { dataDir: options.dataDir });
   await app.register(pushRoutes);
   await app.register(outsideRoutes);
+  await app.register(mailRoutes);
 
   // The built app and the file host share the origin; a name found in the app wins.
   const roots = [options.appDir, filesRoot(options.dataDir)].filter((dir): dir is string => !!dir && fs.existsSync(dir)).map((dir) => path.resolve(dir));

@@ -53,6 +53,9 @@ export const screens: ScreenDefinition[] = [
   { file: 'm-admin', folder: 'group', value: '', title: 'Gestión de la app', body: 'admin', entry: 'messaging' },
   { file: 'm-encuesta_1', folder: 'group', value: '', title: 'Encuesta', pageName: 'Caldorix_encuesta1' },
   { file: 'm-mapa', folder: 'group', value: '', title: 'Mapa', pageName: 'Caldorix_mapa', entry: 'mapa' },
+
+  // The local mail outbox, read by organisers
+  { file: 'm-correo', folder: 'group', value: '', title: 'Correo enviado', body: 'mail-outbox', entry: 'mail-outbox' },
 ];
 
 /** The page address of a screen ("m-chat-login.html", "2/m-home.html"). */

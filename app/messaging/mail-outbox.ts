@@ -1,0 +1,64 @@
+// The organisers' view of the local mail outbox (`m-correo`): the newest mails the event server
+// wrote, each with its addressee, subject, time and text. Web addresses in a text become links;
+// everything else is bound as text.
+import { html, render, type TemplateResult } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
+import { ID_APP, blockPage, unBlockPage } from '../core/index.js';
+import { postForm, type ServerReply } from '../core/requests/index.js';
+
+export const EMPTY_OUTBOX = 'No se ha enviado ningún correo';
+
+export interface OutboxMail {
+  id: string;
+  to: string;
+  subject: string;
+  date: number;
+  text: string;
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+export function mailsOf(reply: ServerReply): OutboxMail[] {
+  const list = Array.isArray(reply.resultado) ? reply.resultado : [];
+  return list
+    .filter((m): m is Record<string, unknown> => m !== null && typeof m === 'object')
+    .map((m) => ({ id: text(m.id), to: text(m.to), subject: text(m.subject), date: typeof m.date === 'number' ? m.date : 0, text: text(m.text) }))
+    .filter((m) => m.id !== '');
+}
+
+/** The text in pieces: plain runs and http(s) addresses, in order. */
+export function linkPieces(value: string): { text: string; href?: string }[] {
+  const pieces: { text: string; href?: string }[] = [];
+  let at = 0;
+  for (const match of value.matchAll(/https?:\/\/[^\s<>"]+/g)) {
+    if (match.index > at) pieces.push({ text: value.slice(at, match.index) });
+    pieces.push({ text: match[0], href: match[0] });
+    at = match.index + match[0].length;
+  }
+  if (at < value.length) pieces.push({ text: value.slice(at) });
+  return pieces;
+}
+
+const when = new Intl.DateTimeFormat('es-ES', { dateStyle: 'short', timeStyle: 'short' });
+
+function mailTemplate(m: OutboxMail): TemplateResult {
+  return html`<article class="mail" id=${`mail_${m.id}`}>
+    <p class="mail-head"><span class="mail-to">${m.to}</span> <time>${when.format(new Date(m.date))}</time></p>
+    <h2 class="mail-subject">${m.subject}</h2>
+    <p class="mail-text">${linkPieces(m.text).map((p) => (p.href ? html`<a href=${p.href}>${p.text}</a>` : p.text))}</p>
+  </article>`;
+}
+
+export async function showOutbox(): Promise<void> {
+  const area = document.getElementById('mail_outbox');
+  if (!area) return;
+  blockPage();
+  await postForm('getMailOutbox', 'app/mail/outbox', { idApp: ID_APP }, {
+    overlay: true,
+    onReply: (reply) => {
+      const mails = mailsOf(reply);
+      render(mails.length === 0 ? html`<p class="empty-inbox">${EMPTY_OUTBOX}</p>` : repeat(mails, (m) => m.id, mailTemplate), area);
+      unBlockPage();
+    },
+  });
+}

@@ -1,0 +1,21 @@
+// The local mail outbox, read by organisers in the app: the newest mails the server wrote.
+import type { FastifyInstance } from 'fastify';
+import { requireOrganiser, requireSignedIn } from '../auth.js';
+import { asFields, requireThisApp } from '../fields.js';
+import { API_BASE } from '../paths.js';
+
+const SHOWN = 50;
+
+export async function mailRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(async (scope) => {
+    requireSignedIn(scope);
+
+    scope.post(`${API_BASE}app/mail/outbox`, async (request) => {
+      requireOrganiser(request);
+      requireThisApp(asFields(request.body), 'idApp');
+      return {
+        resultado: app.mail.list(SHOWN).map((m) => ({ id: m.id, from: m.from, to: m.to, subject: m.subject, date: m.date, text: m.text })),
+      };
+    });
+  });
+}
