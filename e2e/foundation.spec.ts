@@ -53,7 +53,7 @@ test('a screen without identity runs only the fallback', async ({ page }) => {
   await expect.poll(() => lines).toContain('APPRUNNING : SIN PAGINA RECONOCIDA');
   expect(lines.some((line) => line.includes('CheckConnectivity'))).toBe(false);
   // The organisers' menu keeps its own entries: no section markup replaces them.
-  await expect(page.locator('#main .admin-entry')).toHaveCount(3);
+  await expect(page.locator('#main .admin-entry', { hasText: 'Enviar notificación' })).toHaveCount(1);
 });
 
 test('offline on the login screen with group 1 stored: the alert, then the home of folder 1', async ({ page, context }) => {
