@@ -58,6 +58,11 @@ export type LoginReply = ({ resultado: '1'; jwtOrvalecta: string; jwt: string; u
 type ProjectField = 'apikey' | 'authdomain' | 'databaseurl' | 'projectid' | 'storage' | 'senderid';
 export type StartUpDataReply = { onesignalappid: string } & Record<`firebase${ProjectField}` | `firebase${ProjectField}base`, string>;
 
+/** `GET app/ping`: the event server is there, for this event. */
+export interface PingReply {
+  idApp: number;
+}
+
 export interface PlayerIdReply {
   resultado: 1;
   usuario: { id: number; playerIdOneSignal: string };

@@ -1,7 +1,8 @@
 // The page start and the dispatcher in the browser: section screens, the login forward, the
 // fallback, the offline rules and the administrator class.
+import type { BrowserContext } from '@playwright/test';
 import { expect, test } from './fixtures.js';
-import { collectLog, dialog, dialogText, dismissDialog, openScreen, setOffline } from './helpers.js';
+import { collectLog, dialog, dialogText, dismissDialog, openScreen, setOffline, setServerUnreachable } from './helpers.js';
 
 const signedIn = { login: '1', subaplicacion: '1', idUsuario: '7' };
 
@@ -70,6 +71,21 @@ test('offline on the login screen with group 1 stored: the alert, then the home 
   await done.catch(() => undefined);
   await page.waitForURL(/\/1\/m-home\.html$/);
 });
+
+for (const [how, cut] of [
+  ['refuses every connection', (context: BrowserContext) => setServerUnreachable(context)],
+  // A captive portal answers every address with its own page.
+  ['answers with a portal page', (context: BrowserContext) => context.route('**/api/orvalecta/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<h1>Wi-Fi del hotel: acepta las condiciones</h1>' }))],
+] as const) {
+  test(`the browser reports a network but the event server ${how}: the offline rules apply`, async ({ page, context }) => {
+    await cut(context);
+    await openScreen(page, '1/m-push-room-send.html', { ...signedIn, codigoUsuario: 'ORGANIZA-63' });
+    expect(await dialogText(page)).toBe('No hay conectividad en el dispositivo');
+    expect(await page.evaluate(() => navigator.onLine)).toBe(true);
+    await dismissDialog(page);
+    await page.waitForURL(/\/1\/m-home\.html$/);
+  });
+}
 
 test('offline on a home screen: no alert, the home of the current folder again', async ({ page, context }) => {
   await openScreen(page, '3/m-home.html', { ...signedIn, subaplicacion: '3' });

@@ -1,6 +1,6 @@
 // Small helpers of the browser tests: open a screen with a prepared local store, read and
 // dismiss the in-page dialog, switch the network off and on.
-import type { BrowserContext, Locator, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page, Route } from '@playwright/test';
 
 export type StoreSeed = Record<string, string>;
 
@@ -42,9 +42,26 @@ export async function dismissDialog(page: Page, label = 'OK'): Promise<void> {
   await dialog(page).getByRole('button', { name: label }).click();
 }
 
-/** Switches the device's network off (or back on); the page sees it through `navigator.onLine`. */
+const EVENT_SERVER = '**/api/orvalecta/**';
+const away = (route: Route) => route.abort('internetdisconnected');
+
+/**
+ * Makes the event server unreachable (or reachable again) while the device keeps reporting a
+ * network, as behind a venue's captive portal.
+ */
+export async function setServerUnreachable(context: BrowserContext, unreachable = true): Promise<void> {
+  if (unreachable) await context.route(EVENT_SERVER, away);
+  else await context.unroute(EVENT_SERVER, away);
+}
+
+/**
+ * Switches the device's network off (or back on). A page its service worker serves may still
+ * report `navigator.onLine` true: the event server is cut as well, so the app meets no network
+ * either way.
+ */
 export async function setOffline(context: BrowserContext, offline = true): Promise<void> {
   await context.setOffline(offline);
+  await setServerUnreachable(context, offline);
 }
 
 /** Reads a key of the page's local store. */

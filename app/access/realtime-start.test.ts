@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, expect, it, vi } from 'vitest';
-import { platform } from '../platform/index.js';
+import { createNetwork, platform } from '../platform/index.js';
 
 const started: string[] = [];
 vi.mock('../core/realtime/index.js', () => ({
@@ -31,7 +31,7 @@ it.each([
   [false, 'event', []],
   [false, 'base', []],
 ] as const)('online %s, %s screen: starts %j', async (online, project, expected) => {
-  platform.network = { isOnline: () => online, onChange: () => () => undefined };
+  platform.network = createNetwork({ deviceOnline: () => online, onDeviceChange: () => () => undefined });
   await startRealtime(project);
   // A second start of a running project returns it, so only which projects were asked for counts.
   expect([...new Set(started)]).toEqual(expected);

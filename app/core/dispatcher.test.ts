@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { platform } from '../platform/index.js';
-import { actions, startPolling, useWiring, type ScreenHandler } from './dispatcher.js';
+import { createNetwork, platform } from '../platform/index.js';
+import { actions, checkConnectivity, startPolling, useWiring, type ScreenHandler } from './dispatcher.js';
+import { alertNoNetwork } from './no-network.js';
 
 function page(identity: string, attributes: Record<string, string> = {}): void {
   const root = document.documentElement;
@@ -27,7 +28,7 @@ describe('dispatcher', () => {
     vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
     platform.navigation = { navigate: (address) => void visited.push(address) };
     platform.dialogs = { alert: async (text) => void alerts.push(text), confirm: async () => true };
-    platform.network = { isOnline: () => true, onChange: () => () => undefined };
+    platform.network = createNetwork({ deviceOnline: () => true, onDeviceChange: () => () => undefined });
   });
   afterEach(() => vi.restoreAllMocks());
 
@@ -96,5 +97,48 @@ describe('dispatcher', () => {
     await actions();
     expect(clear.mock.calls).toEqual([[polling]]);
     clearInterval(countdown);
+  });
+
+  describe('offline rules with a device that claims a network', () => {
+    // Each case starts a minute after the last, when nothing told before still counts.
+    let clock = Date.UTC(2030, 0, 1);
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime((clock += 60_000));
+    });
+    afterEach(() => vi.useRealTimers());
+
+    const serverAway = (deviceOnline = true) => {
+      const network = createNetwork({ deviceOnline: () => deviceOnline, onDeviceChange: () => () => undefined });
+      network.useServer({ base: '/api/', check: async () => false });
+      platform.network = network;
+    };
+
+    it.each([
+      // [screen, attributes, device online, alerts, visited]
+      ['send_push_notificacion', {}, true, ['No hay conectividad en el dispositivo'], ['m-home.html']],
+      ['chat-login', {}, true, ['No hay conectividad en el dispositivo'], ['1/m-home.html']],
+      // A home that only lost the server keeps showing its cached section.
+      ['464', { home: '1' }, true, [], []],
+      ['464', { home: '1' }, false, [], ['m-home.html']],
+    ] as const)('on %s %j (device online: %s) the server away gives %j, then %j', async (identity, attributes, deviceOnline, told, went) => {
+      serverAway(deviceOnline);
+      history.replaceState(null, '', identity === 'chat-login' ? '/m-chat-login.html' : '/1/x.html');
+      localStorage.setItem('subaplicacion', '1');
+      page(identity, attributes);
+      await checkConnectivity();
+      expect(alerts).toEqual(told);
+      expect(visited).toEqual(went);
+    });
+
+    it('a screen that has just told the user does not tell again, and still leads home', async () => {
+      serverAway();
+      localStorage.setItem('subaplicacion', '1');
+      page('push_room');
+      await alertNoNetwork();
+      await checkConnectivity();
+      expect(alerts).toEqual(['No hay conectividad en el dispositivo']);
+      expect(visited).toEqual(['m-home.html']);
+    });
   });
 });

@@ -7,6 +7,7 @@ import { getCssPath } from './addresses.js';
 import { ID_APP } from './constants.js';
 import { blockPage, getCurrentChat, getCurrentPage, getCurrentSubaplicacion, goTo, isAdmin, isHome, unBlockPage } from './page.js';
 import { insertIntegrationMarkup, insertSectionMarkup } from './section-markup.js';
+import { alertNoNetwork, justToldNoNetwork } from './no-network.js';
 import { main } from './shell.js';
 import { DIRECT_KEYS, getItem, store } from './store.js';
 import { URI } from './addresses.js';
@@ -124,26 +125,32 @@ export function stopPolling(): void {
 // ---- offline rules ---------------------------------------------------------------------------
 
 const TOP_SCREENS = new Set(['chat-login', 'index', 'big-form-register', 'chat-register', 'recordar-password']);
-export const NO_NETWORK = 'No hay conectividad en el dispositivo';
 
 /**
- * The offline rules; with a network, n = 0 or 1 downloads the sections. Resolves when the
- * rules are done (after the alert is dismissed, when one is shown).
+ * The offline rules; with a network, n = 0 or 1 downloads the sections. No network is the
+ * device reporting none, or the event server not answering while the device reports one.
+ * Resolves when the rules are done (after the alert is dismissed, when one is shown).
  */
 export async function checkConnectivity(n?: number): Promise<void> {
   log('En CheckConnectivity');
-  if (!platform.network.isOnline()) {
-    if (!isHome()) await platform.dialogs.alert(NO_NETWORK);
-    const page = getCurrentPage() ?? '';
-    const group = store.getSubaplicacion();
-    if (notNull(group)) {
-      goTo(TOP_SCREENS.has(page) ? URI.homeSubaplicacion(group as string) : URI.home);
-    } else if (page === 'index') {
-      goTo(URI.loginChat);
-    }
+  const deviceOnline = platform.network.isOnline();
+  if (deviceOnline && (await platform.network.reachable())) {
+    if (n === 0 || n === 1) await wiring.getCache(n);
     return;
   }
-  if (n === 0 || n === 1) await wiring.getCache(n);
+  log(deviceOnline ? 'El servidor del evento no responde' : 'Sin red en el dispositivo');
+  const home = isHome();
+  if (!home && !justToldNoNetwork()) await alertNoNetwork();
+  // A home already shows its cached section; loading it again while only the server is away
+  // would loop with a raised refresh flag, which the realtime service may still deliver.
+  if (home && deviceOnline) return;
+  const page = getCurrentPage() ?? '';
+  const group = store.getSubaplicacion();
+  if (notNull(group)) {
+    goTo(TOP_SCREENS.has(page) ? URI.homeSubaplicacion(group as string) : URI.home);
+  } else if (page === 'index') {
+    goTo(URI.loginChat);
+  }
 }
 
 // ---- handlers --------------------------------------------------------------------------------

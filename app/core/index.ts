@@ -9,10 +9,11 @@ export { log, notNull, withoutSecrets } from './util.js';
 export { blockPage, getCurrentChat, getCurrentPage, getCurrentSubaplicacion, getFirebaseChat, goTo, isAdmin, isHome, unBlockPage } from './page.js';
 export { emailLooksValid, esconder_menu, main, markEmail, mostrar_menu, scrollUp } from './shell.js';
 export {
-  IDENTITY_TABLE, NO_NETWORK, NO_PERMISSION, WORD_IDENTITIES, actions, appHooks, checkConnectivity, currentWiring,
+  IDENTITY_TABLE, NO_PERMISSION, WORD_IDENTITIES, actions, appHooks, checkConnectivity, currentWiring,
   noWiring, sectionHandler, startPolling, stopPolling, useWiring,
 } from './dispatcher.js';
 export type { HandlerLoader, HandlerTable, QuestionKind, RealtimeUser, ScreenContext, ScreenHandler, ScreenHandlers, WordIdentity, Wiring } from './dispatcher.js';
+export { NO_NETWORK, alertNoNetwork } from './no-network.js';
 export { appRunning, extendAppRunning } from './app-running.js';
 export type { AppRunning, AppRunningCore, AppRunningOperations } from './app-running.js';
 export { startPage } from './start.js';

@@ -1,14 +1,17 @@
 // The page start every screen's entry script runs: hide the overlay, bind the shared behaviours,
 // register device-ready; on group screens also the menu, the realtime service and the page view.
-import { createWebAnalytics, platform } from '../platform/index.js';
-import { inGroupFolder } from './addresses.js';
+import { createWebAnalytics, platform, serverProbe, type WebNetwork } from '../platform/index.js';
+import { getURL, inGroupFolder } from './addresses.js';
 import { appRunning } from './app-running.js';
-import { settings } from './constants.js';
+import { ID_APP, settings } from './constants.js';
 import { appHooks, currentWiring, useWiring, type Wiring } from './dispatcher.js';
 import { isHome, unBlockPage } from './page.js';
 import { bindCommonBehaviours } from './shell.js';
 import { DIRECT_KEYS, getItem, setItem } from './store.js';
 import { log } from './util.js';
+
+/** The event server's reachability check. */
+export const PING_PATH = 'app/ping';
 
 export interface PageOptions {
   /** How the subsystems plug in (handlers and hooks). */
@@ -23,6 +26,8 @@ export function startPage(options: PageOptions = {}): void {
   if (options.wiring) useWiring(options.wiring);
   if (options.postCarga) appHooks.post_carga = options.postCarga;
   window.appRunning = appRunning;
+  // The offline rules ask the event server itself whether it can be reached.
+  (platform.network as Partial<WebNetwork>).useServer?.(serverProbe(getURL(), getURL() + PING_PATH, ID_APP));
   platform.analytics = createWebAnalytics({
     accountId: settings.analyticsId,
     collector: settings.analyticsCollector,

@@ -32,6 +32,13 @@ export class TransportError extends Error {
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
 
+/** Told whether each request got a reply; the network state keeps the event server's outcome. */
+let outcomeObserver: (url: string, reached: boolean) => void = () => undefined;
+
+export function observeOutcomes(observer: (url: string, reached: boolean) => void): void {
+  outcomeObserver = observer;
+}
+
 /** Sends a prepared request and reads it as an HttpReply; shared by form posts and uploads. */
 export async function send(url: string, init: RequestInit, timeoutMs = DEFAULT_TIMEOUT_MS): Promise<HttpReply> {
   const signal = AbortSignal.timeout(timeoutMs);
@@ -39,16 +46,22 @@ export async function send(url: string, init: RequestInit, timeoutMs = DEFAULT_T
   try {
     response = await fetch(url, { ...init, redirect: 'manual', credentials: 'omit', cache: 'no-store', signal });
   } catch (error) {
+    outcomeObserver(url, false);
     throw transportError(error);
   }
   // A manual redirect comes back opaque: no status, no headers. It is the server's 302.
-  if (response.type === 'opaqueredirect') return { status: 302, text: '' };
+  if (response.type === 'opaqueredirect') {
+    outcomeObserver(url, true);
+    return { status: 302, text: '' };
+  }
   let text: string;
   try {
     text = await response.text();
   } catch (error) {
+    outcomeObserver(url, false);
     throw transportError(error);
   }
+  outcomeObserver(url, true);
   return { status: response.status, text };
 }
 

@@ -8,7 +8,7 @@ import { webNavigation, type Navigation } from './navigation.js';
 import { webNetwork, type NetworkState } from './network.js';
 import { webCredentials, type CredentialStore } from './credentials.js';
 import { webFileTransfer, type FileTransfer } from './file-transfer.js';
-import { webHttp, type HttpClient } from './http.js';
+import { observeOutcomes, webHttp, type HttpClient } from './http.js';
 import { webPush, type PushService } from './push.js';
 
 export type { Analytics, AnalyticsOptions } from './analytics.js';
@@ -17,7 +17,8 @@ export { CameraCancelled } from './camera.js';
 export type { DeviceReady } from './device-ready.js';
 export type { Dialogs } from './dialogs.js';
 export type { Navigation } from './navigation.js';
-export type { NetworkState } from './network.js';
+export type { NetworkState, ServerProbe, WebNetwork } from './network.js';
+export { createNetwork, serverProbe } from './network.js';
 export { createWebAnalytics } from './analytics.js';
 export { createDeviceReady } from './device-ready.js';
 export type { CredentialStore } from './credentials.js';
@@ -55,3 +56,6 @@ export const platform: Platform = {
   credentials: webCredentials,
   push: webPush,
 };
+
+// Read at each reply, so a replaced network state is the one told.
+observeOutcomes((url, reached) => platform.network.noteOutcome(url, reached));

@@ -11,7 +11,8 @@ import type { SigningKeys } from '../keys.js';
 import { API_BASE } from '../paths.js';
 import { ApiError } from '../errors.js';
 import type { SignInThrottle } from '../throttle.js';
-import type { LoginReply, StartUpDataReply } from '../../contracts/event-server.js';
+import type { LoginReply, PingReply, StartUpDataReply } from '../../contracts/event-server.js';
+import { eventSettings } from '../../settings/event.js';
 
 export interface AccessOptions {
   keys: SigningKeys;
@@ -50,6 +51,9 @@ export async function accessRoutes(app: FastifyInstance, options: AccessOptions)
     ]);
     return { resultado: '1', jwtOrvalecta, jwt, usuario: usuarioRecord(row), ...eventContent(app.db) };
   });
+
+  // The app's reachability check: a captive portal or a dead uplink cannot give this answer.
+  app.get(`${API_BASE}app/ping`, async (): Promise<PingReply> => ({ idApp: eventSettings.ID_APP }));
 
   app.get(`${API_BASE}app/keys/custom-token.pem`, async (_request, reply) => {
     return reply.type('application/x-pem-file').send(options.keys.publicKeyPem);

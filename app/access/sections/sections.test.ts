@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { platform } from '../../platform/index.js';
+import { createNetwork, platform } from '../../platform/index.js';
 import { getCache, refreshFlag, setCache } from './cache.js';
 import { showInvitations } from './home.js';
 import { getRefresco, onConfiguration } from './refresh.js';
@@ -17,7 +17,7 @@ describe('section cache', () => {
     visited = [];
     vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
     platform.navigation = { navigate: (address) => void visited.push(address) };
-    platform.network = { isOnline: () => true, onChange: () => () => undefined };
+    platform.network = createNetwork({ deviceOnline: () => true, onDeviceChange: () => () => undefined });
   });
   afterEach(() => vi.restoreAllMocks());
 
@@ -98,7 +98,7 @@ describe('refresh flag', () => {
     const calls: string[] = [];
     const { useWiring } = await import('../../core/index.js');
     useWiring({ getCache: (state) => void calls.push(`getCache(${state})`) });
-    platform.network = { isOnline: () => true, onChange: () => () => undefined };
+    platform.network = createNetwork({ deviceOnline: () => true, onDeviceChange: () => () => undefined });
     await onConfiguration({ refresco: { 62: 1, 63: 0 } }, 63);
     expect(lines).toContain('APPRUNNING : Refresco no activado');
     expect(calls).toEqual([]);
@@ -153,7 +153,7 @@ describe('refresh listener', () => {
     for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
     const lines: string[] = [];
     vi.spyOn(console, 'log').mockImplementation((text: string) => void lines.push(text));
-    platform.network = { isOnline: () => online, onChange: () => () => undefined };
+    platform.network = createNetwork({ deviceOnline: () => online, onDeviceChange: () => () => undefined });
     await getRefresco(63);
     expect(lines).toEqual([`APPRUNNING : ${line}`]);
     vi.restoreAllMocks();

@@ -11,7 +11,8 @@ import { ID_APP } from '../constants.js';
 import { blockPage, unBlockPage } from '../page.js';
 import { store } from '../store.js';
 import { log } from '../util.js';
-import { createRequests, type RequestDeps, type Requests } from './conventions.js';
+import { alertNoNetwork } from '../no-network.js';
+import { NO_CONNECTIVITY, createRequests, type RequestDeps, type Requests } from './conventions.js';
 
 export {
   LOGIN_PATH, NO_CONNECTIVITY, PASSWORD_ITEM, REQUEST_ERROR, SERVER_ERROR, USER_ITEM,
@@ -32,7 +33,7 @@ export const appRequestDeps: RequestDeps = {
   readCredential: (name) => platform.credentials.get(name),
   showOverlay: blockPage,
   hideOverlay: unBlockPage,
-  alert: (text) => platform.dialogs.alert(text),
+  alert: (text) => (text === NO_CONNECTIVITY ? alertNoNetwork() : platform.dialogs.alert(text)),
   log,
 };
 
