@@ -50,27 +50,33 @@ test('the login screen stays for a signed-out user', async ({ page }) => {
 
 test('a screen without identity runs only the fallback', async ({ page }) => {
   const lines = collectLog(page);
-  await openScreen(page, '1/m-admin.html', signedIn);
+  await openScreen(page, '1/m-admin.html', { ...signedIn, codigoUsuario: 'ORGANIZA-63' });
   await expect.poll(() => lines).toContain('APPRUNNING : SIN PAGINA RECONOCIDA');
   expect(lines.some((line) => line.includes('CheckConnectivity'))).toBe(false);
   // The organisers' menu keeps its own entries: no section markup replaces them.
   await expect(page.locator('#main .admin-entry', { hasText: 'Enviar notificación' })).toHaveCount(1);
 });
 
-test('offline on the login screen with group 1 stored: the alert, then the home of folder 1', async ({ page, context }) => {
-  await openScreen(page, 'm-chat-login.html', { login: '0' });
-  await page.evaluate(() => localStorage.setItem('subaplicacion', '1'));
-  await setOffline(context, true);
-  const done = page.evaluate(() => window.appRunning.checkConnectivity());
-  expect(await dialogText(page)).toBe('No hay conectividad en el dispositivo');
-  await expect(dialog(page).getByRole('button', { name: 'OK' })).toBeFocused();
-  // The home opens only once the alert is dismissed; the network is back so the page loads.
-  await expect(page).toHaveURL(/\/m-chat-login\.html$/);
-  await setOffline(context, false);
-  await dismissDialog(page);
-  await done.catch(() => undefined);
-  await page.waitForURL(/\/1\/m-home\.html$/);
-});
+for (const [screen, login, target] of [
+  ['m-password.html', '1', /\/1\/m-home\.html$/],
+  // A group stored without a kept sign-in (a realtime sign-in that failed): its screens would only lead back.
+  ['m-chat-login.html', '0', /\/m-chat-login\.html$/],
+] as const) {
+  test(`offline on ${screen} with group 1 stored and sign-in flag ${login}: the alert, then ${target.source}`, async ({ page, context }) => {
+    await openScreen(page, screen, { login, subaplicacion: '1' });
+    await setOffline(context, true);
+    const done = page.evaluate(() => window.appRunning.checkConnectivity());
+    expect(await dialogText(page)).toBe('No hay conectividad en el dispositivo');
+    await expect(dialog(page).getByRole('button', { name: 'OK' })).toBeFocused();
+    // Nothing moves until the alert is dismissed; the network is back so a next page loads.
+    await expect(page).toHaveURL(new RegExp(`/${screen}$`));
+    await setOffline(context, false);
+    await dismissDialog(page);
+    await done.catch(() => undefined);
+    await page.waitForURL(target);
+    await expect(dialog(page)).toHaveCount(0);
+  });
+}
 
 for (const [how, cut] of [
   ['refuses every connection', (context: BrowserContext) => setServerUnreachable(context)],
@@ -105,8 +111,9 @@ for (const [login, codigoUsuario, admin] of [
 ] as const) {
   test(`administrator class with flag ${login} and code ${codigoUsuario}: ${admin}`, async ({ page }) => {
     const lines = collectLog(page);
-    await openScreen(page, '1/m-contacto.html', { login, subaplicacion: '1', codigoUsuario });
-    await expect.poll(() => lines).toContain('APPRUNNING 468: Sección de ID 468');
+    // Signed out, group screens lead to the login; the login screen runs the same dispatcher.
+    await openScreen(page, login === '1' ? '1/m-contacto.html' : 'm-chat-login.html', { login, subaplicacion: '1', codigoUsuario });
+    await expect.poll(() => lines).toContain(login === '1' ? 'APPRUNNING 468: Sección de ID 468' : 'APPRUNNING chat-login: En CheckConnectivity');
     if (admin) await expect(page.locator('body')).toHaveClass(/\brol_admin\b/);
     else await expect(page.locator('body')).not.toHaveClass(/\brol_admin\b/);
   });

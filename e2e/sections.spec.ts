@@ -75,10 +75,12 @@ test('signed in, every information screen shows its section with the remote styl
   await page.goto('1/m-home.html');
   await expect(page.locator('#main .portada_titulo')).toBeVisible();
   await expect(dialog(page)).toHaveCount(0);
-  await page.goto('1/m-push-room-send.html');
+  // The inbox's own request tells; its offline rules do not tell again.
+  await page.goto('1/m-push-room.html');
   expect(await dialogText(page)).toBe('No hay conectividad en el dispositivo');
   await dismissDialog(page);
   await page.waitForURL(/\/1\/m-home\.html$/);
+  await expect(dialog(page)).toHaveCount(0);
   await expect(page.locator('#main .portada_titulo')).toBeVisible();
 });
 

@@ -121,8 +121,9 @@ for (const screen of ['1/m-agenda.html', '1/m-home.html']) {
     await page.waitForURL(/\/m-chat-login\.html$/);
     expect(lines.some((l) => l.endsWith('FIREBASE AUTH: logout OK'))).toBe(true);
     expect(await storedValue(page, 'login')).toBe('0');
-    // The login screen stays (no forward), and the realtime service knows nobody.
+    // A group screen now leads to the login, and the realtime service knows nobody.
     await page.goto('1/m-agenda.html');
+    await page.waitForURL(/\/m-chat-login\.html$/);
     expect(await realtimeUid(page)).toBeNull();
   });
 }

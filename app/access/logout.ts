@@ -1,6 +1,11 @@
-// Sign-out from the menu: the flag goes to "0" and the user signs out of the event project,
-// on whatever screen it runs (the home too); the shared login screen opens in every case.
-import { URI, goTo, log, store } from '../core/index.js';
+// Sign-out from the menu: the flag goes to "0", the user signs out of the event project (on
+// whatever screen it runs, the home too), and everything of the person leaves the device: their
+// record and token, the sections with their personal blocks, what they answered, the
+// remembered password. The device's push id, the event's settings and the login name (which the
+// login screen offers again) stay. The shared login screen opens in every case.
+import { PASSWORD_ITEM } from '../core/requests/index.js';
+import { URI, forgetPersonalData, goTo, log, store } from '../core/index.js';
+import { platform } from '../platform/index.js';
 import { eventProject, loadRealtime } from './realtime-start.js';
 
 // A sign-out is local to the device; past this, the login screen opens without waiting further.
@@ -35,5 +40,8 @@ export async function logout(): Promise<void> {
   } finally {
     clearTimeout(timer);
   }
+  // After the realtime sign-out, which starts the event project from the kept settings.
+  forgetPersonalData();
+  await platform.credentials.remove(PASSWORD_ITEM).catch((error: unknown) => log(`No se pudo olvidar la contraseña: ${String(error)}`));
   goTo(URI.loginGeneral);
 }

@@ -3,12 +3,12 @@
 // the network comes back and when the app returns to the front) and hands the new ones to the
 // push layer to show. A background service: one request at a time, failures only logged, never
 // an alert or the screen's overlay.
-import { log, settings, store } from '../core/index.js';
+import { DIRECT_KEYS, log, settings, store } from '../core/index.js';
 import { appRequestDeps, createRequests, type Requests } from '../core/requests/index.js';
 import { platform } from '../platform/index.js';
 import { nextStep, outboxPushesOf, parseLastId, type OutboxPush } from './push-outbox.js';
 
-export const LAST_OUTBOX_KEY = 'push:lastOutboxId';
+export const LAST_OUTBOX_KEY = DIRECT_KEYS.pushOutboxSeen;
 export const OUTBOX_PATH = 'app/push/outbox';
 
 // A fresh installation reads the outbox to its end to learn the newest number; bounded, so a

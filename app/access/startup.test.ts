@@ -141,13 +141,27 @@ describe('sign-out', () => {
     ['no realtime service on the screen', null, { ok: true }, null],
   ])('%s: flag "0" and the shared login screen', async (_case, project, outcome, line) => {
     page('465');
-    localStorage.setItem('login', '1');
+    const kept = { 'push:playerId': 'p-1', 'push:lastOutboxId': '12', fbapikey: 'k', fbdburl: 'http://rt/?ns=e', cssApp: 'e.css', 'ga:clientId': 'c' };
+    const personal = {
+      tokenOrvalecta: 't', idUsuario: '7', loginUsuario: 'asistente1', integracion: 'Habitación 412', subaplicacion: '1',
+      seccion_html_467: 'Tu vuelo', seccion_integracion_467: '1', keySettingsUser: '-K', encuesta_general: '1', voto_concurso: '3',
+    };
+    for (const [key, value] of Object.entries({ ...kept, ...personal, login: '1' })) localStorage.setItem(key, value);
+    const credentials = new Map([['user-item', 'asistente1'], ['password-item', 'evento-1']]);
+    platform.credentials = {
+      get: async (name) => credentials.get(name) ?? null,
+      set: async (name, value) => void credentials.set(name, value),
+      remove: async (name) => void credentials.delete(name),
+    };
     realtime.project = project;
     realtime.signOut = outcome;
     const logged = vi.spyOn(console, 'log');
     await logout();
     expect(localStorage.getItem('login')).toBe('0');
     expect(visits).toEqual(['m-chat-login.html']);
+    // Nothing of the person stays; the device's and the event's own do, and the login name.
+    expect(Object.fromEntries(Object.entries(localStorage))).toEqual({ ...kept, login: '0' });
+    expect([...credentials]).toEqual([['user-item', 'asistente1']]);
     const lines = logged.mock.calls.map(([text]) => String(text));
     expect(lines.some((l) => l.includes('logout'))).toBe(line !== null);
     if (line) expect(lines).toContain(`APPRUNNING 465: ${line}`);

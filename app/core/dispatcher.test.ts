@@ -125,6 +125,7 @@ describe('dispatcher', () => {
       serverAway(deviceOnline);
       history.replaceState(null, '', identity === 'chat-login' ? '/m-chat-login.html' : '/1/x.html');
       localStorage.setItem('subaplicacion', '1');
+      localStorage.setItem('login', '1');
       page(identity, attributes);
       await checkConnectivity();
       expect(alerts).toEqual(told);
@@ -134,6 +135,7 @@ describe('dispatcher', () => {
     it('a screen that has just told the user does not tell again, and still leads home', async () => {
       serverAway();
       localStorage.setItem('subaplicacion', '1');
+      localStorage.setItem('login', '1');
       page('push_room');
       await alertNoNetwork();
       await checkConnectivity();

@@ -146,7 +146,8 @@ export async function checkConnectivity(n?: number): Promise<void> {
   if (home && deviceOnline) return;
   const page = getCurrentPage() ?? '';
   const group = store.getSubaplicacion();
-  if (notNull(group)) {
+  // The cached sections are for a kept sign-in; without one a group screen leads back here.
+  if (notNull(group) && store.getLogin() === '1') {
     goTo(TOP_SCREENS.has(page) ? URI.homeSubaplicacion(group as string) : URI.home);
   } else if (page === 'index') {
     goTo(URI.loginChat);
@@ -236,6 +237,12 @@ async function refuse(kind: 'talk' | 'poll'): Promise<void> {
     await platform.dialogs.alert(NO_PERMISSION);
     goTo(URI.homeSubaplicacion(store.getSubaplicacion() ?? '1'));
   }
+}
+
+/** Refuses the current screen to a non-organiser, as its identity's entry says (a poll screen's refusal by default). */
+export function refuseScreen(): Promise<void> {
+  const identity = getCurrentPage() ?? '';
+  return refuse((isWordIdentity(identity) && IDENTITY_TABLE[identity].adminOnly) || 'poll');
 }
 
 async function runStep(step: Step): Promise<void> {

@@ -2,7 +2,7 @@
 // start and `appRunning`. Subsystems import from here only. The realtime service has its own
 // entry, app/core/realtime/index.ts, loaded on demand by the screens that use it.
 export { CHAT_FIREBASE, ID_APP, TAG, getTag, settings } from './constants.js';
-export { DIRECT_KEYS, STORE_KEYS, createStore, getItem, setItem, store, storedText } from './store.js';
+export { DIRECT_KEYS, KEPT_AT_SIGN_OUT, STORE_KEYS, createStore, forgetPersonalData, getItem, setItem, store, storedText } from './store.js';
 export type { Storable, StoreAccessors, StoreName, TextStorage } from './store.js';
 export * from './addresses.js';
 export { log, notNull, withoutSecrets } from './util.js';

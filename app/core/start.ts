@@ -1,10 +1,12 @@
 // The page start every screen's entry script runs: hide the overlay, bind the shared behaviours,
 // register device-ready; on group screens also the menu, the realtime service and the page view.
 import { createWebAnalytics, platform, serverProbe, type WebNetwork } from '../platform/index.js';
-import { getURL, inGroupFolder } from './addresses.js';
+import { URI, getURL, inGroupFolder } from './addresses.js';
+import { accessVerdict, screenAccess } from './access-guard.js';
+import { LOCKED_CLASS, REFUSED_CLASS } from './access-rule.js';
 import { appRunning } from './app-running.js';
 import { ID_APP, settings } from './constants.js';
-import { appHooks, currentWiring, useWiring, type Wiring } from './dispatcher.js';
+import { appHooks, currentWiring, refuseScreen, useWiring, type Wiring } from './dispatcher.js';
 import { isHome, unBlockPage } from './page.js';
 import { bindCommonBehaviours } from './shell.js';
 import { DIRECT_KEYS, getItem, setItem } from './store.js';
@@ -38,12 +40,40 @@ export function startPage(options: PageOptions = {}): void {
   // The overlay is visible in the markup (so nothing flashes before the script runs) and
   // hidden as soon as the page's code starts.
   unBlockPage();
+  if (!admitted()) return;
   appRunning.initialize();
   bindCommonBehaviours();
 
   if (inGroupFolder(location.pathname)) startGroupScreen();
   options.setup?.();
   platform.deviceReady.fire();
+}
+
+/**
+ * Whether this screen may show to whoever is signed in. Not: without a kept sign-in the login
+ * replaces it; an attendee on an organiser screen is told and sent on. A screen restored from
+ * the back-forward cache is asked again, since a sign-out may have happened meanwhile.
+ */
+function admitted(): boolean {
+  const verdict = accessVerdict();
+  if (verdict === 'sign-in') {
+    document.documentElement.classList.add(LOCKED_CLASS);
+    (platform.navigation.replace ?? platform.navigation.navigate)(URI.loginGeneral);
+    return false;
+  }
+  if (verdict === 'refused') {
+    document.documentElement.classList.add(REFUSED_CLASS);
+    void refuseScreen();
+    return false;
+  }
+  if (screenAccess() !== 'public') {
+    window.addEventListener('pageshow', (event) => {
+      if (!event.persisted || accessVerdict() === 'allowed') return;
+      document.documentElement.classList.add(LOCKED_CLASS);
+      location.reload();
+    });
+  }
+  return true;
 }
 
 function startGroupScreen(): void {

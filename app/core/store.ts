@@ -1,6 +1,7 @@
 // The local store: every piece of state that crosses from one screen to the next. A thin typed
 // layer over localStorage: values are text, an absent value is kept as the text "null", and a
 // key never written reads as absent (null).
+import { PLAYER_ID_KEY } from '../platform/push.js';
 
 /** The shared keys, by the name their getter and setter carry (`get<Name>` / `set<Name>`). */
 export const STORE_KEYS = {
@@ -67,10 +68,42 @@ export const DIRECT_KEYS = {
   sectionIntegration: 'seccion_integracion_',
   reportedPlayerId: 'playerIdOneSignal_',
   analyticsClientId: 'ga:clientId',
+  /** The installation's push player id (the browser stand-in of the push service keeps it). */
+  pushPlayerId: PLAYER_ID_KEY,
+  /** The last push outbox entry this device has seen. */
+  pushOutboxSeen: 'push:lastOutboxId',
   events: ['eventoEdicion', 'nAcompanantes', 'compartirTicket', 'textoModal', 'textoModalKO', 'lute', 'modeScan', 'elQR', 'ticketenproceso', 'idusuariolastscan'],
   contest: ['voto_concurso', 'permisoconcurso', 'paginaconcurso'],
   forms: ['tests', 'votos_encuesta_general', 'encuesta_general', 'encuesta_workshops'],
 } as const;
+
+/**
+ * What a sign-out leaves on the device: the event's own settings and what belongs to the device
+ * (its push id and its place in the push outbox, its page-view id). Everything else in the local
+ * store is the person's (their record, token, answers, the sections with their personal blocks)
+ * and goes; a key a feature adds is personal unless it is listed here.
+ */
+export const KEPT_AT_SIGN_OUT: readonly string[] = [
+  STORE_KEYS.Login,
+  STORE_KEYS.OneSignalAppId,
+  STORE_KEYS.FirebaseApikey, STORE_KEYS.FirebaseAuthDomain, STORE_KEYS.FirebaseDatabaseUrl,
+  STORE_KEYS.FirebaseProjectId, STORE_KEYS.FirebaseStorageBucket, STORE_KEYS.FirebaseMessagingSenderId,
+  STORE_KEYS.FirebaseApikeyBase, STORE_KEYS.FirebaseAuthDomainBase, STORE_KEYS.FirebaseDatabaseUrlBase,
+  STORE_KEYS.FirebaseProjectIdBase, STORE_KEYS.FirebaseStorageBucketBase, STORE_KEYS.FirebaseMessagingSenderIdBase,
+  STORE_KEYS.CssApp, STORE_KEYS.WeatherApp, STORE_KEYS.RegistroApp,
+  DIRECT_KEYS.analyticsClientId, DIRECT_KEYS.pushPlayerId, DIRECT_KEYS.pushOutboxSeen,
+];
+
+/** Removes every key a sign-out does not keep. */
+export function forgetPersonalData(storage: Pick<Storage, 'length' | 'key' | 'removeItem'> = globalThis.localStorage): void {
+  const kept = new Set(KEPT_AT_SIGN_OUT);
+  const names: string[] = [];
+  for (let i = 0; i < storage.length; i++) {
+    const name = storage.key(i);
+    if (name !== null && !kept.has(name)) names.push(name);
+  }
+  for (const name of names) storage.removeItem(name);
+}
 
 /** Anything a setter accepts; it is stored as its text, absent as "null". */
 export type Storable = string | number | boolean | null | undefined;

@@ -3,7 +3,7 @@
 // subsystem provides, by page identity; app/screens/wiring.ts loads this module lazily on the
 // screens that need it. An identity left out here is treated as unrecognised. The screens' own
 // code is loaded by their handler, so the badge of a section screen costs only the counters.
-import { ID_APP, extendAppRunning, type ScreenHandlers } from '../core/index.js';
+import { ID_APP, extendAppRunning, log, type ScreenHandlers } from '../core/index.js';
 import type { ServerReply } from '../core/requests/index.js';
 
 const chat = () => import('./chat.js');
@@ -21,7 +21,9 @@ export const handlers: ScreenHandlers = {
   },
   push_room: async () => {
     await (await inbox()).getPushNotifications(ID_APP);
-    await updateBadge();
+    // Started, not awaited: offline the badge's realtime read never answers, and the offline
+    // rules come after it.
+    void updateBadge().catch((error: unknown) => log(`updateBadge: ${String(error)}`));
   },
 };
 

@@ -4,7 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { eventSettings } from '../../settings/event.js';
-import { allPages, type ScreenDefinition } from './screens.js';
+import { accessHeadScript } from '../core/access-rule.js';
+import { accessOf, allPages, type ScreenDefinition } from './screens.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const templates = path.join(here, 'templates');
@@ -29,6 +30,7 @@ function fill(text: string, values: Record<string, string>): string {
 function rootAttributes(screen: ScreenDefinition, group: number | undefined, pageName: string | undefined): string {
   const attributes: [string, string][] = [['value', screen.value], ...Object.entries(screen.attributes ?? {})];
   if (group !== undefined) attributes.push(['subaplicacion', String(group)]);
+  attributes.push(['data-access', accessOf(screen)]);
   if (pageName) attributes.push(['data-page-name', pageName]);
   return attributes.map(([key, value]) => ` ${key}="${escapeHtml(value)}"`).join('');
 }
@@ -48,8 +50,10 @@ export function generatePages(outDir: string): Record<string, string> {
       termsUrl: escapeHtml(eventSettings.termsUrl),
       title: escapeHtml(screen.title),
     });
+    const guard = accessHeadScript(accessOf(screen), fromPage(path.join(outDir, 'm-chat-login.html')), eventSettings.rol_admin);
     const html = fill(layout, {
       attributes: rootAttributes(screen, group, screen.pageName),
+      guard: guard ? `<script>${guard}</script>` : '',
       title: escapeHtml(screen.title),
       stylesheet: fromPage(path.join(here, 'app.css')),
       entry: fromPage(path.join(here, `${screen.entry ?? 'page'}.ts`)),

@@ -1,5 +1,8 @@
 // The screen set: every page of the app with its identity. The build expands the group screens
 // into one folder per group (1/, 2/, 3/) from this one list; only the group number differs.
+import type { ScreenAccess } from '../core/access-rule.js';
+
+export type { ScreenAccess };
 
 export interface ScreenDefinition {
   /** File name without ".html". */
@@ -20,6 +23,18 @@ export interface ScreenDefinition {
   body?: string;
   /** Entry script in app/screens/ (without ".ts"); the default runs the common page start. */
   entry?: string;
+  /**
+   * Who may open the screen; the default is "public" at the top and "signed-in" in the group
+   * folders. Without a kept sign-in a guarded screen leads to the login before anything of it
+   * shows; an "organiser" screen shows nothing to an attendee, who is told "No tienes permiso"
+   * and sent to their home. Organiser screens carry `access: 'organiser'`.
+   */
+  access?: ScreenAccess;
+}
+
+/** Who may open a screen, its default applied. */
+export function accessOf(screen: ScreenDefinition): ScreenAccess {
+  return screen.access ?? (screen.folder === 'top' ? 'public' : 'signed-in');
 }
 
 export const GROUPS = [1, 2, 3] as const;
@@ -49,13 +64,13 @@ export const screens: ScreenDefinition[] = [
   { file: 'm-photos', folder: 'group', value: 'instagram_firebase', title: 'Fotos', attributes: { idChat: '74' }, pageName: 'Caldorix_fotos' },
   { file: 'm-ponencias', folder: 'group', value: 'chat_room_firebase', title: 'Preguntas a ponencias', attributes: { idChat: '69' }, pageName: 'Vantrel_ponencias', overlay: false, body: 'ponencias', entry: 'messaging' },
   { file: 'm-push-room', folder: 'group', value: 'push_room', title: 'Notificaciones', pageName: 'Caldorix_notificaciones', body: 'push-room', entry: 'messaging' },
-  { file: 'm-push-room-send', folder: 'group', value: 'send_push_notificacion', title: 'Enviar notificación', body: 'push-room-send', entry: 'messaging' },
-  { file: 'm-admin', folder: 'group', value: '', title: 'Gestión de la app', body: 'admin', entry: 'messaging' },
+  { file: 'm-push-room-send', folder: 'group', value: 'send_push_notificacion', title: 'Enviar notificación', body: 'push-room-send', entry: 'messaging', access: 'organiser' },
+  { file: 'm-admin', folder: 'group', value: '', title: 'Gestión de la app', body: 'admin', entry: 'messaging', access: 'organiser' },
   { file: 'm-encuesta_1', folder: 'group', value: '', title: 'Encuesta', pageName: 'Caldorix_encuesta1' },
   { file: 'm-mapa', folder: 'group', value: '', title: 'Mapa', pageName: 'Caldorix_mapa', entry: 'mapa' },
 
   // The local mail outbox, read by organisers
-  { file: 'm-correo', folder: 'group', value: '', title: 'Correo enviado', body: 'mail-outbox', entry: 'mail-outbox' },
+  { file: 'm-correo', folder: 'group', value: '', title: 'Correo enviado', body: 'mail-outbox', entry: 'mail-outbox', access: 'organiser' },
 ];
 
 /** The page address of a screen ("m-chat-login.html", "2/m-home.html"). */

@@ -1,0 +1,26 @@
+// Who may open a screen, in a form the build can use too (no page needed): the access levels,
+// the classes that hide a screen that may not show, and the inline head script that applies
+// them before the first frame. The page side is access-guard.ts.
+
+export type ScreenAccess = 'public' | 'signed-in' | 'organiser';
+export type AccessVerdict = 'allowed' | 'sign-in' | 'refused';
+
+/** The class the head script and the page start put on the root while a screen may not show. */
+export const LOCKED_CLASS = 'access-locked';
+/** The class that hides an organiser screen from an attendee while the refusal is told. */
+export const REFUSED_CLASS = 'access-refused';
+
+/**
+ * The head script of a guarded page, as text: without a kept sign-in it hides the page and
+ * replaces it by the login screen; an attendee on an organiser screen gets the page hidden but
+ * for the dialog that tells the refusal.
+ */
+export function accessHeadScript(access: ScreenAccess, loginAddress: string, organiserCodes: readonly string[]): string {
+  if (access === 'public') return '';
+  const refuse = access === 'organiser' ? `if(${JSON.stringify(organiserCodes)}.indexOf(s.getItem("codigoUsuario"))<0)r.classList.add(${JSON.stringify(REFUSED_CLASS)})` : '';
+  return (
+    `(function(){var r=document.documentElement;try{var s=localStorage;` +
+    `if(s.getItem("login")!=="1"){r.classList.add(${JSON.stringify(LOCKED_CLASS)});location.replace(${JSON.stringify(loginAddress)});return}` +
+    `${refuse}}catch(e){r.classList.add(${JSON.stringify(LOCKED_CLASS)})}})()`
+  );
+}
