@@ -91,3 +91,47 @@ export interface PushListReply {
 export interface PushOutboxReply {
   mensajes: { id: number; idPushMensaje: number; mensaje: string; fecha: string }[];
 }
+
+/** A user as a room names them. */
+export interface RoomUser {
+  id: number;
+  login: string;
+}
+
+/** A message of a server-hosted room; a photo message's picture is "<id>.jpg" in the room's folder. */
+export interface RoomMensaje {
+  id: number;
+  /** 0 for a text, 1 for a photo. */
+  foto: 0 | 1;
+  mensaje: string;
+  /** Date and time formatted by the server, shown as it comes. */
+  fecha: string;
+  idUsuario: RoomUser;
+}
+
+export interface RoomListReply {
+  rooms: { id: number; nombre: string }[];
+}
+
+export interface PrivateRoomListReply {
+  rooms: { id: number; idUsuario: RoomUser; idUsuario2: RoomUser }[];
+}
+
+export interface RoomPeopleReply {
+  usuarios: { id: number; viajero_nombre: string; viajero_apellidos: string; img: string }[];
+  /** "1" for each person with a picture. */
+  tieneFoto: Record<string, '1'>;
+}
+
+/**
+ * The messages of a room, oldest first: all of them, or those after the message named by the
+ * request's `desde` (a refresh asks only for what it has not got yet).
+ */
+export interface RoomMessagesReply {
+  mensajes: RoomMensaje[];
+}
+
+export interface PrivateChatReply extends RoomMessagesReply {
+  /** The conversation, with its two participants. */
+  chat: { id: number; idUsuario: RoomUser; idUsuario2: RoomUser };
+}

@@ -70,6 +70,31 @@ CREATE TABLE IF NOT EXISTS room_messages (
 );
 CREATE INDEX IF NOT EXISTS room_messages_room ON room_messages (room_id, id);
 
+-- One conversation per pair of users, whoever starts it: two phones opening it at once still make one.
+CREATE TABLE IF NOT EXISTS private_rooms (
+  id INTEGER PRIMARY KEY,
+  -- The one who started it, and the other.
+  user_id INTEGER NOT NULL REFERENCES users (id),
+  user2_id INTEGER NOT NULL REFERENCES users (id),
+  created_at INTEGER NOT NULL,
+  CHECK (user_id <> user2_id)
+);
+CREATE UNIQUE INDEX IF NOT EXISTS private_rooms_pair ON private_rooms (min(user_id, user2_id), max(user_id, user2_id));
+CREATE INDEX IF NOT EXISTS private_rooms_user2 ON private_rooms (user2_id);
+
+-- A private photo is served as "<id>.jpg" from a public folder, so the id is random and only the
+-- participants learn it; seq keeps the order.
+CREATE TABLE IF NOT EXISTS private_messages (
+  seq INTEGER PRIMARY KEY,
+  id INTEGER NOT NULL UNIQUE,
+  room_id INTEGER NOT NULL REFERENCES private_rooms (id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users (id),
+  foto INTEGER NOT NULL DEFAULT 0,
+  mensaje TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS private_messages_room ON private_messages (room_id, seq);
+
 -- Files this server wrote for realtime rooms and walls, so that a later delete can be limited to them.
 CREATE TABLE IF NOT EXISTS room_uploads (
   id INTEGER PRIMARY KEY,

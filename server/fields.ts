@@ -42,6 +42,16 @@ export function optionalId(fields: Fields, field: string): number | undefined {
   return Number(value);
 }
 
+const safeWholeNumber = /^[0-9]{1,16}$/;
+
+/** A whole number up to the largest one a reply can carry exactly (random ids are that long). */
+export function optionalLongId(fields: Fields, field: string): number | undefined {
+  const value = optionalText(fields, field, 20)?.trim();
+  if (value === undefined || value === '') return undefined;
+  if (!safeWholeNumber.test(value) || !Number.isSafeInteger(Number(value))) throw new ApiError('bad_field', field);
+  return Number(value);
+}
+
 /** A 0/1 switch; absent or empty reads 0. */
 export function flag(fields: Fields, field: string): 0 | 1 {
   const value = optionalText(fields, field, 5)?.trim();

@@ -46,3 +46,25 @@ describe('demo seed', () => {
     expect(first.users).toBe(4);
   });
 });
+
+describe('demo rooms', () => {
+  it('seeds the two public rooms once, their messages oldest first', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'event-seed-data-'));
+    cleanup.push(dataDir);
+    const rooms = async () => {
+      const app = await build({ dataDir });
+      try {
+        return app.db.prepare(`SELECT r.nombre, count(m.id) AS n, min(m.id) = (SELECT id FROM room_messages WHERE room_id = r.id ORDER BY created_at LIMIT 1) AS ordered
+          FROM rooms r LEFT JOIN room_messages m ON m.room_id = r.id GROUP BY r.id ORDER BY r.id`).all();
+      } finally {
+        await app.close();
+      }
+    };
+    const first = await rooms();
+    expect(first).toEqual([
+      { nombre: 'Sala general', n: 5, ordered: 1 },
+      { nombre: 'Excursión a Chichén Itzá', n: 3, ordered: 1 },
+    ]);
+    expect(await rooms()).toEqual(first);
+  });
+});

@@ -6,6 +6,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db.js';
 import { filesRoot } from './files.js';
 import { hashPassword } from './passwords.js';
+import { seedRooms, type SeedRoom } from './seed-rooms.js';
 import { eventSettings } from '../settings/event.js';
 
 interface SeedUser {
@@ -109,9 +110,12 @@ export async function seedIfEmpty(db: Db, dataDir: string, seedDir: string, log:
     }
   })();
 
+  // Feature parts with files of their own; each seeds only into its empty tables.
+  const rooms = seedRooms(db, readJson<SeedRoom[]>(path.join(seedDir, 'rooms.json'), log) ?? [], now);
+
   const seedFiles = path.join(seedDir, 'files');
   if (fs.existsSync(seedFiles)) fs.cpSync(seedFiles, filesRoot(dataDir), { recursive: true, force: false, errorOnExist: false });
-  if (users.length || sections.length || settings) log.info({ users: users.length, sections: sections.length, settings: !!settings }, 'demo event seeded');
+  if (users.length || sections.length || settings || rooms) log.info({ users: users.length, sections: sections.length, settings: !!settings, rooms }, 'demo event seeded');
 }
 
 function readSections(seedDir: string, log: FastifyBaseLogger): { id: number; html: string; css: string | null; integracion: number }[] {

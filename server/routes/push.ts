@@ -7,6 +7,7 @@ import { requireOrganiser, requireSignedIn, signedInUser } from '../auth.js';
 import { ApiError } from '../errors.js';
 import { asFields, flag, optionalId, requiredId, requiredText, requireThisApp, type Fields } from '../fields.js';
 import { API_BASE } from '../paths.js';
+import { fecha } from '../dates.js';
 
 const MAX_TEXT = 2000;
 const OUTBOX_PAGE = 100;
@@ -16,13 +17,6 @@ function group(fields: Fields, field: string): number {
   const n = requiredId(fields, field);
   if (n < 1 || n >= eventSettings.codes.length) throw new ApiError('bad_field', field);
   return n;
-}
-
-const fechaFormat = new Intl.DateTimeFormat('es-ES', { day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit', hour12: false });
-
-/** The date line of a notification, as the inbox shows it: "08/01/2020, 09:05". */
-export function fecha(ms: number): string {
-  return fechaFormat.format(new Date(ms));
 }
 
 interface PushRow {
