@@ -131,6 +131,11 @@ export interface RoomMessagesReply {
   mensajes: RoomMensaje[];
 }
 
+/** A public room's messages, with the room's name. */
+export interface RoomChatReply extends RoomMessagesReply {
+  nombre: string;
+}
+
 export interface PrivateChatReply extends RoomMessagesReply {
   /** The conversation, with its two participants. */
   chat: { id: number; idUsuario: RoomUser; idUsuario2: RoomUser };

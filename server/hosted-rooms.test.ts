@@ -40,9 +40,9 @@ describe('public rooms', () => {
     const all = (await post('asistente3', 'app/room/chat', { idChat: '1' })).body;
     expect(texts(all)).toEqual(['Hola <b>a todos</b>', 'Buenos días', '¿A qué hora?']);
     const last = (all.mensajes as Mensaje[]).at(-1)!.id;
-    expect((await post('asistente3', 'app/room/chat', { idChat: '1', desde: String(last) })).body).toEqual({ mensajes: [] });
+    expect((await post('asistente3', 'app/room/chat', { idChat: '1', desde: String(last) })).body).toEqual({ nombre: 'General', mensajes: [] });
     // Another room holds none of them.
-    expect((await post('asistente3', 'app/room/chat', { idChat: '2' })).body).toEqual({ mensajes: [] });
+    expect((await post('asistente3', 'app/room/chat', { idChat: '2' })).body).toEqual({ nombre: 'Excursiones', mensajes: [] });
   });
 
   it('stores no blank message', async () => {

@@ -69,7 +69,8 @@ export function roomStore(db: Db) {
 
   return {
     publicRooms: () => publicRooms.all() as { id: number; nombre: string }[],
-    isPublicRoom: (id: number) => publicRoom.get(id) !== undefined,
+    /** The public room's name; undefined when there is no such room. */
+    roomName: (id: number) => (publicRoom.get(id) as { nombre: string } | undefined)?.nombre,
     /** The room's messages after message `after` (all of them without it). */
     publicMessages: (room: number, after = 0): RoomMensaje[] => (publicMessages.all(room, after) as MessageRow[]).map(mensaje),
     /** Adds a message and answers its id. */

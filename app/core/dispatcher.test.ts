@@ -143,4 +143,15 @@ describe('dispatcher', () => {
       expect(visited).toEqual(['m-home.html']);
     });
   });
+
+  it.each([
+    ['a room of its own stores it', { idChat: '69' }, '69'],
+    ['no room of its own keeps the one chosen on the list', {}, '7'],
+  ])('a room screen with %s', async (_case, attributes, stored) => {
+    useWiring({ handlers: { chat_room: async () => () => undefined } });
+    localStorage.setItem('idChat', '7');
+    page('chat_room', attributes);
+    await actions();
+    expect(localStorage.getItem('idChat')).toBe(stored);
+  });
 });

@@ -247,7 +247,11 @@ export function refuseScreen(): Promise<void> {
 
 async function runStep(step: Step): Promise<void> {
   if (step === 'overlay') blockPage();
-  else if (step === 'idChat') store.setIdChat(getCurrentChat());
+  else if (step === 'idChat') {
+    // A screen that serves every room of a list carries no room of its own: the one chosen stays.
+    const room = getCurrentChat();
+    if (room !== null) store.setIdChat(room);
+  }
   else await checkConnectivity();
 }
 

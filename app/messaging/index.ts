@@ -9,6 +9,7 @@ import type { ServerReply } from '../core/requests/index.js';
 const chat = () => import('./chat.js');
 const inbox = () => import('./inbox.js');
 const badge = () => import('./badge.js');
+const rooms = () => import('./rooms.js');
 
 /** The unread badge of the current screen (`getNumberMessagesUser`). */
 export async function updateBadge(): Promise<void> {
@@ -25,6 +26,11 @@ export const handlers: ScreenHandlers = {
     // rules come after it.
     void updateBadge().catch((error: unknown) => log(`updateBadge: ${String(error)}`));
   },
+  rooms: async () => (await rooms()).getRooms(ID_APP),
+  private_rooms: async () => (await rooms()).getPrivateRooms(),
+  private_chat_room_users: async () => (await rooms()).listUsersForNewRoom(),
+  chat_room: async () => (await rooms()).startChatRoom(),
+  private_chat_room: async () => (await rooms()).startPrivateChatRoom(),
 };
 
 declare module '../core/app-running.js' {
@@ -54,6 +60,29 @@ declare module '../core/app-running.js' {
     updatePush(id: string | number): Promise<void>;
     updatePushServer(id: string | number): Promise<void>;
     sendPushNotification(): Promise<void>;
+    getRooms(idApp: number): Promise<void>;
+    getPrivateRooms(): Promise<void>;
+    listUsersForNewRoom(): Promise<void>;
+    getMessagesChatRoom(idChat: string | null): Promise<void>;
+    updateChatRoom(): Promise<void>;
+    getMessagesPrivateChatRoom(): Promise<void>;
+    updatePrivateChatRoom(): Promise<void>;
+    setMessages(reply: ServerReply): Promise<void>;
+    setPrivateMessages(reply: ServerReply): Promise<void>;
+    newComment(): Promise<void>;
+    newPrivateComment(): Promise<void>;
+    capturePhoto(): Promise<void>;
+    onPhotoDataSuccess(address: string): Promise<void>;
+    uploadPhoto(): Promise<void>;
+    win(reply: ServerReply): Promise<void>;
+    fail(): Promise<void>;
+    onFail(message: string): Promise<void>;
+    capturePrivatePhoto(): Promise<void>;
+    onPrivatePhotoDataSuccess(address: string): Promise<void>;
+    uploadPrivatePhoto(): Promise<void>;
+    winPrivate(reply: ServerReply): Promise<void>;
+    failPrivate(): Promise<void>;
+    onPrivateFail(message: string): Promise<void>;
   }
 }
 
@@ -83,4 +112,27 @@ extendAppRunning({
   updatePush: async (id: string | number) => (await inbox()).updatePush(String(id)),
   updatePushServer: async (id: string | number) => (await inbox()).updatePushServer(String(id)),
   sendPushNotification: async () => (await inbox()).sendPushNotification(),
+  getRooms: async (idApp: number) => (await rooms()).getRooms(idApp),
+  getPrivateRooms: async () => (await rooms()).getPrivateRooms(),
+  listUsersForNewRoom: async () => (await rooms()).listUsersForNewRoom(),
+  getMessagesChatRoom: async (idChat: string | null) => (await rooms()).getMessagesChatRoom(idChat),
+  updateChatRoom: async () => (await rooms()).updateChatRoom(),
+  getMessagesPrivateChatRoom: async () => (await rooms()).getMessagesPrivateChatRoom(),
+  updatePrivateChatRoom: async () => (await rooms()).updatePrivateChatRoom(),
+  setMessages: async (reply: ServerReply) => (await rooms()).setMessages(reply),
+  setPrivateMessages: async (reply: ServerReply) => (await rooms()).setPrivateMessages(reply),
+  newComment: async () => (await rooms()).newComment(),
+  newPrivateComment: async () => (await rooms()).newPrivateComment(),
+  capturePhoto: async () => (await rooms()).capturePhoto(),
+  onPhotoDataSuccess: async (address: string) => (await rooms()).onPhotoDataSuccess(address),
+  uploadPhoto: async () => (await rooms()).uploadPhoto(),
+  win: async (reply: ServerReply) => (await rooms()).win(reply),
+  fail: async () => (await rooms()).fail(),
+  onFail: async (message: string) => (await rooms()).onFail(message),
+  capturePrivatePhoto: async () => (await rooms()).capturePrivatePhoto(),
+  onPrivatePhotoDataSuccess: async (address: string) => (await rooms()).onPrivatePhotoDataSuccess(address),
+  uploadPrivatePhoto: async () => (await rooms()).uploadPrivatePhoto(),
+  winPrivate: async (reply: ServerReply) => (await rooms()).winPrivate(reply),
+  failPrivate: async () => (await rooms()).failPrivate(),
+  onPrivateFail: async (message: string) => (await rooms()).onPrivateFail(message),
 });

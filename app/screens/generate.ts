@@ -46,6 +46,7 @@ export function generatePages(outDir: string): Record<string, string> {
     const fromPage = (target: string) => path.relative(path.dirname(file), target).split(path.sep).join('/');
     const showsOverlay = screen.overlay !== false;
     const body = fill(template(screen.body ?? 'shell'), {
+      ...Object.fromEntries(Object.entries(screen.fills ?? {}).map(([key, value]) => [key, escapeHtml(value)])),
       overlay: showsOverlay ? overlay : '',
       termsUrl: escapeHtml(eventSettings.termsUrl),
       title: escapeHtml(screen.title),

@@ -30,6 +30,8 @@ export interface ScreenDefinition {
    * and sent to their home. Organiser screens carry `access: 'organiser'`.
    */
   access?: ScreenAccess;
+  /** Further placeholders of the body template that differ between screens sharing it. */
+  fills?: Record<string, string>;
 }
 
 /** Who may open a screen, its default applied. */
@@ -71,6 +73,13 @@ export const screens: ScreenDefinition[] = [
 
   // The local mail outbox, read by organisers
   { file: 'm-correo', folder: 'group', value: '', title: 'Correo enviado', body: 'mail-outbox', entry: 'mail-outbox', access: 'organiser' },
+
+  // Rooms the event server hosts: the lists, the people to talk to, the two conversations
+  { file: 'm-rooms', folder: 'group', value: 'rooms', title: 'Salas de chat', body: 'rooms', entry: 'rooms' },
+  { file: 'm-private-chat', folder: 'group', value: 'private_rooms', title: 'Salas privadas', body: 'rooms', entry: 'rooms' },
+  { file: 'm-chat-room-private-users', folder: 'group', value: 'private_chat_room_users', title: 'Nueva conversación', body: 'room-people', entry: 'rooms' },
+  { file: 'm-chat-room', folder: 'group', value: 'chat_room', title: 'Sala de chat', body: 'chat-room', entry: 'rooms', fills: { back: 'm-rooms.html' } },
+  { file: 'm-chat-room-private', folder: 'group', value: 'private_chat_room', title: 'Conversación privada', body: 'chat-room', entry: 'rooms', fills: { back: 'm-private-chat.html' } },
 ];
 
 /** The page address of a screen ("m-chat-login.html", "2/m-home.html"). */

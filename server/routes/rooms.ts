@@ -16,7 +16,7 @@ import { API_BASE } from '../paths.js';
 import { isParticipant, roomStore, type PrivateRoom } from '../room-store.js';
 import { makePhoto, readUpload, type Photo } from '../uploads.js';
 import type {
-  PrivateChatReply, PrivateRoomListReply, RoomListReply, RoomMessagesReply, RoomPeopleReply,
+  PrivateChatReply, PrivateRoomListReply, RoomChatReply, RoomListReply, RoomMessagesReply, RoomPeopleReply,
 } from '../../contracts/event-server.js';
 
 /** Longest message text; the room's input field stops there too. */
@@ -33,10 +33,11 @@ export async function roomRoutes(app: FastifyInstance, options: { dataDir: strin
     return text.trim() === '' ? null : text;
   };
 
-  const publicRoomOf = (fields: Fields): number => {
+  const publicRoomOf = (fields: Fields): { id: number; nombre: string } => {
     const id = requiredId(fields, 'idChat');
-    if (!rooms.isPublicRoom(id)) throw new ApiError('not_found', 'idChat');
-    return id;
+    const nombre = rooms.roomName(id);
+    if (nombre === undefined) throw new ApiError('not_found', 'idChat');
+    return { id, nombre };
   };
 
   const conversationOf = (request: FastifyRequest, fields: Fields): PrivateRoom => {
@@ -64,14 +65,15 @@ export async function roomRoutes(app: FastifyInstance, options: { dataDir: strin
       return { rooms: rooms.publicRooms() };
     });
 
-    scope.post(`${API_BASE}app/room/chat`, async (request): Promise<RoomMessagesReply> => {
+    scope.post(`${API_BASE}app/room/chat`, async (request): Promise<RoomChatReply> => {
       const fields = asFields(request.body);
-      return { mensajes: rooms.publicMessages(publicRoomOf(fields), optionalId(fields, 'desde')) };
+      const room = publicRoomOf(fields);
+      return { nombre: room.nombre, mensajes: rooms.publicMessages(room.id, optionalId(fields, 'desde')) };
     });
 
     scope.post(`${API_BASE}app/room/comment/new`, async (request): Promise<RoomMessagesReply> => {
       const fields = asFields(request.body);
-      const room = publicRoomOf(fields);
+      const room = publicRoomOf(fields).id;
       const text = messageText(fields);
       if (text !== null) rooms.addPublicMessage(room, signedInUser(request).userId, text, 0, Date.now());
       return { mensajes: rooms.publicMessages(room, optionalId(fields, 'desde')) };
@@ -137,7 +139,7 @@ export async function roomRoutes(app: FastifyInstance, options: { dataDir: strin
       const photo = await makePhoto(file);
       const now = Date.now();
 
-      if (rooms.isPublicRoom(chatId)) {
+      if (rooms.roomName(chatId) !== undefined) {
         return app.db.transaction(() => writePhoto(folders.rooms, rooms.addPublicMessage(chatId, user.userId, '', 1, now), photo))();
       }
 

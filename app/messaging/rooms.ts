@@ -1,0 +1,397 @@
+// The rooms the event server hosts: the room list, the user's private conversations, the people
+// to start one with, and the two conversation screens (a public room, a private conversation),
+// which load the whole conversation when they open and then, every 5 seconds, only what came
+// after the last message they have.
+import { ID_APP, blockPage, getPhotoPath, goTo, getPrivatePhotoPath, log, notNull, startPolling, store, unBlockPage } from '../core/index.js';
+import { postForm, repeatOf, upload, type Fields, type ServerReply } from '../core/requests/index.js';
+import { platform, releaseLocalFile } from '../platform/index.js';
+import { mergeMessages, messagesOf, otherParticipant, peopleOf, privateRoomsOf, roomBubbles, roomsOf, type RoomMessage } from './rooms-model.js';
+import { drawConversation, drawPeople, drawPrivateRooms, drawRoomList, type ScreenLink } from './rooms-view.js';
+
+export const REFRESH_MS = 5000;
+/** The picture of someone who has none, from a group folder's screen. */
+export const DEFAULT_PICTURE = '../img/generales/contactgen.png';
+
+const SCREENS = {
+  rooms: 'm-rooms.html',
+  room: 'm-chat-room.html#chatend',
+  privateRoom: 'm-chat-room-private.html',
+  privateRooms: 'm-private-chat.html',
+  people: 'm-chat-room-private-users.html',
+  inbox: 'm-push-room.html#chatend',
+  photos: 'm-photos.html',
+};
+
+type Kind = 'public' | 'private';
+
+const state: {
+  messages: RoomMessage[];
+  placeholder: string | null;
+  drawn: boolean;
+  /** A load or refresh is on its way: the timer's next tick waits for it instead of piling up. */
+  loading: boolean;
+  sending: boolean;
+} = { messages: [], placeholder: null, drawn: false, loading: false, sending: false };
+
+const text = (value: string | null): string => (notNull(value) ? (value as string) : '');
+const area = (id: string): HTMLElement | null => document.getElementById(id);
+const photoFolder = (kind: Kind): string => (kind === 'public' ? getPhotoPath(ID_APP) : getPrivatePhotoPath(ID_APP));
+const lastId = (): string | undefined => state.messages.at(-1)?.id;
+
+// ---- lists -----------------------------------------------------------------------------------
+
+/** The public rooms, then the links to the inbox, the photo wall and the private rooms. */
+export async function getRooms(idApp: number = ID_APP): Promise<void> {
+  await postForm('getRooms', 'app/rooms', { idApp }, { overlay: true, onReply: drawRooms, repeat: repeatOf(getRooms, idApp) });
+}
+
+function drawRooms(reply: ServerReply): void {
+  const target = area('rooms');
+  if (target) {
+    const rooms: ScreenLink[] = roomsOf(reply).map((room) => ({ label: room.label, href: SCREENS.room, before: () => store.setIdChat(room.id) }));
+    drawRoomList(target, rooms, [
+      { label: 'Notificaciones Push enviadas', href: SCREENS.inbox },
+      { label: 'Sala Instagram', href: SCREENS.photos },
+      { label: 'Salas privadas', href: SCREENS.privateRooms },
+    ]);
+  }
+  unBlockPage();
+}
+
+/** The conversations of the signed-in user, each named by the other participant. */
+export async function getPrivateRooms(): Promise<void> {
+  await postForm('getPrivateRooms', 'app/rooms/private', { idApp: ID_APP, idUsuario: store.getId() }, {
+    overlay: true,
+    onReply: drawPrivate,
+    repeat: repeatOf(getPrivateRooms),
+  });
+}
+
+function drawPrivate(reply: ServerReply): void {
+  const target = area('rooms');
+  if (target) {
+    const rooms = privateRoomsOf(reply, store.getId()).map((room) => ({ label: room.label, href: SCREENS.privateRoom, before: () => store.setIdPrivateChat(room.id) }));
+    drawPrivateRooms(target, rooms, { label: '[Iniciar Nueva]', href: SCREENS.people });
+  }
+  unBlockPage();
+}
+
+/** The people a new conversation can start with. */
+export async function listUsersForNewRoom(): Promise<void> {
+  await postForm('listUsersForNewRoom', 'app/rooms/private/users/list', { idApp: ID_APP, idUsuario: store.getId() }, {
+    overlay: true,
+    onReply: drawPeopleList,
+    repeat: repeatOf(listUsersForNewRoom),
+  });
+}
+
+function drawPeopleList(reply: ServerReply): void {
+  const target = area('main_orla');
+  if (target) {
+    drawPeople(target, peopleOf(reply, DEFAULT_PICTURE), (person) => ({
+      label: person.nombre,
+      href: SCREENS.privateRoom,
+      // A new conversation is found by its two people, never by the one opened last.
+      before: () => {
+        store.setIdOtherUserChat(person.id);
+        store.setIdPrivateChat('');
+      },
+    }));
+  }
+  unBlockPage();
+}
+
+// ---- conversations ---------------------------------------------------------------------------
+
+function atEnd(): boolean {
+  const doc = document.scrollingElement ?? document.documentElement;
+  return doc.scrollHeight - doc.scrollTop - doc.clientHeight < 120;
+}
+
+function scrollToEnd(): void {
+  const end = area('chatend') ?? area('historic_chat')?.lastElementChild;
+  end?.scrollIntoView?.({ block: 'end' });
+}
+
+function redraw(kind: Kind): void {
+  const target = area('historic_chat');
+  if (target) drawConversation(target, roomBubbles(state.messages, store.getId(), photoFolder(kind)), state.placeholder);
+}
+
+/**
+ * Adds a reply's messages to the conversation and draws what changed. A reply without messages
+ * changes nothing once the conversation is drawn; the reader who was at the end stays there.
+ */
+function drawReply(kind: Kind, reply: ServerReply): void {
+  const incoming = messagesOf(reply);
+  if (incoming.length > 0 || !state.drawn) {
+    const follow = !state.drawn || atEnd();
+    state.messages = mergeMessages(state.messages, incoming);
+    state.drawn = true;
+    redraw(kind);
+    if (follow) scrollToEnd();
+  }
+  unBlockPage();
+}
+
+export function setMessages(reply: ServerReply): void {
+  if (typeof reply.nombre === 'string' && reply.nombre !== '') setTitle(reply.nombre);
+  drawReply('public', reply);
+}
+
+/** The screen's title: the room's name, or the other person of a conversation. */
+function setTitle(title: string): void {
+  const bar = document.querySelector('.screen-bar-title');
+  if (bar && bar.textContent !== title) bar.textContent = title;
+}
+
+export function setPrivateMessages(reply: ServerReply): void {
+  drawReply('private', reply);
+}
+
+/** Runs a load unless one is on its way; the timer's ticks never pile up. */
+async function once(run: () => Promise<void>): Promise<void> {
+  if (state.loading) return;
+  state.loading = true;
+  try {
+    await run();
+  } finally {
+    state.loading = false;
+  }
+}
+
+/** Loads a public room whole. */
+export async function getMessagesChatRoom(idChat: string | null): Promise<void> {
+  await once(() => postForm('getMessagesChatRoom', 'app/room/chat', { idChat }, { overlay: true, onReply: setMessages, repeat: repeatOf(getMessagesChatRoom, idChat) }));
+}
+
+/** What the public room got since its last message. */
+async function fetchNewPublic(): Promise<void> {
+  await postForm('updateChatRoom', 'app/room/chat', { idChat: store.getIdChat(), desde: lastId() }, {
+    transportFailure: 'log',
+    onReply: setMessages,
+    repeat: repeatOf(fetchNewPublic),
+  });
+}
+
+/** The refresh of the stored public room; skipped quietly while there is no network. */
+export async function updateChatRoom(): Promise<void> {
+  if (!platform.network.isOnline()) return;
+  await once(fetchNewPublic);
+}
+
+function privateFields(withLast: boolean): Fields {
+  return {
+    idChat: text(store.getIdPrivateChat()),
+    idUsuario: store.getId(),
+    idUsuario2: text(store.getIdOtherUserChat()),
+    ...(withLast ? { desde: lastId() } : {}),
+  };
+}
+
+/** The server's conversation: kept for the refreshes and the sends, its other person in the title. */
+function onPrivateReply(reply: ServerReply): void {
+  const chat = reply.chat as { id?: unknown } | undefined;
+  const id = chat && (typeof chat.id === 'number' || typeof chat.id === 'string') ? String(chat.id) : '';
+  if (id !== '') store.setIdPrivateChat(id);
+  const other = otherParticipant(chat, store.getId());
+  if (other !== '') setTitle(other);
+  setPrivateMessages(reply);
+}
+
+/** Opens the stored conversation, or the one with the person chosen (made now when there is none). */
+export async function getMessagesPrivateChatRoom(): Promise<void> {
+  await once(() => postForm('getMessagesPrivateChatRoom', 'app/room/chat/private', privateFields(false), {
+    overlay: true,
+    onReply: onPrivateReply,
+    repeat: repeatOf(getMessagesPrivateChatRoom),
+  }));
+}
+
+async function fetchNewPrivate(): Promise<void> {
+  await postForm('updatePrivateChatRoom', 'app/room/chat/private', privateFields(true), {
+    transportFailure: 'log',
+    onReply: onPrivateReply,
+    repeat: repeatOf(fetchNewPrivate),
+  });
+}
+
+export async function updatePrivateChatRoom(): Promise<void> {
+  if (!platform.network.isOnline()) return;
+  await once(fetchNewPrivate);
+}
+
+// ---- sending ---------------------------------------------------------------------------------
+
+function field(): HTMLInputElement | HTMLTextAreaElement | null {
+  const element = area('chattext');
+  return element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement ? element : null;
+}
+
+function setSendEnabled(enabled: boolean): void {
+  const button = area('chatsend');
+  if (button instanceof HTMLButtonElement) button.disabled = !enabled;
+}
+
+/**
+ * Sends a text (the field's, or the one captured before a token renewal) and draws the reply.
+ * A second tap while one is on its way sends nothing more.
+ */
+async function send(kind: Kind, captured: string | undefined): Promise<void> {
+  if (state.sending && captured === undefined) return;
+  const comment = captured ?? field()?.value ?? '';
+  const isPublic = kind === 'public';
+  state.sending = true;
+  setSendEnabled(false);
+  try {
+    await postForm(isPublic ? 'newComment' : 'newPrivateComment', isPublic ? 'app/room/comment/new' : 'app/room/comment/new/private', {
+      idUsuario: store.getId(),
+      idChat: isPublic ? store.getIdChat() : text(store.getIdPrivateChat()),
+      comment,
+      desde: lastId(),
+    }, {
+      overlay: !isPublic,
+      onReply: (reply) => {
+        unBlockPage();
+        drawReply(kind, reply);
+        // What was typed meanwhile stays.
+        const input = field();
+        if (input && input.value === comment) input.value = '';
+        scrollToEnd();
+      },
+      repeat: repeatOf(isPublic ? newComment : newPrivateComment, comment),
+    });
+  } finally {
+    state.sending = false;
+    setSendEnabled(true);
+  }
+}
+
+export const newComment = (captured?: string): Promise<void> => send('public', captured);
+export const newPrivateComment = (captured?: string): Promise<void> => send('private', captured);
+
+// ---- photos ----------------------------------------------------------------------------------
+
+const UPLOADS = {
+  public: { name: 'uploadPhoto', path: 'app/room/upload/photo', room: () => store.getIdChat() },
+  private: { name: 'uploadPrivatePhoto', path: 'app/room/upload/photo/private', room: () => text(store.getIdPrivateChat()) },
+} as const;
+
+async function capture(kind: Kind): Promise<void> {
+  blockPage();
+  let address: string;
+  try {
+    address = await platform.camera.getPicture({ quality: 50, correctOrientation: false });
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    if (kind === 'public') onFail(message);
+    else await onPrivateFail(message);
+    return;
+  }
+  if (kind === 'public') await onPhotoDataSuccess(address);
+  else await onPrivatePhotoDataSuccess(address);
+}
+
+/** Shows the photo in a placeholder bubble and uploads it. */
+async function photoTaken(kind: Kind, address: string): Promise<void> {
+  state.placeholder = address;
+  redraw(kind);
+  scrollToEnd();
+  blockPage();
+  await uploadAs(kind, address);
+}
+
+/**
+ * Uploads the photo at `address` (a repeat after a token renewal is given the same address: the
+ * placeholder may be gone by then). The placeholder stays until the photo is in the list.
+ */
+async function uploadAs(kind: Kind, address: string | null): Promise<void> {
+  if (!address) {
+    unBlockPage();
+    return;
+  }
+  const target = UPLOADS[kind];
+  let stored = false;
+  await upload(target.name, target.path, address, { idApp: ID_APP, idChat: target.room(), idUsuario: store.getId() }, {
+    overlay: true,
+    onReply: async (reply) => {
+      stored = true;
+      await photoStored(kind, address, reply);
+    },
+    repeat: repeatOf(kind === 'public' ? uploadPhoto : uploadPrivatePhoto, address),
+  });
+  if (!stored && state.placeholder === address) photoFailed(kind);
+}
+
+/** The upload went through: the room is loaded again, which brings the photo message. */
+async function photoStored(kind: Kind, address: string, reply: ServerReply): Promise<void> {
+  log(`Foto subida: ${typeof reply.resultado === 'string' ? reply.resultado : ''}`);
+  try {
+    await (kind === 'public' ? fetchNewPublic() : fetchNewPrivate());
+  } finally {
+    if (state.placeholder === address) state.placeholder = null;
+    releaseLocalFile(address);
+    redraw(kind);
+    unBlockPage();
+  }
+}
+
+/** A failed upload (already logged and told by the request conventions): the placeholder goes. */
+function photoFailed(kind: Kind): void {
+  state.placeholder = null;
+  redraw(kind);
+  unBlockPage();
+}
+
+export const capturePhoto = (): Promise<void> => capture('public');
+export const onPhotoDataSuccess = (address: string): Promise<void> => photoTaken('public', address);
+export const uploadPhoto = (address: string | null = state.placeholder): Promise<void> => uploadAs('public', address);
+export const win = (reply: ServerReply): Promise<void> => photoStored('public', state.placeholder ?? '', reply);
+export const fail = (): void => photoFailed('public');
+/** The camera was cancelled or failed: nothing is shown. */
+export function onFail(_message: string): void {
+  unBlockPage();
+}
+
+export const capturePrivatePhoto = (): Promise<void> => capture('private');
+export const onPrivatePhotoDataSuccess = (address: string): Promise<void> => photoTaken('private', address);
+export const uploadPrivatePhoto = (address: string | null = state.placeholder): Promise<void> => uploadAs('private', address);
+export const winPrivate = (reply: ServerReply): Promise<void> => photoStored('private', state.placeholder ?? '', reply);
+export const failPrivate = (): void => photoFailed('private');
+/** The camera was cancelled or failed: the private conversation says why. */
+export async function onPrivateFail(message: string): Promise<void> {
+  unBlockPage();
+  await platform.dialogs.alert(`Failed because: ${message}`);
+}
+
+// ---- screen starts ---------------------------------------------------------------------------
+
+/** Binds the input bar once: the send button and the photo button of this kind of room. */
+function bindControls(kind: Kind): void {
+  const bar = area('chatmenu');
+  if (!bar || bar.dataset.bound === '1') return;
+  bar.dataset.bound = '1';
+  bar.addEventListener('submit', (event) => {
+    event.preventDefault();
+    void (kind === 'public' ? newComment() : newPrivateComment());
+  });
+  area('chatattach')?.addEventListener('click', () => void (kind === 'public' ? capturePhoto() : capturePrivatePhoto()));
+}
+
+/** The public room stored under "idChat": loaded now, refreshed every 5 seconds. */
+export function startChatRoom(): void {
+  const room = store.getIdChat();
+  // Opened without a room chosen: the list to choose one.
+  if (!notNull(room)) return goTo(SCREENS.rooms);
+  bindControls('public');
+  void getMessagesChatRoom(room);
+  startPolling(() => void updateChatRoom(), REFRESH_MS);
+}
+
+/** The private conversation stored (or to be opened with the person chosen): loaded now, refreshed every 5 seconds. */
+export function startPrivateChatRoom(): void {
+  if (!notNull(store.getIdPrivateChat()) && !notNull(store.getIdOtherUserChat())) return goTo(SCREENS.privateRooms);
+  bindControls('private');
+  void getMessagesPrivateChatRoom();
+  startPolling(() => void updatePrivateChatRoom(), REFRESH_MS);
+}
