@@ -128,6 +128,20 @@ test('a private conversation started by both people at the same moment is one co
     await expect(bubble(two, text)).toHaveClass(/\bmine\b/);
     await expect(bubble(three, text)).toHaveClass(/\bothers\b/, REFRESH_WAIT);
 
+    // A cancelled camera says why; a photo taken arrives from the private rooms' folder.
+    let chooser = two.waitForEvent('filechooser');
+    await two.locator('#chatattach').click();
+    await (await chooser).setFiles([]);
+    expect(await dialogText(two)).toBe('Failed because: No Image Selected');
+    await dismissDialog(two);
+    chooser = two.waitForEvent('filechooser');
+    await two.locator('#chatattach').click();
+    const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#27ae60' } }).png().toBuffer();
+    await (await chooser).setFiles({ name: 'foto.png', mimeType: 'image/png', buffer: png });
+    const photo = three.locator('#historic_chat .bubble.pic.others img.chat-photo');
+    await expect(photo).toHaveAttribute('src', /\/intranet\/larkhub\/web\/orvalectaapps\/63\/privaterooms\/\d+\.jpg$/, REFRESH_WAIT);
+    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(40);
+
     // Each lists exactly that one conversation, named by the other person.
     for (const [page, account, other] of [[two, 'asistente2', 'asistente3'], [three, 'asistente3', 'asistente2']] as const) {
       await page.goto(`${folder(account)}/m-private-chat.html`);
