@@ -47,6 +47,8 @@ export interface EventSettings {
   };
   /** How often an open, signed-in screen asks the event server for new pushes. */
   pushOutboxPollMs: number;
+  /** Key of the poll whose questions the organisers' random-answer generator answers. */
+  demoPollKey: string;
   /** Keys of outside services, taken from the environment at build time; empty when unset. */
   serviceKeys: {
     weather: string;
@@ -94,6 +96,7 @@ export const eventSettings: EventSettings = {
     quiz: '/ext/collector/quiz',
   },
   pushOutboxPollMs: 20_000,
+  demoPollKey: '-Demo0Encuesta000001',
   serviceKeys: {
     weather: secret(() => process.env.EVENT_WEATHER_KEY),
   },

@@ -21,6 +21,7 @@ export const WORD_IDENTITIES = [
   'ponencia-sala-admin', 'ponencias-admin', 'ponencia-sala', 'ponencias',
   'encuestas-admin', 'encuestas-add', 'encuestas-resultados', 'encuestas-resultados-all', 'encuestas-resultados-single',
   'encuestas-add-test', 'encuestas-add-sondeo', 'encuestas-add-votacion', 'pregunta-abierta',
+  'encuestas-proyector', 'encuestas_asistente',
   'eventos', 'tickets-evento-alta-edicion', 'tickets-evento-modal-ok', 'tickets-evento-modal-ko', 'tickets-evento-scan',
   'tickets-evento-edicion', 'evento-tickets-usuario', 'evento-tickets-usuario-accessos', 'm-concurso', 'm-concurso-ranking',
 ] as const;
@@ -214,6 +215,9 @@ export const IDENTITY_TABLE: Record<WordIdentity, TableEntry> = {
   'encuestas-add-sondeo': { adminOnly: 'poll', question: 'sondeo', after: ['cc'] },
   'encuestas-add-votacion': { adminOnly: 'poll', question: 'votacion', after: ['cc'] },
   'pregunta-abierta': { adminOnly: 'poll', question: 'abierta', after: ['cc'] },
+  'encuestas-proyector': { adminOnly: 'poll', after: ['cc'] },
+  // Answers given offline are kept and sent later: the screen stays and tells the state itself.
+  encuestas_asistente: {},
   eventos: CC,
   'tickets-evento-alta-edicion': CC,
   'tickets-evento-modal-ok': CC,

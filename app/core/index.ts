@@ -17,4 +17,6 @@ export { NO_NETWORK, alertNoNetwork } from './no-network.js';
 export { appRunning, extendAppRunning } from './app-running.js';
 export type { AppRunning, AppRunningCore, AppRunningOperations } from './app-running.js';
 export { startPage } from './start.js';
+export { eventDatabase, realtimeModule } from './event-database.js';
+export type { EventDatabase, RealtimeModule } from './event-database.js';
 export type { PageOptions } from './start.js';

@@ -80,6 +80,19 @@ export const screens: ScreenDefinition[] = [
   { file: 'm-chat-room-private-users', folder: 'group', value: 'private_chat_room_users', title: 'Nueva conversación', body: 'room-people', entry: 'rooms' },
   { file: 'm-chat-room', folder: 'group', value: 'chat_room', title: 'Sala de chat', body: 'chat-room', entry: 'rooms', fills: { back: 'm-rooms.html' } },
   { file: 'm-chat-room-private', folder: 'group', value: 'private_chat_room', title: 'Conversación privada', body: 'chat-room', entry: 'rooms', fills: { back: 'm-private-chat.html' } },
+
+  // Polls: the organisers' list, editor, question screens, results and projector; the attendees' screen.
+  { file: 'm-encuestas-admin', folder: 'group', value: 'encuestas-admin', title: 'Encuestas', body: 'encuestas-admin', entry: 'surveys', access: 'organiser' },
+  { file: 'm-encuestas-add', folder: 'group', value: 'encuestas-add', title: 'Nueva encuesta', body: 'encuestas-add', entry: 'surveys', access: 'organiser' },
+  { file: 'm-encuestas-add-test', folder: 'group', value: 'encuestas-add-test', title: 'Pregunta de test', body: 'encuestas-pregunta', entry: 'surveys', access: 'organiser' },
+  { file: 'm-encuestas-add-sondeo', folder: 'group', value: 'encuestas-add-sondeo', title: 'Pregunta de sondeo', body: 'encuestas-pregunta', entry: 'surveys', access: 'organiser' },
+  { file: 'm-encuestas-add-votacion', folder: 'group', value: 'encuestas-add-votacion', title: 'Pregunta de valoración', body: 'encuestas-pregunta', entry: 'surveys', access: 'organiser' },
+  { file: 'm-encuestas-add-preguntabierta', folder: 'group', value: 'pregunta-abierta', title: 'Pregunta abierta', body: 'encuestas-pregunta', entry: 'surveys', access: 'organiser' },
+  { file: 'm-encuestas-resultados', folder: 'group', value: 'encuestas-resultados', title: 'Resultados', body: 'encuestas-resultados', entry: 'surveys', access: 'organiser' },
+  { file: 'm-encuestas-resultados-all', folder: 'group', value: 'encuestas-resultados-all', title: 'Todos los resultados', body: 'encuestas-resultados', entry: 'surveys', access: 'organiser' },
+  { file: 'm-encuestas-resultados-single', folder: 'group', value: 'encuestas-resultados-single', title: 'Resultados por pregunta', body: 'encuestas-resultados', entry: 'surveys', access: 'organiser' },
+  { file: 'm-encuestas-proyector', folder: 'group', value: 'encuestas-proyector', title: 'Resultados en pantalla', body: 'encuestas-proyector', entry: 'surveys', access: 'organiser' },
+  { file: 'm-encuestas-asistente', folder: 'group', value: 'encuestas_asistente', title: 'Encuestas en directo', body: 'encuestas-asistente', entry: 'surveys' },
 ];
 
 /** The page address of a screen ("m-chat-login.html", "2/m-home.html"). */

@@ -35,6 +35,7 @@ export const handlerTable: Partial<HandlerTable> = table([
     'ponencia-sala-admin', 'ponencias-admin', 'ponencia-sala', 'ponencias', 'encuestas-admin', 'encuestas-add',
     'encuestas-resultados', 'encuestas-resultados-all', 'encuestas-resultados-single',
     'encuestas-add-test', 'encuestas-add-sondeo', 'encuestas-add-votacion', 'pregunta-abierta',
+    'encuestas-proyector', 'encuestas_asistente',
   ]],
   [events, [
     'eventos', 'tickets-evento-alta-edicion', 'tickets-evento-modal-ok', 'tickets-evento-modal-ko', 'tickets-evento-scan',

@@ -12,9 +12,10 @@ const R = 'ddbbfbs63';
 const CODE = 'aBcD2346789xyzXYZabc';
 const HOST = 'https://files.example.test/intranet/larkhub/web/orvalectaapps/63';
 
-const attendee: AuthContext = { uid: '7', provider: 'custom', token: { sub: '7', admin: false } };
-const other: AuthContext = { uid: '8', provider: 'custom', token: { sub: '8' } };
-const organiser: AuthContext = { uid: '1', provider: 'custom', token: { sub: '1', admin: true } };
+const attendee: AuthContext = { uid: '7', provider: 'custom', token: { sub: '7', admin: false, grupo: 1 } };
+const other: AuthContext = { uid: '8', provider: 'custom', token: { sub: '8', grupo: 1 } };
+const groupTwo: AuthContext = { uid: '9', provider: 'custom', token: { sub: '9', admin: false, grupo: 2 } };
+const organiser: AuthContext = { uid: '1', provider: 'custom', token: { sub: '1', admin: true, grupo: 1 } };
 
 const message = (idUser: string, extra: JsonObject = {}): JsonObject => ({
   login: 'ana', idUser, text: 'Hola', hashtag: 'oral2020', image: '', url: '', timestamp: NOW, ...extra,
@@ -30,7 +31,32 @@ const stored: Json = {
     chat69: { m1: message('8') },
     chatnull: { settings: { s1: { n: 3 } }, users: { user7: { u1: { n: 1 } } } },
     instagram74: { p1: post('8', { likes: 2, messages: { 0: { mensaje: 'Bien', autor: 'bea', id: '8' } } }) },
-    encuestas63: { encuestas: { subaplicacion1: { e1: { titulo: 'T', idUser: '1', timestamp: NOW, grupo: 1 } } } },
+    encuestas63: {
+      encuestas: {
+        subaplicacion1: {
+          e1: { titulo: 'T', idUser: '1', timestamp: NOW, grupo: 1, publicada: 1 },
+          e2: { titulo: 'Inactive', idUser: '1', timestamp: NOW, grupo: 1, publicada: 0 },
+          h1: { titulo: 'Hidden results', idUser: '1', timestamp: NOW, grupo: 1, publicada: 1, ocultar_resultados: true },
+        },
+      },
+      preguntas_respuestas_encuestas: {
+        e1: {
+          preguntas: {
+            qt: { titulo: 'Capital?', tipo: 'test', imagen: '', salto: false, rango: '', limite_caracteres: 0, respuestas: { 1: { titulo: 'Lyon', correcta: false }, 2: { titulo: 'París', correcta: true } } },
+            qe: { titulo: 'Old test', tipo: '', respuestas: { 1: { titulo: 'a', correcta: true }, 2: { titulo: 'b' } } },
+            qs: { titulo: 'Which?', tipo: 'sondeo', respuestas: { 1: { titulo: 'a' }, 2: { titulo: 'b' }, 3: { titulo: 'c' } } },
+            qv: { titulo: 'Rate', tipo: 'votacion', rango: 2, respuestas: { 1: { titulo: 'x' }, 2: { titulo: 'y' } } },
+            qa: { titulo: 'Why?', tipo: 'abierta', limite_caracteres: '100' },
+          },
+        },
+        e2: { preguntas: { qt: { titulo: 'Closed', tipo: 'test', respuestas: { 1: { titulo: 'a', correcta: true }, 2: { titulo: 'b' } } } } },
+        h1: { preguntas: { qt: { titulo: 'Hidden', tipo: 'test', respuestas: { 1: { titulo: 'a', correcta: true }, 2: { titulo: 'b' } } } } },
+      },
+      preguntas_respuestas_usuarios: {
+        e1: { qt: { 8: { idUser: '8', respuestas: { 1: { aceptada: 0, correcta: 2 }, 2: { aceptada: 1, correcta: 2 } } } } },
+        h1: { qt: { 8: { idUser: '8', respuestas: { 1: { aceptada: 1, correcta: 1 }, 2: { aceptada: 0, correcta: 1 } } } } },
+      },
+    },
     ponencias63: {
       open: { ponencia: 'A', abierto: 1, publico: 1, preguntas: { 0: { titulo: 'Q', autor: 'bea', id: '8', estado: 1 } } },
       closed: { ponencia: 'B', abierto: 0, publico: 1 },
@@ -73,7 +99,19 @@ describe('reads', () => {
     ['the wall, signed in', `${R}/instagram74`, attendee, true],
     ['an unknown top-level node', `${R}/secret`, attendee, false],
     ['the whole event root', R, organiser, false],
-    ['polls, signed in', `${R}/encuestas63/encuestas/subaplicacion1`, attendee, true],
+    ['the polls of the own group', `${R}/encuestas63/encuestas/subaplicacion1`, attendee, true],
+    ["another group's polls", `${R}/encuestas63/encuestas/subaplicacion1`, groupTwo, false],
+    ['every group of polls, attendee', `${R}/encuestas63/encuestas`, attendee, false],
+    ['every group of polls, organiser', `${R}/encuestas63/encuestas`, organiser, true],
+    ["the questions of an own group's poll", `${R}/encuestas63/preguntas_respuestas_encuestas/e1/preguntas`, attendee, true],
+    ["the questions of another group's poll", `${R}/encuestas63/preguntas_respuestas_encuestas/e1/preguntas`, groupTwo, false],
+    ['own answer, even before answering', `${R}/encuestas63/preguntas_respuestas_usuarios/e1/qt/7`, attendee, true],
+    ["another user's answer", `${R}/encuestas63/preguntas_respuestas_usuarios/e1/qt/8`, attendee, false],
+    ['the answers to a question not yet answered', `${R}/encuestas63/preguntas_respuestas_usuarios/e1/qt`, attendee, false],
+    ['the answers to a question answered', `${R}/encuestas63/preguntas_respuestas_usuarios/e1/qt`, other, true],
+    ['the answers to a question answered, results hidden', `${R}/encuestas63/preguntas_respuestas_usuarios/h1/qt`, other, false],
+    ['every answer of a poll, attendee', `${R}/encuestas63/preguntas_respuestas_usuarios/e1`, other, false],
+    ['every answer of a poll, organiser', `${R}/encuestas63/preguntas_respuestas_usuarios/e1`, organiser, true],
     ['talks, signed out', `${R}/ponencias63`, null, false],
     ['all events with ticket codes, attendee', `${R}/tickets63/eventos`, attendee, false],
     ['all events, organiser', `${R}/tickets63/eventos`, organiser, true],
@@ -147,18 +185,11 @@ describe('photo wall', () => {
   });
 });
 
-describe('polls and talks', () => {
-  const polls = `${R}/encuestas63`;
+describe('talks', () => {
   const talks = `${R}/ponencias63`;
   const question = (id: string, estado: number) => ({ titulo: 'Why?', autor: 'ana', id, estado });
   const existing = { 0: { titulo: 'Q', autor: 'bea', id: '8', estado: 1 } };
   test.each([
-    ["an attendee's poll", { [`${polls}/encuestas/subaplicacion1/e2`]: { titulo: 'X', idUser: '7', timestamp: NOW, grupo: 1 } }, attendee, false],
-    ["an organiser's poll", { [`${polls}/encuestas/subaplicacion1/e2`]: { titulo: 'X', idUser: '1', timestamp: NOW, grupo: 1 } }, organiser, true],
-    ["an attendee's question edit", { [`${polls}/preguntas_respuestas_encuestas/e1/preguntas/q1/titulo`]: 'X' }, attendee, false],
-    ['own answer', { [`${polls}/preguntas_respuestas_usuarios/e1/q1/a1`]: { idUser: '7', respuestas: { 1: { aceptada: 1 } } } }, attendee, true],
-    ["an answer in another's name", { [`${polls}/preguntas_respuestas_usuarios/e1/q1/a1`]: { idUser: '8', respuestas: { 1: { aceptada: 1 } } } }, attendee, false],
-    ['a generated answer by an organiser', { [`${polls}/preguntas_respuestas_usuarios/e1/q1/a1`]: { idUser: 123456, respuestas: { 1: { aceptada: 1 } } } }, organiser, true],
     ['a pending question at the next index of an open talk', { [`${talks}/open/preguntas/1`]: question('7', 0) }, attendee, true],
     ['a question that arrives accepted', { [`${talks}/open/preguntas/1`]: question('7', 1) }, attendee, false],
     ['a question in the name of another user', { [`${talks}/open/preguntas/1`]: question('8', 0) }, attendee, false],
@@ -172,6 +203,52 @@ describe('polls and talks', () => {
     ['an attendee opening a talk', { [`${talks}/closed/abierto`]: 1 }, attendee, false],
     ['an organiser moderating', { [`${talks}/open/preguntas/0/estado`]: 3 }, organiser, true],
     ['an unknown question state', { [`${talks}/open/preguntas/0/estado`]: 7 }, organiser, false],
+  ])('%s', (_name, values, auth, allowed) => {
+    expect(canWrite(values as Record<string, Json>, auth)).toBe(allowed);
+  });
+});
+
+describe('polls, questions and answers', () => {
+  const polls = `${R}/encuestas63`;
+  const answers = `${polls}/preguntas_respuestas_usuarios`;
+  const test2 = (chosen: number, correcta = 2) => ({ 1: { aceptada: chosen === 1 ? 1 : 0, correcta }, 2: { aceptada: chosen === 2 ? 1 : 0, correcta } });
+  const poll = (extra: JsonObject = {}) => ({ titulo: 'X', idUser: '1', timestamp: NOW, grupo: 1, ...extra });
+  test.each([
+    ["an attendee's poll", { [`${polls}/encuestas/subaplicacion1/n1`]: poll({ idUser: '7' }) }, attendee, false],
+    ["an attendee activating a poll", { [`${polls}/encuestas/subaplicacion1/e2/publicada`]: 1 }, attendee, false],
+    ["an organiser's poll", { [`${polls}/encuestas/subaplicacion1/n1`]: poll() }, organiser, true],
+    ['a poll filed under another group than its own', { [`${polls}/encuestas/subaplicacion2/n1`]: poll() }, organiser, false],
+    ['a poll without a title', { [`${polls}/encuestas/subaplicacion1/n1`]: { idUser: '1', timestamp: NOW, grupo: 1 } }, organiser, false],
+    ['a start that is not a date-time', { [`${polls}/encuestas/subaplicacion1/e1/desde`]: 'mañana' }, organiser, false],
+    ["an attendee's question edit", { [`${polls}/preguntas_respuestas_encuestas/e1/preguntas/qt/titulo`]: 'X' }, attendee, false],
+    ['a question of an unknown kind', { [`${polls}/preguntas_respuestas_encuestas/e1/preguntas/q9`]: { titulo: 'X', tipo: 'ranking' } }, organiser, false],
+    ['a picture set on a question deleted meanwhile', { [`${polls}/preguntas_respuestas_encuestas/e1/preguntas/gone/imagen`]: '/x.jpg' }, organiser, false],
+    ['own test answer', { [`${answers}/e1/qt/7`]: { idUser: '7', respuestas: test2(2) } }, attendee, true],
+    ['an answer to a test of empty kind', { [`${answers}/e1/qe/7`]: { idUser: '7', respuestas: test2(1, 1) } }, attendee, true],
+    ['a second answer to the same question', { [`${answers}/e1/qt/8`]: { idUser: '8', respuestas: test2(1) } }, other, false],
+    ["an answer under another user's id", { [`${answers}/e1/qt/9`]: { idUser: '7', respuestas: test2(2) } }, attendee, false],
+    ["an answer in another user's name", { [`${answers}/e1/qt/7`]: { idUser: '8', respuestas: test2(2) } }, attendee, false],
+    ['an answer under a generated key', { [`${answers}/e1/qt/-Nabc`]: { idUser: '7', respuestas: test2(2) } }, attendee, false],
+    ['an answer to an inactive poll', { [`${answers}/e2/qt/7`]: { idUser: '7', respuestas: test2(1, 1) } }, attendee, false],
+    ["an answer to another group's poll", { [`${answers}/e1/qt/9`]: { idUser: '9', respuestas: test2(2) } }, groupTwo, false],
+    ['an answer to a question that does not exist', { [`${answers}/e1/q9/7`]: { idUser: '7', respuestas: test2(2) } }, attendee, false],
+    ['a test answer naming a wrong option as correct', { [`${answers}/e1/qt/7`]: { idUser: '7', respuestas: test2(1, 1) } }, attendee, false],
+    ['a test answer beyond the options', { [`${answers}/e1/qt/7`]: { idUser: '7', respuestas: { ...test2(2), 3: { aceptada: 0, correcta: 2 } } } }, attendee, false],
+    ['a test answer with a rating in it', { [`${answers}/e1/qt/7`]: { idUser: '7', respuestas: { 1: { aceptada: 1, correcta: 2, valoracion: 3 }, 2: { aceptada: 0, correcta: 2 } } } }, attendee, false],
+    ['a poll answer', { [`${answers}/e1/qs/7`]: { idUser: '7', respuestas: { 1: { aceptada: 1 }, 2: { aceptada: 0 }, 3: { aceptada: 1 } } } }, attendee, true],
+    ['a poll answer chosen twice', { [`${answers}/e1/qs/7`]: { idUser: '7', respuestas: { 1: { aceptada: 2 } } } }, attendee, false],
+    ['a rating at the top of the 1-10 scale', { [`${answers}/e1/qv/7`]: { idUser: '7', respuestas: { 1: { valoracion: 10 }, 2: { valoracion: 1 } } } }, attendee, true],
+    ['a rating above the scale', { [`${answers}/e1/qv/7`]: { idUser: '7', respuestas: { 1: { valoracion: 11 }, 2: { valoracion: 1 } } } }, attendee, false],
+    ['a rating of 0', { [`${answers}/e1/qv/7`]: { idUser: '7', respuestas: { 1: { valoracion: 0 }, 2: { valoracion: 1 } } } }, attendee, false],
+    ['a fractional rating', { [`${answers}/e1/qv/7`]: { idUser: '7', respuestas: { 1: { valoracion: 2.5 }, 2: { valoracion: 1 } } } }, attendee, false],
+    ['an open answer', { [`${answers}/e1/qa/7`]: { idUser: '7', respuestas: { 1: { texto: 'Más tiempo libre' } } } }, attendee, true],
+    ['an open answer with a second entry', { [`${answers}/e1/qa/7`]: { idUser: '7', respuestas: { 1: { texto: 'a' }, 2: { texto: 'b' } } } }, attendee, false],
+    ['an open answer that is not text', { [`${answers}/e1/qa/7`]: { idUser: '7', respuestas: { 1: { texto: 5 } } } }, attendee, false],
+    ['an answer with a field of its own', { [`${answers}/e1/qa/7`]: { idUser: '7', respuestas: { 1: { texto: 'a' } }, nota: 'x' } }, attendee, false],
+    ['own answer removed', { [`${answers}/e1/qt/8`]: null }, other, false],
+    ['a generated answer by an organiser', { [`${answers}/e1/qt/-Ngen`]: { idUser: 1234, respuestas: test2(1) } }, organiser, true],
+    ['the projector moved on by an organiser', { [`${polls}/proyeccion/-Demo0Encuesta000001`]: { pregunta: '-Demo0Pregunta000002', timestamp: NOW } }, organiser, true],
+    ['the projector moved on by an attendee', { [`${polls}/proyeccion/-Demo0Encuesta000001`]: { pregunta: '-Demo0Pregunta000002' } }, attendee, false],
   ])('%s', (_name, values, auth, allowed) => {
     expect(canWrite(values as Record<string, Json>, auth)).toBe(allowed);
   });

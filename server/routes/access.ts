@@ -45,9 +45,11 @@ export async function accessRoutes(app: FastifyInstance, options: AccessOptions)
     }
     options.throttle.accepted(attempt);
     const admin = isOrganiserCode(row.codigo);
+    // The group goes into the realtime token too: the rules let attendees read and answer only their own group's polls.
+    const claims = { admin, grupo: row.subaplicacion };
     const [jwtOrvalecta, jwt] = await Promise.all([
       app.tokens.issue({ userId: row.id, admin }),
-      signCustomToken(options.keys.privateKeyPem, { uid: String(row.id), claims: { admin }, lifetimeSeconds: CUSTOM_TOKEN_LIFETIME_SECONDS }),
+      signCustomToken(options.keys.privateKeyPem, { uid: String(row.id), claims, lifetimeSeconds: CUSTOM_TOKEN_LIFETIME_SECONDS }),
     ]);
     return { resultado: '1', jwtOrvalecta, jwt, usuario: usuarioRecord(row), ...eventContent(app.db) };
   });

@@ -150,6 +150,14 @@ export function pushChild(parent: RealtimeRef, value: unknown): PushResult {
   return { key: pushed.key as string, ref: pushed, written };
 }
 
+/**
+ * A key for a new child, made on the phone as a push would make it (unique, sorting by creation
+ * time), without writing anything: for records written later, together with others in one update.
+ */
+export function newChildKey(parent: RealtimeRef): string {
+  return push(parent).key as string;
+}
+
 export interface TransactionOutcome<T = unknown> {
   committed: boolean;
   snapshot: RealtimeSnapshot<T>;
