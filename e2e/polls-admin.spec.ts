@@ -78,7 +78,7 @@ test('an organiser creates, renames and sets up a poll, publishes it and copies 
     await expect.poll(async () => readValue(organiser, `${ROOT}/encuestas/subaplicacion1/${key}/titulo`)).toBe(title);
 
     // The options: a start in the past is refused, then a valid window is saved.
-    await page.getByRole('button', { name: 'Opciones' }).click();
+    await page.getByRole('button', { name: 'Opciones', exact: true }).click();
     await page.locator('#encuesta-check-desde').check();
     await page.locator('#encuesta-desde').fill(dayFromToday(-1));
     await page.getByRole('button', { name: 'Guardar opciones' }).click();

@@ -77,8 +77,8 @@ describe('publication options', () => {
   });
 
   it.each([
-    ['no window', {}, '2020-01-08T12:00', true],
-    ['inactive', { publicada: 0 }, '2020-01-08T12:00', false],
+    ['no window', {} as { publicada?: 0 | 1; desde?: string; hasta?: string }, '2020-01-08T12:00', true],
+    ['inactive', { publicada: 0 as const }, '2020-01-08T12:00', false],
     ['from the start minute on', { desde: '2020-01-08T12:00' }, '2020-01-08T12:00', true],
     ['before its start', { desde: '2020-01-08T12:01' }, '2020-01-08T12:00', false],
     ['up to its end', { hasta: '2020-01-08T12:01' }, '2020-01-08T12:00', true],
@@ -100,7 +100,7 @@ describe('question save checks', () => {
     ['a poll with a blank question', { kind: 'sondeo', pregunta: '   ', rows: ['a', 'b'] }, ['Es obligatorio poner una pregunta.']],
     ['a rating ready to save', { kind: 'votacion', pregunta: 'Valora', rows: ['Hotel'] }, []],
   ] as const)('%s', (_case, form, failures) => {
-    expect(checkQuestion({ rows: [], correctChosen: false, limitOn: false, limit: '', ...form })).toEqual(failures);
+    expect(checkQuestion({ correctChosen: false, limitOn: false, limit: '', ...form, rows: 'rows' in form ? [...form.rows] : [] })).toEqual(failures);
   });
 });
 
