@@ -9,7 +9,7 @@ import {
 import { hashValue } from './hash.js';
 import { applyQuery, rulesQuery, type Query } from './query.js';
 import type { NamespaceStorage, WriteOps } from './storage.js';
-import { getAt, InvalidDataError, MAX_DEPTH, normalise, setAt, type Path } from './tree.js';
+import { getAt, InvalidDataError, MAX_DEPTH, normalise, relativePath, setAt, type Path } from './tree.js';
 
 /** A listen of one socket. */
 export interface Listener {
@@ -151,9 +151,10 @@ export class Namespace {
         const entries = Object.entries(req.data as Record<string, unknown>);
         const paths: Path[] = [];
         for (const [rel, raw] of entries) {
-          const sub = rel.split('/').filter((s) => s !== '');
-          const path = [...req.path, ...sub];
-          if (sub.length === 0 || path.length > MAX_DEPTH) throw new InvalidDataError('Invalid update path');
+          // Each key of the relative path is checked like a key of the data: a bad one stored here
+          // would make every reader of the location fail.
+          const path = [...req.path, ...relativePath(rel)];
+          if (path.length > MAX_DEPTH) throw new InvalidDataError('Invalid update path');
           for (const p of paths) {
             const n = Math.min(p.length, path.length);
             if (p.slice(0, n).join('/') === path.slice(0, n).join('/')) throw new InvalidDataError('Overlapping update paths');
@@ -178,11 +179,12 @@ export class Namespace {
   }
 
   private evaluate(req: WriteRequest): { ops: WriteOps; newRoot: Json } | WriteResult {
+    // Bad data is refused first, so a transaction carrying it fails instead of retrying.
+    const prepared = this.prepare(req);
+    if ('status' in prepared) return prepared;
     if (req.hash !== undefined && req.kind === 'set' && hashValue(getAt(this.root, req.path)) !== req.hash) {
       return { status: STATUS_DATASTALE, text: TEXT_DATASTALE };
     }
-    const prepared = this.prepare(req);
-    if ('status' in prepared) return prepared;
     if (!req.admin && prepared.ops.length > 0) {
       let allowed: boolean;
       try {

@@ -3,42 +3,20 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { get, ref, set } from 'firebase/database';
 import WebSocket from 'ws';
-import { connectClient, startTestServer, TEST_NAMESPACE, type TestClient, type TestServer } from './test-support.js';
+import {
+  connectClient, openRawSocket, startTestServer, TEST_NAMESPACE, wireRequest, type RawSocket, type TestClient, type TestServer,
+} from './test-support.js';
 
 const LIMIT = 64 * 1024;
 let t: TestServer;
 let sdk: TestClient;
 let round = 0;
 
-interface Raw {
-  ws: WebSocket;
-  /** Next frame parsed as JSON (the handshake comes first). */
-  next(): Promise<unknown>;
-  closed: Promise<number>;
+function raw(query = `v=5&ns=${TEST_NAMESPACE}`): Promise<RawSocket> {
+  return openRawSocket(t.server.port, query);
 }
 
-function raw(query = `v=5&ns=${TEST_NAMESPACE}`): Promise<Raw> {
-  const ws = new WebSocket(`ws://127.0.0.1:${t.server.port}/.ws?${query}`);
-  const frames: unknown[] = [];
-  const waiters: ((v: unknown) => void)[] = [];
-  ws.on('message', (data) => {
-    const v = JSON.parse(String(data));
-    const w = waiters.shift();
-    if (w) w(v);
-    else frames.push(v);
-  });
-  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
-  ws.on('error', () => undefined);
-  const next = () => (frames.length ? Promise.resolve(frames.shift()) : new Promise<unknown>((r) => waiters.push(r)));
-  return new Promise((resolve, reject) => {
-    ws.once('open', () => resolve({ ws, next, closed }));
-    ws.once('unexpected-response', () => reject(new Error('refused')));
-  });
-}
-
-function request(r: number, a: string, b: unknown): string {
-  return JSON.stringify({ t: 'd', d: { r, a, b } });
-}
+const request = wireRequest;
 
 async function stillServed(): Promise<void> {
   round += 1;
@@ -77,6 +55,7 @@ describe('requests that get an error reply, socket kept', () => {
     ['a key with a control character', 'p', { p: '/ok', d: { 'a\u007f': 1 } }, 'invalid_data'],
     ['data nested too deep', 'p', { p: '/ok', d: nested }, 'invalid_data'],
     ['an unknown server value', 'p', { p: '/ok', d: { '.sv': 'bogus' } }, 'invalid_data'],
+    ['a ".value" with other children', 'p', { p: '/ok', d: { '.value': 1, x: 2 } }, 'invalid_data'],
     ['an update that is not an object', 'm', { p: '/ok', d: [1, 2] }, 'invalid_data'],
     ['overlapping update paths', 'm', { p: '/ok', d: { a: 1, 'a/b': 2 } }, 'invalid_data'],
     ['a bad query limit', 'g', { p: '/ok', q: { l: -1, vf: 'l' } }, 'invalid_query'],

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
   equalTo, get, limitToFirst, limitToLast, onDisconnect, onValue, orderByChild, orderByKey, push, query, ref,
-  runTransaction, serverTimestamp, set, startAfter, update, increment, type Query,
+  runTransaction, serverTimestamp, set, setWithPriority, startAfter, update, increment, type Query,
 } from 'firebase/database';
 import { ADMIN_SECRET, connectClient, startTestServer, TEST_NAMESPACE, waitFor, type TestClient, type TestServer } from './test-support.js';
 
@@ -99,6 +99,20 @@ describe('listens and writes', () => {
     expect(misc.ts).toBeGreaterThanOrEqual(before - 1000);
     expect(misc.n).toBe(7);
     expect(misc.missing).toBe(3);
+  });
+
+  test('a server value as a priority resolves, in a set, inside a value and in a transaction', async () => {
+    const a = client();
+    const before = Date.now() - 1000;
+    // The SDK's type says no, its wire format and the hosted service say yes.
+    await setWithPriority(ref(a.db, 'prio/leaf'), serverTimestamp(), serverTimestamp() as unknown as number);
+    await set(ref(a.db, 'prio/object'), { n: 1, '.priority': serverTimestamp() });
+    const outcome = await runTransaction(ref(a.db, 'prio/tx'), () => ({ n: 2, '.priority': serverTimestamp() }));
+    expect(outcome.committed).toBe(true);
+    const stored = await get(ref(client().db, 'prio'));
+    for (const key of ['leaf', 'object', 'tx']) expect(stored.child(key).priority).toBeGreaterThanOrEqual(before);
+    expect(stored.child('leaf').val()).toBe(stored.child('leaf').priority);
+    expect(stored.child('tx').val()).toEqual({ n: 2 });
   });
 });
 

@@ -4,8 +4,9 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import WebSocket from 'ws';
 import { connectDatabaseEmulator, forceWebSockets, getDatabase, goOffline, type Database } from 'firebase/database';
-import { generateSigningKeys, type SigningKeys } from '../contracts/custom-token.js';
+import { generateSigningKeys, signCustomToken, type SigningKeys } from '../contracts/custom-token.js';
 import { startRealtime, type RealtimeOptions, type RealtimeServer } from './index.js';
 
 export const TEST_NAMESPACE = 'test-ns';
@@ -104,4 +105,54 @@ export function waitFor<T>(subscribe: (cb: (v: T) => void) => () => void, test: 
       }
     });
   });
+}
+
+/** A socket that speaks the wire protocol by hand. */
+export interface RawSocket {
+  ws: WebSocket;
+  /** Next frame parsed as JSON (the handshake comes first). */
+  next(): Promise<unknown>;
+  closed: Promise<number>;
+}
+
+export function openRawSocket(port: number, query = `v=5&ns=${TEST_NAMESPACE}`): Promise<RawSocket> {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?${query}`);
+  const frames: unknown[] = [];
+  const waiters: ((v: unknown) => void)[] = [];
+  ws.on('message', (data) => {
+    const v = JSON.parse(String(data));
+    const w = waiters.shift();
+    if (w) w(v);
+    else frames.push(v);
+  });
+  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
+  ws.on('error', () => undefined);
+  const next = () => (frames.length ? Promise.resolve(frames.shift()) : new Promise<unknown>((r) => waiters.push(r)));
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => resolve({ ws, next, closed }));
+    ws.once('unexpected-response', (_req, res) => reject(new Error(`refused: ${res.statusCode}`)));
+  });
+}
+
+export function wireRequest(r: number, a: string, b: unknown): string {
+  return JSON.stringify({ t: 'd', d: { r, a, b } });
+}
+
+/** An ID token of the server's sign-in service for `uid`, as the SDK would get it. */
+export async function idTokenFor(server: RealtimeServer, uid: string, admin = false): Promise<string> {
+  const token = await signCustomToken((await testKeys()).privateKeyPem, { uid, claims: { admin } });
+  const reply = await fetch(`${server.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=test-key`, {
+    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ token, returnSecureToken: true }),
+  });
+  return ((await reply.json()) as { idToken: string }).idToken;
+}
+
+/** A raw socket signed in as `uid` (handshake and auth reply consumed). */
+export async function signedInRawSocket(server: RealtimeServer, uid: string, query?: string): Promise<RawSocket> {
+  const socket = await openRawSocket(server.port, query);
+  await socket.next();
+  socket.ws.send(wireRequest(1, 'auth', { cred: await idTokenFor(server, uid) }));
+  const reply = (await socket.next()) as { d: { b: { s: string } } };
+  if (reply.d.b.s !== 'ok') throw new Error(`sign-in refused: ${reply.d.b.s}`);
+  return socket;
 }

@@ -9,7 +9,7 @@ import { Connection } from './connection.js';
 import { Databases, isValidNamespace } from './databases.js';
 import { nextPushId } from './push-id.js';
 import { parseQuery, InvalidQueryError } from './query.js';
-import { exportValue, parsePath, type Path } from './tree.js';
+import { exportValue, MAX_DEPTH, parsePath, type Path } from './tree.js';
 import * as W from './constants.js';
 
 export interface TransportLimits {
@@ -249,12 +249,14 @@ export class Transport {
     } catch {
       throw new HttpError(400, 'Invalid path');
     }
-    const path = parsePath(decoded);
-    if (path === null) throw new HttpError(400, 'Invalid path: keys may not contain ".", "#", "$", "[", "]" or control characters');
     const nsName = url.searchParams.get('ns');
     if (!isValidNamespace(nsName)) throw new HttpError(400, 'Missing or invalid namespace (?ns=)');
     const bearer = /^Bearer (.+)$/i.exec(req.headers.authorization ?? '')?.[1];
     const admin = secretMatches(url.searchParams.get('auth'), this.options.adminSecret) || secretMatches(bearer, this.options.adminSecret);
+    // A key no write accepts today may still sit in a tree stored before; the administrator can
+    // read it and remove it by its path, so that its readers can be mended.
+    const path = parsePath(decoded) ?? (admin && (method === 'GET' || method === 'DELETE') ? storedPath(decoded) : null);
+    if (path === null) throw new HttpError(400, 'Invalid path: keys may not contain ".", "#", "$", "[", "]" or control characters');
     const silent = url.searchParams.get('print') === 'silent';
     const ns = await this.options.databases.get(nsName).catch((error: Error) => {
       throw new HttpError(503, error.message);
@@ -326,6 +328,12 @@ export class Transport {
       this.http.closeAllConnections();
     });
   }
+}
+
+/** Any path of stored keys, valid or not. */
+function storedPath(text: string): Path | null {
+  const segments = text.split('/').filter((s) => s !== '');
+  return segments.length <= MAX_DEPTH ? segments : null;
 }
 
 /** The REST query parameters (orderBy="...", equalTo=..., limitToFirst=...) as a wire query. */

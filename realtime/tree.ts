@@ -24,6 +24,27 @@ export function isValidKey(key: string): boolean {
   return key.length > 0 && !INVALID_KEY.test(key) && Buffer.byteLength(key, 'utf8') <= MAX_KEY_BYTES;
 }
 
+/** The one refusal of a bad key, whichever write carries it. */
+export function invalidKey(key: string): InvalidDataError {
+  return new InvalidDataError(
+    `Invalid key ${JSON.stringify(key.slice(0, 40))}: keys must be non-empty, at most ${MAX_KEY_BYTES} bytes, ` +
+    'and may not contain ".", "#", "$", "/", "[", "]" or control characters',
+  );
+}
+
+/**
+ * The keys of a relative path as an update names its children ("a/b"); throws when one is not a
+ * valid key (".priority" is allowed last, as setPriority writes there).
+ */
+export function relativePath(text: string): Path {
+  const segments = text.split('/').filter((s) => s !== '');
+  if (segments.length === 0) throw new InvalidDataError('Invalid update path');
+  segments.forEach((s, i) => {
+    if (!isValidKey(s) && !(s === KEY_PRIORITY && i === segments.length - 1)) throw invalidKey(s);
+  });
+  return segments;
+}
+
 /** Splits "/a/b/" into ["a", "b"]; null when a segment is not a valid key. */
 export function parsePath(text: string): Path | null {
   if (typeof text !== 'string') return null;
@@ -201,10 +222,16 @@ function normaliseLeaf(v: unknown): Leaf {
   throw new InvalidDataError('Invalid value');
 }
 
-function normalisePriority(p: unknown): number | string | null {
+function normalisePriority(p: unknown, ctx: ResolveContext): number | string | null {
   if (p === null || p === undefined) return null;
   if (typeof p === 'number' && Number.isFinite(p)) return p;
   if (typeof p === 'string') return p;
+  // A server value as the priority resolves like one in the value; an increment counts from
+  // the stored priority.
+  if (typeof p === 'object' && !Array.isArray(p) && KEY_SERVER_VALUE in p) {
+    const resolved = resolveServerValue((p as Record<string, unknown>)[KEY_SERVER_VALUE], { ...ctx, existing: priorityOf(ctx.existing) });
+    if (typeof resolved === 'number' || typeof resolved === 'string') return resolved;
+  }
   throw new InvalidDataError('Invalid priority');
 }
 
@@ -225,8 +252,11 @@ export function normalise(raw: unknown, ctx: ResolveContext): Json {
   }
   const input = raw as Record<string, unknown>;
   if (KEY_SERVER_VALUE in input) return resolveServerValue(input[KEY_SERVER_VALUE], ctx);
-  const priority = normalisePriority(input[KEY_PRIORITY]);
+  const priority = normalisePriority(input[KEY_PRIORITY], ctx);
   if (KEY_VALUE in input) {
+    for (const key of Object.keys(input)) {
+      if (key !== KEY_VALUE && key !== KEY_PRIORITY) throw new InvalidDataError('A ".value" may have no other children than ".priority"');
+    }
     const inner = input[KEY_VALUE];
     const leaf = inner !== null && typeof inner === 'object' && KEY_SERVER_VALUE in inner
       ? resolveServerValue((inner as Record<string, unknown>)[KEY_SERVER_VALUE], ctx)
@@ -238,7 +268,7 @@ export function normalise(raw: unknown, ctx: ResolveContext): Json {
   let any = false;
   for (const key of Object.keys(input)) {
     if (key === KEY_PRIORITY) continue;
-    if (!isValidKey(key)) throw new InvalidDataError(`Invalid key ${JSON.stringify(key.slice(0, 40))}`);
+    if (!isValidKey(key)) throw invalidKey(key);
     const child = normalise(input[key], { now: ctx.now, existing: childOf(ctx.existing, key), depth: ctx.depth + 1 });
     if (child !== null) {
       out[key] = child;
