@@ -112,7 +112,8 @@ async function transactions(port: number): Promise<{ committed: number; perSecon
   return { committed, perSecond: committed / seconds, final };
 }
 
-const server = await startTestServer();
+// Every client of this run comes from one address and none signs in.
+const server = await startTestServer(undefined, { limits: { maxUnsignedSocketsPerAddress: LISTENERS + CONTENDERS + 10 } });
 try {
   const baseline = summary(await rawBaseline());
   const sdk = summary(await fanOut(server.server.port));

@@ -21,6 +21,13 @@ export interface SocketLike {
   send(frame: string): void;
   /** Closes the socket (code and reason as for a WebSocket close). */
   close(code: number, reason: string): void;
+  /**
+   * Told when a request (a token check) holds up the ones behind it, and when it is done: the
+   * socket stops reading meanwhile, so a client cannot pile requests up in the server's memory.
+   */
+  hold?(held: boolean): void;
+  /** Told when the socket signs in, or out. */
+  signedIn?(yes: boolean): void;
 }
 
 interface DisconnectOp {
@@ -106,10 +113,12 @@ export class Connection {
       }
       if (pending) {
         this.blocked = true;
+        this.socket.hold?.(true);
         pending
           .catch((error: unknown) => this.fail('Internal error: ' + (error as Error).message))
           .finally(() => {
             this.blocked = false;
+            this.socket.hold?.(false);
             this.drain();
           });
       }
@@ -277,6 +286,7 @@ export class Connection {
   private setAuth(auth: AuthContext | null, expiresAt: number): void {
     const before = this.auth;
     this.auth = auth;
+    if ((before === null) !== (auth === null)) this.socket.signedIn?.(auth !== null);
     if (this.authTimer) clearTimeout(this.authTimer);
     this.authTimer = null;
     if (auth && expiresAt > 0) {

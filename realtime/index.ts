@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { createAuthService } from './auth/index.js';
 import { loadRules } from './rules/index.js';
 import { Databases } from './databases.js';
-import { Transport, type TransportLimits } from './transport.js';
+import { Transport, type TransportLimits, type TransportStats } from './transport.js';
 
 export interface RealtimeOptions {
   /** 0 = a free one. */
@@ -28,6 +28,8 @@ export interface RealtimeOptions {
 export interface RealtimeServer {
   port: number;
   url: string;
+  /** Open sockets and the bytes of partly received messages held now. */
+  stats(): TransportStats;
   stop(): Promise<void>;
 }
 
@@ -61,6 +63,7 @@ export async function startRealtime(options: RealtimeOptions): Promise<RealtimeS
   return {
     port,
     url: `http://${urlHost}:${port}`,
+    stats: () => transport.stats(),
     stop() {
       stopping ??= (async () => {
         await transport.close();

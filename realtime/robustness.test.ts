@@ -4,10 +4,10 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { get, ref, set } from 'firebase/database';
 import WebSocket from 'ws';
 import {
-  connectClient, openRawSocket, startTestServer, TEST_NAMESPACE, wireRequest, type RawSocket, type TestClient, type TestServer,
+  connectClient, idTokenFor, openRawSocket, signedInRawSocket, startTestServer, TEST_NAMESPACE, wireRequest, type RawSocket, type TestClient, type TestServer,
 } from './test-support.js';
 
-const LIMIT = 64 * 1024;
+const LIMIT = 128 * 1024;
 let t: TestServer;
 let sdk: TestClient;
 let round = 0;
@@ -111,8 +111,7 @@ describe('input that closes the socket', () => {
   });
 
   test('a fragmented message is reassembled; keepalive frames are ignored', async () => {
-    const c = await raw();
-    await c.next();
+    const c = await signedInRawSocket(t.server, '1');
     const text = request(3, 'p', { p: '/frag', d: 'é'.repeat(40_000) });
     const parts = [];
     for (let i = 0; i < text.length; i += 16_384) parts.push(text.slice(i, i + 16_384));
@@ -151,6 +150,78 @@ describe('connection cap', () => {
       await gone;
       await expect.poll(async () => open().then((ws) => (ws.close(), true), () => false)).toBe(true);
       second.close();
+    } finally {
+      await capped.stop();
+    }
+  });
+});
+
+describe('memory held for sockets', () => {
+  /** A put of about `bytes` bytes, cut into fragments as the SDK cuts it. */
+  function fragments(r: number, bytes: number): string[] {
+    const text = request(r, 'p', { p: '/big', d: 'x'.repeat(bytes) });
+    const parts = [String(Math.ceil(text.length / 16_384))];
+    for (let i = 0; i < text.length; i += 16_384) parts.push(text.slice(i, i + 16_384));
+    return parts;
+  }
+
+  test('a socket not signed in may send kilobytes: a larger message closes it and its buffer is let go', async () => {
+    const c = await raw();
+    await c.next();
+    for (const f of fragments(2, 100_000)) c.ws.send(f);
+    expect(await c.closed).toBe(1009);
+    await expect.poll(() => t.server.stats().bufferedBytes).toBe(0);
+    const signed = await signedInRawSocket(t.server, '1');
+    for (const f of fragments(2, 100_000)) signed.ws.send(f);
+    await expect.poll(async () => (await get(ref(sdk.db, 'big'))).val()?.length).toBe(100_000);
+    signed.ws.close();
+  });
+
+  test('a message sent right behind the sign-in, before its answer, is held to the signed-in size', async () => {
+    const c = await raw();
+    await c.next();
+    // One burst, as the SDK sends it after a reconnect: the sign-in and an unacknowledged put.
+    c.ws.send(request(1, 'auth', { cred: await idTokenFor(t.server, '1') }));
+    for (const f of fragments(2, 60_000)) c.ws.send(f);
+    expect(await c.next()).toMatchObject({ d: { r: 1, b: { s: 'ok' } } });
+    expect(await c.next()).toMatchObject({ d: { r: 2, b: { s: 'ok' } } });
+    c.ws.close();
+  });
+
+  test('partly received messages of all sockets are capped together', async () => {
+    const small = await startTestServer(undefined, { limits: { maxBufferedBytes: 100_000 } });
+    try {
+      const [a, b] = await Promise.all([signedInRawSocket(small.server, '1'), signedInRawSocket(small.server, '2')]);
+      const [countA, ...partsA] = fragments(2, 80_000);
+      const [countB, ...partsB] = fragments(2, 80_000);
+      a.ws.send(countA!);
+      b.ws.send(countB!);
+      for (const p of partsA.slice(0, 3)) a.ws.send(p);
+      for (const p of partsB.slice(0, 4)) b.ws.send(p);
+      // 96 KiB were held when b's fourth fragment came: it would pass the cap.
+      expect(await b.closed).toBe(1013);
+      await expect.poll(() => small.server.stats().bufferedBytes).toBe(3 * 16_384);
+      for (const p of partsA.slice(3)) a.ws.send(p);
+      expect(await a.next()).toMatchObject({ d: { r: 2, b: { s: 'ok' } } });
+      a.ws.close();
+    } finally {
+      await small.stop();
+    }
+  });
+
+  test('sockets not signed in are capped per address; signing in frees a place', async () => {
+    const capped = await startTestServer(undefined, { limits: { maxUnsignedSocketsPerAddress: 2 } });
+    try {
+      const first = await signedInRawSocket(capped.server, '1');
+      const second = await openRawSocket(capped.server.port);
+      const third = await openRawSocket(capped.server.port);
+      await expect(openRawSocket(capped.server.port)).rejects.toThrow('503');
+      expect(capped.server.stats()).toMatchObject({ sockets: 3, unsigned: 2 });
+      await second.next();
+      second.ws.send(request(1, 'auth', { cred: await idTokenFor(capped.server, '2') }));
+      expect(await second.next()).toMatchObject({ d: { r: 1, b: { s: 'ok' } } });
+      const fourth = await openRawSocket(capped.server.port);
+      for (const s of [first, second, third, fourth]) s.ws.close();
     } finally {
       await capped.stop();
     }

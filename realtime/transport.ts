@@ -13,8 +13,17 @@ import { exportValue, MAX_DEPTH, parsePath, type Path } from './tree.js';
 import * as W from './constants.js';
 
 export interface TransportLimits {
-  /** Largest single WebSocket frame, and largest reassembled message, in bytes/characters. */
+  /**
+   * Largest single WebSocket frame, in bytes. The SDK cuts every message longer than 16,384
+   * UTF-16 units into fragments of that size (at most 48 KiB of UTF-8), so no frame of its needs more.
+   */
+  maxFrameBytes: number;
+  /** Largest reassembled message of a signed-in socket, in bytes. */
   maxMessageBytes: number;
+  /** Largest message of a socket that has not signed in: its sign-in, its stats and its listens. */
+  maxUnsignedMessageBytes: number;
+  /** Bytes of partly received messages held for all sockets together. */
+  maxBufferedBytes: number;
   /** Unsent bytes a socket may hold before it is closed as a slow consumer. */
   maxPendingBytes: number;
   /** Largest REST body. */
@@ -23,15 +32,39 @@ export interface TransportLimits {
   heartbeatMs: number;
   /** Open sockets the server holds at once; further upgrades are refused until one closes. */
   maxConnections: number;
+  /** Sockets not signed in from one address; further upgrades from it are refused meanwhile. */
+  maxUnsignedSocketsPerAddress: number;
 }
 
 export const DEFAULT_TRANSPORT_LIMITS: TransportLimits = {
+  maxFrameBytes: 64 * 1024,
   maxMessageBytes: 16 * 1024 * 1024,
+  maxUnsignedMessageBytes: 32 * 1024,
+  maxBufferedBytes: 256 * 1024 * 1024,
   maxPendingBytes: 32 * 1024 * 1024,
   maxBodyBytes: 16 * 1024 * 1024,
   heartbeatMs: 30_000,
   maxConnections: 10_000,
+  maxUnsignedSocketsPerAddress: 128,
 };
+
+export interface TransportStats {
+  sockets: number;
+  /** Sockets not signed in. */
+  unsigned: number;
+  /** Bytes of partly received messages held now. */
+  bufferedBytes: number;
+}
+
+/** One open socket as the transport tracks it. */
+interface SocketEntry {
+  ws: WebSocket;
+  conn: Connection | null;
+  address: string;
+  unsigned: boolean;
+  /** A token check holds the socket's later requests: reading is paused. */
+  held: boolean;
+}
 
 export interface TransportOptions {
   databases: Databases;
@@ -65,13 +98,16 @@ export class Transport {
   readonly http: Server;
   private readonly wss: WebSocketServer;
   private readonly limits: TransportLimits;
-  private readonly connections = new Set<{ ws: WebSocket; conn: Connection | null }>();
+  private readonly connections = new Set<SocketEntry>();
+  private readonly unsignedByAddress = new Map<string, number>();
+  private unsignedCount = 0;
+  private bufferedBytes = 0;
   private heartbeat: NodeJS.Timeout | null = null;
 
   constructor(private readonly options: TransportOptions) {
     this.limits = { ...DEFAULT_TRANSPORT_LIMITS, ...options.limits };
     this.http = createServer((req, res) => void this.onRequest(req, res));
-    this.wss = new WebSocketServer({ noServer: true, maxPayload: this.limits.maxMessageBytes, perMessageDeflate: false });
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: this.limits.maxFrameBytes, perMessageDeflate: false });
     this.http.on('upgrade', (req, socket, head) => this.onUpgrade(req, socket, head));
     this.http.on('clientError', (_error, socket) => socket.destroy());
   }
@@ -91,6 +127,10 @@ export class Transport {
     });
   }
 
+  stats(): TransportStats {
+    return { sockets: this.connections.size, unsigned: this.unsignedCount, bufferedBytes: this.bufferedBytes };
+  }
+
   private readonly alive = new WeakSet<WebSocket>();
 
   private beat(): void {
@@ -105,35 +145,65 @@ export class Transport {
   }
 
   private onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    // A refused client that keeps writing gets a reset; that must not end the process.
+    socket.on('error', () => socket.destroy());
     const url = new URL(req.url ?? '/', 'http://localhost');
     const ns = url.searchParams.get('ns');
     if (url.pathname !== '/.ws' || !isValidNamespace(ns)) {
       socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
       return;
     }
-    if (this.connections.size >= this.limits.maxConnections) {
+    const address = req.socket.remoteAddress ?? '';
+    if (this.connections.size >= this.limits.maxConnections || (this.unsignedByAddress.get(address) ?? 0) >= this.limits.maxUnsignedSocketsPerAddress) {
       // The SDK retries with a back-off, so a full server sheds load instead of running out of memory.
       socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nRetry-After: 5\r\n\r\n');
       return;
     }
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.onSocket(ws, ns, req.headers.host ?? 'localhost'));
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.onSocket(ws, ns, req.headers.host ?? 'localhost', address));
   }
 
-  private onSocket(ws: WebSocket, nsName: string, host: string): void {
-    const entry: { ws: WebSocket; conn: Connection | null } = { ws, conn: null };
+  private countUnsigned(entry: SocketEntry, unsigned: boolean): void {
+    if (entry.unsigned === unsigned) return;
+    entry.unsigned = unsigned;
+    const delta = unsigned ? 1 : -1;
+    this.unsignedCount += delta;
+    const n = (this.unsignedByAddress.get(entry.address) ?? 0) + delta;
+    if (n > 0) this.unsignedByAddress.set(entry.address, n);
+    else this.unsignedByAddress.delete(entry.address);
+  }
+
+  private onSocket(ws: WebSocket, nsName: string, host: string, address: string): void {
+    const entry: SocketEntry = { ws, conn: null, address, unsigned: false, held: false };
     this.connections.add(entry);
+    this.countUnsigned(entry, true);
     this.alive.add(ws);
     ws.on('pong', () => this.alive.add(ws));
     const early: string[] = [];
     let groupExpected = 0;
     let groupParts: string[] = [];
-    let groupLength = 0;
-    const { maxMessageBytes, maxPendingBytes } = this.limits;
-    const closeWith = (code: number, reason: string) => {
+    let groupBytes = 0;
+    let closing = false;
+    const { maxMessageBytes, maxUnsignedMessageBytes, maxBufferedBytes, maxPendingBytes } = this.limits;
+    // While a token check holds the socket, what was already read may still arrive: it is held
+    // to the signed-in size, and reading is paused, so that is at most a chunk or two.
+    const messageLimit = () => (entry.unsigned && !entry.held ? maxUnsignedMessageBytes : maxMessageBytes);
+    const dropGroup = () => {
+      this.bufferedBytes -= groupBytes;
+      groupExpected = 0;
+      groupParts = [];
+      groupBytes = 0;
+    };
+    const closeWith = (code: number, reason: string, tell = true) => {
+      dropGroup();
+      if (closing) return;
+      closing = true;
       if (ws.readyState === ws.OPEN) {
-        ws.send(JSON.stringify({ t: W.FRAME_CONTROL, d: { t: W.CONTROL_ERROR, d: reason } }));
+        if (tell) ws.send(JSON.stringify({ t: W.FRAME_CONTROL, d: { t: W.CONTROL_ERROR, d: reason } }));
         ws.close(code, reason);
       }
+      // Nothing more is read from a refused socket; it is cut once the close frame is out.
+      ws.pause();
+      setTimeout(() => ws.terminate(), 250).unref();
     };
     const socket = {
       send: (frame: string) => {
@@ -145,24 +215,34 @@ export class Transport {
         }
         ws.send(frame);
       },
-      close: (code: number, reason: string) => ws.close(code, reason),
+      // The connection has told the client why already.
+      close: (code: number, reason: string) => closeWith(code, reason, false),
+      hold: (held: boolean) => {
+        entry.held = held;
+        if (closing) return;
+        if (held) ws.pause();
+        else ws.resume();
+      },
+      signedIn: (yes: boolean) => this.countUnsigned(entry, !yes),
     };
     const deliver = (text: string) => {
       if (entry.conn) entry.conn.receive(text);
       else early.push(text);
     };
     ws.on('message', (data, isBinary) => {
+      if (closing) return;
       if (isBinary) return closeWith(1003, 'Binary frames are not accepted');
+      const bytes = (data as Buffer).length;
       const text = (data as Buffer).toString('utf8');
       if (groupExpected > 0) {
+        if (groupBytes + bytes > messageLimit()) return closeWith(1009, 'Message too big');
+        if (this.bufferedBytes + bytes > maxBufferedBytes) return closeWith(1013, 'Server busy, try again later');
         groupParts.push(text);
-        groupLength += text.length;
-        if (groupLength > maxMessageBytes) return closeWith(1009, 'Message too big');
+        groupBytes += bytes;
+        this.bufferedBytes += bytes;
         if (groupParts.length === groupExpected) {
           const whole = groupParts.join('');
-          groupExpected = 0;
-          groupParts = [];
-          groupLength = 0;
+          dropGroup();
           deliver(whole);
         }
         return;
@@ -170,24 +250,30 @@ export class Transport {
       if (text.length <= 6 && /^\d+$/.test(text)) {
         const count = Number(text);
         if (count === 0) return; // keepalive
-        if (count > Math.ceil(maxMessageBytes / W.MAX_FRAGMENT_CHARS) + 1) return closeWith(1009, 'Message too big');
+        if (count > Math.ceil(messageLimit() / W.MAX_FRAGMENT_CHARS) + 1) return closeWith(1009, 'Message too big');
         groupExpected = count;
         return;
       }
+      if (bytes > messageLimit()) return closeWith(1009, 'Message too big');
       deliver(text);
     });
     ws.on('error', () => ws.terminate());
     ws.on('close', () => {
+      dropGroup();
       this.connections.delete(entry);
+      this.countUnsigned(entry, false);
       void entry.conn?.closeAndRunDisconnects();
     });
+    // Nothing is read until the namespace is open and the connection can take the messages.
+    ws.pause();
     this.options.databases.get(nsName).then(
       (ns) => {
-        if (ws.readyState !== ws.OPEN) return;
+        if (ws.readyState !== ws.OPEN || closing) return;
         const conn = new Connection(ns, socket, this.options.auth, host);
         entry.conn = conn;
         conn.start();
         for (const text of early.splice(0)) conn.receive(text);
+        if (!entry.held) ws.resume();
       },
       (error: Error) => closeWith(1011, error.message),
     );

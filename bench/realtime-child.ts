@@ -1,0 +1,19 @@
+// The realtime server alone in a process, for benches that measure its memory apart from their
+// load generator. Limits come as JSON in the first argument; the folder, rules and key file in
+// BENCH_DIR. Prints "port N" once listening; stops on SIGTERM.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { startRealtime } from '../realtime/index.js';
+
+const dir = process.env.BENCH_DIR;
+if (!dir) throw new Error('BENCH_DIR must be set');
+const server = await startRealtime({
+  port: 0,
+  dataDir: join(dir, 'data'),
+  rulesPath: join(dir, 'rules.json'),
+  adminSecret: 'bench-admin-secret-0123456789',
+  customTokenPublicKey: readFileSync(join(dir, 'public.pem'), 'utf8'),
+  limits: JSON.parse(process.argv[2] ?? '{}') as Record<string, number>,
+});
+process.stdout.write(`port ${server.port}\n`);
+process.on('SIGTERM', () => void server.stop().then(() => process.exit(0)));

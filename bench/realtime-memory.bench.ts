@@ -1,0 +1,116 @@
+// Memory of the realtime process under sockets that never sign in, and how a normal client is
+// served meanwhile. Three processes, so that none measures the others' load: the server (its
+// resident memory, now and peak, read from /proc), the attacker (bench/realtime-attacker.ts: 200
+// sockets each sending a 15 MB put again and again) and this one, a signed-in SDK client that
+// writes and waits for each acknowledgement, first with no attack (the baseline), then during it.
+// Run: npx tsx bench/realtime-memory.bench.ts [--all-addresses | --old-limits]
+//   --all-addresses lifts the per-address cap, so that all 200 sockets are let in at once;
+//   --old-limits runs with 16 MB frames for every socket and no cap for unsigned ones, as the
+//   server once had (it takes gigabytes: mind the machine).
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectAuthEmulator, inMemoryPersistence, initializeAuth, signInWithCustomToken } from 'firebase/auth';
+import { connectDatabaseEmulator, forceWebSockets, getDatabase, goOffline, ref, set } from 'firebase/database';
+import { generateSigningKeys, signCustomToken } from '../contracts/custom-token.js';
+
+const SOCKETS = 200;
+const BASELINE_MS = 3_000;
+const ATTACK_MS = 8_000;
+const NS = 'bench-memory';
+const allAddresses = process.argv.includes('--all-addresses');
+const oldLimits = process.argv.includes('--old-limits');
+const MB16 = 16 * 1024 * 1024;
+const limits = oldLimits
+  ? { maxFrameBytes: MB16, maxUnsignedMessageBytes: MB16, maxBufferedBytes: 64 * MB16, maxUnsignedSocketsPerAddress: 10_000 }
+  : allAddresses ? { maxUnsignedSocketsPerAddress: SOCKETS + 10 } : {};
+
+function run(script: string, args: string[], env: NodeJS.ProcessEnv = process.env): ChildProcess {
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL(script, import.meta.url)), ...args], { env, stdio: ['ignore', 'pipe', 'inherit'] });
+  process.on('exit', () => child.kill('SIGKILL'));
+  return child;
+}
+
+function output(child: ChildProcess, pattern: RegExp): Promise<RegExpExecArray> {
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = pattern.exec(out);
+      if (match) resolve(match);
+    });
+    child.once('exit', (code) => reject(new Error(`${String(child.spawnargs[2])} exited with ${code}`)));
+  });
+}
+
+const dir = await mkdtemp(join(tmpdir(), 'realtime-memory-'));
+const keys = await generateSigningKeys();
+await writeFile(join(dir, 'public.pem'), keys.publicKeyPem);
+await writeFile(join(dir, 'rules.json'), JSON.stringify({ rules: { '.read': 'auth != null', '.write': 'auth != null' } }));
+const server = run('./realtime-child.ts', [JSON.stringify(limits)], { ...process.env, BENCH_DIR: dir });
+const port = Number((await output(server, /port (\d+)/))[1]);
+
+async function memory(): Promise<{ rss: number; peak: number }> {
+  const status = await readFile(`/proc/${server.pid}/status`, 'utf8');
+  const kb = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(status)?.[1] ?? 0);
+  return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
+}
+
+forceWebSockets();
+const app = initializeApp({ apiKey: 'bench-key', projectId: 'bench', databaseURL: `http://127.0.0.1:${port}?ns=${NS}` }, 'probe');
+const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+connectAuthEmulator(auth, `http://127.0.0.1:${port}`, { disableWarnings: true });
+const db = getDatabase(app);
+connectDatabaseEmulator(db, '127.0.0.1', port);
+await signInWithCustomToken(auth, await signCustomToken(keys.privateKeyPem, { uid: 'probe', claims: { admin: false } }));
+
+let round = 0;
+async function probe(ms: number): Promise<number[]> {
+  const samples: number[] = [];
+  const end = performance.now() + ms;
+  while (performance.now() < end) {
+    const start = performance.now();
+    await set(ref(db, 'probe/value'), ++round);
+    samples.push(performance.now() - start);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  return samples;
+}
+
+function summary(samples: number[]): string {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!.toFixed(1);
+  return `${samples.length} writes, p50 ${at(0.5)} ms, p99 ${at(0.99)} ms, max ${sorted.at(-1)!.toFixed(1)} ms`;
+}
+
+try {
+  await probe(500); // warm
+  const idle = await memory();
+  const baseline = await probe(BASELINE_MS);
+  const attacker = run('./realtime-attacker.ts', [String(port), NS, String(SOCKETS), String(ATTACK_MS)]);
+  const counted = output(attacker, /(\{.*\})\n/);
+  const during = await probe(ATTACK_MS);
+  const underAttack = await memory();
+  const counts = JSON.parse((await counted)[1]!) as { upgrades: number; refusedAtUpgrade: number; closedByServer: number; bytesSent: number };
+  await new Promise((r) => setTimeout(r, 2_000));
+  const after = await memory();
+  const mb = (v: number) => `${v.toFixed(0)} MB`;
+  console.log(`${SOCKETS} sockets not signed in, each sending a 15 MB put and starting again when closed, for ${ATTACK_MS / 1000} s` +
+    (oldLimits ? ' (old limits)' : allAddresses ? ' (per-address cap lifted)' : ' (default limits)'));
+  console.log(`  upgrades accepted ${counts.upgrades}, refused at the upgrade ${counts.refusedAtUpgrade}, closed by the server ${counts.closedByServer}, ${mb(counts.bytesSent / 1024 / 1024)} handed to the sockets`);
+  console.log(`realtime process memory: idle ${mb(idle.rss)}; at the end of the attack ${mb(underAttack.rss)}; 2 s after ${mb(after.rss)}; peak ${mb(after.peak)} (goal < 400 MB)`);
+  console.log(`signed-in client, no attack (baseline): ${summary(baseline)}`);
+  console.log(`signed-in client, during the attack:    ${summary(during)} (goal: within 100 ms)`);
+} finally {
+  goOffline(db);
+  await deleteApp(app);
+  server.kill('SIGTERM');
+  await once(server, 'exit');
+  await rm(dir, { recursive: true, force: true });
+}
+process.exit(0);
