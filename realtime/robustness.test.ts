@@ -2,6 +2,7 @@
 // same server keeps being served throughout.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { get, ref, set } from 'firebase/database';
+import { connect } from 'node:net';
 import WebSocket from 'ws';
 import {
   connectClient, idTokenFor, openRawSocket, signedInRawSocket, startTestServer, TEST_NAMESPACE, wireRequest, type RawSocket, type TestClient, type TestServer,
@@ -150,6 +151,25 @@ describe('connection cap', () => {
       await gone;
       await expect.poll(async () => open().then((ws) => (ws.close(), true), () => false)).toBe(true);
       second.close();
+    } finally {
+      await capped.stop();
+    }
+  });
+
+  test('a refused client that resets its connection does not end the process', async () => {
+    const capped = await startTestServer(undefined, { limits: { maxConnections: 0 } });
+    try {
+      for (let i = 0; i < 5; i++) {
+        const socket = connect(capped.server.port, '127.0.0.1');
+        socket.on('error', () => undefined);
+        await new Promise((resolve) => socket.once('connect', resolve));
+        socket.write(`GET /.ws?v=5&ns=${TEST_NAMESPACE} HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+          'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n');
+        await new Promise((resolve) => socket.once('data', resolve));
+        socket.resetAndDestroy();
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect((await fetch(`${capped.server.url}/x.json?ns=${TEST_NAMESPACE}`)).status).toBe(200);
     } finally {
       await capped.stop();
     }
