@@ -83,14 +83,26 @@ describe('sign-in', () => {
 });
 
 describe('repeated refused sign-ins', () => {
-  it('make that login wait, without locking out others', async () => {
-    const guarded = await startTestServer({ maxSignInFailures: 3 });
+  it('make that login wait, without locking out others, and a flood of made-up logins does not free it', async () => {
+    const guarded = await startTestServer({ signInThrottle: { freeFailures: 3, firstDelayMs: 60_000, capacity: 20, addressBurst: 10 } });
     try {
-      const attempt = (login: string, password: string) => guarded.post('app/user/login', { login, password, id_app: '63' });
+      const attempt = async (login: string, password: string, remoteAddress = '10.0.0.1') => {
+        const response = await guarded.app.inject({
+          method: 'POST', url: '/api/orvalecta/app/user/login', remoteAddress,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ login, password, id_app: '63' }).toString(),
+        });
+        return { status: response.statusCode, body: response.json() as Record<string, unknown>, retryAfter: response.headers['retry-after'] };
+      };
       for (let i = 0; i < 3; i++) expect((await attempt('asistente1', 'adivina')).body).toEqual({ resultado: '0' });
-      expect(await attempt('asistente1', 'evento-1')).toMatchObject({ status: 429, body: { code: 'too_many_attempts' } });
+      expect(await attempt('asistente1', 'evento-1', '10.9.9.9')).toMatchObject({ status: 429, body: { code: 'too_many_attempts' }, retryAfter: '60' });
       expect((await attempt('asistente2', 'evento-2')).body).toMatchObject({ resultado: '1' });
-      guarded.advance(16 * 60);
+      // Made-up logins from many addresses, well past what the tables hold.
+      for (let i = 0; i < 60; i++) expect((await attempt(`nadie${i}`, 'x', `10.1.0.${i}`)).status).toBe(200);
+      // And from one address, which soon has to wait before its attempts are even checked.
+      const burst = await Promise.all(Array.from({ length: 40 }, (_, i) => attempt(`nadie-b${i}`, 'x', '10.2.0.1')));
+      expect(burst.filter((r) => r.status === 429).length).toBeGreaterThanOrEqual(30);
+      expect((await attempt('asistente1', 'evento-1')).status).toBe(429);
+      guarded.advance(61);
       expect((await attempt('asistente1', 'evento-1')).body).toMatchObject({ resultado: '1' });
     } finally {
       await guarded.close();

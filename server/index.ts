@@ -13,7 +13,7 @@ import { loadOrCreateServerTokenSecret, loadOrCreateSigningKeys } from './keys.j
 import { loggerOptions, type LoggerOption } from './logging.js';
 import { seedIfEmpty } from './seed.js';
 import { serverTokens } from './tokens.js';
-import { signInThrottle } from './throttle.js';
+import { signInThrottle, type ThrottleSettings } from './throttle.js';
 import { accessRoutes } from './routes/access.js';
 import { pushRoutes } from './routes/push.js';
 import { outsideRoutes } from './routes/outside.js';
@@ -39,8 +39,8 @@ export interface ServerOptions {
   pushAppId?: string;
   /** Largest accepted upload in bytes (default 10 MB). */
   maxUploadBytes?: number;
-  /** Refused sign-ins for one login from one address before it must wait 15 minutes (default 10). */
-  maxSignInFailures?: number;
+  /** How refused sign-ins slow down further ones (defaults in DEFAULT_THROTTLE). */
+  signInThrottle?: Partial<ThrottleSettings>;
   /** Clock in milliseconds, for token times; tests move it forward. */
   now?: () => number;
   logger?: LoggerOption;
@@ -106,7 +106,7 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   await app.register(accessRoutes, {
     keys,
-    throttle: signInThrottle(options.maxSignInFailures ?? 10, 15 * 60 * 1000, now),
+    throttle: signInThrottle(options.signInThrottle ?? {}, now),
     realtimeUrl: options.realtimeUrl ?? 'http://127.0.0.1:9000',
     pushAppId: options.pushAppId ?? 'local-push-63',
   });

@@ -30,20 +30,20 @@ const CUSTOM_TOKEN_LIFETIME_SECONDS = 3600;
 export async function accessRoutes(app: FastifyInstance, options: AccessOptions): Promise<void> {
   const userByLogin = app.db.prepare('SELECT * FROM users WHERE login = ?');
 
-  app.post(`${API_BASE}app/user/login`, async (request): Promise<LoginReply> => {
+  app.post(`${API_BASE}app/user/login`, async (request, reply): Promise<LoginReply> => {
     const fields = asFields(request.body);
     const login = requiredText(fields, 'login', 200);
     const password = requiredText(fields, 'password', 1000);
     requireThisApp(fields, 'id_app');
-    const attempt = `${request.ip} ${login}`;
-    if (!options.throttle.allows(attempt)) throw new ApiError('too_many_attempts');
+    const wait = options.throttle.attempt(login, request.ip);
+    if (wait > 0) {
+      void reply.header('Retry-After', String(Math.ceil(wait / 1000)));
+      throw new ApiError('too_many_attempts');
+    }
     const row = userByLogin.get(login) as UserRow | undefined;
     const accepted = await verifyPassword(password, row?.password_hash);
-    if (!row || !accepted) {
-      options.throttle.refused(attempt);
-      return REFUSED;
-    }
-    options.throttle.accepted(attempt);
+    if (!row || !accepted) return REFUSED;
+    options.throttle.accepted(login, request.ip);
     const admin = isOrganiserCode(row.codigo);
     // The group goes into the realtime token too: the rules let attendees read and answer only their own group's polls.
     const claims = { admin, grupo: row.subaplicacion };
