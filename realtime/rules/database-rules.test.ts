@@ -120,6 +120,8 @@ describe('reads', () => {
     ["another user's ticket record", `${R}/tickets63/eventos/ev1/usuarios/8`, attendee, false],
     ['one event with its tickets, attendee', `${R}/tickets63/eventos/ev1`, attendee, false],
     ['contest counters', `${R}/concurso63/grupos`, attendee, true],
+    ['contest cards and categories', `${R}/concurso63/tarjetas`, attendee, true],
+    ['every ballot, attendee', `${R}/concurso63/votaciones`, attendee, false],
     ['own ballot', `${R}/concurso63/votaciones/usuarios/7`, attendee, true],
     ["another user's ballot", `${R}/concurso63/votaciones/usuarios/8`, attendee, false],
     ['base configuration, signed out', 'base201804/configuracion', null, true],
@@ -299,7 +301,8 @@ describe('contest', () => {
   };
   test.each([
     ['a first ballot with its counters', { [`${c}/votaciones/usuarios/7`]: mine, ...counted }, attendee, true],
-    ['a ballot alone', { [`${c}/votaciones/usuarios/7`]: mine }, attendee, true],
+    ['a ballot alone, left uncounted', { [`${c}/votaciones/usuarios/7`]: mine }, attendee, false],
+    ['a ballot with only some of its counters', { [`${c}/votaciones/usuarios/7`]: mine, [`${c}/grupos/categoria1/2`]: 1 }, attendee, false],
     ['counters without a ballot', counted, attendee, false],
     ['a counter rising by two', { [`${c}/votaciones/usuarios/7`]: mine, ...counted, [`${c}/grupos/categoria1/2`]: 2 }, attendee, false],
     ['a counter the ballot did not choose', { [`${c}/votaciones/usuarios/7`]: mine, [`${c}/grupos/categoria1/1`]: 2 }, attendee, false],
