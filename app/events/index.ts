@@ -4,4 +4,9 @@
 // screens that need it. An identity left out here is treated as unrecognised.
 import type { ScreenHandlers } from '../core/index.js';
 
-export const handlers: ScreenHandlers = {};
+const contest = () => import('./contest/concurso.js');
+
+export const handlers: ScreenHandlers = {
+  // The contest's ranking; the contest's other screens bind their own controls (app/screens/contest.ts).
+  'm-concurso-ranking': async () => (await contest()).concurso.getRanking(),
+};

@@ -40,6 +40,8 @@ export function accessOf(screen: ScreenDefinition): ScreenAccess {
 }
 
 export const GROUPS = [1, 2, 3] as const;
+/** The contest's groups (the attendees' group notes), one card each. */
+export const CONTEST_GROUPS = [1, 2, 3] as const;
 
 export const screens: ScreenDefinition[] = [
   { file: 'm-chat-login', folder: 'top', value: 'chat-login', title: 'Acceso', body: 'login', entry: 'login' },
@@ -93,6 +95,14 @@ export const screens: ScreenDefinition[] = [
   { file: 'm-encuestas-resultados-single', folder: 'group', value: 'encuestas-resultados-single', title: 'Resultados por pregunta', body: 'encuestas-resultados', entry: 'surveys', access: 'organiser' },
   { file: 'm-encuestas-proyector', folder: 'group', value: 'encuestas-proyector', title: 'Resultados en pantalla', body: 'encuestas-proyector', entry: 'surveys', access: 'organiser' },
   { file: 'm-encuestas-asistente', folder: 'group', value: 'encuestas_asistente', title: 'Encuestas en directo', body: 'encuestas-asistente', entry: 'surveys' },
+
+  // Team contest: the contest screen, one card per contest group with its ballot, the ranking.
+  { file: 'm-concurso', folder: 'group', value: 'm-concurso', title: 'Concurso de equipos', body: 'concurso', entry: 'contest' },
+  ...CONTEST_GROUPS.map((group): ScreenDefinition => ({
+    file: `m-concurso_grupo${group}`, folder: 'group', value: 'm-concurso', title: `Equipo ${group}`,
+    attributes: { 'data-grupo-concurso': String(group) }, body: 'concurso-grupo', entry: 'contest',
+  })),
+  { file: 'm-concurso_ranking', folder: 'group', value: 'm-concurso-ranking', title: 'Ranking del concurso', body: 'concurso-ranking', entry: 'contest' },
 ];
 
 /** The page address of a screen ("m-chat-login.html", "2/m-home.html"). */

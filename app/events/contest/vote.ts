@@ -2,16 +2,11 @@
 // accept only while the user has no ballot and only when each chosen count rises by exactly one
 // from the stored one. So a second device of the same user is refused, and a voter whose counts
 // went stale (another ballot landed first) is refused too: it reads the counts again and retries.
-import type { RealtimeProject } from '../../core/realtime/index.js';
 import { RealtimeError } from '../../core/realtime/index.js';
+import type { EventDatabase } from '../database.js';
 import { COUNTERS, ballotPath, contestRoot, voteUpdate, type Choices } from './model.js';
 
-type RealtimeModule = typeof import('../../core/realtime/index.js');
-
-export interface ContestDatabase {
-  rt: RealtimeModule;
-  project: RealtimeProject;
-}
+export type ContestDatabase = EventDatabase;
 
 export type VoteOutcome = 'voted' | 'already';
 
