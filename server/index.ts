@@ -20,6 +20,7 @@ import { outsideRoutes } from './routes/outside.js';
 import { roomRoutes } from './routes/rooms.js';
 import { mailRoutes } from './routes/mail.js';
 import { mailOutbox } from './mail.js';
+import { travelRoutes } from './routes/travel.js';
 
 export { loadOrCreateSigningKeys } from './keys.js';
 export type { SigningKeys } from './keys.js';
@@ -114,6 +115,7 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
   await app.register(pushRoutes);
   await app.register(outsideRoutes);
   await app.register(mailRoutes);
+  await app.register(travelRoutes, { now });
 
   // The built app and the file host share the origin; a name found in the app wins.
   const roots = [options.appDir, filesRoot(options.dataDir)].filter((dir): dir is string => !!dir && fs.existsSync(dir)).map((dir) => path.resolve(dir));

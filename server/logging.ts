@@ -2,7 +2,8 @@
 // a secret (authorization, cookies, password or token fields, query values) is censored.
 import type { FastifyServerOptions, FastifyRequest } from 'fastify';
 
-const SECRET_QUERY = /([?&](?:password|pass|token|jwt|auth|key|code)[^=&]*=)[^&]*/gi;
+// `appid` and `access_key` are how outside services take their keys in the query.
+const SECRET_QUERY = /([?&](?:password|pass|token|jwt|auth|key|code|appid|access_key|api_key|apikey)[^=&]*=)[^&]*/gi;
 
 export function redactUrl(url: string): string {
   return url.replace(SECRET_QUERY, '$1[redacted]');

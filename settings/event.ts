@@ -37,8 +37,10 @@ export interface EventSettings {
   };
   /** Base address of the weather service (its /data/2.5/... paths are appended). */
   weatherBase: string;
-  /** Address of the latest euro rates of the currency-rate service. */
-  currencyRatesUrl: string;
+  /** Base address of the currency-rate service (its /latest path is appended). */
+  currencyBase: string;
+  /** Currencies the list calculator offers, by code; empty offers its whole table. */
+  filtroDivisas: string[];
   /** Spreadsheet collector of each evaluation form. */
   collectors: {
     general: string;
@@ -89,7 +91,8 @@ export const eventSettings: EventSettings = {
     download: '/intranet/larkhub/web/orvalectaapps/63/secciones/mapa_recinto.png',
   },
   weatherBase: '/ext/weather',
-  currencyRatesUrl: '/ext/currency/latest',
+  currencyBase: '/ext/currency',
+  filtroDivisas: ['THB', 'VND'],
   collectors: {
     general: '/ext/collector/general',
     workshops: '/ext/collector/workshops',

@@ -196,7 +196,8 @@ export const IDENTITY_TABLE: Record<WordIdentity, TableEntry> = {
   push_room: CC,
   send_push_notificacion: { builtin: () => checkConnectivity() },
   'recordar-password': { builtin: unBlockPage },
-  weather: { before: ['overlay'], after: ['cc'] },
+  // No offline rules after it: offline the screen shows the forecast it kept instead of leaving.
+  weather: { before: ['overlay'] },
   orla: { before: ['overlay'], after: ['cc'] },
   index: { before: ['overlay'] },
   home: {},

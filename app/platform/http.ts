@@ -17,6 +17,8 @@ export interface HttpPostOptions {
 export interface HttpClient {
   /** Posts a form-encoded body; rejects only with TransportError. */
   postForm(url: string, body: string, options?: HttpPostOptions): Promise<HttpReply>;
+  /** Asks an address (outside services' queries); rejects only with TransportError. */
+  get(url: string, options?: HttpPostOptions): Promise<HttpReply>;
 }
 
 export type TransportFailure = 'offline' | 'timeout';
@@ -82,5 +84,8 @@ export const webHttp: HttpClient = {
       },
       options.timeoutMs,
     );
+  },
+  get(url, options = {}) {
+    return send(url, { method: 'GET', headers: { Accept: 'application/json', ...options.headers } }, options.timeoutMs);
   },
 };

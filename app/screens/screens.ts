@@ -103,6 +103,17 @@ export const screens: ScreenDefinition[] = [
     attributes: { 'data-grupo-concurso': String(group) }, body: 'concurso-grupo', entry: 'contest',
   })),
   { file: 'm-concurso_ranking', folder: 'group', value: 'm-concurso-ranking', title: 'Ranking del concurso', body: 'concurso-ranking', entry: 'contest' },
+
+  // Travel tools: the weather, the currency converter (an edition per destination and the list
+  // calculator), the packing lists. The tool a page runs is its `data-tool`.
+  { file: 'm-tiempo', folder: 'group', value: 'weather', title: 'El tiempo', body: 'tiempo', entry: 'tools' },
+  { file: 'm-calc', folder: 'group', value: '', title: 'Conversor de moneda', attributes: { 'data-tool': 'calc' }, body: 'calc', entry: 'tools' },
+  { file: 'm-calc-jpn', folder: 'group', value: '', title: 'Conversor: yen', attributes: { 'data-tool': 'calc-jpn' }, body: 'calc', entry: 'tools' },
+  { file: 'm-calc-tai', folder: 'group', value: '', title: 'Conversor: baht', attributes: { 'data-tool': 'calc-tai' }, body: 'calc', entry: 'tools' },
+  { file: 'm-calc-vie', folder: 'group', value: '', title: 'Conversor: dong', attributes: { 'data-tool': 'calc-vie' }, body: 'calc', entry: 'tools' },
+  { file: 'm-calc-doble', folder: 'group', value: '', title: 'Calculadora de divisas', attributes: { 'data-tool': 'calc-doble' }, body: 'calc-doble', entry: 'tools' },
+  { file: 'm-maletas-admin', folder: 'group', value: '', title: 'Maletas', attributes: { 'data-tool': 'maletas-admin' }, body: 'maletas-admin', entry: 'tools' },
+  { file: 'm-maletas-add', folder: 'group', value: '', title: 'Nueva maleta', attributes: { 'data-tool': 'maletas-add' }, body: 'maletas-add', entry: 'tools' },
 ];
 
 /** The page address of a screen ("m-chat-login.html", "2/m-home.html"). */

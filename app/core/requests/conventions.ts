@@ -60,7 +60,7 @@ export interface CallOptions {
 }
 
 export interface RequestDeps {
-  http: HttpClient;
+  http: Pick<HttpClient, 'postForm'>;
   fileTransfer: FileTransfer;
   /** The API base address (`getURL`); endpoint paths are appended to it. */
   apiBase(): string;
