@@ -74,6 +74,8 @@ export const DIRECT_KEYS = {
   pushOutboxSeen: 'push:lastOutboxId',
   events: ['eventoEdicion', 'nAcompanantes', 'compartirTicket', 'textoModal', 'textoModalKO', 'lute', 'modeScan', 'elQR', 'ticketenproceso', 'idusuariolastscan'],
   contest: ['voto_concurso', 'permisoconcurso', 'paginaconcurso'],
+  // The travel tools: the last forecasts and rates got (with their dates), the packing lists.
+  tools: ['weather_kept', 'currency_kept', 'maletas', 'maleta_edicion'],
   forms: ['tests', 'votos_encuesta_general', 'encuesta_general', 'encuesta_workshops'],
 } as const;
 
