@@ -131,6 +131,12 @@ test('converter: without network 100 euros give 111 in the dollar edition; 12,5 
   await expect(page.locator('#change')).toHaveValue('1299,3');
   await press(page, ['0']);
   await expect(page.locator('#change')).toHaveValue('12.993');
+
+  // The packing lists are the organisers': an attendee is refused and sent home.
+  await page.goto('2/m-maletas-admin.html');
+  expect(await dialogText(page)).toBe('No tienes permiso');
+  await dismissDialog(page);
+  await page.waitForURL(/\/2\/m-home\.html$/);
 });
 
 test('list calculator: the filtered currencies, 100 euros to THB give 3774,0000, converting with nothing typed does nothing', async ({ page }) => {

@@ -112,8 +112,8 @@ export const screens: ScreenDefinition[] = [
   { file: 'm-calc-tai', folder: 'group', value: '', title: 'Conversor: baht', attributes: { 'data-tool': 'calc-tai' }, body: 'calc', entry: 'tools' },
   { file: 'm-calc-vie', folder: 'group', value: '', title: 'Conversor: dong', attributes: { 'data-tool': 'calc-vie' }, body: 'calc', entry: 'tools' },
   { file: 'm-calc-doble', folder: 'group', value: '', title: 'Calculadora de divisas', attributes: { 'data-tool': 'calc-doble' }, body: 'calc-doble', entry: 'tools' },
-  { file: 'm-maletas-admin', folder: 'group', value: '', title: 'Maletas', attributes: { 'data-tool': 'maletas-admin' }, body: 'maletas-admin', entry: 'tools' },
-  { file: 'm-maletas-add', folder: 'group', value: '', title: 'Nueva maleta', attributes: { 'data-tool': 'maletas-add' }, body: 'maletas-add', entry: 'tools' },
+  { file: 'm-maletas-admin', folder: 'group', value: '', title: 'Maletas', attributes: { 'data-tool': 'maletas-admin' }, body: 'maletas-admin', entry: 'tools', access: 'organiser' },
+  { file: 'm-maletas-add', folder: 'group', value: '', title: 'Nueva maleta', attributes: { 'data-tool': 'maletas-add' }, body: 'maletas-add', entry: 'tools', access: 'organiser' },
 ];
 
 /** The page address of a screen ("m-chat-login.html", "2/m-home.html"). */
