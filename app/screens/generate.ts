@@ -40,6 +40,8 @@ export function generatePages(outDir: string): Record<string, string> {
   fs.rmSync(outDir, { recursive: true, force: true });
   const layout = template('layout');
   const overlay = template('overlay');
+  // The bar atop the app's own screens: the menu slot, the menu button and the screen's title.
+  const screenBar = template('screen-bar');
   const pages: Record<string, string> = {};
   for (const { screen, group, path: pagePath } of allPages()) {
     const file = path.join(outDir, pagePath);
@@ -48,6 +50,7 @@ export function generatePages(outDir: string): Record<string, string> {
     const body = fill(template(screen.body ?? 'shell'), {
       ...Object.fromEntries(Object.entries(screen.fills ?? {}).map(([key, value]) => [key, escapeHtml(value)])),
       overlay: showsOverlay ? overlay : '',
+      screenBar: fill(screenBar, { title: escapeHtml(screen.title) }),
       termsUrl: escapeHtml(eventSettings.termsUrl),
       title: escapeHtml(screen.title),
     });

@@ -45,6 +45,15 @@ async function database(): Promise<EventDatabase | null> {
 
 // ---- the ballot on a card -------------------------------------------------------------------
 
+/** Who votes what: the choices read, the database reached and the user signed in; else null. */
+async function voterOf(values: readonly unknown[]): Promise<{ choices: Choices; db: EventDatabase; uid: string } | null> {
+  const choices = asChoices(values);
+  const uid = store.getId();
+  if (!choices || !notNull(uid)) return null;
+  const db = await database();
+  return db ? { choices, db, uid: String(uid) } : null;
+}
+
 let categories: CategoryInfo[] = categoriesFrom(null);
 let ballot = { label: SEND_LABEL, message: '', locked: false };
 let sending = false;
@@ -209,12 +218,11 @@ export const concurso = {
 
   /** Refuses a second ballot, else votes. */
   async checkVotacion(...values: unknown[]): Promise<void> {
-    const choices = asChoices(values);
-    const db = await database();
-    const uid = store.getId();
-    if (!choices || !db || !notNull(uid)) return;
+    const voter = await voterOf(values);
+    if (!voter) return;
+    const { choices, db, uid } = voter;
     try {
-      if (await hasBallot(db, String(uid))) return setBallot({ label: ALREADY_VOTED, locked: true });
+      if (await hasBallot(db, uid)) return setBallot({ label: ALREADY_VOTED, locked: true });
     } catch (error) {
       return log(`checkVotacion: ${String(error)}`);
     }
@@ -223,12 +231,10 @@ export const concurso = {
 
   /** Stores the ballot and its counts in one write. */
   async votar(...values: unknown[]): Promise<void> {
-    const choices = asChoices(values);
-    const db = await database();
-    const uid = store.getId();
-    if (!choices || !db || !notNull(uid)) return;
+    const voter = await voterOf(values);
+    if (!voter) return;
     try {
-      const outcome = await storeBallot(db, String(uid), choices);
+      const outcome = await storeBallot(voter.db, voter.uid, voter.choices);
       if (outcome === 'already') return setBallot({ label: ALREADY_VOTED, locked: true });
       setBallot({ label: VOTED, locked: true });
       setItem(KEYS.voto, 'true');

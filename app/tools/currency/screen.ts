@@ -3,9 +3,10 @@
 // service for the latest rate at start and keeps it on the phone with its date, so without a
 // connection it goes on with the last rate it got (the built-in one before any). The list
 // calculator converts on demand with the rates of its table.
-import { getItem, log, setItem, settings } from '../../core/index.js';
+import { log, settings } from '../../core/index.js';
 import { REQUEST_ERROR, SERVER_ERROR } from '../../core/requests/index.js';
 import { platform, type HttpReply } from '../../platform/index.js';
+import { readKept, writeKept } from '../kept.js';
 import {
   CAMBIOS, EDITIONS, EURO, componerNumero, convertAmount, convertir, formatEs, infoLine, offeredRates, pressKey,
   type EditionName, type Side,
@@ -21,21 +22,10 @@ interface KeptRate {
   date: string;
 }
 
-function readKept(): Record<string, KeptRate> {
-  try {
-    const value: unknown = JSON.parse(getItem(KEPT_RATES_KEY) ?? '{}');
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, KeptRate>) : {};
-  } catch {
-    return {};
-  }
-}
+const readKeptRates = (): Record<string, KeptRate> => readKept<KeptRate>(KEPT_RATES_KEY);
 
 function keepRate(code: string, rate: KeptRate): void {
-  try {
-    setItem(KEPT_RATES_KEY, JSON.stringify({ ...readKept(), [code]: rate }));
-  } catch (error) {
-    log(`Conversor: no se pudo guardar el cambio: ${String(error)}`);
-  }
+  writeKept(KEPT_RATES_KEY, { ...readKeptRates(), [code]: rate });
 }
 
 /** "2025-03-12" as "12/03/2025". */
@@ -68,7 +58,7 @@ export function startConverter(name: EditionName): void {
   const info = document.getElementById('info_cambio');
   if (!amountField || !resultField || !local || !exchange) return log('Conversor: faltan elementos de la pantalla');
 
-  const kept = edition.refreshed ? readKept()[edition.code] : undefined;
+  const kept = edition.refreshed ? readKeptRates()[edition.code] : undefined;
   let rate: number = kept?.rate ?? edition.rate;
   let amount = '';
 

@@ -2,8 +2,9 @@
 // form of one list (new, edited or duplicated), with its checks and the shared message box.
 import { html, nothing, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { getItem, goTo, log, setItem } from '../../core/index.js';
+import { getItem, goTo, setItem } from '../../core/index.js';
 import { localDateText } from '../dates.js';
+import { writeKept } from '../kept.js';
 import { EDITING_KEY, LISTS_KEY, SAVED, checkMaleta, datePart, parseLists, saveList, type KeptMaleta, type Maleta } from './checks.js';
 
 export const OVERVIEW = 'm-maletas-admin.html';
@@ -195,13 +196,8 @@ export function startForm(groups: readonly number[], now: () => Date = () => new
     const failed = checkMaleta(list, localDateText(now()));
     if (failed) return showMessage(failed);
     const id = editing?.mode === 'editar' && source ? source.id : `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
-    try {
-      setItem(LISTS_KEY, JSON.stringify(saveList(readLists(), { id, ...list })));
-      setItem(EDITING_KEY, null);
-    } catch (error) {
-      log(`Maletas: no se pudo guardar: ${String(error)}`);
-      return showMessage('No se ha podido guardar la maleta en el teléfono.');
-    }
+    if (!writeKept(LISTS_KEY, saveList(readLists(), { id, ...list }))) return showMessage('No se ha podido guardar la maleta en el teléfono.');
+    setItem(EDITING_KEY, null);
     showMessage(SAVED, () => goTo(OVERVIEW));
   });
 }

@@ -5,9 +5,10 @@
 // says so and shows the last ones kept, dated.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { getItem, log, setItem, settings, store, unBlockPage } from '../../core/index.js';
+import { log, settings, store, unBlockPage } from '../../core/index.js';
 import { REQUEST_ERROR, SERVER_ERROR } from '../../core/requests/index.js';
 import { platform, type HttpReply } from '../../platform/index.js';
+import { readKept, writeKept } from '../kept.js';
 import {
   cityIdOf, dayName, degrees, getMaxTemp, getMinTemp, localDateText, outlook, readCurrent, readForecast,
   type CurrentWeather, type DaySummary, type Forecast,
@@ -54,26 +55,12 @@ export function iconAddress(code: string | null): string {
 
 const iconLabel = (code: string | null): string => (code && ICON_NAMES[code.slice(0, 2)]) || '';
 
-function readKept(): Record<string, Kept> {
-  try {
-    const value: unknown = JSON.parse(getItem(KEPT_KEY) ?? '{}');
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, Kept>) : {};
-  } catch {
-    return {};
-  }
-}
+const readKeptForecasts = (): Record<string, Kept> => readKept<Kept>(KEPT_KEY);
 
 function keep(id: string, change: (old: Kept | undefined) => Kept | undefined): void {
-  const kept = readKept();
+  const kept = readKeptForecasts();
   const next = change(kept[id]);
-  if (!next) return;
-  kept[id] = next;
-  try {
-    setItem(KEPT_KEY, JSON.stringify(kept));
-  } catch (error) {
-    // A full store only costs the offline copy.
-    log(`Tiempo: no se pudo guardar la previsión: ${String(error)}`);
-  }
+  if (next) writeKept(KEPT_KEY, { ...kept, [id]: next });
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -178,7 +165,7 @@ async function ask(kind: 'forecast' | 'weather', n: number, id: string): Promise
  */
 function chainFailed(fromCity: number | null): void {
   const ids = cityIds();
-  const kept = readKept();
+  const kept = readKeptForecasts();
   let shownKept = false;
   if (fromCity !== null) {
     for (const id of ids.slice(fromCity - 1)) {
