@@ -10,6 +10,7 @@ export const errorTable = {
   wrong_user: { status: 403, message: 'The request names a user other than the signed-in one' },
   not_organiser: { status: 403, message: 'Only organisers may do this' },
   not_participant: { status: 403, message: 'Only the two people of this conversation may use it' },
+  wrong_group: { status: 403, message: "The request names a group other than the signed-in attendee's" },
   not_found: { status: 404, message: 'Nothing is here' },
   payload_too_large: { status: 413, message: 'The request or its file is too large' },
   unsupported_type: { status: 415, message: 'The file is not a JPEG or PNG picture' },

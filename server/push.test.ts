@@ -52,6 +52,15 @@ describe('notifications', () => {
     expect(await server.post('app/push/messages/delete', fields, organiser)).toMatchObject({ status: 404, body: { code: 'not_found' } });
   });
 
+  it("gives attendees only their own group's list, organisers any", async () => {
+    await send('Solo para el grupo 1');
+    const asked = await server.post('app/push/messages/get', { idApp: '63', idSubaplicacion: '1' }, attendee2);
+    expect(asked).toMatchObject({ status: 403, body: { code: 'wrong_group' } });
+    expect(JSON.stringify(asked.body)).not.toContain('Solo para el grupo 1');
+    expect((await inbox('1', organiser)).map((m) => m.mensaje)).toContain('Solo para el grupo 1');
+    expect((await inbox('2', organiser)).map((m) => m.mensaje)).not.toContain('Solo para el grupo 1');
+  });
+
   it.each([
     ['an attendee sends', 'app/push/messages/send', { mensaje: 'Hola', sinpush: '0', all: '1' }, 'attendee', 403, 'not_organiser'],
     ['an attendee edits', 'app/push/messages/update', { idPushMensaje: '1', texto: 'x' }, 'attendee', 403, 'not_organiser'],

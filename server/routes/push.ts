@@ -39,6 +39,9 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
   const outbox = db.prepare(`SELECT o.id, o.push_message_id, p.mensaje, o.created_at FROM push_outbox o JOIN push_messages p ON p.id = o.push_message_id
     WHERE o.id > ? AND (o.subaplicacion = ? OR o.subaplicacion IS NULL) ORDER BY o.id LIMIT ${OUTBOX_PAGE}`);
 
+  // A user record's group 0 is group 1, as the app reads it.
+  const groupOf = (userId: number): number => (userGroup.get(userId) as { subaplicacion: number }).subaplicacion || 1;
+
   const send = db.transaction((mensaje: string, author: number, target: number | null, sinpush: 0 | 1, now: number) => {
     const id = Number(insert.run(mensaje, author, target, sinpush, now).lastInsertRowid);
     if (!sinpush) queue.run(id, target, now);
@@ -49,9 +52,13 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     requireSignedIn(scope);
 
     scope.post(`${API_BASE}app/push/messages/get`, async (request) => {
+      const user = signedInUser(request);
       const fields = asFields(request.body);
       requireThisApp(fields, 'idApp');
-      const rows = list.all(group(fields, 'idSubaplicacion')) as PushRow[];
+      const asked = group(fields, 'idSubaplicacion');
+      // Attendees read their own group's list; organisers any group's.
+      if (!user.admin && asked !== groupOf(user.userId)) throw new ApiError('wrong_group', 'idSubaplicacion');
+      const rows = list.all(asked) as PushRow[];
       return { mensajes: rows.map((r) => ({ id: r.id, mensaje: r.mensaje, fecha: fecha(r.created_at), idUsuario: { id: r.author_id, login: r.login } })) };
     });
 
@@ -94,8 +101,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
       const fields = asFields(request.body);
       const since = optionalId(fields, 'desde') ?? 0;
       const user = signedInUser(request);
-      const { subaplicacion } = userGroup.get(user.userId) as { subaplicacion: number };
-      const rows = outbox.all(since, subaplicacion) as { id: number; push_message_id: number; mensaje: string; created_at: number }[];
+      const rows = outbox.all(since, groupOf(user.userId)) as { id: number; push_message_id: number; mensaje: string; created_at: number }[];
       return { mensajes: rows.map((r) => ({ id: r.id, idPushMensaje: r.push_message_id, mensaje: r.mensaje, fecha: fecha(r.created_at) })) };
     });
   });
