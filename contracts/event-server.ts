@@ -87,6 +87,15 @@ export interface PushListReply {
   mensajes: PushMensaje[];
 }
 
+/**
+ * `app/push/stream`: a text event stream (bearer header, empty form body). Each event is
+ * `event: push` with this data: the newest notification id of the user's group list, once on
+ * opening and again after every change to that list.
+ */
+export interface PushStreamEvent {
+  id: number | null;
+}
+
 /** The local push channel: pushes newer than the outbox id sent as `desde`. */
 export interface PushOutboxReply {
   mensajes: { id: number; idPushMensaje: number; mensaje: string; fecha: string }[];

@@ -131,10 +131,11 @@ test('a new installation does not show pushes sent before it; a screen opened la
     await checkNow(attendee);
     await expect(banner(attendee)).toHaveCount(0);
 
-    // The next screen's own start reads the outbox.
+    // Sent while no screen of the app is open: the next screen's own start reads the outbox.
     const later = unique('Mientras cambiaba de pantalla');
+    await attendee.goto('about:blank');
     await send(later);
-    await attendee.goto('3/m-agenda.html');
+    await attendee.goto(new URL('3/m-agenda.html', appUrl).href);
     await expect(banner(attendee).locator('.push-banner-text')).toHaveText(later, ARRIVAL);
   } finally {
     await attendee.context().close();

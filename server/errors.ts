@@ -16,6 +16,7 @@ export const errorTable = {
   unsupported_type: { status: 415, message: 'The file is not a JPEG or PNG picture' },
   too_many_attempts: { status: 429, message: 'Too many refused sign-ins; try again later' },
   internal: { status: 500, message: 'The server failed to handle the request' },
+  too_many_streams: { status: 503, message: 'Too many open streams; ask again later' },
 } as const satisfies Record<string, { status: number; message: string }>;
 
 export type ErrorCode = keyof typeof errorTable;

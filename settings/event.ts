@@ -47,7 +47,7 @@ export interface EventSettings {
     workshops: string;
     quiz: string;
   };
-  /** How often an open, signed-in screen asks the event server for new pushes. */
+  /** How often an open, signed-in screen asks the event server for new pushes while its live stream is down. */
   pushOutboxPollMs: number;
   /** Key of the poll whose questions the organisers' random-answer generator answers. */
   demoPollKey: string;

@@ -26,6 +26,8 @@ export interface DeliveryDeps {
   online(): boolean;
   onOnline(listener: () => void): () => void;
   intervalMs: number;
+  /** While a live stream tells of every change, the interval asks nothing: it is the fallback. */
+  live?(): boolean;
   log(text: string): void;
 }
 
@@ -100,7 +102,9 @@ export function createDelivery(deps: DeliveryDeps): Delivery {
   return {
     start() {
       if (timer !== undefined) return;
-      timer = setInterval(() => void check(), deps.intervalMs);
+      timer = setInterval(() => {
+        if (!deps.live?.()) void check();
+      }, deps.intervalMs);
       stopOnline = deps.onOnline(() => void check());
       void check();
     },
@@ -128,7 +132,7 @@ function backgroundRequests(): Requests {
 let delivery: Delivery | undefined;
 
 /** Starts the channel of this screen (once); the push layer shows what arrives. */
-export function startPushDelivery(present: (pushes: OutboxPush[]) => void | Promise<void>): Delivery {
+export function startPushDelivery(present: (pushes: OutboxPush[]) => void | Promise<void>, live?: () => boolean): Delivery {
   if (delivery) return delivery;
   const requests = backgroundRequests();
   // An expired token is left to the screen's own calls, which renew it as they start; only when
@@ -157,6 +161,7 @@ export function startPushDelivery(present: (pushes: OutboxPush[]) => void | Prom
       if (online) listener();
     }),
     intervalMs: settings.pushOutboxPollMs,
+    ...(live ? { live } : {}),
     log,
   });
   delivery.start();

@@ -34,17 +34,24 @@ function afterPaint(run: () => void): void {
   }
 }
 
-/** The outbox channel of this screen; never on the login screen, which signs in first. */
+/**
+ * The live notifications of this screen, with the outbox channel where the push service does not
+ * deliver by itself; never on the login screen, which signs in first.
+ */
 function startDelivery(): void {
-  if (getCurrentPage() === 'chat-login' || !platform.push.present) return;
+  if (getCurrentPage() === 'chat-login' || store.getLogin() !== '1') return;
+  const present = platform.push.present;
   afterPaint(() => {
-    import('./push-delivery.js')
-      .then(({ startPushDelivery }) => {
-        startPushDelivery((pushes) => {
-          const group = storedGroup();
-          const openUrl = group ? new URL(inboxAddress(group), location.href).href : undefined;
-          return platform.push.present?.(pushes.map(({ id, mensaje }) => ({ id, mensaje })), openUrl);
-        });
+    import('./push-live.js')
+      .then(({ startPushLive }) => {
+        startPushLive(
+          present &&
+            ((pushes) => {
+              const group = storedGroup();
+              const openUrl = group ? new URL(inboxAddress(group), location.href).href : undefined;
+              return present.call(platform.push, pushes.map(({ id, mensaje }) => ({ id, mensaje })), openUrl);
+            }),
+        );
       })
       .catch((error: unknown) => log(`Push: ${String(error)}`));
   });

@@ -1,6 +1,7 @@
 // The main menu (`main_menu`), mounted into `menu` on every group screen: icon tiles to the
 // screens of the current group folder, sign-out, the brand. Loaded only by screens with a menu.
-import { html, render, svg, type SVGTemplateResult } from 'lit-html';
+import { html, nothing, render, svg, type SVGTemplateResult } from 'lit-html';
+import { hasUnreadPush, onPushChange } from './push-changes.js';
 import { esconder_menu } from './shell.js';
 
 const icon = (paths: SVGTemplateResult) =>
@@ -26,20 +27,37 @@ export const MENU_ENTRIES: MenuEntry[] = [
 
 const logoutIcon = svg`<path d="M15 4h4v16h-4M10 8l-4 4 4 4M6 12h10"/>`;
 
-/** Renders the menu into `target`; `logout` runs for the sign-out tile. */
+/** The entry that carries the unread mark. */
+const INBOX_SCREEN = 'm-push-room';
+
+function tile(entry: MenuEntry, unread: boolean) {
+  const mark = entry.screen === INBOX_SCREEN && unread;
+  return html`<li><a class="tile" href="${entry.screen}.html">${icon(entry.icon)}<span>${entry.label}</span>${
+    mark ? html`<span class="tile-mark" aria-hidden="true"></span><span class="visually-hidden"> (hay nuevas)</span>` : nothing
+  }</a></li>`;
+}
+
+/** Renders the menu into `target`; `logout` runs for the sign-out tile. It follows the unread mark. */
 export function mountMainMenu(target: HTMLElement, logout: () => void): void {
-  render(
-    html`<div class="menu-panel">
-      <button type="button" class="menu-close" aria-label="Cerrar menú" @click=${esconder_menu}>×</button>
-      <div class="brand" aria-hidden="true"><span class="logo">EV</span></div>
-      <ul class="tiles">
-        ${MENU_ENTRIES.map((entry) => html`<li><a class="tile" href="${entry.screen}.html">${icon(entry.icon)}<span>${entry.label}</span></a></li>`)}
-        <li>
-          <button type="button" class="tile logout" @click=${logout}>${icon(logoutIcon)}<span>Cerrar sesión</span></button>
-        </li>
-      </ul>
-      <div class="brand brand-foot" aria-hidden="true"><span class="logo small">EV</span></div>
-    </div>`,
-    target,
-  );
+  const paint = () => {
+    const unread = hasUnreadPush();
+    render(
+      html`<div class="menu-panel">
+        <button type="button" class="menu-close" aria-label="Cerrar menú" @click=${esconder_menu}>×</button>
+        <div class="brand" aria-hidden="true"><span class="logo">EV</span></div>
+        <ul class="tiles">
+          ${MENU_ENTRIES.map((entry) => tile(entry, unread))}
+          <li>
+            <button type="button" class="tile logout" @click=${logout}>${icon(logoutIcon)}<span>Cerrar sesión</span></button>
+          </li>
+        </ul>
+        <div class="brand brand-foot" aria-hidden="true"><span class="logo small">EV</span></div>
+      </div>`,
+      target,
+    );
+    // The closed menu's button shows it too.
+    for (const button of document.querySelectorAll('#menubutton')) button.classList.toggle('menu-unread', unread);
+  };
+  paint();
+  onPushChange(paint);
 }

@@ -72,6 +72,10 @@ export const DIRECT_KEYS = {
   pushPlayerId: PLAYER_ID_KEY,
   /** The last push outbox entry this device has seen. */
   pushOutboxSeen: 'push:lastOutboxId',
+  /** The newest notification of the user's group, as last told (app/core/push-changes.ts). */
+  pushNewest: 'push:newest',
+  /** The newest notification the user has seen in the inbox. */
+  pushInboxSeen: 'push:inboxSeen',
   events: ['eventoEdicion', 'nAcompanantes', 'compartirTicket', 'textoModal', 'textoModalKO', 'lute', 'modeScan', 'elQR', 'ticketenproceso', 'idusuariolastscan'],
   contest: ['voto_concurso', 'permisoconcurso', 'paginaconcurso'],
   // The travel tools: the last forecasts and rates got (with their dates), the packing lists.

@@ -3,7 +3,7 @@
 // the organiser's role, the controls only follow `rol_admin`.
 import { html, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { ID_APP, getCurrentSubaplicacion, store, unBlockPage } from '../core/index.js';
+import { ID_APP, getCurrentSubaplicacion, notePushSeen, onPushChange, store, unBlockPage } from '../core/index.js';
 import { postForm, repeatOf, type ServerReply } from '../core/requests/index.js';
 import { platform } from '../platform/index.js';
 
@@ -11,6 +11,7 @@ export const CONFIRM_DELETE = '¿Estás seguro de eliminar esta notificación? S
 export const EMPTY_INBOX = 'No hay notificaciones por el momento';
 export const SENT_SILENT = 'Notificación registrada';
 export const SENT_PUSH = 'Notificación registrada y push enviado';
+export const EMPTY_MESSAGE = 'Escribe el mensaje que quieres enviar';
 
 export interface Notification {
   id: string;
@@ -104,6 +105,12 @@ function draw(): void {
   );
 }
 
+/** The newest notification id of the drawn list; null when it is empty. */
+function shownNewest(): number | null {
+  const ids = state.list.map((n) => Number(n.id)).filter(Number.isSafeInteger);
+  return ids.length > 0 ? Math.max(...ids) : null;
+}
+
 /** Draws the list of a reply; any edit in progress is dropped. */
 export function setMessagesPush(reply: ServerReply): void {
   state.list = notificationsOf(reply);
@@ -112,6 +119,13 @@ export function setMessagesPush(reply: ServerReply): void {
   draw();
   setStatus('');
   unBlockPage();
+  seen();
+}
+
+/** The user has the list before their eyes: nothing in it is unread any more. */
+function seen(): void {
+  listenLive();
+  if (getCurrentSubaplicacion() === store.getSubaplicacion()) notePushSeen(shownNewest());
 }
 
 const subaplicacion = (): string | null => getCurrentSubaplicacion();
@@ -124,6 +138,48 @@ export async function getPushNotifications(idApp: number = ID_APP): Promise<void
     repeat: repeatOf(getPushNotifications, idApp),
   });
   setStatus('');
+}
+
+// ---- live: the open inbox adds what arrives ---------------------------------------------------
+
+let listening = false;
+let refreshing: Promise<void> | null = null;
+let refreshAgain = false;
+
+/** Redraws the list as the server has it now, keeping the edits still open; says nothing on failure. */
+async function refreshLive(): Promise<void> {
+  if (refreshing) {
+    refreshAgain = true;
+    return refreshing;
+  }
+  refreshing = (async () => {
+    do {
+      refreshAgain = false;
+      await postForm('getPushNotifications', 'app/push/messages/get', { idApp: ID_APP, idSubaplicacion: subaplicacion() }, {
+        transportFailure: 'log',
+        onReply(reply) {
+          state.list = notificationsOf(reply);
+          const ids = new Set(state.list.map((n) => n.id));
+          for (const id of [...state.edits.keys()]) if (!ids.has(id)) state.edits.delete(id);
+          draw();
+          seen();
+        },
+      });
+    } while (refreshAgain);
+  })().finally(() => {
+    refreshing = null;
+  });
+  return refreshing;
+}
+
+function listenLive(): void {
+  if (listening || getCurrentSubaplicacion() !== store.getSubaplicacion()) return;
+  listening = true;
+  onPushChange((kind, newest) => {
+    // A stream that (re)opens says where the list stands: only a different list is news.
+    if (kind === 'hello' && newest === shownNewest()) return;
+    void refreshLive();
+  });
 }
 
 /** Asks, then deletes the notification and loads the list again. */
@@ -185,9 +241,32 @@ function sendButton(): HTMLButtonElement | null {
   return button instanceof HTMLButtonElement ? button : null;
 }
 
+/** The form's line on who receives the notification, as its "every group" box stands. */
+export function targetText(everyGroup: boolean, group: string | null): string {
+  return everyGroup ? 'Marcada, la reciben todos los grupos.' : `Sin marcar, solo la recibe el grupo ${group ?? ''}.`;
+}
+
+/** Keeps the send form's line on who receives it in step with the "every group" box. */
+export function bindSendForm(): void {
+  const all = document.getElementById('notification_all');
+  const line = document.getElementById('push-target');
+  if (!(all instanceof HTMLInputElement) || !line) return;
+  const show = () => {
+    line.textContent = targetText(all.checked, subaplicacion());
+  };
+  all.addEventListener('change', show);
+  show();
+}
+
 /** Sends the form of the send screen; a second tap while one is on its way does nothing. */
 export async function sendPushNotification(): Promise<void> {
   if (sending) return;
+  const box = document.getElementById('pushmessage');
+  if (box instanceof HTMLTextAreaElement && box.value.trim() === '') {
+    await platform.dialogs.alert(EMPTY_MESSAGE);
+    box.focus();
+    return;
+  }
   sending = true;
   const button = sendButton();
   if (button) button.disabled = true;

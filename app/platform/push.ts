@@ -91,6 +91,11 @@ export function createWebPush(storage: Pick<Storage, 'getItem' | 'setItem'> = gl
       if (started) return;
       started = true;
       onOpenedHook = onOpened;
+      // Loaded ahead, once the screen is idle: a push that arrives in a network blip must not
+      // depend on fetching the banner then.
+      const preload = () => void import('./push-banner.js').catch(() => undefined);
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(preload, { timeout: 3000 });
+      else setTimeout(preload, 0);
       // A notification opened while the app runs arrives as a window message of the service worker.
       navigator.serviceWorker?.addEventListener('message', (event: MessageEvent<unknown>) => {
         const message = event.data as { type?: unknown; data?: unknown } | null;

@@ -53,6 +53,7 @@ export function generatePages(outDir: string): Record<string, string> {
       screenBar: fill(screenBar, { title: escapeHtml(screen.title) }),
       termsUrl: escapeHtml(eventSettings.termsUrl),
       title: escapeHtml(screen.title),
+      group: group === undefined ? '' : String(group),
     });
     const guard = accessHeadScript(accessOf(screen), fromPage(path.join(outDir, 'm-chat-login.html')), eventSettings.rol_admin);
     const html = fill(layout, {

@@ -13,5 +13,6 @@ startPage({
     if (!send) return;
     const inbox = import('../messaging/inbox.js');
     send.addEventListener('click', () => void inbox.then((m) => m.sendPushNotification()));
+    void inbox.then((m) => m.bindSendForm());
   },
 });

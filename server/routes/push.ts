@@ -8,6 +8,7 @@ import { ApiError } from '../errors.js';
 import { asFields, flag, optionalId, requiredId, requiredText, requireThisApp, type Fields } from '../fields.js';
 import { API_BASE } from '../paths.js';
 import { fecha } from '../dates.js';
+import { pushStreams } from '../push-stream.js';
 
 const MAX_TEXT = 2000;
 const OUTBOX_PAGE = 100;
@@ -42,6 +43,13 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
   // A user record's group 0 is group 1, as the app reads it.
   const groupOf = (userId: number): number => (userGroup.get(userId) as { subaplicacion: number }).subaplicacion || 1;
 
+  const newestOf = db.prepare('SELECT MAX(id) AS id FROM push_messages WHERE subaplicacion = ? OR subaplicacion IS NULL');
+  const groupOfMessage = db.prepare('SELECT subaplicacion FROM push_messages WHERE id = ?');
+  const streams = pushStreams({ newest: (g) => (newestOf.get(g) as { id: number | null }).id });
+  app.addHook('preClose', async () => streams.closeAll());
+  /** The group a stored notification is for (null: every group), or undefined when there is none. */
+  const targetOf = (id: number): number | null | undefined => (groupOfMessage.get(id) as { subaplicacion: number | null } | undefined)?.subaplicacion;
+
   const send = db.transaction((mensaje: string, author: number, target: number | null, sinpush: 0 | 1, now: number) => {
     const id = Number(insert.run(mensaje, author, target, sinpush, now).lastInsertRowid);
     if (!sinpush) queue.run(id, target, now);
@@ -71,6 +79,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
       const mensaje = requiredText(fields, 'mensaje', MAX_TEXT).trim();
       if (!mensaje) throw new ApiError('missing_field', 'mensaje');
       const id = send(mensaje, user.userId, everyGroup ? null : target, flag(fields, 'sinpush'), Date.now());
+      streams.changed(everyGroup ? null : target);
       return { resultado: '1', id };
     });
 
@@ -83,6 +92,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
       const texto = requiredText(fields, 'texto', MAX_TEXT).trim();
       if (!texto) throw new ApiError('missing_field', 'texto');
       if (update.run(texto, id).changes === 0) throw new ApiError('not_found', 'idPushMensaje');
+      streams.changed(targetOf(id) ?? null);
       return { resultado: '1' };
     });
 
@@ -92,8 +102,21 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
       requireThisApp(fields, 'idApp');
       group(fields, 'idSubaplicacion');
       const id = requiredId(fields, 'idPushMensaje');
-      if (remove.run(id).changes === 0) throw new ApiError('not_found', 'idPushMensaje');
+      const target = targetOf(id);
+      if (target === undefined || remove.run(id).changes === 0) throw new ApiError('not_found', 'idPushMensaje');
+      streams.changed(target);
       return { resultado: '1' };
+    });
+
+    // Open screens hear of every change to their group's list (server/push-stream.ts).
+    scope.post(`${API_BASE}app/push/stream`, async (request, reply) => {
+      const user = signedInUser(request);
+      const group = groupOf(user.userId);
+      reply.hijack();
+      if (!streams.open(reply.raw, user.userId, group)) {
+        reply.raw.writeHead(503, { 'content-type': 'application/json; charset=utf-8', 'retry-after': '60' });
+        reply.raw.end(JSON.stringify(new ApiError('too_many_streams').toReply()));
+      }
     });
 
     // The local push channel: the pushes for the token's user newer than `desde` (an outbox id).

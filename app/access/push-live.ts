@@ -1,0 +1,59 @@
+// Starts, once per signed-in screen, the live stream of the notifications and (where the push
+// service does not deliver by itself) the outbox channel that shows new pushes. The stream tells
+// the screen of each change and makes the channel look at once; the channel's own poll runs only
+// while the stream is down.
+import { getURL, log, notePushList, store } from '../core/index.js';
+import { openEventStream } from '../platform/event-stream.js';
+import { platform } from '../platform/index.js';
+import type { OutboxPush } from './push-outbox.js';
+import { startPushDelivery, type Delivery } from './push-delivery.js';
+import { STREAM_PATH, startPushStream } from './push-stream.js';
+
+let started = false;
+
+function wait(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    signal.addEventListener('abort', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
+export function startPushLive(present?: (pushes: OutboxPush[]) => void | Promise<void>): void {
+  if (started) return;
+  started = true;
+  let live = false;
+  let reopened = false;
+  let delivery: Delivery | undefined;
+  if (present) {
+    delivery = startPushDelivery(async (pushes) => {
+      // Without the stream, what the channel found is the news of the list.
+      if (!live) notePushList('change', Math.max(...pushes.map((p) => Number(p.id))));
+      await present(pushes);
+    }, () => live);
+  }
+  startPushStream({
+    open: (onEvent, signal) =>
+      openEventStream(getURL() + STREAM_PATH, { headers: { Authorization: `Bearer ${store.getTokenOrvalecta()}` }, body: '', signal }, onEvent),
+    told(kind, newest) {
+      notePushList(kind, newest);
+      // A stream that opens again may have missed pushes meanwhile; the first one finds the
+      // channel's own start check on its way.
+      if (kind === 'change' || reopened) void delivery?.check();
+      reopened = true;
+    },
+    connected(up) {
+      live = up;
+    },
+    active: () => store.getLogin() === '1',
+    online: () => platform.network.isOnline(),
+    onOnline: (listener) =>
+      platform.network.onChange((online) => {
+        if (online) listener();
+      }),
+    wait,
+    log,
+  });
+}
