@@ -71,6 +71,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       appDir,
       realtimeUrl: realtime.url,
       logger: options.logger ?? false,
+      ...(process.env.PUBLIC_URL ? { publicUrl: process.env.PUBLIC_URL } : {}),
       ...(options.tokenLifetimeSeconds !== undefined ? { tokenLifetimeSeconds: options.tokenLifetimeSeconds } : {}),
     });
     await server.listen({ port: options.port, host });

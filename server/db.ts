@@ -105,6 +105,35 @@ CREATE TABLE IF NOT EXISTS room_uploads (
   created_at INTEGER NOT NULL
 );
 
+-- Links to a wall's zip that the server mailed: the link's random key, valid until it expires.
+CREATE TABLE IF NOT EXISTS wall_downloads (
+  token TEXT PRIMARY KEY,
+  chat_id INTEGER NOT NULL,
+  user_id INTEGER NOT NULL REFERENCES users (id),
+  expires_at INTEGER NOT NULL
+);
+
+-- The server-hosted photo wall: pictures stored as "<id>.jpg", one like per user and picture.
+CREATE TABLE IF NOT EXISTS instagram_pictures (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (id),
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS instagram_likes (
+  picture_id INTEGER NOT NULL REFERENCES instagram_pictures (id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users (id),
+  created_at INTEGER NOT NULL,
+  UNIQUE (picture_id, user_id)
+);
+CREATE TABLE IF NOT EXISTS instagram_comments (
+  id INTEGER PRIMARY KEY,
+  picture_id INTEGER NOT NULL REFERENCES instagram_pictures (id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users (id),
+  mensaje TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS instagram_comments_picture ON instagram_comments (picture_id, id);
+
 CREATE TABLE IF NOT EXISTS push_messages (
   id INTEGER PRIMARY KEY,
   mensaje TEXT NOT NULL,

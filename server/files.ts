@@ -18,6 +18,11 @@ export const folders = {
   tickets: `/orvalecta/larkhubsymfony/web/orvalectaapps/${eventSettings.ID_APP}/eventos`,
 } as const;
 
+/** The folder of a realtime photo wall's photos, or undefined when the id names no wall. */
+export function wallFolder(chatId: number): string | undefined {
+  return eventSettings.photoWalls.includes(chatId) ? `${folders.instagram}/${chatId}` : undefined;
+}
+
 export function filesRoot(dataDir: string): string {
   return path.join(dataDir, 'files');
 }

@@ -18,6 +18,8 @@ import { accessRoutes } from './routes/access.js';
 import { pushRoutes } from './routes/push.js';
 import { outsideRoutes } from './routes/outside.js';
 import { roomRoutes } from './routes/rooms.js';
+import { wallRoutes } from './routes/walls.js';
+import { instagramRoutes } from './routes/instagram.js';
 import { mailRoutes } from './routes/mail.js';
 import { mailOutbox } from './mail.js';
 import { travelRoutes } from './routes/travel.js';
@@ -42,6 +44,8 @@ export interface ServerOptions {
   maxUploadBytes?: number;
   /** How refused sign-ins slow down further ones (defaults in DEFAULT_THROTTLE). */
   signInThrottle?: Partial<ThrottleSettings>;
+  /** Address the server is reached at, for the links it mails (default: the address it listens on). */
+  publicUrl?: string;
   /** Clock in milliseconds, for token times; tests move it forward. */
   now?: () => number;
   logger?: LoggerOption;
@@ -56,6 +60,14 @@ function collapseSlashes(url: string): string {
   const query = url.indexOf('?');
   const pathPart = query === -1 ? url : url.slice(0, query);
   return pathPart.replace(/\/{2,}/g, '/') + (query === -1 ? '' : url.slice(query));
+}
+
+/** The server's own address once it listens; a wildcard address is reached as localhost. */
+function listeningAddress(app: FastifyInstance): string {
+  const bound = app.server.address();
+  if (!bound || typeof bound === 'string') return 'http://localhost';
+  const host = bound.address === '0.0.0.0' || bound.address === '::' ? 'localhost' : bound.family === 'IPv6' ? `[${bound.address}]` : bound.address;
+  return `http://${host}:${bound.port}`;
 }
 
 export async function build(options: ServerOptions): Promise<FastifyInstance> {
@@ -112,6 +124,8 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
     pushAppId: options.pushAppId ?? 'local-push-63',
   });
   await app.register(roomRoutes, { dataDir: options.dataDir });
+  await app.register(instagramRoutes, { dataDir: options.dataDir });
+  await app.register(wallRoutes, { dataDir: options.dataDir, now, publicUrl: () => options.publicUrl?.replace(/\/+$/, '') ?? listeningAddress(app) });
   await app.register(pushRoutes);
   await app.register(outsideRoutes);
   await app.register(mailRoutes);

@@ -15,6 +15,8 @@ export interface EventSettings {
   codes: string[][];
   /** Administrator (organiser) codes. */
   rol_admin: string[];
+  /** Ids of the realtime photo walls; their photos go to the wall's own folder on the file host. */
+  photoWalls: number[];
   /** Analytics account id the page views are reported under. */
   analyticsId: string;
   /** Where page views are sent; "" switches page views off. */
@@ -78,6 +80,7 @@ export const eventSettings: EventSettings = {
   fileHost: '',
   codes: [[], ['EVENTO-G1'], ['EVENTO-G2'], ['EVENTO-G3']],
   rol_admin: ['ORGANIZA-63'],
+  photoWalls: [74],
   analyticsId: 'UA-000063-1',
   analyticsCollector: '/ext/analytics/collect',
   termsUrl: '/ext/condiciones-de-uso',

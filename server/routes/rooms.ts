@@ -2,15 +2,15 @@
 // here, each served only to users of the event (public) or to its two participants (private).
 // Photos of chat rooms and walls: for a room the server hosts, the photo becomes a message of that
 // room, stored as "<message id>.jpg" in the room's folder; for a realtime room or wall the server
-// only stores the photo and its reduced copy and answers their addresses, which the app then
-// writes into the realtime record.
+// only stores the photo and its reduced copy (in the wall's own folder for a photo wall) and
+// answers their addresses, which the app then writes into the realtime record.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { eventSettings } from '../../settings/event.js';
 import { requireSameUser, requireSignedIn, signedInUser } from '../auth.js';
 import { ApiError } from '../errors.js';
-import { folders, writeFileAt, diskPath } from '../files.js';
+import { folders, wallFolder, writeFileAt, diskPath } from '../files.js';
 import { asFields, optionalId, optionalLongId, optionalText, requiredId, requireThisApp, type Fields } from '../fields.js';
 import { API_BASE } from '../paths.js';
 import { isParticipant, roomStore, type PrivateRoom } from '../room-store.js';
@@ -144,8 +144,9 @@ export async function roomRoutes(app: FastifyInstance, options: { dataDir: strin
       }
 
       const name = randomBytes(12).toString('hex');
-      const full = `${folders.rooms}/${chatId}/${name}.jpg`;
-      const reduced = `${folders.rooms}/${chatId}/${name}_small.jpg`;
+      const folder = wallFolder(chatId) ?? `${folders.rooms}/${chatId}`;
+      const full = `${folder}/${name}.jpg`;
+      const reduced = `${folder}/${name}_small.jpg`;
       writeFileAt(options.dataDir, full, photo.full);
       writeFileAt(options.dataDir, reduced, photo.reduced);
       try {
