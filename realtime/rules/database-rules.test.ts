@@ -11,6 +11,7 @@ const NOW = 1_700_000_000_000;
 const R = 'ddbbfbs63';
 const CODE = 'aBcD2346789xyzXYZabc';
 const HOST = 'https://files.example.test/intranet/larkhub/web/orvalectaapps/63';
+const PHOTO = '0123456789abcdef01234567';
 
 const attendee: AuthContext = { uid: '7', provider: 'custom', token: { sub: '7', admin: false, grupo: 1 } };
 const other: AuthContext = { uid: '8', provider: 'custom', token: { sub: '8', grupo: 1 } };
@@ -21,7 +22,7 @@ const message = (idUser: string, extra: JsonObject = {}): JsonObject => ({
   login: 'ana', idUser, text: 'Hola', hashtag: 'oral2020', image: '', url: '', timestamp: NOW, ...extra,
 });
 const post = (idUser: string, extra: JsonObject = {}): JsonObject => ({
-  login: 'ana', idUser, text: '', image: '1', url: `${HOST}/instagram/1.jpg`, urlsmall: `${HOST}/instagram/1_s.jpg`, likes: 0, timestamp: NOW, ...extra,
+  login: 'ana', idUser, text: '', image: '1', url: `${HOST}/instagram/74/${PHOTO}.jpg`, urlsmall: `${HOST}/instagram/74/${PHOTO}_small.jpg`, likes: 0, timestamp: NOW, ...extra,
 });
 const ballot = { 1: 1, 2: 2, 3: 3, 4: 1, 5: 2 };
 const zeros = { 1: 0, 2: 0, 3: 0 };
@@ -166,9 +167,14 @@ describe('photo wall', () => {
     ['a post in the name of another user', { [`${wall}/p2`]: post('8') }, attendee, false],
     ['a post with likes already', { [`${wall}/p2`]: post('7', { likes: 10 }) }, attendee, false],
     ['a post whose reduced photo is outside the wall folder', { [`${wall}/p2`]: post('7', { urlsmall: `${HOST}/rooms/1.jpg` }) }, attendee, false],
+    ["a post whose photo is in another wall's folder", { [`${wall}/p2`]: post('7', { url: `${HOST}/instagram/174/${PHOTO}.jpg` }) }, attendee, false],
+    ['a post whose photo is a name of its own choosing', { [`${wall}/p2`]: post('7', { url: `${HOST}/instagram/74/../../remotecss/a.jpg` }) }, attendee, false],
+    ['a reduced photo that is a full-size name', { [`${wall}/p2`]: post('7', { urlsmall: `${HOST}/instagram/74/${PHOTO}.jpg` }) }, attendee, false],
     ['a like: one more', { [`${wall}/p1/likes`]: 3 }, attendee, true],
     ['a like: two more', { [`${wall}/p1/likes`]: 4 }, attendee, false],
     ['a like on a deleted post', { [`${wall}/gone/likes`]: 1 }, attendee, false],
+    ['a like left unchanged on a deleted post (nothing written)', { [`${wall}/gone/likes`]: null }, attendee, true],
+    ['the likes removed', { [`${wall}/p1/likes`]: null }, attendee, false],
     ['a comment at the next index by its author', { [`${wall}/p1/messages/1`]: comment('7') }, attendee, true],
     ['a comment in the name of another user', { [`${wall}/p1/messages/1`]: comment('8') }, attendee, false],
     ['a comment over a taken index', { [`${wall}/p1/messages/0`]: comment('7') }, attendee, false],
