@@ -112,10 +112,47 @@ export async function seedIfEmpty(db: Db, dataDir: string, seedDir: string, log:
 
   // Feature parts with files of their own; each seeds only into its empty tables.
   const rooms = seedRooms(db, readJson<SeedRoom[]>(path.join(seedDir, 'rooms.json'), log) ?? [], now);
+  seedWalls(db, readJson<SeedWalls>(path.join(seedDir, 'walls.json'), log), now);
 
   const seedFiles = path.join(seedDir, 'files');
   if (fs.existsSync(seedFiles)) fs.cpSync(seedFiles, filesRoot(dataDir), { recursive: true, force: false, errorOnExist: false });
   if (users.length || sections.length || settings || rooms) log.info({ users: users.length, sections: sections.length, settings: !!settings, rooms }, 'demo event seeded');
+}
+
+interface SeedWalls {
+  /** The realtime wall's demo photos: the server issued them, so organisers may delete them. */
+  wall?: { chat: number; photos: { login: string; name: string }[] };
+  /** The server-hosted wall's pictures, numbered 1, 2… as their files "<n>.jpg". */
+  serverWall?: { login: string; file: number; likes?: string[]; comments?: { login: string; mensaje: string }[] }[];
+}
+
+/** The demo walls, once: while the server-hosted wall has no picture yet. */
+function seedWalls(db: Db, walls: SeedWalls | undefined, now: number): void {
+  const empty = (db.prepare('SELECT COUNT(*) AS n FROM instagram_pictures').get() as { n: number }).n === 0;
+  if (!walls || !empty) return;
+  const userId = (login: string) => (db.prepare('SELECT id FROM users WHERE login = ?').get(login) as { id: number } | undefined)?.id;
+  const folder = `/intranet/larkhub/web/orvalectaapps/${eventSettings.ID_APP}/instagram`;
+  db.transaction(() => {
+    for (const photo of walls.wall?.photos ?? []) {
+      const user = userId(photo.login);
+      if (user === undefined || !/^[0-9a-f]{24}$/.test(photo.name)) continue;
+      const base = `${folder}/${walls.wall!.chat}/${photo.name}`;
+      db.prepare('INSERT OR IGNORE INTO room_uploads (chat_id, user_id, path, path_small, created_at) VALUES (?, ?, ?, ?, ?)').run(walls.wall!.chat, user, `${base}.jpg`, `${base}_small.jpg`, now);
+    }
+    for (const picture of walls.serverWall ?? []) {
+      const user = userId(picture.login);
+      if (user === undefined || !Number.isSafeInteger(picture.file)) continue;
+      db.prepare('INSERT INTO instagram_pictures (id, user_id, created_at) VALUES (?, ?, ?)').run(picture.file, user, now);
+      for (const liker of picture.likes ?? []) {
+        const id = userId(liker);
+        if (id !== undefined) db.prepare('INSERT OR IGNORE INTO instagram_likes (picture_id, user_id, created_at) VALUES (?, ?, ?)').run(picture.file, id, now);
+      }
+      for (const comment of picture.comments ?? []) {
+        const id = userId(comment.login);
+        if (id !== undefined) db.prepare('INSERT INTO instagram_comments (picture_id, user_id, mensaje, created_at) VALUES (?, ?, ?, ?)').run(picture.file, id, comment.mensaje, now);
+      }
+    }
+  })();
 }
 
 function readSections(seedDir: string, log: FastifyBaseLogger): { id: number; html: string; css: string | null; integracion: number }[] {

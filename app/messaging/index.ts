@@ -10,6 +10,8 @@ const chat = () => import('./chat.js');
 const inbox = () => import('./inbox.js');
 const badge = () => import('./badge.js');
 const rooms = () => import('./rooms.js');
+const wall = () => import('./wall.js');
+const serverWall = () => import('./server-wall.js');
 
 /** The unread badge of the current screen (`getNumberMessagesUser`). */
 export async function updateBadge(): Promise<void> {
@@ -19,6 +21,14 @@ export async function updateBadge(): Promise<void> {
 export const handlers: ScreenHandlers = {
   chat_room_firebase: async () => {
     (await chat()).startChatRoom();
+  },
+  // The badge is started, not waited for: offline the realtime service never answers it.
+  instagram_firebase: async () => {
+    (await wall()).startWall();
+    void updateBadge().catch((error: unknown) => log(`updateBadge: ${String(error)}`));
+  },
+  instagram: async () => {
+    await (await serverWall()).startServerWall();
   },
   push_room: async () => {
     await (await inbox()).getPushNotifications(ID_APP);
@@ -83,6 +93,32 @@ declare module '../core/app-running.js' {
     winPrivate(reply: ServerReply): Promise<void>;
     failPrivate(): Promise<void>;
     onPrivateFail(message: string): Promise<void>;
+    setFirebaseInstagramOn(): Promise<void>;
+    setFirebaseInstagramOnPost(): Promise<void>;
+    showInstagramPost(i: number): Promise<void>;
+    showMoreComments(i: number): Promise<void>;
+    sendInstagramLikeFirebase(key: string): Promise<void>;
+    sendInstagramCommentFirebase(i: number, key: string): Promise<void>;
+    capturePhotoInstagramFirebase(source: number): Promise<void>;
+    onPhotoDataSuccessInstagramFirebase(address: string): Promise<void>;
+    uploadPhotoInstagramFirebase(address?: string): Promise<void>;
+    winINSFB(reply: ServerReply): Promise<void>;
+    failINSFB(error?: unknown): Promise<void>;
+    sendFirebaseInstagram(url: string, urlsmall: string): Promise<void>;
+    deleteImageFirebase(key: string, url: string, urlsmall: string): Promise<void>;
+    deleteImageNimbal(url: string, urlsmall: string): Promise<void>;
+    downloadPhotosEmail(): Promise<void>;
+    getMessagesInstagramRoom(r?: unknown): Promise<void>;
+    setMessagesInstagram(reply: ServerReply): Promise<void>;
+    sendInstagramLike(id: string | number): Promise<void>;
+    sendInstagramComment(i: number, id: string | number): Promise<void>;
+    onPhotoDataSuccessInstagram(address: string): Promise<void>;
+    uploadPhotoInstagram(address?: string): Promise<void>;
+    winINS(reply: ServerReply): Promise<void>;
+    failINS(error?: unknown): Promise<void>;
+    downloadPhotosBrowser(): Promise<void>;
+    downloadBrowser(address: string): Promise<void>;
+    testDownload(): Promise<void>;
   }
 }
 
@@ -135,4 +171,31 @@ extendAppRunning({
   winPrivate: async (reply: ServerReply) => (await rooms()).winPrivate(reply),
   failPrivate: async () => (await rooms()).failPrivate(),
   onPrivateFail: async (message: string) => (await rooms()).onPrivateFail(message),
+  setFirebaseInstagramOn: async () => (await wall()).setFirebaseInstagramOn(),
+  setFirebaseInstagramOnPost: async () => (await wall()).setFirebaseInstagramOnPost(),
+  // The comment box and the older comments belong to whichever wall this screen shows.
+  showInstagramPost: async (i: number) => (document.getElementById('htmlPage')?.getAttribute('value') === 'instagram' ? (await serverWall()).showInstagramPost(i) : (await wall()).showInstagramPost(i)),
+  showMoreComments: async (i: number) => (document.getElementById('htmlPage')?.getAttribute('value') === 'instagram' ? (await serverWall()).showMoreComments(i) : (await wall()).showMoreComments(i)),
+  sendInstagramLikeFirebase: async (key: string) => (await wall()).sendInstagramLikeFirebase(key),
+  sendInstagramCommentFirebase: async (i: number, key: string) => (await wall()).sendInstagramCommentFirebase(i, key),
+  capturePhotoInstagramFirebase: async (source: number) => (await wall()).capturePhotoInstagramFirebase(source),
+  onPhotoDataSuccessInstagramFirebase: async (address: string) => (await wall()).onPhotoDataSuccessInstagramFirebase(address),
+  uploadPhotoInstagramFirebase: async (address?: string) => (await wall()).uploadPhotoInstagramFirebase(address),
+  winINSFB: async (reply: ServerReply) => (await wall()).winINSFB(reply),
+  failINSFB: async () => (await wall()).failINSFB(),
+  sendFirebaseInstagram: async (url: string, urlsmall: string) => (await wall()).sendFirebaseInstagram(url, urlsmall),
+  deleteImageFirebase: async (key: string, url: string, urlsmall: string) => (await wall()).deleteImageFirebase(key, url, urlsmall),
+  deleteImageNimbal: async (url: string, urlsmall: string) => (await wall()).deleteImageNimbal(url, urlsmall),
+  downloadPhotosEmail: async () => (await wall()).downloadPhotosEmail(),
+  getMessagesInstagramRoom: async (r?: unknown) => (await serverWall()).getMessagesInstagramRoom(r),
+  setMessagesInstagram: async (reply: ServerReply) => (await serverWall()).setMessagesInstagram(reply),
+  sendInstagramLike: async (id: string | number) => (await serverWall()).sendInstagramLike(String(id)),
+  sendInstagramComment: async (i: number, id: string | number) => (await serverWall()).sendInstagramComment(i, String(id)),
+  onPhotoDataSuccessInstagram: async (address: string) => (await serverWall()).onPhotoDataSuccessInstagram(address),
+  uploadPhotoInstagram: async (address?: string) => (await serverWall()).uploadPhotoInstagram(address),
+  winINS: async (reply: ServerReply) => (await serverWall()).winINS(reply),
+  failINS: async () => (await serverWall()).failINS(),
+  downloadPhotosBrowser: async () => (await serverWall()).downloadPhotosBrowser(),
+  downloadBrowser: async (address: string) => (await serverWall()).downloadBrowser(address),
+  testDownload: async () => (await serverWall()).testDownload(),
 });

@@ -10,6 +10,7 @@ import { webCredentials, type CredentialStore } from './credentials.js';
 import { webFileTransfer, type FileTransfer } from './file-transfer.js';
 import { observeOutcomes, webHttp, type HttpClient } from './http.js';
 import { webPush, type PushService } from './push.js';
+import { webShare, type Share } from './share.js';
 
 export type { Analytics, AnalyticsOptions } from './analytics.js';
 export type { Camera, PictureOptions, PictureSource } from './camera.js';
@@ -27,6 +28,7 @@ export { FileTransferError, TRANSFER_ERROR, registerLocalFile, releaseLocalFile 
 export type { HttpClient, HttpPostOptions, HttpReply } from './http.js';
 export { TransportError } from './http.js';
 export type { PushService, PushState } from './push.js';
+export type { Share, ShareOptions, ShareOutcome } from './share.js';
 
 export interface Platform {
   network: NetworkState;
@@ -42,6 +44,8 @@ export interface Platform {
   /** The remembered credentials ("user-item", "password-item"); never the local store. */
   credentials: CredentialStore;
   push: PushService;
+  /** The share sheet (Web Share with files, or a download). */
+  share: Share;
 }
 
 export const platform: Platform = {
@@ -55,6 +59,7 @@ export const platform: Platform = {
   fileTransfer: webFileTransfer,
   credentials: webCredentials,
   push: webPush,
+  share: webShare,
 };
 
 // Read at each reply, so a replaced network state is the one told.

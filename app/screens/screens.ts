@@ -65,13 +65,16 @@ export const screens: ScreenDefinition[] = [
   { file: 'm-encuesta_general', folder: 'group', value: '476', title: 'Encuesta general', pageName: 'Vantrel_encuesta_general' },
   { file: 'm-encuesta_workshops', folder: 'group', value: '477', title: 'Encuesta workshops', pageName: 'Vantrel_encuesta_workshops' },
   { file: 'm-destino', folder: 'group', value: '434', title: 'Destino', pageName: 'Vantrel_destino', entry: 'pictures' },
-  { file: 'm-photos', folder: 'group', value: 'instagram_firebase', title: 'Fotos', attributes: { idChat: '74' }, pageName: 'Caldorix_fotos' },
+  { file: 'm-photos', folder: 'group', value: 'instagram_firebase', title: 'Fotos', attributes: { idChat: '74' }, pageName: 'Caldorix_fotos', body: 'photos', entry: 'photos' },
   { file: 'm-ponencias', folder: 'group', value: 'chat_room_firebase', title: 'Preguntas a ponencias', attributes: { idChat: '69' }, pageName: 'Vantrel_ponencias', overlay: false, body: 'ponencias', entry: 'messaging' },
   { file: 'm-push-room', folder: 'group', value: 'push_room', title: 'Notificaciones', pageName: 'Caldorix_notificaciones', body: 'push-room', entry: 'messaging' },
   { file: 'm-push-room-send', folder: 'group', value: 'send_push_notificacion', title: 'Enviar notificación', body: 'push-room-send', entry: 'messaging', access: 'organiser' },
   { file: 'm-admin', folder: 'group', value: '', title: 'Gestión de la app', body: 'admin', entry: 'messaging', access: 'organiser' },
   { file: 'm-encuesta_1', folder: 'group', value: '', title: 'Encuesta', pageName: 'Caldorix_encuesta1' },
   { file: 'm-mapa', folder: 'group', value: '', title: 'Mapa', pageName: 'Caldorix_mapa', entry: 'mapa' },
+
+  // The server-hosted photo wall
+  { file: 'm-instagram', folder: 'group', value: 'instagram', title: 'Muro de fotos', body: 'instagram', entry: 'photos' },
 
   // The local mail outbox, read by organisers
   { file: 'm-correo', folder: 'group', value: '', title: 'Correo enviado', body: 'mail-outbox', entry: 'mail-outbox', access: 'organiser' },

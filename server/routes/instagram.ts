@@ -8,7 +8,7 @@ import { folders, writeFileAt } from '../files.js';
 import { asFields, requiredId, requiredText, requireThisApp } from '../fields.js';
 import { API_BASE } from '../paths.js';
 import { makePhoto, readUpload } from '../uploads.js';
-import { fecha } from './push.js';
+import { fecha } from '../dates.js';
 
 const MAX_COMMENT = 2000;
 

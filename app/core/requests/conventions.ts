@@ -54,6 +54,11 @@ export interface CallOptions {
    * request (same fields, same file) is sent again.
    */
   repeat?: Repeat;
+  /**
+   * The message for a refusal of bad input (a 4xx status), from the refusal's reply; without one,
+   * or when it gives none, the request error is shown.
+   */
+  refusal?: (status: number, reply: ServerReply | null) => string | null | undefined;
   /** A failure to reach the server alerts the user (default) or is only logged (background calls). */
   transportFailure?: 'alert' | 'log';
   timeoutMs?: number;
@@ -163,7 +168,8 @@ export function createRequests(deps: RequestDeps): Requests {
       // A refusal of bad input (4xx) or any other status: the call did not go through.
       deps.log(`${reply.status} en ${name}`);
       failOverlay(options);
-      await deps.alert(REQUEST_ERROR);
+      const told = reply.status >= 400 && reply.status < 500 ? options.refusal?.(reply.status, parseReply(reply.text)) : undefined;
+      await deps.alert(told || REQUEST_ERROR);
     }
     return true;
   }

@@ -1,0 +1,238 @@
+// The server-hosted photo wall (identity "instagram"): the event server keeps the photos, their
+// likes (one per user and photo) and comments, and the screen loads the whole wall whenever it
+// opens or has changed something. Also the direct download operations of a wall's photos.
+import { html } from 'lit-html';
+import { ID_APP, blockPage, getPhotoInstagramPath, getURL, goTo, log, store, unBlockPage } from '../core/index.js';
+import { postForm, repeatOf, upload, type ServerReply } from '../core/requests/index.js';
+import { CameraCancelled, platform, releaseLocalFile } from '../platform/index.js';
+import { downloadAddress, uploadRefusal } from './wall-model.js';
+import { CLOSED, drawInto, postsTemplate, previewTemplate, type PostActions, type PostControls, type PostView } from './wall-view.js';
+
+export const ALREADY_FAVOURITE = 'Ya has marcado esta foto como favorita';
+export const UPLOAD_PATH = 'app/user/instagram/upload/photo';
+
+interface ServerPicture {
+  id: string;
+  login: string;
+  fecha: string;
+  likes: number;
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
+const login = (user: unknown): string => text((user as { login?: unknown } | null | undefined)?.login);
+
+/**
+ * The photos of a reply in its order, each with its comments in the reply's order; a comment
+ * whose photo is not in the reply is left out.
+ */
+export function serverWall(reply: ServerReply): { id: string; number: number; login: string; fecha: string; likes: number; comments: { autor: string; mensaje: string }[] }[] {
+  const pictures: ServerPicture[] = (Array.isArray(reply.pictures) ? reply.pictures : [])
+    .filter((p): p is Record<string, unknown> => p !== null && typeof p === 'object' && text((p as Record<string, unknown>).id) !== '')
+    .map((p) => ({ id: text(p.id), login: login(p.idUsuario), fecha: text(p.fecha), likes: typeof p.likes === 'number' ? p.likes : Number(p.likes) || 0 }));
+  const byPicture = new Map<string, { autor: string; mensaje: string }[]>(pictures.map((p) => [p.id, []]));
+  for (const m of Array.isArray(reply.messages) ? reply.messages : []) {
+    if (m === null || typeof m !== 'object') continue;
+    const record = m as Record<string, unknown>;
+    const picture = text((record.idInstagramPicture as { id?: unknown } | null | undefined)?.id);
+    byPicture.get(picture)?.push({ autor: login(record.idUsuario), mensaje: text(record.mensaje) });
+  }
+  return pictures.map((p, number) => ({ ...p, number, comments: byPicture.get(p.id) ?? [] }));
+}
+
+const state: { views: PostView[]; controls: Map<string, PostControls>; preview: string | null; uploading: boolean } = {
+  views: [], controls: new Map(), preview: null, uploading: false,
+};
+
+function area(): HTMLElement | null {
+  return document.getElementById('instagram_pictures_app');
+}
+
+const controlsOf = (id: string): PostControls => state.controls.get(id) ?? CLOSED;
+
+function setControls(id: string, change: Partial<PostControls>): void {
+  state.controls.set(id, { ...controlsOf(id), ...change });
+  draw();
+}
+
+const actions: PostActions = {
+  deletable: false,
+  shareable: false,
+  onDelete: () => undefined,
+  onShare: () => undefined,
+  onLike: (p) => void sendInstagramLike(p.id),
+  onToggleBox: (p) => showInstagramPost(p.number),
+  onToggleMore: (p) => showMoreComments(p.number),
+  onComment: (p) => void sendInstagramComment(p.number, p.id),
+  onView: (p) => void import('./wall.js').then((m) => m.viewPicture(p.full, `Foto de ${p.login}`)),
+};
+
+function draw(): void {
+  const target = area();
+  if (!target || state.views.length === 0) return;
+  drawInto(target, html`${postsTemplate(state.views, (p) => controlsOf(p.id), actions)}${previewTemplate(state.preview)}`);
+}
+
+/** Draws the reply; a reply without photos leaves the screen as it was. */
+export function setMessagesInstagram(reply: ServerReply): void {
+  const pictures = serverWall(reply);
+  if (pictures.length === 0) return;
+  const folder = getPhotoInstagramPath(ID_APP);
+  const old = new Map(state.views.map((v) => [v.id, v]));
+  state.views = pictures.map((p) => {
+    const address = `${folder}${encodeURIComponent(p.id)}.jpg`;
+    const view: PostView = { id: p.id, number: p.number, login: p.login, time: p.fecha, picture: address, full: address, likes: p.likes, liked: false, comments: p.comments };
+    const before = old.get(p.id);
+    // Unchanged photos keep their block, so a reload after a like does not fetch them again.
+    return before && JSON.stringify(before) === JSON.stringify(view) ? before : view;
+  });
+  state.preview = null;
+  draw();
+}
+
+/** Loads and draws the wall; `r` "-1" (a repeated like) ends with the notice. */
+export async function getMessagesInstagramRoom(r?: unknown): Promise<void> {
+  await postForm('getMessagesInstagramRoom', 'app/room/instagram', { idApp: ID_APP }, {
+    overlay: true,
+    onReply: async (reply) => {
+      setMessagesInstagram(reply);
+      unBlockPage();
+      if (String(r) === '-1') await platform.dialogs.alert(ALREADY_FAVOURITE);
+    },
+  });
+}
+
+export async function sendInstagramLike(id: string): Promise<void> {
+  await postForm('sendInstagramLike', 'app/instagram/like/add', { idInstagramPicture: id, idUsuario: store.getId() }, {
+    overlay: true,
+    onReply: async (reply) => {
+      unBlockPage();
+      await getMessagesInstagramRoom(reply.resultado);
+    },
+    repeat: repeatOf(sendInstagramLike, id),
+  });
+}
+
+function commentField(i: number): HTMLInputElement | null {
+  const element = document.getElementById(`instagram-post-text-${i}`);
+  return element instanceof HTMLInputElement ? element : null;
+}
+
+/** Sends the typed comment of photo number i; an empty field only takes the focus. */
+export async function sendInstagramComment(i: number, id: string): Promise<void> {
+  const input = commentField(i);
+  if (!input) return;
+  const comment = input.value;
+  if (comment.trim() === '') {
+    input.focus();
+    return;
+  }
+  if (controlsOf(id).sending) return;
+  setControls(id, { sending: true });
+  await postForm('sendInstagramComment', 'app/instagram/comment/new', { idUsuario: store.getId(), idInstagramPicture: id, comment }, {
+    overlay: true,
+    onReply: async () => {
+      unBlockPage();
+      input.value = '';
+      state.controls.set(id, { ...controlsOf(id), boxOpen: false });
+      await getMessagesInstagramRoom();
+    },
+    repeat: repeatOf(sendInstagramComment, i, id),
+  });
+  state.controls.set(id, { ...controlsOf(id), sending: false });
+  draw();
+}
+
+export function showInstagramPost(i: number): void {
+  const view = state.views.find((v) => v.number === i);
+  if (!view) return;
+  const open = !controlsOf(view.id).boxOpen;
+  setControls(view.id, { boxOpen: open });
+  if (open) commentField(i)?.focus();
+}
+
+export function showMoreComments(i: number): void {
+  const view = state.views.find((v) => v.number === i);
+  if (view) setControls(view.id, { moreOpen: !controlsOf(view.id).moreOpen });
+}
+
+/** Picks a photo for this wall (0 the camera, else the gallery) and posts it. */
+export async function pickPhotoInstagram(source: number): Promise<void> {
+  if (state.uploading) return;
+  let address: string;
+  try {
+    address = await platform.camera.getPicture({ quality: 50, source: source === 0 ? 'camera' : 'gallery', correctOrientation: true });
+  } catch (error) {
+    if (!(error instanceof CameraCancelled)) log(`Cámara: ${String(error)}`);
+    return;
+  }
+  await onPhotoDataSuccessInstagram(address);
+}
+
+export async function onPhotoDataSuccessInstagram(address: string): Promise<void> {
+  blockPage();
+  state.preview = address;
+  draw();
+  await uploadPhotoInstagram(address);
+}
+
+/** Uploads the photo at `address` (the preview's by default), the same file again after a renewal. */
+export async function uploadPhotoInstagram(address: string | null = state.preview): Promise<void> {
+  if (!address) {
+    unBlockPage();
+    return;
+  }
+  state.uploading = true;
+  try {
+    await upload('uploadPhotoInstagram', UPLOAD_PATH, address, { idApp: ID_APP, idUsuario: store.getId() }, {
+      overlay: true,
+      onReply: (reply) => winINS(reply, address),
+      repeat: repeatOf(uploadPhotoInstagram, address),
+      refusal: uploadRefusal,
+    });
+  } finally {
+    state.uploading = false;
+    if (state.preview === address) {
+      state.preview = null;
+      draw();
+    }
+  }
+}
+
+export async function winINS(reply: ServerReply, address?: string): Promise<void> {
+  log(`Subida al muro: ${JSON.stringify(reply).length} bytes`);
+  unBlockPage();
+  if (address) releaseLocalFile(address);
+  await getMessagesInstagramRoom();
+}
+
+export function failINS(): void {
+  unBlockPage();
+}
+
+/** Opens the browser download address of the current wall. */
+export function downloadPhotosBrowser(): void {
+  goTo(downloadAddress(getURL(), ID_APP, store.getIdChat() ?? ''));
+}
+
+export function downloadBrowser(address: string): void {
+  goTo(address);
+}
+
+export async function testDownload(): Promise<void> {
+  await postForm('testDownload', 'app/room/instagram/download/browser/photo', { idUsuario: store.getId(), id_chat: store.getIdChat() }, {
+    onReply: (reply) => log(`testDownload: ${JSON.stringify(reply)}`),
+  });
+}
+
+export function bindServerWallControls(): void {
+  const bar = document.getElementById('instagram-menu');
+  if (!bar || bar.dataset.bound === '1') return;
+  bar.dataset.bound = '1';
+  document.getElementById('photo-capture')?.addEventListener('click', () => void pickPhotoInstagram(0));
+  document.getElementById('photo-upload')?.addEventListener('click', () => void pickPhotoInstagram(1));
+}
+
+export async function startServerWall(): Promise<void> {
+  bindServerWallControls();
+  await getMessagesInstagramRoom();
+}

@@ -1,0 +1,156 @@
+// What the photo walls show and change, without the DOM: the posts of a wall node in key order
+// with their numbers, comments newest first, the phone's liked posts, the like's change, and the
+// file-host path a delete names.
+import { notNull } from '../core/index.js';
+import { timestampToDate } from './chat-model.js';
+
+export const EMPTY_WALL = 'No hay fotografías por el momento';
+export const ALREADY_LIKED = 'Ya has dado like a esta foto';
+/** Comment lines always shown; the rest wait behind "Ver todos los comentarios". */
+export const VISIBLE_COMMENTS = 3;
+
+export interface WallComment {
+  mensaje: string;
+  autor: string;
+  id: string;
+}
+
+export interface WallPost {
+  /** The record's key: order of posting, and the post's identity. */
+  key: string;
+  /** Position in key order, 0 for the oldest. */
+  number: number;
+  login: string;
+  idUser: string;
+  url: string;
+  urlsmall: string;
+  likes: number;
+  timestamp: number | null;
+  time: string;
+  /** Newest first. */
+  comments: WallComment[];
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
+
+/**
+ * The comments of a `messages` list, newest first. The list comes back as an array, or as a map
+ * when an organiser removed one from the middle; only whole-number keys count, in their order.
+ */
+export function commentsOf(messages: unknown): WallComment[] {
+  if (messages === null || typeof messages !== 'object') return [];
+  const entries = Object.entries(messages as Record<string, unknown>)
+    .filter(([key, value]) => /^\d+$/.test(key) && value !== null && typeof value === 'object')
+    .sort(([a], [b]) => Number(a) - Number(b));
+  return entries
+    .map(([, value]) => {
+      const c = value as Record<string, unknown>;
+      return { mensaje: text(c.mensaje), autor: text(c.autor), id: text(c.id) };
+    })
+    .reverse();
+}
+
+function sameComments(a: WallComment[], b: WallComment[]): boolean {
+  return a.length === b.length && a.every((c, i) => c.mensaje === b[i]!.mensaje && c.autor === b[i]!.autor && c.id === b[i]!.id);
+}
+
+function samePost(a: WallPost, b: WallPost): boolean {
+  return a.number === b.number && a.login === b.login && a.idUser === b.idUser && a.url === b.url && a.urlsmall === b.urlsmall
+    && a.likes === b.likes && a.timestamp === b.timestamp && sameComments(a.comments, b.comments);
+}
+
+/** The posts of a wall node's children (given in key order): records only, numbered from 0. */
+export function wallPosts(children: Iterable<{ key: string | null; value: unknown }>): WallPost[] {
+  const posts: WallPost[] = [];
+  for (const { key, value } of children) {
+    if (key === null || value === null || typeof value !== 'object' || Array.isArray(value)) continue;
+    const r = value as Record<string, unknown>;
+    const timestamp = typeof r.timestamp === 'number' && Number.isFinite(r.timestamp) ? r.timestamp : null;
+    posts.push({
+      key,
+      number: posts.length,
+      login: text(r.login),
+      idUser: text(r.idUser),
+      url: text(r.url),
+      urlsmall: text(r.urlsmall) || text(r.url),
+      likes: typeof r.likes === 'number' && Number.isFinite(r.likes) ? r.likes : 0,
+      timestamp,
+      time: timestamp === null ? '' : timestampToDate(timestamp),
+      comments: commentsOf(r.messages),
+    });
+  }
+  return posts;
+}
+
+/**
+ * Keeps one post object per key while its record is unchanged, so the keyed renderer skips it:
+ * after a like only the liked post is drawn again.
+ */
+export class PostCache {
+  private byKey = new Map<string, WallPost>();
+
+  posts(fresh: WallPost[]): WallPost[] {
+    const kept = new Map<string, WallPost>();
+    const out = fresh.map((post) => {
+      const old = this.byKey.get(post.key);
+      const chosen = old && samePost(old, post) ? old : post;
+      kept.set(post.key, chosen);
+      return chosen;
+    });
+    this.byKey = kept;
+    return out;
+  }
+}
+
+/** The keys liked on this phone, from "likeInstagram" (keys joined by "|"). */
+export function likedKeys(stored: string | null): Set<string> {
+  return new Set(notNull(stored) ? (stored as string).split('|').filter((k) => k !== '') : []);
+}
+
+/** "likeInstagram" with one more key: "|" and the key appended; an absent value counts as empty. */
+export function withLike(stored: string | null, key: string): string {
+  return `${notNull(stored) ? stored : ''}|${key}`;
+}
+
+/**
+ * The like's transaction on `likes` alone: one more. An absent value goes back unchanged: on a
+ * first local attempt it only means the phone has no copy yet, and the service retries on the
+ * stored count; on a deleted post it stays absent and nothing is written. Anything but a
+ * number gives up.
+ */
+export function addLike(current: unknown): number | null | undefined {
+  if (current === null || current === undefined) return null;
+  return typeof current === 'number' && Number.isFinite(current) ? current + 1 : undefined;
+}
+
+/**
+ * The path a delete names for a photo address: what follows the file host and its "/". The file
+ * host is the setting, or this page's own origin when the setting is empty; an address on
+ * another host gives "".
+ */
+export function fileHostPath(address: string, fileHost: string, pageAddress: string): string {
+  let url: URL;
+  let host: URL;
+  try {
+    url = new URL(address, pageAddress);
+    host = new URL(fileHost === '' ? '/' : fileHost, pageAddress);
+  } catch {
+    return '';
+  }
+  if (url.origin !== host.origin) return '';
+  return url.pathname.replace(/^\/+/, '');
+}
+
+/** The browser download address of a wall, as the organiser's e-mail request sends it. */
+export function downloadAddress(apiBase: string, idApp: number | string, wall: string): string {
+  return `${apiBase}app/room/instagram/download/browser/${idApp}/${wall}`;
+}
+
+/** The message for an upload the server refused, by the refusal's code. */
+export function uploadRefusal(status: number, reply: Record<string, unknown> | null): string | undefined {
+  const code = reply?.code;
+  if (status === 415 || code === 'unsupported_type') return 'El archivo no es una foto: elige una imagen JPEG o PNG';
+  if (status === 413 || code === 'payload_too_large') return 'La foto es demasiado grande';
+  if (code === 'missing_field') return 'El archivo está vacío: elige otra foto';
+  return undefined;
+}

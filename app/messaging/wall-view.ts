@@ -1,0 +1,114 @@
+// Drawing a photo wall with a keyed renderer: the whole wall is described from the latest data
+// on every change, but a post whose data and controls did not change is skipped, so a like
+// redraws one post and no picture is fetched again. Comment boxes stay as the reader left them
+// (open, closed, with half a comment typed) when others change the wall. Every value from a
+// record is bound as text or as an attribute value, never as markup. Element ids carry the
+// post's number, as the screen's operations find them.
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { guard } from 'lit-html/directives/guard.js';
+import { repeat } from 'lit-html/directives/repeat.js';
+import { VISIBLE_COMMENTS } from './wall-model.js';
+
+/** What a post's block shows; the same for the realtime and the server-hosted wall. */
+export interface PostView {
+  /** Identity of the block (the record key or the picture id). */
+  id: string;
+  number: number;
+  login: string;
+  time: string;
+  /** The picture shown; `full` is the one the viewer and the share control take. */
+  picture: string;
+  full: string;
+  likes: number;
+  liked: boolean;
+  /** In the order they are shown: the first three always, the rest behind the fold. */
+  comments: { autor: string; mensaje: string }[];
+}
+
+/** The reader's controls of one post: they survive redraws. */
+export interface PostControls {
+  boxOpen: boolean;
+  moreOpen: boolean;
+  sending: boolean;
+}
+
+export const CLOSED: PostControls = Object.freeze({ boxOpen: false, moreOpen: false, sending: false });
+
+export interface PostActions {
+  /** Organiser's delete and the share control; the server-hosted wall has neither. */
+  deletable: boolean;
+  shareable: boolean;
+  onDelete(post: PostView): void;
+  onShare(post: PostView): void;
+  onLike(post: PostView): void;
+  onToggleBox(post: PostView): void;
+  onToggleMore(post: PostView): void;
+  onComment(post: PostView): void;
+  onView(post: PostView): void;
+}
+
+const icon = {
+  heart: html`<svg viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M12 20s-7-4.4-7-10a4 4 0 0 1 7-2.6A4 4 0 0 1 19 10c0 5.6-7 10-7 10z" fill="currentColor"/></svg>`,
+  comment: html`<svg viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M4 5h16v11H9l-5 4z" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linejoin="round"/></svg>`,
+  share: html`<svg viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M12 4v11M7 9l5-5 5 5M5 14v5h14v-5" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"/></svg>`,
+  trash: html`<svg viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M5 7h14M10 7V5h4v2M7 7l1 12h8l1-12" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"/></svg>`,
+  send: html`<svg viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M4 12l16-8-6 16-2-6z" fill="currentColor"/></svg>`,
+};
+
+function commentLine(c: { autor: string; mensaje: string }): TemplateResult {
+  return html`<p class="wall-comment"><span class="wall-comment-author">${c.autor}</span> ${c.mensaje}</p>`;
+}
+
+function postTemplate(p: PostView, ui: PostControls, a: PostActions): TemplateResult {
+  const i = p.number;
+  const shown = p.comments.slice(0, VISIBLE_COMMENTS);
+  const folded = p.comments.slice(VISIBLE_COMMENTS);
+  return html`<article class="wall-post" id=${`post_${p.id}`}>
+    <header class="wall-head">
+      <div class="wall-who"><p class="wall-author">${p.login}</p><p class="wall-time">${p.time}</p></div>
+      ${a.deletable ? html`<button type="button" class="wall-icon wall-delete" aria-label="Eliminar la foto" @click=${() => a.onDelete(p)}>${icon.trash}</button>` : nothing}
+      ${a.shareable ? html`<button type="button" class="wall-icon wall-share" aria-label="Compartir la foto" @click=${() => a.onShare(p)}>${icon.share}</button>` : nothing}
+    </header>
+    <button type="button" class="wall-picture" aria-label=${`Ver la foto de ${p.login}`} @click=${() => a.onView(p)}>
+      <img class="wall-photo" src=${p.picture} alt=${`Foto de ${p.login}`} loading="lazy" decoding="async">
+    </button>
+    <div class="wall-actions">
+      <button type="button" class="wall-like" aria-pressed=${p.liked ? 'true' : 'false'} aria-label=${`Me gusta, ${p.likes}`} @click=${() => a.onLike(p)}>${icon.heart}<span class="wall-likes">${p.likes}</span></button>
+      <span class="wall-count" aria-label=${`${p.comments.length} comentarios`}>${icon.comment}<span>${p.comments.length}</span></span>
+    </div>
+    <div class="wall-comments">
+      ${shown.map(commentLine)}
+      ${folded.length ? html`<div id=${`mas_comentarios_${i}`} class="wall-more" ?hidden=${!ui.moreOpen}>${folded.map(commentLine)}</div>` : nothing}
+      <div class="wall-links">
+        <button type="button" class="link" id=${`enlace_comentar_${i}`} aria-expanded=${ui.boxOpen ? 'true' : 'false'} @click=${() => a.onToggleBox(p)}>${ui.boxOpen ? 'Cancelar' : 'Comentar'}</button>
+        ${p.comments.length > VISIBLE_COMMENTS
+          ? html`<button type="button" class="link" id=${`texto_mas_comentarios_${i}`} @click=${() => a.onToggleMore(p)}>${ui.moreOpen ? 'Esconder comentarios' : 'Ver todos los comentarios'}</button>`
+          : nothing}
+      </div>
+    </div>
+    <form class="wall-box" id=${`comentar_${i}`} ?hidden=${!ui.boxOpen} autocomplete="off" @submit=${(e: Event) => {
+      e.preventDefault();
+      a.onComment(p);
+    }}>
+      <input id=${`instagram-post-text-${i}`} type="text" maxlength="2000" placeholder="Escribe aquí" aria-label="Tu comentario" enterkeyhint="send">
+      <button type="submit" class="wall-icon wall-send" aria-label="Enviar el comentario" ?disabled=${ui.sending}>${icon.send}</button>
+    </form>
+  </article>`;
+}
+
+/** The posts in the order given, each block skipped while its data and controls are unchanged. */
+export function postsTemplate(posts: readonly PostView[], controls: (post: PostView) => PostControls, actions: PostActions): TemplateResult {
+  return html`${repeat(posts, (p) => p.id, (p) => {
+    const ui = controls(p);
+    return guard([p, ui, actions.deletable], () => postTemplate(p, ui, actions));
+  })}`;
+}
+
+/** The preview slot: the picked photo while it uploads, shown only on an empty wall. */
+export function previewTemplate(address: string | null): TemplateResult {
+  return html`<div id="foto_instagram" class="wall-preview">${address ? html`<img src=${address} alt="Foto subiéndose">` : nothing}</div>`;
+}
+
+export function drawInto(area: HTMLElement, content: TemplateResult): void {
+  render(content, area);
+}

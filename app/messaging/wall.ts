@@ -1,0 +1,389 @@
+// The realtime photo wall of every "instagram_firebase" screen: the watch that draws the wall
+// newest first, likes, comments, posting from the camera or the gallery, sharing, and the
+// organisers' delete and zip-by-e-mail form.
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { CHAT_FIREBASE, ID_APP, NO_PERMISSION, blockPage, getURL, isAdmin, log, settings, store, unBlockPage } from '../core/index.js';
+import { postForm, repeatOf, upload, type ServerReply } from '../core/requests/index.js';
+import { CameraCancelled, platform, releaseLocalFile } from '../platform/index.js';
+import { eventDatabase } from './realtime.js';
+import {
+  ALREADY_LIKED, EMPTY_WALL, PostCache, addLike, downloadAddress, fileHostPath, likedKeys, uploadRefusal, wallPosts, withLike,
+  type WallPost,
+} from './wall-model.js';
+import { CLOSED, drawInto, postsTemplate, previewTemplate, type PostActions, type PostControls, type PostView } from './wall-view.js';
+
+export const UPLOAD_PATH = 'app/room/upload/photo';
+export const CONFIRM_DELETE = '¿Estás seguro de eliminar esta foto? Se eliminará de los servidores y no será recuperable';
+export const DELETED = 'Imagen borrada definitivamente de los servidores';
+export const DELETE_FAILED = 'Se produjo un error al eliminar la imagen';
+export const SHARE_MESSAGE = 'Te comparto imagen de la app ';
+const EMAIL_LABEL = 'Enviar email para descargar las fotos';
+const EMAIL_SENDING = 'Enviando email...espere...';
+
+/** The wall node of the stored wall id: the root prefix, "/instagram" and the id. */
+export const wallPath = (idChat: string | null): string => `${CHAT_FIREBASE}/instagram${idChat ?? 'null'}`;
+
+const state: {
+  watching: boolean;
+  drawn: boolean;
+  posts: WallPost[];
+  controls: Map<string, PostControls>;
+  preview: string | null;
+  noticeCleared: boolean;
+  uploading: boolean;
+  emailLabel: string;
+  downloadUrl: string | null;
+} = {
+  watching: false, drawn: false, posts: [], controls: new Map(), preview: null, noticeCleared: false, uploading: false,
+  emailLabel: EMAIL_LABEL, downloadUrl: null,
+};
+const cache = new PostCache();
+const views = new WeakMap<WallPost, PostView>();
+
+function area(): HTMLElement | null {
+  return document.getElementById('instagram_pictures_app');
+}
+
+function controlsOf(key: string): PostControls {
+  return state.controls.get(key) ?? CLOSED;
+}
+
+function setControls(key: string, change: Partial<PostControls>): void {
+  state.controls.set(key, { ...controlsOf(key), ...change });
+  draw();
+}
+
+function viewOf(post: WallPost, liked: Set<string>): PostView {
+  const isLiked = liked.has(post.key);
+  const old = views.get(post);
+  if (old && old.liked === isLiked) return old;
+  const view: PostView = {
+    id: post.key, number: post.number, login: post.login, time: post.time, picture: post.urlsmall, full: post.url,
+    likes: post.likes, liked: isLiked, comments: post.comments,
+  };
+  views.set(post, view);
+  return view;
+}
+
+const postByKey = (key: string): WallPost | undefined => state.posts.find((p) => p.key === key);
+const postByNumber = (i: number): WallPost | undefined => state.posts.find((p) => p.number === i);
+
+const actions: PostActions = {
+  deletable: false,
+  shareable: true,
+  onDelete: (p) => {
+    const post = postByKey(p.id);
+    if (post) void deleteImageFirebase(post.key, post.url, post.urlsmall);
+  },
+  onShare: (p) => void sharePost(p.full),
+  onLike: (p) => void sendInstagramLikeFirebase(p.id),
+  onToggleBox: (p) => showInstagramPost(p.number),
+  onToggleMore: (p) => showMoreComments(p.number),
+  onComment: (p) => void sendInstagramCommentFirebase(p.number, p.id),
+  onView: (p) => void viewPicture(p.full, `Foto de ${p.login}`),
+};
+
+/** The full-size photo in the image viewer, loaded when first asked for. */
+export async function viewPicture(src: string, alt: string): Promise<void> {
+  const { openImageViewer } = await import('../platform/image-viewer.js');
+  await openImageViewer([{ src, alt }], 0, { counter: false });
+}
+
+function downloadForm(): TemplateResult {
+  return html`<form class="wall-download" autocomplete="off" @submit=${(e: Event) => {
+    e.preventDefault();
+    void downloadPhotosEmail();
+  }}>
+    <input id="email_download_photos" type="email" placeholder="Indica el email para descargar las fotos" aria-label="Email para descargar las fotos">
+    <button id="button_download_photos" type="submit" class="button primary">${state.emailLabel}</button>
+    <div id="url_download_photos">${state.downloadUrl ? html`<a href=${state.downloadUrl} target="_blank" rel="noopener">Descarga el .zip pinchando aquí</a>` : nothing}</div>
+  </form>`;
+}
+
+/** The wall area: the notice on an empty wall; else the organisers' form and the posts, newest first. */
+function draw(): void {
+  const target = area();
+  if (!target) return;
+  const admin = isAdmin();
+  if (state.posts.length === 0) {
+    drawInto(target, html`<p id="not_images_firebase" class="wall-empty">${state.noticeCleared ? '' : EMPTY_WALL}</p>${previewTemplate(state.preview)}`);
+    return;
+  }
+  actions.deletable = admin;
+  const liked = likedKeys(store.getLikeInstagram());
+  const newestFirst = state.posts.map((p) => viewOf(p, liked)).reverse();
+  drawInto(target, html`${admin ? downloadForm() : nothing}${postsTemplate(newestFirst, (p) => controlsOf(p.id), actions)}${previewTemplate(null)}`);
+}
+
+/** Opening the wall: the watch, started once per screen, draws the notice or the posts. */
+export function setFirebaseInstagramOn(): Promise<void> {
+  return setFirebaseInstagramOnPost();
+}
+
+/** Watches the wall and draws it on every change; a second call on the same screen does nothing. */
+export async function setFirebaseInstagramOnPost(): Promise<void> {
+  if (state.watching) return;
+  state.watching = true;
+  blockPage();
+  const db = await eventDatabase();
+  if (!db) {
+    state.watching = false;
+    unBlockPage();
+    return;
+  }
+  db.rt.listenValue(
+    db.rt.refAt(db.project, wallPath(store.getIdChat())),
+    (snapshot) => {
+      state.posts = cache.posts(wallPosts(snapshot.children().map((c) => ({ key: c.key, value: c.value() }))));
+      const keys = new Set(state.posts.map((p) => p.key));
+      for (const key of state.controls.keys()) if (!keys.has(key)) state.controls.delete(key);
+      if (state.posts.length > 0) state.noticeCleared = false;
+      state.drawn = true;
+      draw();
+      unBlockPage();
+    },
+    (error) => {
+      log(`No se puede leer el muro: ${error.code}`);
+      const target = area();
+      if (target) target.textContent = 'No se pueden mostrar las fotos de este muro';
+      unBlockPage();
+    },
+  );
+}
+
+function commentField(i: number): HTMLInputElement | null {
+  const element = document.getElementById(`instagram-post-text-${i}`);
+  return element instanceof HTMLInputElement ? element : null;
+}
+
+/** Opens or closes the comment box of post number i. */
+export function showInstagramPost(i: number): void {
+  const post = postByNumber(i);
+  if (!post) return;
+  const open = !controlsOf(post.key).boxOpen;
+  setControls(post.key, { boxOpen: open });
+  if (open) commentField(i)?.focus();
+}
+
+/** Shows or hides the older comments of post number i. */
+export function showMoreComments(i: number): void {
+  const post = postByNumber(i);
+  if (post) setControls(post.key, { moreOpen: !controlsOf(post.key).moreOpen });
+}
+
+/** Likes the post: once per phone, by a transaction on its `likes` alone. */
+export async function sendInstagramLikeFirebase(key: string): Promise<void> {
+  const stored = store.getLikeInstagram();
+  if (likedKeys(stored).has(key)) {
+    await platform.dialogs.alert(ALREADY_LIKED);
+    return;
+  }
+  // Kept even when the like is not written, as on every phone of this event.
+  store.setLikeInstagram(withLike(stored, key));
+  draw();
+  const db = await eventDatabase();
+  if (!db) return;
+  try {
+    const outcome = await db.rt.transaction(db.rt.refAt(db.project, `${wallPath(store.getIdChat())}/${key}/likes`), addLike);
+    if (!outcome.snapshot.exists()) log(`Like en una foto que ya no existe (${key}): nada escrito`);
+  } catch (error) {
+    log(`Like no guardado: ${String(error)}`);
+  }
+}
+
+/** Appends the typed comment to post number i at the list's next index; a double tap sends once. */
+export async function sendInstagramCommentFirebase(i: number, key: string): Promise<void> {
+  const input = commentField(i);
+  if (!input) return;
+  const text = input.value;
+  if (text.trim() === '') {
+    input.focus();
+    return;
+  }
+  if (controlsOf(key).sending) return;
+  setControls(key, { sending: true });
+  try {
+    const db = await eventDatabase();
+    if (!db) throw new Error('sin Firebase');
+    const entry = { mensaje: text, autor: store.getLoginUsuario() ?? '', id: String(store.getId() ?? '') };
+    await db.rt.appendListEntry(db.rt.refAt(db.project, `${wallPath(store.getIdChat())}/${key}/messages`), entry);
+    // Sent: the field empties and the box closes; the comment arrives with the watch.
+    if (commentField(i) === input) input.value = '';
+    if (state.controls.has(key)) setControls(key, { boxOpen: false, sending: false });
+    return;
+  } catch (error) {
+    // A post deleted meanwhile refuses the comment: nothing is written.
+    log(`Comentario no guardado: ${String(error)}`);
+  }
+  if (state.controls.has(key)) setControls(key, { sending: false });
+}
+
+function setUploading(uploading: boolean): void {
+  state.uploading = uploading;
+  for (const id of ['photo-capture', 'photo-upload']) {
+    const button = document.getElementById(id);
+    if (button instanceof HTMLButtonElement) {
+      button.disabled = uploading;
+      button.setAttribute('aria-busy', uploading ? 'true' : 'false');
+    }
+  }
+  const status = document.getElementById('instagram-status');
+  if (status) status.textContent = uploading ? 'Subiendo la foto…' : '';
+}
+
+/** Starts posting a photo: 0 takes it with the camera, any other value picks it from the gallery. */
+export async function capturePhotoInstagramFirebase(source: number): Promise<void> {
+  if (state.uploading) return;
+  let address: string;
+  try {
+    address = await platform.camera.getPicture({ quality: 50, source: source === 0 ? 'camera' : 'gallery', correctOrientation: true });
+  } catch (error) {
+    if (!(error instanceof CameraCancelled)) log(`Cámara: ${String(error)}`);
+    unBlockPage();
+    return;
+  }
+  await onPhotoDataSuccessInstagramFirebase(address);
+}
+
+/** The picked photo: into the preview slot (seen only on an empty wall), then uploaded. */
+export async function onPhotoDataSuccessInstagramFirebase(address: string): Promise<void> {
+  state.preview = address;
+  state.noticeCleared = true;
+  draw();
+  await uploadPhotoInstagramFirebase(address);
+}
+
+/**
+ * Uploads the photo at `address` (the preview's by default). A repeat after a token renewal is
+ * given the same address: the preview may have been drawn away meanwhile.
+ */
+export async function uploadPhotoInstagramFirebase(address: string | null = state.preview): Promise<void> {
+  if (!address) return;
+  setUploading(true);
+  try {
+    await upload('uploadPhotoInstagramFirebase', UPLOAD_PATH, address, { idApp: ID_APP, idUsuario: store.getId(), idChat: store.getIdChat() }, {
+      onReply: (reply) => winINSFB(reply, address),
+      repeat: repeatOf(uploadPhotoInstagramFirebase, address),
+      refusal: uploadRefusal,
+    });
+  } finally {
+    setUploading(false);
+    if (state.preview === address) {
+      state.preview = null;
+      state.noticeCleared = false;
+      draw();
+    }
+  }
+}
+
+/** The upload's reply: both addresses go into a new post; the wall is then watched, once. */
+export async function winINSFB(reply: ServerReply, address?: string): Promise<void> {
+  unBlockPage();
+  const url = reply.resultado;
+  const small = reply.resultado2;
+  if (typeof url !== 'string' || url === '' || typeof small !== 'string' || small === '') {
+    log('Subida sin dirección de foto');
+    return;
+  }
+  if (address) releaseLocalFile(address);
+  await sendFirebaseInstagram(url, small);
+  await setFirebaseInstagramOn();
+}
+
+/** A failed transfer: already logged by the request conventions. */
+export function failINSFB(): void {
+  unBlockPage();
+}
+
+/** Writes the post record: the author, both addresses, no comments, no likes, the time. */
+export async function sendFirebaseInstagram(url: string, urlsmall: string): Promise<void> {
+  const db = await eventDatabase();
+  const record = {
+    login: store.getLoginUsuario() ?? '', idUser: String(store.getId() ?? ''), text: '', image: '1', url, urlsmall, likes: 0, timestamp: Date.now(),
+  };
+  try {
+    if (!db) throw new Error('sin Firebase');
+    await db.rt.pushChild(db.rt.refAt(db.project, wallPath(store.getIdChat())), record).written;
+  } catch (error) {
+    log(`Foto no publicada: ${String(error)}`);
+    await platform.dialogs.alert(NO_PERMISSION);
+  }
+}
+
+async function sharePost(full: string): Promise<void> {
+  const outcome = await platform.share.share({ message: SHARE_MESSAGE, subject: null, files: [full], url: null });
+  log(`Compartir: ${outcome}`);
+}
+
+/** An organiser's deletion: the record first, then both files on the event server. */
+export async function deleteImageFirebase(key: string, url: string, urlsmall: string): Promise<void> {
+  if (!(await platform.dialogs.confirm(CONFIRM_DELETE))) return;
+  const db = await eventDatabase();
+  if (!db) return;
+  try {
+    await db.rt.removeValue(db.rt.refAt(db.project, `${wallPath(store.getIdChat())}/${key}`));
+  } catch (error) {
+    log(`Remove failed: ${error instanceof Error ? error.message : String(error)}`);
+    return;
+  }
+  await deleteImageNimbal(url, urlsmall);
+}
+
+/** Asks the event server to delete both files of a removed post. */
+export async function deleteImageNimbal(url: string, urlsmall: string): Promise<void> {
+  const page = location.href;
+  await postForm('deleteImageNimbal', 'app/room/instagram/photo/delete', {
+    idUsuario: store.getId(), id_app: ID_APP, path: fileHostPath(url, settings.fileHost, page), path_small: fileHostPath(urlsmall, settings.fileHost, page), id_chat: store.getIdChat(),
+  }, {
+    onReply: (reply) => platform.dialogs.alert(reply.resultado === 1 || reply.resultado === '1' ? DELETED : DELETE_FAILED),
+    repeat: repeatOf(deleteImageNimbal, url, urlsmall),
+    refusal: () => DELETE_FAILED,
+  });
+}
+
+function setEmailLabel(label: string): void {
+  state.emailLabel = label;
+  draw();
+}
+
+/** The organiser's request for the zip link by e-mail. */
+export async function downloadPhotosEmail(): Promise<void> {
+  const field = document.getElementById('email_download_photos');
+  if (!(field instanceof HTMLInputElement)) return;
+  const email = field.value.trim();
+  if (email === '') {
+    await platform.dialogs.alert('Indica un email');
+    field.focus();
+    return;
+  }
+  if (state.emailLabel === EMAIL_SENDING) return;
+  setEmailLabel(EMAIL_SENDING);
+  const wall = store.getIdChat() ?? '';
+  await postForm('downloadPhotosEmail', 'app/room/instagram/download/email', {
+    idUsuario: store.getId(), email, id_app: ID_APP, url: downloadAddress(getURL(), ID_APP, wall), id_chat: wall,
+  }, {
+    onReply: async (reply) => {
+      const current = document.getElementById('email_download_photos');
+      if (current instanceof HTMLInputElement) current.value = '';
+      const sent = (reply.resultado === 1 || reply.resultado === '1') && typeof reply.url === 'string';
+      state.downloadUrl = sent ? (reply.url as string) : state.downloadUrl;
+      setEmailLabel(EMAIL_LABEL);
+      await platform.dialogs.alert(sent ? 'Email enviado correctamente' : 'Hubo un error al enviar el email');
+    },
+  });
+}
+
+/** Binds the bar of the screen once. */
+export function bindWallControls(): void {
+  const bar = document.getElementById('instagram-menu');
+  if (!bar || bar.dataset.bound === '1') return;
+  bar.dataset.bound = '1';
+  document.getElementById('photo-capture')?.addEventListener('click', () => void capturePhotoInstagramFirebase(0));
+  document.getElementById('photo-upload')?.addEventListener('click', () => void capturePhotoInstagramFirebase(1));
+}
+
+/** The screen start after the dispatcher stored the wall id: the controls and the watch. */
+export function startWall(): void {
+  bindWallControls();
+  void setFirebaseInstagramOn();
+}
