@@ -50,58 +50,79 @@ export function commentsOf(messages: unknown): WallComment[] {
     .reverse();
 }
 
-function sameComments(a: WallComment[], b: WallComment[]): boolean {
-  return a.length === b.length && a.every((c, i) => c.mensaje === b[i]!.mensaje && c.autor === b[i]!.autor && c.id === b[i]!.id);
+/** Whether a stored `messages` value holds exactly these comments (newest first). */
+function sameComments(comments: WallComment[], messages: unknown): boolean {
+  if (Array.isArray(messages)) {
+    const n = messages.length;
+    if (n !== comments.length || messages.some((m) => m === null || typeof m !== 'object')) return false;
+    return messages.every((m: Record<string, unknown>, i) => {
+      const c = comments[n - 1 - i]!;
+      return c.mensaje === text(m.mensaje) && c.autor === text(m.autor) && c.id === text(m.id);
+    });
+  }
+  const fresh = commentsOf(messages);
+  return fresh.length === comments.length && fresh.every((c, i) => c.mensaje === comments[i]!.mensaje && c.autor === comments[i]!.autor && c.id === comments[i]!.id);
 }
 
-function samePost(a: WallPost, b: WallPost): boolean {
-  return a.number === b.number && a.login === b.login && a.idUser === b.idUser && a.url === b.url && a.urlsmall === b.urlsmall
-    && a.likes === b.likes && a.timestamp === b.timestamp && sameComments(a.comments, b.comments);
+const timestampOf = (r: Record<string, unknown>): number | null => (typeof r.timestamp === 'number' && Number.isFinite(r.timestamp) ? r.timestamp : null);
+const likesOf = (r: Record<string, unknown>): number => (typeof r.likes === 'number' && Number.isFinite(r.likes) ? r.likes : 0);
+
+/** Whether a stored record still reads as this post (at the same position). */
+function unchanged(post: WallPost, number: number, r: Record<string, unknown>): boolean {
+  return post.number === number && post.login === text(r.login) && post.idUser === text(r.idUser) && post.url === text(r.url)
+    && post.urlsmall === (text(r.urlsmall) || text(r.url)) && post.likes === likesOf(r) && post.timestamp === timestampOf(r)
+    && sameComments(post.comments, r.messages);
+}
+
+function records(children: Iterable<{ key: string | null; value: unknown }>): { key: string; r: Record<string, unknown> }[] {
+  const out: { key: string; r: Record<string, unknown> }[] = [];
+  for (const { key, value } of children) {
+    if (key === null || value === null || typeof value !== 'object' || Array.isArray(value)) continue;
+    out.push({ key, r: value as Record<string, unknown> });
+  }
+  return out;
+}
+
+function postOf(key: string, number: number, r: Record<string, unknown>): WallPost {
+  const timestamp = timestampOf(r);
+  return {
+    key,
+    number,
+    login: text(r.login),
+    idUser: text(r.idUser),
+    url: text(r.url),
+    urlsmall: text(r.urlsmall) || text(r.url),
+    likes: likesOf(r),
+    timestamp,
+    time: timestamp === null ? '' : timestampToDate(timestamp),
+    comments: commentsOf(r.messages),
+  };
 }
 
 /** The posts of a wall node's children (given in key order): records only, numbered from 0. */
 export function wallPosts(children: Iterable<{ key: string | null; value: unknown }>): WallPost[] {
-  const posts: WallPost[] = [];
-  for (const { key, value } of children) {
-    if (key === null || value === null || typeof value !== 'object' || Array.isArray(value)) continue;
-    const r = value as Record<string, unknown>;
-    const timestamp = typeof r.timestamp === 'number' && Number.isFinite(r.timestamp) ? r.timestamp : null;
-    posts.push({
-      key,
-      number: posts.length,
-      login: text(r.login),
-      idUser: text(r.idUser),
-      url: text(r.url),
-      urlsmall: text(r.urlsmall) || text(r.url),
-      likes: typeof r.likes === 'number' && Number.isFinite(r.likes) ? r.likes : 0,
-      timestamp,
-      time: timestamp === null ? '' : timestampToDate(timestamp),
-      comments: commentsOf(r.messages),
-    });
-  }
-  return posts;
+  return records(children).map(({ key, r }, number) => postOf(key, number, r));
 }
 
 /**
- * Keeps one post object per key while its record is unchanged, so the keyed renderer skips it:
- * after a like only the liked post is drawn again.
+ * Keeps one post object per key while its record is unchanged, so the keyed renderer skips it
+ * and its time line is not formatted again: after a like only the liked post is built and drawn.
  */
 export class PostCache {
   private byKey = new Map<string, WallPost>();
 
-  posts(fresh: WallPost[]): WallPost[] {
+  posts(children: Iterable<{ key: string | null; value: unknown }>): WallPost[] {
     const kept = new Map<string, WallPost>();
-    const out = fresh.map((post) => {
-      const old = this.byKey.get(post.key);
-      const chosen = old && samePost(old, post) ? old : post;
-      kept.set(post.key, chosen);
-      return chosen;
+    const out = records(children).map(({ key, r }, number) => {
+      const old = this.byKey.get(key);
+      const post = old && unchanged(old, number, r) ? old : postOf(key, number, r);
+      kept.set(key, post);
+      return post;
     });
     this.byKey = kept;
     return out;
   }
 }
-
 /** The keys liked on this phone, from "likeInstagram" (keys joined by "|"). */
 export function likedKeys(stored: string | null): Set<string> {
   return new Set(notNull(stored) ? (stored as string).split('|').filter((k) => k !== '') : []);

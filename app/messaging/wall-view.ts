@@ -7,7 +7,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { guard } from 'lit-html/directives/guard.js';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { VISIBLE_COMMENTS } from './wall-model.js';
+import { VISIBLE_COMMENTS, type WallPost } from './wall-model.js';
 
 /** What a post's block shows; the same for the realtime and the server-hosted wall. */
 export interface PostView {
@@ -23,6 +23,32 @@ export interface PostView {
   liked: boolean;
   /** In the order they are shown: the first three always, the rest behind the fold. */
   comments: { autor: string; mensaje: string }[];
+}
+
+/**
+ * The realtime wall's posts as blocks, newest first. A post object the cache kept gives back the
+ * same view while its liked state is the same, so the renderer skips it.
+ */
+export class PostViews {
+  private byPost = new WeakMap<WallPost, PostView>();
+
+  newestFirst(posts: readonly WallPost[], liked: ReadonlySet<string>): PostView[] {
+    const out: PostView[] = [];
+    for (let i = posts.length - 1; i >= 0; i--) {
+      const post = posts[i]!;
+      const isLiked = liked.has(post.key);
+      let view = this.byPost.get(post);
+      if (!view || view.liked !== isLiked) {
+        view = {
+          id: post.key, number: post.number, login: post.login, time: post.time, picture: post.urlsmall, full: post.url,
+          likes: post.likes, liked: isLiked, comments: post.comments,
+        };
+        this.byPost.set(post, view);
+      }
+      out.push(view);
+    }
+    return out;
+  }
 }
 
 /** The reader's controls of one post: they survive redraws. */

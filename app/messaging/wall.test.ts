@@ -25,9 +25,10 @@ describe('wall model', () => {
   it('numbers posts in key order, and keeps an unchanged post the same object', () => {
     const record = (likes: number) => ({ login: 'ana', idUser: '2', url: `${FOLDER}/${NAME}.jpg`, urlsmall: `${FOLDER}/${NAME}_small.jpg`, likes, timestamp: 1 });
     const cache = new PostCache();
-    const first = cache.posts(wallPosts([{ key: 'a', value: record(0) }, { key: 'b', value: record(0) }, { key: 'x', value: 'stray' }]));
+    const first = cache.posts([{ key: 'a', value: record(0) }, { key: 'b', value: record(0) }, { key: 'x', value: 'stray' }]);
     expect(first.map((p) => [p.key, p.number])).toEqual([['a', 0], ['b', 1]]);
-    const second = cache.posts(wallPosts([{ key: 'a', value: record(0) }, { key: 'b', value: record(1) }]));
+    const second = cache.posts([{ key: 'a', value: record(0) }, { key: 'b', value: record(1) }]);
+    expect(wallPosts([{ key: 'a', value: record(2) }])[0]).toMatchObject({ key: 'a', number: 0, likes: 2 });
     expect(second[0]).toBe(first[0]);
     expect(second[1]).not.toBe(first[1]);
   });

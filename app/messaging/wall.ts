@@ -7,10 +7,10 @@ import { postForm, repeatOf, upload, type ServerReply } from '../core/requests/i
 import { CameraCancelled, platform, releaseLocalFile } from '../platform/index.js';
 import { eventDatabase } from './realtime.js';
 import {
-  ALREADY_LIKED, EMPTY_WALL, PostCache, addLike, downloadAddress, fileHostPath, likedKeys, uploadRefusal, wallPosts, withLike,
+  ALREADY_LIKED, EMPTY_WALL, PostCache, addLike, downloadAddress, fileHostPath, likedKeys, uploadRefusal, withLike,
   type WallPost,
 } from './wall-model.js';
-import { CLOSED, drawInto, postsTemplate, previewTemplate, type PostActions, type PostControls, type PostView } from './wall-view.js';
+import { CLOSED, PostViews, drawInto, postsTemplate, previewTemplate, type PostActions, type PostControls } from './wall-view.js';
 
 export const UPLOAD_PATH = 'app/room/upload/photo';
 export const CONFIRM_DELETE = '¿Estás seguro de eliminar esta foto? Se eliminará de los servidores y no será recuperable';
@@ -38,7 +38,7 @@ const state: {
   emailLabel: EMAIL_LABEL, downloadUrl: null,
 };
 const cache = new PostCache();
-const views = new WeakMap<WallPost, PostView>();
+const views = new PostViews();
 
 function area(): HTMLElement | null {
   return document.getElementById('instagram_pictures_app');
@@ -51,18 +51,6 @@ function controlsOf(key: string): PostControls {
 function setControls(key: string, change: Partial<PostControls>): void {
   state.controls.set(key, { ...controlsOf(key), ...change });
   draw();
-}
-
-function viewOf(post: WallPost, liked: Set<string>): PostView {
-  const isLiked = liked.has(post.key);
-  const old = views.get(post);
-  if (old && old.liked === isLiked) return old;
-  const view: PostView = {
-    id: post.key, number: post.number, login: post.login, time: post.time, picture: post.urlsmall, full: post.url,
-    likes: post.likes, liked: isLiked, comments: post.comments,
-  };
-  views.set(post, view);
-  return view;
 }
 
 const postByKey = (key: string): WallPost | undefined => state.posts.find((p) => p.key === key);
@@ -111,7 +99,7 @@ function draw(): void {
   }
   actions.deletable = admin;
   const liked = likedKeys(store.getLikeInstagram());
-  const newestFirst = state.posts.map((p) => viewOf(p, liked)).reverse();
+  const newestFirst = views.newestFirst(state.posts, liked);
   drawInto(target, html`${admin ? downloadForm() : nothing}${postsTemplate(newestFirst, (p) => controlsOf(p.id), actions)}${previewTemplate(null)}`);
 }
 
@@ -134,7 +122,7 @@ export async function setFirebaseInstagramOnPost(): Promise<void> {
   db.rt.listenValue(
     db.rt.refAt(db.project, wallPath(store.getIdChat())),
     (snapshot) => {
-      state.posts = cache.posts(wallPosts(snapshot.children().map((c) => ({ key: c.key, value: c.value() }))));
+      state.posts = cache.posts(snapshot.children().map((c) => ({ key: c.key, value: c.value() })));
       const keys = new Set(state.posts.map((p) => p.key));
       for (const key of state.controls.keys()) if (!keys.has(key)) state.controls.delete(key);
       if (state.posts.length > 0) state.noticeCleared = false;
