@@ -4,8 +4,9 @@
 import { html } from 'lit-html';
 import { ID_APP, blockPage, getPhotoInstagramPath, getURL, goTo, log, store, unBlockPage } from '../core/index.js';
 import { postForm, repeatOf, upload, type ServerReply } from '../core/requests/index.js';
-import { CameraCancelled, platform, releaseLocalFile } from '../platform/index.js';
-import { downloadAddress, uploadRefusal } from './wall-model.js';
+import { platform, releaseLocalFile } from '../platform/index.js';
+import { commentField, pickPhoto, typedComment } from './wall-controls.js';
+import { EMPTY_WALL, downloadAddress, uploadRefusal } from './wall-model.js';
 import { CLOSED, drawInto, postsTemplate, previewTemplate, type PostActions, type PostControls, type PostView } from './wall-view.js';
 
 export const ALREADY_FAVOURITE = 'Ya has marcado esta foto como favorita';
@@ -112,20 +113,11 @@ export async function sendInstagramLike(id: string): Promise<void> {
   });
 }
 
-function commentField(i: number): HTMLInputElement | null {
-  const element = document.getElementById(`instagram-post-text-${i}`);
-  return element instanceof HTMLInputElement ? element : null;
-}
-
 /** Sends the typed comment of photo number i; an empty field only takes the focus. */
 export async function sendInstagramComment(i: number, id: string): Promise<void> {
-  const input = commentField(i);
-  if (!input) return;
-  const comment = input.value;
-  if (comment.trim() === '') {
-    input.focus();
-    return;
-  }
+  const typed = typedComment(i);
+  if (!typed) return;
+  const { input, text: comment } = typed;
   if (controlsOf(id).sending) return;
   setControls(id, { sending: true });
   await postForm('sendInstagramComment', 'app/instagram/comment/new', { idUsuario: store.getId(), idInstagramPicture: id, comment }, {
@@ -158,14 +150,8 @@ export function showMoreComments(i: number): void {
 /** Picks a photo for this wall (0 the camera, else the gallery) and posts it. */
 export async function pickPhotoInstagram(source: number): Promise<void> {
   if (state.uploading) return;
-  let address: string;
-  try {
-    address = await platform.camera.getPicture({ quality: 50, source: source === 0 ? 'camera' : 'gallery', correctOrientation: true });
-  } catch (error) {
-    if (!(error instanceof CameraCancelled)) log(`Cámara: ${String(error)}`);
-    return;
-  }
-  await onPhotoDataSuccessInstagram(address);
+  const address = await pickPhoto(source);
+  if (address) await onPhotoDataSuccessInstagram(address);
 }
 
 export async function onPhotoDataSuccessInstagram(address: string): Promise<void> {
@@ -234,5 +220,8 @@ export function bindServerWallControls(): void {
 
 export async function startServerWall(): Promise<void> {
   bindServerWallControls();
+  // Until the first photo arrives the wall says it has none.
+  const target = area();
+  if (target && state.views.length === 0) drawInto(target, html`<p class="wall-empty">${EMPTY_WALL}</p>${previewTemplate(null)}`);
   await getMessagesInstagramRoom();
 }

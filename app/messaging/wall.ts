@@ -4,7 +4,8 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { CHAT_FIREBASE, ID_APP, NO_PERMISSION, blockPage, getURL, isAdmin, log, settings, store, unBlockPage } from '../core/index.js';
 import { postForm, repeatOf, upload, type ServerReply } from '../core/requests/index.js';
-import { CameraCancelled, platform, releaseLocalFile } from '../platform/index.js';
+import { platform, releaseLocalFile } from '../platform/index.js';
+import { commentField, pickPhoto, typedComment } from './wall-controls.js';
 import { eventDatabase } from './realtime.js';
 import {
   ALREADY_LIKED, EMPTY_WALL, PostCache, addLike, downloadAddress, fileHostPath, likedKeys, uploadRefusal, withLike,
@@ -139,11 +140,6 @@ export async function setFirebaseInstagramOnPost(): Promise<void> {
   );
 }
 
-function commentField(i: number): HTMLInputElement | null {
-  const element = document.getElementById(`instagram-post-text-${i}`);
-  return element instanceof HTMLInputElement ? element : null;
-}
-
 /** Opens or closes the comment box of post number i. */
 export function showInstagramPost(i: number): void {
   const post = postByNumber(i);
@@ -181,13 +177,9 @@ export async function sendInstagramLikeFirebase(key: string): Promise<void> {
 
 /** Appends the typed comment to post number i at the list's next index; a double tap sends once. */
 export async function sendInstagramCommentFirebase(i: number, key: string): Promise<void> {
-  const input = commentField(i);
-  if (!input) return;
-  const text = input.value;
-  if (text.trim() === '') {
-    input.focus();
-    return;
-  }
+  const typed = typedComment(i);
+  if (!typed) return;
+  const { input, text } = typed;
   if (controlsOf(key).sending) return;
   setControls(key, { sending: true });
   try {
@@ -222,11 +214,8 @@ function setUploading(uploading: boolean): void {
 /** Starts posting a photo: 0 takes it with the camera, any other value picks it from the gallery. */
 export async function capturePhotoInstagramFirebase(source: number): Promise<void> {
   if (state.uploading) return;
-  let address: string;
-  try {
-    address = await platform.camera.getPicture({ quality: 50, source: source === 0 ? 'camera' : 'gallery', correctOrientation: true });
-  } catch (error) {
-    if (!(error instanceof CameraCancelled)) log(`Cámara: ${String(error)}`);
+  const address = await pickPhoto(source);
+  if (!address) {
     unBlockPage();
     return;
   }

@@ -74,7 +74,7 @@ export const screens: ScreenDefinition[] = [
   { file: 'm-mapa', folder: 'group', value: '', title: 'Mapa', pageName: 'Caldorix_mapa', entry: 'mapa' },
 
   // The server-hosted photo wall
-  { file: 'm-instagram', folder: 'group', value: 'instagram', title: 'Muro de fotos', body: 'instagram', entry: 'photos' },
+  { file: 'm-instagram', folder: 'group', value: 'instagram', title: 'Muro de fotos', body: 'photos', entry: 'photos' },
 
   // The local mail outbox, read by organisers
   { file: 'm-correo', folder: 'group', value: '', title: 'Correo enviado', body: 'mail-outbox', entry: 'mail-outbox', access: 'organiser' },
