@@ -100,12 +100,15 @@ export function parseEml(id: string, content: string): OutboxEntry | undefined {
 
 export function mailOutbox(dataDir: string, now: () => number = Date.now): MailOutbox {
   const folder = path.join(dataDir, 'mail');
+  // Names sort in sending order even for two mails of one millisecond.
+  let lastOrder = 0;
   return {
     folder,
     send(mail) {
       if (!isMailAddress(mail.to)) throw new TypeError('not a mail address');
       const date = now();
-      const entry: OutboxEntry = { ...mail, id: `${String(date).padStart(13, '0')}-${randomBytes(6).toString('hex')}`, from: MAIL_FROM, date };
+      lastOrder = Math.max(date, lastOrder + 1);
+      const entry: OutboxEntry = { ...mail, id: `${String(lastOrder).padStart(13, '0')}-${randomBytes(6).toString('hex')}`, from: MAIL_FROM, date };
       fs.mkdirSync(folder, { recursive: true });
       // Written whole under a temporary name first, so a reader never meets half a message.
       const file = path.join(folder, `${entry.id}.eml`);
