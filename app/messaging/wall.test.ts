@@ -13,6 +13,7 @@ import { addLike, commentsOf, fileHostPath, likedKeys, uploadRefusal, wallPosts,
 const RULES = resolve(import.meta.dirname, '../../database.rules.json');
 const FOLDER = '/intranet/larkhub/web/orvalectaapps/63/instagram/74';
 const NAME = '0123456789abcdef01234567';
+const ADMIN = 'a-test-admin-secret-of-some-length';
 
 describe('wall model', () => {
   it('reads comments newest first from a list or from a map with a gap, ignoring other keys', () => {
@@ -81,7 +82,7 @@ describe('likes and comments on the realtime service', () => {
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'walls-'));
     keys = await generateSigningKeys();
-    server = await startRealtime({ port: 0, dataDir: join(dir, 'data'), rulesPath: RULES, customTokenPublicKey: keys.publicKeyPem, adminSecret: 'a-test-admin-secret-of-some-length' });
+    server = await startRealtime({ port: 0, dataDir: join(dir, 'data'), rulesPath: RULES, customTokenPublicKey: keys.publicKeyPem, adminSecret: ADMIN });
   });
   afterAll(async () => {
     await Promise.all(projects.map((p) => rt.stopProject(p)));
@@ -96,7 +97,11 @@ describe('likes and comments on the realtime service', () => {
     const phones = await Promise.all(Array.from({ length: 50 }, (_, i) => client(String(100 + i))));
     const outcomes = await Promise.all(phones.map((p) => rt.transaction(rt.refAt(p, `${wall}/${key}/likes`), addLike)));
     expect(outcomes.every((o) => o.committed)).toBe(true);
-    expect((await rt.readOnce(rt.refAt(poster, `${wall}/${key}/likes`))).value()).toBe(50);
+    // Each like committed its own step, 1 to 50, and the stored count (read by the service's
+    // administrator, past any client's copy) is 50.
+    expect(outcomes.map((o) => o.snapshot.value() as number).sort((a, b) => a - b)).toEqual(Array.from({ length: 50 }, (_, i) => i + 1));
+    const stored = await fetch(`${server.url}/${wall}/${key}/likes.json?ns=walls&auth=${ADMIN}`);
+    expect(await stored.json()).toBe(50);
   }, 60_000);
 
   it('writes nothing, and makes no stub, when the post was deleted meanwhile', async () => {
