@@ -145,6 +145,18 @@ CREATE TABLE IF NOT EXISTS push_messages (
 );
 CREATE INDEX IF NOT EXISTS push_messages_group ON push_messages (subaplicacion, id);
 
+-- The evaluation forms' collector stand-in: one row per form and person who answered (a later
+-- sending by the same person replaces theirs); "fields" is the JSON list of [name, value] pairs
+-- in the order they were sent. The static survey names nobody: each of its sendings is a row.
+CREATE TABLE IF NOT EXISTS collector_submissions (
+  id INTEGER PRIMARY KEY,
+  form TEXT NOT NULL,
+  respondent TEXT,
+  fields TEXT NOT NULL,
+  received_at INTEGER NOT NULL
+);
+CREATE UNIQUE INDEX IF NOT EXISTS collector_submissions_respondent ON collector_submissions (form, respondent) WHERE respondent IS NOT NULL;
+
 -- Pushes waiting for the phones: one row per sent (not silent) notification.
 CREATE TABLE IF NOT EXISTS push_outbox (
   id INTEGER PRIMARY KEY,

@@ -23,6 +23,7 @@ import { instagramRoutes } from './routes/instagram.js';
 import { mailRoutes } from './routes/mail.js';
 import { mailOutbox } from './mail.js';
 import { travelRoutes } from './routes/travel.js';
+import { collectorRoutes } from './routes/collectors.js';
 
 export { loadOrCreateSigningKeys } from './keys.js';
 export type { SigningKeys } from './keys.js';
@@ -130,6 +131,7 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
   await app.register(outsideRoutes);
   await app.register(mailRoutes);
   await app.register(travelRoutes, { now });
+  await app.register(collectorRoutes);
 
   // The built app and the file host share the origin; a name found in the app wins.
   const roots = [options.appDir, filesRoot(options.dataDir)].filter((dir): dir is string => !!dir && fs.existsSync(dir)).map((dir) => path.resolve(dir));

@@ -1,6 +1,7 @@
 // The settings of this event's build. Read at build time by the app and at start-up by the local
 // servers, so both sides agree on codes and hosts. Nothing secret lives here: service keys come
 // from the environment (see `secret`).
+import type { CollectorForm } from '../contracts/forms.js';
 
 export interface EventSettings {
   /** The event's number on the event server. */
@@ -43,12 +44,10 @@ export interface EventSettings {
   currencyBase: string;
   /** Currencies the list calculator offers, by code; empty offers its whole table. */
   filtroDivisas: string[];
-  /** Spreadsheet collector of each evaluation form. */
-  collectors: {
-    general: string;
-    workshops: string;
-    quiz: string;
-  };
+  /** Web host of the event server's own pages (a talk's presentation page); "" is the app's origin. */
+  webHost: string;
+  /** Spreadsheet collector of each evaluation form: the address of that form's deployment. */
+  collectors: Record<CollectorForm, string>;
   /** How often an open, signed-in screen asks the event server for new pushes while its live stream is down. */
   pushOutboxPollMs: number;
   /** Key of the poll whose questions the organisers' random-answer generator answers. */
@@ -96,10 +95,16 @@ export const eventSettings: EventSettings = {
   weatherBase: '/ext/weather',
   currencyBase: '/ext/currency',
   filtroDivisas: ['THB', 'VND'],
+  webHost: '',
   collectors: {
+    W1: '/ext/collector/W1',
+    W2: '/ext/collector/W2',
+    W3: '/ext/collector/W3',
+    W4: '/ext/collector/W4',
+    W5: '/ext/collector/W5',
     general: '/ext/collector/general',
     workshops: '/ext/collector/workshops',
-    quiz: '/ext/collector/quiz',
+    encuesta_1: '/ext/collector/encuesta_1',
   },
   pushOutboxPollMs: 20_000,
   demoPollKey: '-Demo0Encuesta000001',

@@ -9,6 +9,8 @@ export interface CarouselOptions {
   adaptiveHeight: boolean;
   /** A swipe stops at the slide where the finger lets go, not one slide further each time. */
   swipeToSlide: boolean;
+  /** False: only the code moves it (no swiping or dragging). Default true. */
+  draggable?: boolean;
 }
 
 export interface Carousel {
@@ -16,6 +18,8 @@ export interface Carousel {
   current(): number;
   /** Moves to slide `index`, animated or at once. */
   goTo(index: number, animate: boolean): void;
+  /** Number of positions it can stop at. */
+  count(): number;
   /** Calls back when a swipe of the user made another slide current. */
   onSwipe(listener: (index: number) => void): void;
   destroy(): void;
@@ -44,6 +48,7 @@ export function createCarousel(viewport: HTMLElement, options: CarouselOptions):
     skipSnaps: options.swipeToSlide,
     align: 'start',
     containScroll: 'trimSnaps',
+    watchDrag: options.draggable ?? true,
   });
   const listeners: ((index: number) => void)[] = [];
   let swiping = false;
@@ -72,6 +77,7 @@ export function createCarousel(viewport: HTMLElement, options: CarouselOptions):
 
   return {
     current: () => embla.selectedScrollSnap(),
+    count: () => embla.scrollSnapList().length,
     goTo(index, animate) {
       swiping = false;
       embla.scrollTo(index, !animate);
