@@ -24,6 +24,8 @@ export const WORD_IDENTITIES = [
   'encuestas-proyector', 'encuestas_asistente',
   'eventos', 'tickets-evento-alta-edicion', 'tickets-evento-modal-ok', 'tickets-evento-modal-ko', 'tickets-evento-scan',
   'tickets-evento-edicion', 'evento-tickets-usuario', 'evento-tickets-usuario-accessos', 'm-concurso', 'm-concurso-ranking',
+  // Organiser screens of this build beyond the table: a talk on the projector, the forms' sendings.
+  'ponencia-proyector', 'formularios-respuestas',
 ] as const;
 
 export type WordIdentity = (typeof WORD_IDENTITIES)[number];
@@ -229,6 +231,8 @@ export const IDENTITY_TABLE: Record<WordIdentity, TableEntry> = {
   'evento-tickets-usuario-accessos': CC,
   'm-concurso': { builtin: () => checkConnectivity() },
   'm-concurso-ranking': CC,
+  'ponencia-proyector': { adminOnly: 'talk', after: ['cc'] },
+  'formularios-respuestas': { adminOnly: 'poll', after: ['cc'] },
 };
 
 export const NO_PERMISSION = 'No tienes permiso';

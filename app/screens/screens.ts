@@ -117,6 +117,9 @@ export const screens: ScreenDefinition[] = [
   { file: 'm-calc-doble', folder: 'group', value: '', title: 'Calculadora de divisas', attributes: { 'data-tool': 'calc-doble' }, body: 'calc-doble', entry: 'tools' },
   { file: 'm-maletas-admin', folder: 'group', value: '', title: 'Maletas', attributes: { 'data-tool': 'maletas-admin' }, body: 'maletas-admin', entry: 'tools', access: 'organiser' },
   { file: 'm-maletas-add', folder: 'group', value: '', title: 'Nueva maleta', attributes: { 'data-tool': 'maletas-add' }, body: 'maletas-add', entry: 'tools', access: 'organiser' },
+
+  // Evaluation forms: what their collectors received, for organisers.
+  { file: 'm-formularios-respuestas', folder: 'group', value: 'formularios-respuestas', title: 'Respuestas de las encuestas', body: 'formularios-respuestas', entry: 'forms', access: 'organiser' },
 ];
 
 /** The page address of a screen ("m-chat-login.html", "2/m-home.html"). */

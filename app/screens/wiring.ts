@@ -36,6 +36,7 @@ export const handlerTable: Partial<HandlerTable> = table([
     'encuestas-resultados', 'encuestas-resultados-all', 'encuestas-resultados-single',
     'encuestas-add-test', 'encuestas-add-sondeo', 'encuestas-add-votacion', 'pregunta-abierta',
     'encuestas-proyector', 'encuestas_asistente',
+    'ponencia-proyector', 'formularios-respuestas',
   ]],
   [events, [
     'eventos', 'tickets-evento-alta-edicion', 'tickets-evento-modal-ok', 'tickets-evento-modal-ko', 'tickets-evento-scan',

@@ -7,10 +7,13 @@ import { extendAppRunning, type ScreenHandlers } from '../core/index.js';
 // Polls: each screen loads only its own code.
 const pollList = () => import('./polls/list-screen.js');
 const pollEditor = () => import('./polls/editor-screen.js');
+// Talks and the evaluation forms: each screen's code is loaded by its handler.
+const answers = () => import('./forms/answers.js');
 
 export const handlers: ScreenHandlers = {
   'encuestas-admin': async () => (await pollList()).getEncuestas(),
   'encuestas-add': async () => (await pollEditor()).setEncuestaDatos(),
+  'formularios-respuestas': async () => (await answers()).setRespuestasFormularios(),
 };
 
 declare module '../core/app-running.js' {

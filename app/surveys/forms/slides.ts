@@ -20,6 +20,14 @@ export function questionSlides(root: ParentNode, draggable: boolean): Slides | n
   if (!viewport || !(container instanceof HTMLElement)) return null;
   const slides = [...container.children].filter((c): c is HTMLElement => c instanceof HTMLElement);
   const carousel = createCarousel(viewport, { loop: false, adaptiveHeight: true, swipeToSlide: true, draggable });
+  // Only the slide in view can be reached: the keyboard and assistive technology would otherwise
+  // step into hidden questions, and a focused one would scroll the viewport under the carousel.
+  const settle = () => slides.forEach((slide, i) => (slide.inert = i !== carousel.current()));
+  viewport.addEventListener('scroll', () => {
+    viewport.scrollLeft = 0;
+  });
+  carousel.onSwipe(settle);
+  settle();
   return {
     carousel,
     slides,
@@ -27,11 +35,16 @@ export function questionSlides(root: ParentNode, draggable: boolean): Slides | n
     advance() {
       const at = carousel.current();
       if (at >= slides.length - 1) return false;
-      carousel.goTo(at + 1, true);
+      carousel.goTo(at + 1, !prefersReducedMotion());
+      settle();
       return true;
     },
     slideOf: (element) => slides.findIndex((slide) => slide.contains(element)),
   };
+}
+
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
 /** The next arrow shows unless it carries the class "disabled". */
