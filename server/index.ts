@@ -24,6 +24,7 @@ import { mailRoutes } from './routes/mail.js';
 import { mailOutbox } from './mail.js';
 import { travelRoutes } from './routes/travel.js';
 import { collectorRoutes } from './routes/collectors.js';
+import { talkRoutes } from './routes/talks.js';
 
 export { loadOrCreateSigningKeys } from './keys.js';
 export type { SigningKeys } from './keys.js';
@@ -132,6 +133,7 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
   await app.register(mailRoutes);
   await app.register(travelRoutes, { now });
   await app.register(collectorRoutes);
+  await app.register(talkRoutes);
 
   // The built app and the file host share the origin; a name found in the app wins.
   const roots = [options.appDir, filesRoot(options.dataDir)].filter((dir): dir is string => !!dir && fs.existsSync(dir)).map((dir) => path.resolve(dir));

@@ -118,6 +118,13 @@ export const screens: ScreenDefinition[] = [
   { file: 'm-maletas-admin', folder: 'group', value: '', title: 'Maletas', attributes: { 'data-tool': 'maletas-admin' }, body: 'maletas-admin', entry: 'tools', access: 'organiser' },
   { file: 'm-maletas-add', folder: 'group', value: '', title: 'Nueva maleta', attributes: { 'data-tool': 'maletas-add' }, body: 'maletas-add', entry: 'tools', access: 'organiser' },
 
+  // Talks with moderated questions: the list and room of everybody, the organisers' list, editor and projector view.
+  { file: 'm-ponencias-lista', folder: 'group', value: 'ponencias', title: 'Ponencias en directo', body: 'ponencias-lista', entry: 'talks' },
+  { file: 'm-ponencias-sala', folder: 'group', value: 'ponencia-sala', title: 'Ponencia', body: 'ponencias-sala', entry: 'talks' },
+  { file: 'm-ponencias-admin', folder: 'group', value: 'ponencias-admin', title: 'Gestión de ponencias', body: 'ponencias-admin', entry: 'talks', access: 'organiser' },
+  { file: 'm-ponencias-sala-admin', folder: 'group', value: 'ponencia-sala-admin', title: 'Ponencia', body: 'ponencias-sala-admin', entry: 'talks', access: 'organiser' },
+  { file: 'm-ponencias-proyector', folder: 'group', value: 'ponencia-proyector', title: 'Preguntas en pantalla', body: 'ponencias-proyector', entry: 'talks', access: 'organiser' },
+
   // Evaluation forms: what their collectors received, for organisers.
   { file: 'm-formularios-respuestas', folder: 'group', value: 'formularios-respuestas', title: 'Respuestas de las encuestas', body: 'formularios-respuestas', entry: 'forms', access: 'organiser' },
 ];

@@ -2,17 +2,27 @@
 // The one entry of this subsystem. `handlers` gives the dispatcher the screen handlers this
 // subsystem provides, by page identity; app/screens/wiring.ts loads this module lazily on the
 // screens that need it. An identity left out here is treated as unrecognised.
-import { extendAppRunning, type ScreenHandlers } from '../core/index.js';
+import { extendAppRunning, store, type ScreenHandlers } from '../core/index.js';
 
 // Polls: each screen loads only its own code.
 const pollList = () => import('./polls/list-screen.js');
 const pollEditor = () => import('./polls/editor-screen.js');
 // Talks and the evaluation forms: each screen's code is loaded by its handler.
+const talks = () => import('./talks/talks.js');
 const answers = () => import('./forms/answers.js');
 
 export const handlers: ScreenHandlers = {
   'encuestas-admin': async () => (await pollList()).getEncuestas(),
   'encuestas-add': async () => (await pollEditor()).setEncuestaDatos(),
+  ponencias: async () => (await talks()).setPonencias(),
+  'ponencia-sala': async () => (await talks()).setPonenciaSala(),
+  'ponencias-admin': async () => (await talks()).setPonenciaAdmin(),
+  'ponencia-sala-admin': async () => {
+    const t = await talks();
+    if (store.getPonenciaTipo() === '1') await t.setPonenciaEdicion();
+    else t.setPonenciaAlta();
+  },
+  'ponencia-proyector': async () => (await talks()).setPonenciaProyector(),
   'formularios-respuestas': async () => (await answers()).setRespuestasFormularios(),
 };
 
@@ -30,6 +40,23 @@ declare module '../core/app-running.js' {
     addOptions(): Promise<void>;
     setSeleccionEncuesta(tipo: number): Promise<void>;
     editarPreguntaEncuesta(tipo: string, key: string): Promise<void>;
+    setPonencias(): Promise<void>;
+    setPonenciaAdmin(): Promise<void>;
+    setPonenciaSala(): Promise<void>;
+    addPreguntaPonencia(): Promise<void>;
+    votarPregunta(index: number): Promise<void>;
+    setPonenciaAlta(): Promise<void>;
+    setPonenciaEdicion(): Promise<void>;
+    savePonencia(): Promise<void>;
+    guardarPonencia(): Promise<void>;
+    editarPonencia(): Promise<void>;
+    setPonenciaAbierto(v: 0 | 1): Promise<void>;
+    setPonenciaPublico(v: 0 | 1): Promise<void>;
+    updateEstadoPreguntaPonencia(i: number, key: string, state: 0 | 1 | 2 | 3): Promise<void>;
+    deletePonencia(): Promise<void>;
+    goPonenciaSala(key: string): Promise<void>;
+    goPonenciaSalaAdmin(): Promise<void>;
+    goPonenciaEdicionSalaAdmin(key: string): Promise<void>;
   }
 }
 
@@ -46,4 +73,21 @@ extendAppRunning({
   addOptions: async () => (await pollEditor()).addOptions(),
   setSeleccionEncuesta: async (tipo: number) => (await pollEditor()).setSeleccionEncuesta(tipo),
   editarPreguntaEncuesta: async (tipo: string, key: string) => (await pollEditor()).editarPreguntaEncuesta(tipo, key),
+  setPonencias: async () => (await talks()).setPonencias(),
+  setPonenciaAdmin: async () => (await talks()).setPonenciaAdmin(),
+  setPonenciaSala: async () => (await talks()).setPonenciaSala(),
+  addPreguntaPonencia: async () => (await talks()).addPreguntaPonencia(),
+  votarPregunta: async (index: number) => (await talks()).votarPregunta(index),
+  setPonenciaAlta: async () => (await talks()).setPonenciaAlta(),
+  setPonenciaEdicion: async () => (await talks()).setPonenciaEdicion(),
+  savePonencia: async () => (await talks()).savePonencia(),
+  guardarPonencia: async () => (await talks()).guardarPonencia(),
+  editarPonencia: async () => (await talks()).editarPonencia(),
+  setPonenciaAbierto: async (v: 0 | 1) => (await talks()).setPonenciaAbierto(v),
+  setPonenciaPublico: async (v: 0 | 1) => (await talks()).setPonenciaPublico(v),
+  updateEstadoPreguntaPonencia: async (i: number, key: string, estado: 0 | 1 | 2 | 3) => (await talks()).updateEstadoPreguntaPonencia(i, key, estado),
+  deletePonencia: async () => (await talks()).deletePonencia(),
+  goPonenciaSala: async (key: string) => (await talks()).goPonenciaSala(key),
+  goPonenciaSalaAdmin: async () => (await talks()).goPonenciaSalaAdmin(),
+  goPonenciaEdicionSalaAdmin: async (key: string) => (await talks()).goPonenciaEdicionSalaAdmin(key),
 });

@@ -61,6 +61,11 @@ const stored: Json = {
     ponencias63: {
       open: { ponencia: 'A', abierto: 1, publico: 1, preguntas: { 0: { titulo: 'Q', autor: 'bea', id: '8', estado: 1 } } },
       closed: { ponencia: 'B', abierto: 0, publico: 1 },
+      voting: {
+        ponencia: 'C', abierto: 1, publico: 0,
+        preguntas: { 0: { titulo: 'Q', autor: 'bea', id: '8', estado: 1 }, 1: { titulo: 'R', autor: 'bea', id: '8', estado: 0 } },
+        votos: { 0: { 8: true } },
+      },
     },
     tickets63: {
       eventos: {
@@ -193,6 +198,35 @@ describe('photo wall', () => {
   });
 });
 
+describe('talk records and support', () => {
+  const talks = `${R}/ponencias63`;
+  const talk = { ponencia: 'Nueva', idUser: '1', abierto: 1, publico: 1, image: 0, url: '', urlsmall: '', timestamp: NOW };
+  test.each([
+    ['own support of an accepted question', { [`${talks}/voting/votos/0/7`]: true }, attendee, true],
+    ['a second support by the same user', { [`${talks}/voting/votos/0/8`]: true }, other, false],
+    ['support in the name of another user', { [`${talks}/voting/votos/0/8`]: true }, attendee, false],
+    ['support withdrawn', { [`${talks}/voting/votos/0/8`]: null }, other, false],
+    ['support counted as anything but one', { [`${talks}/voting/votos/0/7`]: 5 }, attendee, false],
+    ['support of a pending question', { [`${talks}/voting/votos/1/7`]: true }, attendee, false],
+    ['support of a question that does not exist', { [`${talks}/voting/votos/9/7`]: true }, attendee, false],
+    ['support of a question of a deleted talk', { [`${talks}/gone/votos/0/7`]: true }, attendee, false],
+    ['the support list rewritten', { [`${talks}/voting/votos/0`]: { 7: true, 8: true } }, attendee, false],
+    ['a new talk by an organiser', { [`${talks}/t9`]: talk }, organiser, true],
+    ['a new talk by an attendee', { [`${talks}/t9`]: talk }, attendee, false],
+    ['a talk without its switches', { [`${talks}/t9`]: { ponencia: 'Nueva' } }, organiser, false],
+    ['a talk with a field of its own', { [`${talks}/t9`]: { ...talk, destacada: true } }, organiser, false],
+    ['a title saved by an organiser', { [`${talks}/open/ponencia`]: 'Otro título' }, organiser, true],
+    ['a title saved into a deleted talk', { [`${talks}/gone/ponencia`]: 'Otro título' }, organiser, false],
+    ['a talk closed by an organiser', { [`${talks}/open/abierto`]: 0 }, organiser, true],
+    ['a switch set to anything but 0 or 1', { [`${talks}/open/publico`]: true }, organiser, false],
+    ['a talk deleted by an organiser', { [`${talks}/open`]: null }, organiser, true],
+  ])('%s', (_name, values, auth, allowed) => {
+    expect(canWrite(values as Record<string, Json>, auth)).toBe(allowed);
+  });
+});
+
+describe('polls and talks', () => {
+  const polls = `${R}/encuestas63`;
 describe('talks', () => {
   const talks = `${R}/ponencias63`;
   const question = (id: string, estado: number) => ({ titulo: 'Why?', autor: 'ana', id, estado });
