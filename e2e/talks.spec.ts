@@ -201,3 +201,50 @@ test('thirty attendees support one question at once: it counts exactly 30, leads
     await Promise.all([organiser, author, ...crowd].map((phone) => phone.close()));
   }
 });
+
+test('a deleted talk leaves every open room and is never brought back; attendees cannot open the organisers\' talk screens', async ({ browser }) => {
+  const organiser = await signedIn(browser, 'organizador');
+  const ana = await signedIn(browser, 'asistente1');
+  try {
+    const title = unique('Brosk · Innovar');
+    const key = await createTalk(organiser, title);
+    const phone = await sdkClient(await ana.evaluate(() => localStorage.getItem('idUsuario') ?? ''));
+    try {
+      const index = await rt.appendListEntry(phone.ref(`${TALKS}/${key}/preguntas`), { titulo: '¿Y la órbita?', autor: 'asistente1', id: phone.uid, estado: 0 });
+      await box(organiser, 'tab0', '¿Y la órbita?').locator('.pregunta-aceptar').click();
+      await expect(organiser.locator('#nAceptadas')).toHaveText('1');
+      await openRoom(ana, '1', title);
+      await expect(roomQuestion(ana, '¿Y la órbita?')).toHaveCount(1);
+
+      await organiser.locator('#ponencia-form-delete').click();
+      expect(await dialogText(organiser)).toBe('¿Estás seguro de eliminar la ponencia? El proceso es irreversible');
+      await dismissDialog(organiser, 'Aceptar');
+      await organiser.waitForURL(/\/1\/m-ponencias-admin\.html$/);
+      await expect(organiser.locator('.talk-item', { hasText: title })).toHaveCount(0);
+
+      await expect(ana.locator('#ponencia_titulo')).toHaveText('Esta ponencia ya no existe');
+      await expect(ana.locator('#ponencia-form')).toBeHidden();
+      // Nothing written afterwards brings it back: a question, a support, an organiser's old title.
+      const admin = await sdkClient('1', true);
+      try {
+        await expect(rt.appendListEntry(phone.ref(`${TALKS}/${key}/preguntas`), { titulo: 'tarde', autor: 'asistente1', id: phone.uid, estado: 0 })).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+        await expect(rt.setValue(phone.ref(`${TALKS}/${key}/votos/${index}/${phone.uid}`), true)).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+        await expect(rt.updateChildren(admin.ref(`${TALKS}/${key}`), { ponencia: 'Otro título' })).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+        await expect(rt.transaction(admin.ref(`${TALKS}/${key}/preguntas/${index}/estado`), (estado) => (estado === null ? null : 3))).resolves.toMatchObject({ committed: true });
+        expect((await rt.readOnce(admin.ref(`${TALKS}/${key}`))).exists()).toBe(false);
+      } finally {
+        await admin.close();
+      }
+    } finally {
+      await phone.close();
+    }
+
+    // An attendee is turned away from the organisers' screens.
+    await ana.goto('1/m-ponencias-admin.html');
+    expect(await dialogText(ana)).toBe('No tienes permiso');
+    await dismissDialog(ana);
+    await expect(ana.locator('#ponencia-nueva')).toBeHidden();
+  } finally {
+    for (const page of [organiser, ana]) await page.context().close();
+  }
+});

@@ -209,8 +209,8 @@ export async function votarPregunta(index: number): Promise<void> {
 const TAB_PANELS = ['tab0', 'tab1', 'tab2', 'tab3'];
 const COUNTS: [QuestionState, string][] = [[0, 'nSindefinir'], [1, 'nAceptadas'], [2, 'nRechazadas'], [3, 'nContestadas']];
 
-function titleField(): HTMLInputElement | null {
-  return document.querySelector<HTMLInputElement>('.ponencia-input-titulo');
+function titleField(): HTMLTextAreaElement | HTMLInputElement | null {
+  return document.querySelector<HTMLTextAreaElement | HTMLInputElement>('.ponencia-input-titulo');
 }
 
 function openSwitch(): HTMLInputElement | null {
