@@ -72,6 +72,32 @@ async function database(): Promise<EventDatabase | null> {
   return db;
 }
 
+/** Draws every talk, live. */
+async function watchTalks(draw: (talks: Talk[]) => void): Promise<void> {
+  const db = await database();
+  if (!db) return;
+  watch(db, TALKS_PATH, (value) => {
+    draw(readTalks(value, me()));
+    unBlockPage();
+  });
+}
+
+/** Draws the talk at `key` live (null once it is gone, or for a key that names none). */
+async function watchTalk(key: string | null, draw: (talk: Talk | null, key: string) => void): Promise<void> {
+  if (!isTalkKey(key)) {
+    draw(null, '');
+    unBlockPage();
+    return;
+  }
+  const db = await database();
+  if (!db) return;
+  watch(db, talkPath(key), (value) => {
+    state.talk = readTalk(key, value, me());
+    draw(state.talk, key);
+    unBlockPage();
+  });
+}
+
 // ---- navigation ----------------------------------------------------------------------------
 
 export function goPonenciaSala(key: string): void {
@@ -96,12 +122,9 @@ export function goPonenciaEdicionSalaAdmin(key: string): void {
 /** The talk list of everybody. The entry to the organisers' list shows for organisers only. */
 export async function setPonencias(): Promise<void> {
   setShown(byId('ponencias-admin'), isAdmin());
-  const db = await database();
-  if (!db) return;
-  watch(db, TALKS_PATH, (value) => {
+  await watchTalks((talks) => {
     const list = byId('ponencias-listado');
-    if (list) render(talkList(readTalks(value, me()), goPonenciaSala), list);
-    unBlockPage();
+    if (list) render(talkList(talks, goPonenciaSala), list);
   });
 }
 
@@ -112,12 +135,9 @@ export async function setPonenciaAdmin(): Promise<void> {
     create.dataset.bound = '1';
     create.addEventListener('click', goPonenciaSalaAdmin);
   }
-  const db = await database();
-  if (!db) return;
-  watch(db, TALKS_PATH, (value) => {
+  await watchTalks((talks) => {
     const list = byId('ponencias-listado');
-    if (list) render(adminTalkList(readTalks(value, me()), goPonenciaEdicionSalaAdmin), list);
-    unBlockPage();
+    if (list) render(adminTalkList(talks, goPonenciaEdicionSalaAdmin), list);
   });
 }
 
@@ -143,18 +163,7 @@ export async function setPonenciaSala(): Promise<void> {
       void addPreguntaPonencia();
     });
   }
-  if (!isTalkKey(key)) {
-    drawRoom(null);
-    unBlockPage();
-    return;
-  }
-  const db = await database();
-  if (!db) return;
-  watch(db, talkPath(key), (value) => {
-    state.talk = readTalk(key, value, me());
-    drawRoom(state.talk);
-    unBlockPage();
-  });
+  await watchTalk(key, drawRoom);
 }
 
 /** Sends the question field to the stored talk, pending moderation. */
@@ -292,7 +301,7 @@ export function setPonenciaAlta(): void {
   unBlockPage();
 }
 
-function drawEditor(key: string, talk: Talk | null): void {
+function drawEditor(talk: Talk | null, key: string): void {
   const field = titleField();
   if (!talk) {
     if (field) field.value = TALK_GONE;
@@ -334,18 +343,7 @@ export async function setPonenciaEdicion(): Promise<void> {
   setShown(byId('ponencia-form-delete'), true);
   const stored = Number(store.getPreguntaPonenciaTab());
   showTab(Number.isInteger(stored) && stored >= 0 && stored < TAB_PANELS.length ? stored : 0);
-  if (!isTalkKey(key)) {
-    drawEditor('', null);
-    unBlockPage();
-    return;
-  }
-  const db = await database();
-  if (!db) return;
-  watch(db, talkPath(key), (value) => {
-    state.talk = readTalk(key, value, me());
-    drawEditor(key, state.talk);
-    unBlockPage();
-  });
+  await watchTalk(key, drawEditor);
 }
 
 export async function savePonencia(): Promise<void> {
@@ -478,21 +476,11 @@ export async function deletePonencia(): Promise<void> {
 /** A talk's accepted questions by support, for the room's big screen. */
 export async function setPonenciaProyector(): Promise<void> {
   const fromAddress = new URLSearchParams(location.search).get('ponencia');
-  const key = isTalkKey(fromAddress) ? fromAddress : store.getPonenciaKey();
-  const title = byId('ponencia_titulo');
-  const list = byId('proyector-preguntas');
-  if (!isTalkKey(key)) {
-    if (title) title.textContent = TALK_GONE;
-    unBlockPage();
-    return;
-  }
-  const db = await database();
-  if (!db) return;
-  watch(db, talkPath(key), (value) => {
-    const talk = readTalk(key, value, me());
+  await watchTalk(isTalkKey(fromAddress) ? fromAddress : store.getPonenciaKey(), (talk) => {
+    const title = byId('ponencia_titulo');
+    const list = byId('proyector-preguntas');
     if (title) title.textContent = talk ? talk.ponencia : TALK_GONE;
     setShown(byId('proyector-cerrada'), !!talk && !talk.abierto);
     if (list) render(talk ? projectorQuestions(talk) : [], list);
-    unBlockPage();
   });
 }
