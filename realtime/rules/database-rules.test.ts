@@ -225,8 +225,6 @@ describe('talk records and support', () => {
   });
 });
 
-describe('polls and talks', () => {
-  const polls = `${R}/encuestas63`;
 describe('talks', () => {
   const talks = `${R}/ponencias63`;
   const question = (id: string, estado: number) => ({ titulo: 'Why?', autor: 'ana', id, estado });

@@ -7,7 +7,7 @@ import {
 } from '../../core/index.js';
 import type { Detach, RealtimeRef } from '../../core/realtime/index.js';
 import { platform } from '../../platform/index.js';
-import { eventDatabase, type EventDatabase } from '../../messaging/realtime.js';
+import { eventDatabase, type EventDatabase } from '../../core/index.js';
 import { canMove, getStats, readTalk, readTalks, type QuestionState, type Talk } from './model.js';
 import { adminTalkList, editorPanel, projectorQuestions, roomQuestions, talkList } from './views.js';
 
