@@ -65,3 +65,12 @@ export function requireThisApp(fields: Fields, field: string): void {
   const id = requiredId(fields, field);
   if (id !== eventSettings.ID_APP) throw new ApiError('unknown_app', field);
 }
+
+/** A key the realtime database made (a push key): the only form such a field may take in a path. */
+const PUSH_KEY = /^[-0-9A-Za-z_]{20}$/;
+
+export function requiredPushKey(fields: Fields, field: string): string {
+  const value = requiredText(fields, field, 40);
+  if (!PUSH_KEY.test(value)) throw new ApiError('bad_field', field);
+  return value;
+}

@@ -15,6 +15,7 @@ export const folders = {
   instagram: `${eventFolder()}/instagram`,
   documents: `${eventFolder()}/docs_catalog`,
   remoteCss: `${eventFolder()}/remotecss`,
+  polls: `${eventFolder()}/encuestas`,
   tickets: `/orvalecta/larkhubsymfony/web/orvalectaapps/${eventSettings.ID_APP}/eventos`,
 } as const;
 

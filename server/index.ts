@@ -20,6 +20,7 @@ import { outsideRoutes } from './routes/outside.js';
 import { roomRoutes } from './routes/rooms.js';
 import { wallRoutes } from './routes/walls.js';
 import { instagramRoutes } from './routes/instagram.js';
+import { surveyRoutes } from './routes/surveys.js';
 import { mailRoutes } from './routes/mail.js';
 import { mailOutbox } from './mail.js';
 import { travelRoutes } from './routes/travel.js';
@@ -128,6 +129,7 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
   await app.register(roomRoutes, { dataDir: options.dataDir });
   await app.register(instagramRoutes, { dataDir: options.dataDir });
   await app.register(wallRoutes, { dataDir: options.dataDir, now, publicUrl: () => options.publicUrl?.replace(/\/+$/, '') ?? listeningAddress(app) });
+  await app.register(surveyRoutes, { dataDir: options.dataDir });
   await app.register(pushRoutes);
   await app.register(outsideRoutes);
   await app.register(mailRoutes);

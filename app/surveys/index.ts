@@ -2,7 +2,7 @@
 // The one entry of this subsystem. `handlers` gives the dispatcher the screen handlers this
 // subsystem provides, by page identity; app/screens/wiring.ts loads this module lazily on the
 // screens that need it. An identity left out here is treated as unrecognised.
-import { extendAppRunning, store, type ScreenHandlers } from '../core/index.js';
+import { extendAppRunning, store, type ScreenContext, type ScreenHandlers } from '../core/index.js';
 
 // Polls: each screen loads only its own code.
 const pollList = () => import('./polls/list-screen.js');
@@ -10,6 +10,10 @@ const pollEditor = () => import('./polls/editor-screen.js');
 // Talks and the evaluation forms: each screen's code is loaded by its handler.
 const talks = () => import('./talks/talks.js');
 const answers = () => import('./forms/answers.js');
+const questionEditor = () => import('./polls/question-screen.js');
+const results = () => import('./polls/results-screen.js');
+
+const questionScreen = async ({ questionKind }: ScreenContext) => (await questionEditor()).setQuestionScreen(questionKind ?? 'test');
 
 export const handlers: ScreenHandlers = {
   'encuestas-admin': async () => (await pollList()).getEncuestas(),
@@ -24,6 +28,14 @@ export const handlers: ScreenHandlers = {
   },
   'ponencia-proyector': async () => (await talks()).setPonenciaProyector(),
   'formularios-respuestas': async () => (await answers()).setRespuestasFormularios(),
+  'encuestas-add-test': questionScreen,
+  'encuestas-add-sondeo': questionScreen,
+  'encuestas-add-votacion': questionScreen,
+  'pregunta-abierta': questionScreen,
+  'encuestas-resultados': async () => (await results()).setEncuestaResultados(),
+  'encuestas-resultados-all': async () => (await results()).setEncuestaResultadosAll(),
+  'encuestas-resultados-single': async () => (await results()).setEncuestaResultadosSingle(),
+  'encuestas-proyector': async () => (await import('./polls/projector-screen.js')).setProyector(),
 };
 
 declare module '../core/app-running.js' {
@@ -57,6 +69,10 @@ declare module '../core/app-running.js' {
     goPonenciaSala(key: string): Promise<void>;
     goPonenciaSalaAdmin(): Promise<void>;
     goPonenciaEdicionSalaAdmin(key: string): Promise<void>;
+    salvarPreguntaTest(): Promise<void>;
+    capturePhotoEncuestaFirebase(type: number): Promise<void>;
+    deleteImagenPreguntaEncuesta(): Promise<void>;
+    goToSlideSingle(n: number): Promise<void>;
   }
 }
 
@@ -90,4 +106,8 @@ extendAppRunning({
   goPonenciaSala: async (key: string) => (await talks()).goPonenciaSala(key),
   goPonenciaSalaAdmin: async () => (await talks()).goPonenciaSalaAdmin(),
   goPonenciaEdicionSalaAdmin: async (key: string) => (await talks()).goPonenciaEdicionSalaAdmin(key),
+  salvarPreguntaTest: async () => (await questionEditor()).salvarPreguntaTest(),
+  capturePhotoEncuestaFirebase: async (type: number) => (await questionEditor()).capturePhotoEncuestaFirebase(type),
+  deleteImagenPreguntaEncuesta: async () => (await questionEditor()).deleteImagenPreguntaEncuesta(),
+  goToSlideSingle: async (n: number) => (await results()).goToSlideSingle(n),
 });
