@@ -16,6 +16,9 @@ import { readPoll, setProjection, watchAnswers, watchQuestions } from './store.j
 
 type Form = 'list' | 'all' | 'single';
 
+/** Listens to the answers of one question (the store's `watchAnswers`). */
+export type WatchAnswers = (poll: string, question: string, handler: (answers: Answer[]) => void) => Promise<Detach>;
+
 /** What the results screens hold: the latest questions and each one's computed results. */
 export class LiveResults {
   questions: Question[] = [];
@@ -27,6 +30,7 @@ export class LiveResults {
   constructor(
     private readonly poll: string,
     private readonly changed: () => void,
+    private readonly watch: WatchAnswers = watchAnswers,
   ) {}
 
   setQuestions(questions: Question[]): void {
@@ -51,7 +55,7 @@ export class LiveResults {
 
   private follow(key: string): void {
     this.subscriptions.set(key, () => undefined);
-    watchAnswers(this.poll, key, (answers) => {
+    this.watch(this.poll, key, (answers) => {
       if (!this.subscriptions.has(key)) return;
       this.answers.set(key, answers);
       const q = this.questions.find((x) => x.key === key);

@@ -93,13 +93,25 @@ vuestra vuestras vuestro vuestros y ya yo
 
 /** A word as it is counted: lower case, without accents (the ñ stays a letter of its own). */
 export function foldWord(word: string): string {
-  return word
+  const known = folded.get(word);
+  if (known !== undefined) return known;
+  const out = word
     .toLowerCase()
     .replace(/ñ/g, '\uE000')
     .normalize('NFD')
     .replace(/\p{M}/gu, '')
     .replace(/\uE000/g, 'ñ');
+  // The same few hundred words come back at every answer: fold each once.
+  if (folded.size > 20_000) folded.clear();
+  folded.set(word, out);
+  return out;
 }
+
+const folded = new Map<string, string>();
+const spanish = new Intl.Collator('es');
+
+/** The longest run of letters the cloud takes for a word. */
+const MAX_WORD = 30;
 
 export interface CloudWord {
   /** The form shown: the one most often written. */
@@ -113,7 +125,9 @@ export function wordCloud(texts: readonly string[], limit = 40): CloudWord[] {
   for (const t of texts) {
     for (const raw of t.match(/[\p{L}\p{N}]+(?:['’-][\p{L}\p{N}]+)*/gu) ?? []) {
       const key = foldWord(raw);
-      if ([...key].length < 2 || STOP_WORDS.has(key)) continue;
+      // Longer runs are not words (a code, a pasted link, digits typed at random).
+      const length = [...key].length;
+      if (length < 2 || length > MAX_WORD || STOP_WORDS.has(key)) continue;
       const entry = counts.get(key) ?? { count: 0, forms: new Map<string, number>() };
       entry.count++;
       const form = raw.toLowerCase();
@@ -128,5 +142,5 @@ export function wordCloud(texts: readonly string[], limit = 40): CloudWord[] {
     for (const [form, n] of forms) if (n > most || (n === most && form < best)) [best, most] = [form, n];
     words.push({ word: best, count });
   }
-  return words.sort((a, b) => b.count - a.count || a.word.localeCompare(b.word, 'es')).slice(0, limit);
+  return words.sort((a, b) => b.count - a.count || spanish.compare(a.word, b.word)).slice(0, limit);
 }
