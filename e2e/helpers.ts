@@ -1,6 +1,6 @@
 // Small helpers of the browser tests: open a screen with a prepared local store, read and
 // dismiss the in-page dialog, switch the network off and on.
-import type { BrowserContext, Locator, Page, Route } from '@playwright/test';
+import { expect, type BrowserContext, type Locator, type Page, type Route } from '@playwright/test';
 
 export type StoreSeed = Record<string, string>;
 
@@ -95,4 +95,12 @@ export async function signInThroughLogin(page: Page, account: DemoAccount): Prom
   await page.locator('#code').fill(password);
   await page.locator('#loginbutton').click();
   await page.waitForURL(new RegExp(`/${group}/m-home\\.html$`));
+}
+
+/** Waits until the service worker controls the page, so its screens open offline. */
+export async function serviceWorkerReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 }

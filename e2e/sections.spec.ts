@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { setRefreshFlag } from '../scripts/refresh-flag.js';
 import { expect, test } from './fixtures.js';
-import { collectLog, dialog, dialogText, dismissDialog, setOffline, storedValue } from './helpers.js';
+import { collectLog, dialog, dialogText, dismissDialog, serviceWorkerReady, setOffline, storedValue } from './helpers.js';
 
 const STYLE = /\/intranet\/larkhub\/web\/orvalectaapps\/63\/remotecss\/rumbo-estrellas-2020\.css$/;
 
@@ -31,13 +31,6 @@ async function signIn(page: Page, user = 'asistente1', password = 'evento-1'): P
   await expect(page.locator('#main .portada_titulo')).toHaveText('Rumbo a las estrellas');
 }
 
-/** Waits until the service worker has precached the app and controls this page. */
-async function serviceWorkerReady(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-}
 
 async function openFrom(page: Page, screen: (typeof SCREENS)[number]): Promise<void> {
   if (screen.from === 'menu') {

@@ -5,15 +5,8 @@ import type { Page } from '@playwright/test';
 import { localDateText } from '../app/tools/dates.js';
 import { dayName, degrees, outlook, readForecast } from '../app/tools/weather/forecast.js';
 import { expect, test } from './fixtures.js';
-import { dialog, dialogText, dismissDialog, setOffline, signInThroughLogin } from './helpers.js';
+import { dialog, dialogText, dismissDialog, serviceWorkerReady, setOffline, signInThroughLogin } from './helpers.js';
 
-/** Waits until the service worker has precached the app and controls this page. */
-async function serviceWorkerReady(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-}
 
 test('the weather shows today and four days for each city, asked in order; failing, it says so and shows the kept forecast', async ({ page, context }) => {
   const asked: string[] = [];

@@ -81,6 +81,8 @@ export const DIRECT_KEYS = {
   // The travel tools: the last forecasts and rates got (with their dates), the packing lists.
   tools: ['weather_kept', 'currency_kept', 'maletas', 'maleta_edicion'],
   forms: ['tests', 'votos_encuesta_general', 'encuesta_general', 'encuesta_workshops'],
+  // The attendees' polls: answers not yet confirmed, questions closed unanswered, question clocks.
+  polls: ['encuestas_asistente'],
 } as const;
 
 /**

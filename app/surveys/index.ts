@@ -36,6 +36,7 @@ export const handlers: ScreenHandlers = {
   'encuestas-resultados-all': async () => (await results()).setEncuestaResultadosAll(),
   'encuestas-resultados-single': async () => (await results()).setEncuestaResultadosSingle(),
   'encuestas-proyector': async () => (await import('./polls/projector-screen.js')).setProyector(),
+  encuestas_asistente: async () => (await import('./polls/attendee-screen.js')).setEncuestasAsistente(),
 };
 
 declare module '../core/app-running.js' {
