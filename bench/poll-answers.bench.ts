@@ -79,7 +79,7 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'poll-answers-bench-'));
 const stack = await startStack({ port: 0, realtimePort: 0, dataDir });
 const children: Child[] = [];
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
-let ok = false;
+let ok: boolean;
 try {
   const shown = poll('Resultados en pantalla', 'S');
   const raw = poll('Escucha directa', 'R');

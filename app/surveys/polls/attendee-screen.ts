@@ -71,8 +71,6 @@ let detachQuestions: Detach | null = null;
 let results: LiveResults | null = null;
 let ticking: ReturnType<typeof setInterval> | null = null;
 
-const id = (question: string) => `${state.poll}/${question}`;
-
 function area(): HTMLElement | null {
   return document.getElementById('encuestas-asistente');
 }
