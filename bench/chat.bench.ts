@@ -2,53 +2,20 @@
 // app's keyed renderer against a full rebuild of the same markup with innerHTML, measured in the
 // same run, for rooms of 100, 1,000 and 5,000 messages. Goal: under one frame (16 ms) at 1,000,
 // and growing no faster than the message count.
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
-import { build } from 'vite';
+import { openBenchPage } from './bench-page.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SIZES = [100, 1000, 5000];
 const RUNS = 25;
 const FRAME_MS = 16;
 
-function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH ?? execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-}
-
-/** Builds the bench page into a folder of its own: `page.js` and the chunks it loads on demand. */
-async function bundle(): Promise<string> {
-  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'chat-bench-'));
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir: out, emptyOutDir: true, write: true, minify: true, lib: { entry: path.join(here, 'chat-page.ts'), formats: ['es'], fileName: () => 'page.js' } },
-  });
-  return out;
-}
-
-const out = await bundle();
-const script = (url: string): string | null => {
-  const file = path.join(out, path.basename(new URL(url).pathname));
-  return file.endsWith('.js') && fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : null;
-};
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+const bench = await openBenchPage(path.join(here, 'chat-page.ts'), 'chatBench');
 let ok: boolean;
 try {
-  const page = await browser.newPage();
-  page.on('pageerror', (error) => console.error('page error:', error.message));
-  // A page of its own origin (served from here, no network), so the app's modules find a local store.
-  await page.route('http://bench.invalid/**', (route) =>
-    route.fulfill(route.request().url().endsWith('.js')
-      ? { contentType: 'text/javascript', body: script(route.request().url()) ?? '' }
-      : { contentType: 'text/html', body: '<!doctype html><html><body></body><script type="module" src="page.js"></script></html>' }));
-  await page.goto('http://bench.invalid/');
-  await page.waitForFunction(() => 'chatBench' in window);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const { page } = bench;
+  await bench.throttle(4);
 
   const rows: { n: number; keyed: number; rebuild: number }[] = [];
   for (const n of SIZES) {
@@ -69,7 +36,6 @@ try {
   console.log(`growth 1,000 -> 5,000: x${growth.toFixed(2)} (count x5): ${linear ? 'within' : 'FASTER THAN THE COUNT'}`);
   ok = underFrame && linear;
 } finally {
-  await browser.close();
-  fs.rmSync(out, { recursive: true, force: true });
+  await bench.close();
 }
 if (!ok) process.exit(1);

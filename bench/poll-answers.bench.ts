@@ -4,7 +4,7 @@
 // The attendees' SDK clients and the bare listener run in processes of their own
 // (bench/poll-answers-load.ts), apart from the servers and from the browser.
 // Run: npx tsx bench/poll-answers.bench.ts
-import { execFileSync, execSync, spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { execSync, spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,16 +14,13 @@ import { chromium } from '@playwright/test';
 import { EVENT_NAMESPACE } from '../contracts/realtime.js';
 import { loadOrCreateSigningKeys } from '../server/index.js';
 import { startStack } from '../scripts/stack.js';
+import { chromiumPath } from './bench-page.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const ATTENDEES = 500;
 const SPREAD_MS = 1000;
 const ROUNDS = 3;
 const ROOT = 'ddbbfbs63/encuestas63';
-
-function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH ?? execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-}
 
 interface Child {
   send(command: Record<string, unknown>): void;

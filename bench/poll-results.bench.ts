@@ -2,13 +2,9 @@
 // slowdown: the app's keyed renderer beside a full innerHTML rebuild of the same markup, both
 // counting each question from all of its records, in the same run. Goal: under one frame (16 ms)
 // per answer at 1,000 records.
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
-import { build } from 'vite';
+import { openBenchPage } from './bench-page.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const ANSWERS = 1000;
@@ -16,42 +12,15 @@ const ANSWERS = 1000;
 const TAIL = 200;
 const FRAME_MS = 16;
 
-function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH ?? execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-}
-
-async function bundle(): Promise<string> {
-  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'poll-results-bench-'));
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir: out, emptyOutDir: true, write: true, minify: true, lib: { entry: path.join(here, 'poll-results-page.ts'), formats: ['es'], fileName: () => 'page.js' } },
-  });
-  return out;
-}
-
 const percentile = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))] ?? 0;
 
-const out = await bundle();
-const script = (url: string): string | null => {
-  const file = path.join(out, path.basename(new URL(url).pathname));
-  return file.endsWith('.js') && fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : null;
-};
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+const bench = await openBenchPage(path.join(here, 'poll-results-page.ts'), 'pollResultsBench');
 let ok: boolean;
 try {
-  const page = await browser.newPage();
-  page.on('pageerror', (error) => console.error('page error:', error.message));
-  await page.route('http://bench.invalid/**', (route) =>
-    route.fulfill(route.request().url().endsWith('.js')
-      ? { contentType: 'text/javascript', body: script(route.request().url()) ?? '' }
-      : { contentType: 'text/html', body: '<!doctype html><html><body></body><script type="module" src="page.js"></script></html>' }));
-  await page.goto('http://bench.invalid/');
-  await page.waitForFunction(() => 'pollResultsBench' in window);
+  const { page } = bench;
   // Warm up both ways before the slowdown, then measure.
   await page.evaluate(() => window.pollResultsBench.measure(200));
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await bench.throttle(4);
   const t = await page.evaluate((n) => window.pollResultsBench.measure(n), ANSWERS);
   const tail = (xs: number[]) => xs.slice(-TAIL);
   // Every fourth record answers the open question, whose list and word cloud grow with it.
@@ -71,7 +40,6 @@ try {
   ok = keyed50 < FRAME_MS;
   console.log(`keyed redraw per answer under one frame (${FRAME_MS} ms) at ${ANSWERS}: ${ok ? 'yes' : 'NO'}`);
 } finally {
-  await browser.close();
-  fs.rmSync(out, { recursive: true, force: true });
+  await bench.close();
 }
 if (!ok) process.exit(1);

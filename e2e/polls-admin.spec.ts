@@ -1,23 +1,12 @@
 // The organisers' poll list and editor in the browser, against the whole local stack: creating,
 // renaming, publication options, publishing, copies to other groups, deleting; the refusals for
 // attendees, on screen and through the realtime SDK; markup in titles shown as text.
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { push, ref, set, update } from 'firebase/database';
 import { expect, test } from './fixtures.js';
-import { dialogText, dismissDialog, signInThroughLogin, type DemoAccount } from './helpers.js';
+import { dialogText, dismissDialog } from './helpers.js';
+import { DEMO, ROOT, makePoll, pollDialog, signedIn, unique } from './polls-fixtures.js';
 import { readValue, sdkClient } from './realtime-client.js';
-
-const ROOT = 'encuestas63';
-const unique = (label: string) => `${label} ${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
-
-async function signedIn(browser: Browser, account: DemoAccount): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  await signInThroughLogin(page, account);
-  return page;
-}
-
-/** The poll dialog of the poll screens. */
-const pollDialog = (page: Page) => page.locator('.encuesta-modal.open');
 
 async function confirmPollDialog(page: Page, label: string): Promise<void> {
   await pollDialog(page).getByRole('button', { name: label }).click();
@@ -185,8 +174,7 @@ test('a new poll after an opened one starts without its key, and a cancelled dia
   const page = await signedIn(browser, 'organizador');
   const organiser = await sdkClient(appUrl, 'organizador');
   try {
-    const key = push(ref(organiser.db, `ddbbfbs63/${ROOT}/encuestas/subaplicacion1`)).key!;
-    await set(ref(organiser.db, `ddbbfbs63/${ROOT}/encuestas/subaplicacion1/${key}`), { titulo: unique('Abierta antes'), idUser: organiser.uid, timestamp: Date.now(), grupo: 1 });
+    const { poll: key } = await makePoll(organiser, {}, []);
     await page.goto('1/m-encuestas-admin.html');
     await page.locator(`#encuesta_${key} .encuesta-open`).click();
     await page.waitForURL(/m-encuestas-add\.html$/);
@@ -226,13 +214,13 @@ test('attendees get "No tienes permiso" and their home on the poll screens, and 
       await dismissDialog(page);
       await page.waitForURL(/\/2\/m-home\.html$/);
     }
-    const demo = `ddbbfbs63/${ROOT}/encuestas/subaplicacion1/-Demo0Encuesta000001`;
+    const demo = `ddbbfbs63/${ROOT}/encuestas/subaplicacion1/${DEMO}`;
     const writes = [
       () => push(ref(attendee.db, `ddbbfbs63/${ROOT}/encuestas/subaplicacion2`), { titulo: 'Mía', idUser: attendee.uid, timestamp: Date.now(), grupo: 2 }),
       () => update(ref(attendee.db, demo), { titulo: 'Cambiada' }),
       () => set(ref(attendee.db, `${demo}/publicada`), 1),
-      () => set(ref(attendee.db, `ddbbfbs63/${ROOT}/preguntas_respuestas_encuestas/-Demo0Encuesta000001/preguntas/-Demo0Pregunta000001/titulo`), 'x'),
-      () => set(ref(attendee.db, `ddbbfbs63/${ROOT}/proyeccion/-Demo0Encuesta000001`), { pregunta: '-Demo0Pregunta000002' }),
+      () => set(ref(attendee.db, `ddbbfbs63/${ROOT}/preguntas_respuestas_encuestas/${DEMO}/preguntas/-Demo0Pregunta000001/titulo`), 'x'),
+      () => set(ref(attendee.db, `ddbbfbs63/${ROOT}/proyeccion/${DEMO}`), { pregunta: '-Demo0Pregunta000002' }),
     ];
     for (const write of writes) await expect(write()).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
   } finally {

@@ -2,21 +2,12 @@
 // with a notice to its group, answered by an attendee of that group while the organiser's results
 // follow; once only, from the screen or the SDK; windows, clocks, skips, hidden results; an answer
 // given offline that reaches the results after the network returns, across a reload.
-import type { Browser, Page } from '@playwright/test';
-import { get, push, ref, set, update } from 'firebase/database';
+import type { Page } from '@playwright/test';
+import { get, push, ref, set } from 'firebase/database';
 import { expect, test } from './fixtures.js';
-import { serviceWorkerReady, signInThroughLogin, type DemoAccount } from './helpers.js';
+import { serviceWorkerReady } from './helpers.js';
+import { DEMO, ROOT, makePoll as writePoll, signedIn, type MadePoll } from './polls-fixtures.js';
 import { readValue, sdkClient, type SdkClient } from './realtime-client.js';
-
-const ROOT = 'encuestas63';
-const DEMO = '-Demo0Encuesta000001';
-const unique = (label: string) => `${label} ${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
-
-async function signedIn(browser: Browser, account: DemoAccount): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  await signInThroughLogin(page, account);
-  return page;
-}
 
 /** Local date-time text `minutes` from now, as a date-time field writes it. */
 function minutesFromNow(minutes: number): string {
@@ -26,16 +17,7 @@ function minutesFromNow(minutes: number): string {
 }
 
 /** A poll of group 1 written by an organiser's phone; active unless told otherwise. */
-async function makePoll(organiser: SdkClient, fields: Record<string, unknown>, questions: Record<string, unknown>[]): Promise<{ poll: string; keys: string[]; titulo: string }> {
-  const base = `ddbbfbs63/${ROOT}`;
-  const poll = push(ref(organiser.db, `${base}/encuestas/subaplicacion1`)).key!;
-  const keys = questions.map(() => push(ref(organiser.db, `${base}/preguntas_respuestas_encuestas/${poll}/preguntas`)).key!);
-  const titulo = unique('Encuesta');
-  const write: Record<string, unknown> = { [`encuestas/subaplicacion1/${poll}`]: { titulo, idUser: organiser.uid, timestamp: Date.now(), grupo: 1, publicada: 1, ...fields } };
-  questions.forEach((q, i) => (write[`preguntas_respuestas_encuestas/${poll}/preguntas/${keys[i]}`] = { imagen: '', salto: false, rango: '', limite_caracteres: 0, ...q }));
-  await update(ref(organiser.db, base), write);
-  return { poll, keys, titulo };
-}
+const makePoll = (organiser: SdkClient, fields: Record<string, unknown>, questions: Record<string, unknown>[]): Promise<MadePoll> => writePoll(organiser, { publicada: 1, ...fields }, questions);
 
 const openQuestion = (titulo: string) => ({ titulo, tipo: 'abierta', limite_caracteres: '120' });
 const twoOptions = (titulo: string) => ({ titulo, tipo: 'test', respuestas: { 1: { titulo: 'Sí', correcta: true }, 2: { titulo: 'No', correcta: false } } });

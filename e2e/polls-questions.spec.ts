@@ -1,37 +1,22 @@
 // The question screens in the browser: a question of each kind with a picture uploaded to the
 // event server, editing (rows removed and added, the correct mark kept per row), removing a
 // picture, deleting a question; what is stored is read back through an organiser's SDK client.
-import type { Browser, Page } from '@playwright/test';
-import { push, ref, set } from 'firebase/database';
+import type { Page } from '@playwright/test';
+import { push, ref } from 'firebase/database';
 import sharp from 'sharp';
 import { expect, test } from './fixtures.js';
-import { collectLog, signInThroughLogin } from './helpers.js';
+import { collectLog } from './helpers.js';
+import { ROOT, makePoll, openOnPoll, pollDialog, signedIn } from './polls-fixtures.js';
 import { readValue, sdkClient, type SdkClient } from './realtime-client.js';
-
-const ROOT = 'encuestas63';
-const unique = (label: string) => `${label} ${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
 const PICTURE = /^\/intranet\/larkhub\/web\/orvalectaapps\/63\/encuestas\/[-0-9A-Za-z_]{20}\/[-0-9A-Za-z_]{20}_[0-9a-f]{12}\.jpg$/;
-
-async function signedIn(browser: Browser): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  await signInThroughLogin(page, 'organizador');
-  return page;
-}
 
 /** A poll of group 1 made by an organiser's phone, opened in the editor. */
 async function openNewPoll(page: Page, organiser: SdkClient): Promise<string> {
-  const key = push(ref(organiser.db, `ddbbfbs63/${ROOT}/encuestas/subaplicacion1`)).key!;
-  await set(ref(organiser.db, `ddbbfbs63/${ROOT}/encuestas/subaplicacion1/${key}`), { titulo: unique('Preguntas'), idUser: organiser.uid, timestamp: Date.now(), grupo: 1 });
-  await page.evaluate((k) => {
-    localStorage.setItem('encuesta_key', k);
-    localStorage.setItem('encuesta', '1');
-  }, key);
-  await page.goto('1/m-encuestas-add.html');
+  const { poll } = await makePoll(organiser, {}, []);
+  await openOnPoll(page, poll, 'm-encuestas-add', '1');
   await expect(page.locator('#titulo_encuesta')).toHaveText('Edición encuesta');
-  return key;
+  return poll;
 }
-
-const pollDialog = (page: Page) => page.locator('.encuesta-modal.open');
 
 async function pickPicture(page: Page, colour: string): Promise<void> {
   const buffer = await sharp({ create: { width: 320, height: 200, channels: 3, background: colour } }).jpeg().toBuffer();
@@ -68,7 +53,7 @@ async function questions(organiser: SdkClient, poll: string): Promise<Record<str
 
 test('an organiser adds a question of each kind with a picture, edits the test, removes a picture and deletes a question', async ({ browser, appUrl }) => {
   test.setTimeout(60_000);
-  const page = await signedIn(browser);
+  const page = await signedIn(browser, 'organizador');
   const organiser = await sdkClient(appUrl, 'organizador');
   try {
     const poll = await openNewPoll(page, organiser);

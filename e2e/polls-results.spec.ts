@@ -1,36 +1,11 @@
 // Live results in the browser: the bars of each kind as answers arrive from another phone, the
 // question list with its counts, the carousel, the random-answer generator, and the projector
 // following the question an organiser's phone chooses.
-import type { Browser, Page } from '@playwright/test';
-import { push, ref, set, update } from 'firebase/database';
+import type { Page } from '@playwright/test';
+import { push, ref, set } from 'firebase/database';
 import { expect, test } from './fixtures.js';
-import { signInThroughLogin } from './helpers.js';
+import { DEMO, ROOT, makePoll, openOnPoll, signedIn, unique } from './polls-fixtures.js';
 import { readValue, sdkClient, type SdkClient } from './realtime-client.js';
-
-const ROOT = 'encuestas63';
-const unique = (label: string) => `${label} ${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
-
-async function signedIn(browser: Browser, viewport?: { width: number; height: number }): Promise<Page> {
-  const page = await (await browser.newContext(viewport ? { viewport } : {})).newPage();
-  await signInThroughLogin(page, 'organizador');
-  return page;
-}
-
-interface MadePoll {
-  poll: string;
-  keys: string[];
-}
-
-/** A poll of group 1 with the given questions, written by an organiser's phone. */
-async function makePoll(organiser: SdkClient, questions: Record<string, unknown>[]): Promise<MadePoll> {
-  const base = `ddbbfbs63/${ROOT}`;
-  const poll = push(ref(organiser.db, `${base}/encuestas/subaplicacion1`)).key!;
-  const keys = questions.map(() => push(ref(organiser.db, `${base}/preguntas_respuestas_encuestas/${poll}/preguntas`)).key!);
-  const write: Record<string, unknown> = { [`encuestas/subaplicacion1/${poll}`]: { titulo: unique('Resultados'), idUser: organiser.uid, timestamp: Date.now(), grupo: 1 } };
-  questions.forEach((q, i) => (write[`preguntas_respuestas_encuestas/${poll}/preguntas/${keys[i]}`] = { imagen: '', salto: false, rango: '', limite_caracteres: 0, ...q }));
-  await update(ref(organiser.db, base), write);
-  return { poll, keys };
-}
 
 async function answer(organiser: SdkClient, poll: string, question: string, respuestas: Record<string, unknown>): Promise<void> {
   await push(ref(organiser.db, `ddbbfbs63/${ROOT}/preguntas_respuestas_usuarios/${poll}/${question}`), { idUser: Math.floor(Math.random() * 10000) + 1, respuestas });
@@ -38,17 +13,14 @@ async function answer(organiser: SdkClient, poll: string, question: string, resp
 
 const testEntries = (chosen: number) => Object.fromEntries([1, 2, 3, 4].map((p) => [p, { aceptada: p === chosen ? 1 : 0, correcta: 2 }]));
 
-async function openResults(page: Page, poll: string, screen: string): Promise<void> {
-  await page.evaluate((k) => localStorage.setItem('encuesta_key', k), poll);
-  await page.goto(`1/${screen}.html`);
-}
+const openResults = (page: Page, poll: string, screen: string) => openOnPoll(page, poll, screen);
 
 test('results follow the answers as they arrive: 3 right of 4 is 75 and 25, ratings 4 and 5 are 5 at half the bar', async ({ browser, appUrl }) => {
-  const page = await signedIn(browser);
+  const page = await signedIn(browser, 'organizador');
   const organiser = await sdkClient(appUrl, 'organizador');
   try {
     const title = `<img src=x onerror=alert(1)>${unique('¿Capital?')}`;
-    const { poll, keys } = await makePoll(organiser, [
+    const { poll, keys } = await makePoll(organiser, {}, [
       { titulo: title, tipo: 'test', respuestas: { 1: { titulo: 'Lyon', correcta: false }, 2: { titulo: 'París', correcta: true }, 3: { titulo: 'Niza', correcta: false }, 4: { titulo: 'Lille', correcta: false } } },
       { titulo: 'Valora', tipo: 'votacion', rango: 1, respuestas: { 1: { titulo: 'Hotel' }, 2: { titulo: 'Bus' } } },
       { titulo: '¿Qué repetirías?', tipo: 'sondeo', respuestas: { 1: { titulo: 'Cenote' }, 2: { titulo: 'Gala' }, 3: { titulo: 'Taller' } } },
@@ -106,10 +78,10 @@ test('results follow the answers as they arrive: 3 right of 4 is 75 and 25, rati
 });
 
 test('each press of "Generar Datos Aleatorios" adds one answer to every question of the demo poll, shown live', async ({ browser, appUrl }) => {
-  const page = await signedIn(browser);
-  const watcher = await signedIn(browser);
+  const page = await signedIn(browser, 'organizador');
+  const watcher = await signedIn(browser, 'organizador');
   const organiser = await sdkClient(appUrl, 'organizador');
-  const demo = '-Demo0Encuesta000001';
+  const demo = DEMO;
   // Generated records are the ones under push keys; attendees answer under their own ids.
   const generated = async () => {
     const byQuestion = ((await readValue(organiser, `${ROOT}/preguntas_respuestas_usuarios/${demo}`)) ?? {}) as Record<string, Record<string, unknown>>;
@@ -140,11 +112,11 @@ test('each press of "Generar Datos Aleatorios" adds one answer to every question
 });
 
 test('the projector shows the question an organiser moves to, from this phone or another, within a second', async ({ browser, appUrl }) => {
-  const phone = await signedIn(browser);
-  const screen = await signedIn(browser, { width: 1920, height: 1080 });
+  const phone = await signedIn(browser, 'organizador');
+  const screen = await signedIn(browser, 'organizador', { width: 1920, height: 1080 });
   const organiser = await sdkClient(appUrl, 'organizador');
   try {
-    const { poll, keys } = await makePoll(organiser, [
+    const { poll, keys } = await makePoll(organiser, {}, [
       { titulo: '¿Volverías el año que viene?', tipo: 'test', respuestas: { 1: { titulo: 'Sí', correcta: true }, 2: { titulo: 'No', correcta: false } } },
       { titulo: 'Valora la gala', tipo: 'votacion', rango: 2, respuestas: { 1: { titulo: 'Cena' }, 2: { titulo: 'Música' } } },
     ]);

@@ -13,7 +13,7 @@ import { AttendeeStore, type PendingAnswer } from './attendee-store.js';
 import { logFailure, ownGroup } from './context.js';
 import type { Poll, Question } from './records.js';
 import { scaleTop } from './records.js';
-import { resultBlock, type ViewOptions } from './results-view.js';
+import { expandable, resultBlock, type ViewOptions } from './results-view.js';
 import { LiveResults } from './results-screen.js';
 import { isOpen } from './schedule.js';
 import { Sender, type Outcome } from './sender.js';
@@ -248,15 +248,7 @@ function questionView(poll: Poll, q: Question): TemplateResult {
   </article>`;
 }
 
-const resultOptions: ViewOptions = {
-  expanded: state.expanded,
-  toggle(key) {
-    if (state.expanded.has(key)) state.expanded.delete(key);
-    else state.expanded.add(key);
-    draw();
-  },
-  texts: true,
-};
+const resultOptions: ViewOptions = expandable(state.expanded, () => draw());
 
 function doneView(poll: Poll): TemplateResult {
   const questions = (state.questions ?? []).filter((q) => q.tipo !== null);

@@ -7,7 +7,7 @@ import type { Detach } from '../../core/realtime/index.js';
 import { currentPoll, logFailure } from './context.js';
 import type { Answer, Question } from './records.js';
 import { openTexts, questionResults } from './results.js';
-import { resultBlock, type ViewOptions } from './results-view.js';
+import { expandable, resultBlock, type ViewOptions } from './results-view.js';
 import { PUSH_KEY, watchAnswers, watchProjection, watchQuestions } from './store.js';
 
 const state: { questions: Question[] | null; chosen: string | null; shownKey: string | null; answers: Answer[] | null; detachAnswers: Detach | null } = {
@@ -18,7 +18,7 @@ const state: { questions: Question[] | null; chosen: string | null; shownKey: st
   detachAnswers: null,
 };
 
-const options: ViewOptions = { expanded: new Set(), toggle: () => undefined, texts: false };
+const options: ViewOptions = expandable(new Set(), () => undefined, false);
 
 /** The poll of the address (`?encuesta=`), for a display opened from a phone; else `encuesta_key`. */
 export function projectedPoll(search: string): string | null {

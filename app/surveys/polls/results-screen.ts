@@ -11,7 +11,7 @@ import { SCREEN, currentPoll, logFailure, open, ownGroup } from './context.js';
 import { kindIcon } from './icons.js';
 import type { Answer, Question } from './records.js';
 import { openTexts, questionResults, type QuestionResults } from './results.js';
-import { countLine, drawResults, resultBlock, type ResultBlock, type ViewOptions } from './results-view.js';
+import { countLine, drawResults, expandable, resultBlock, type ResultBlock, type ViewOptions } from './results-view.js';
 import { readPoll, setProjection, watchAnswers, watchQuestions } from './store.js';
 
 type Form = 'list' | 'all' | 'single';
@@ -101,15 +101,7 @@ const view: { live: LiveResults | null; form: Form; expanded: Set<string>; slide
   pending: false,
 };
 
-const options: ViewOptions = {
-  expanded: view.expanded,
-  toggle(key) {
-    if (view.expanded.has(key)) view.expanded.delete(key);
-    else view.expanded.add(key);
-    draw();
-  },
-  texts: true,
-};
+const options: ViewOptions = expandable(view.expanded, () => draw());
 
 function area(): HTMLElement | null {
   return document.getElementById('resultado-listado');

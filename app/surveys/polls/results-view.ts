@@ -28,6 +28,19 @@ export interface ViewOptions {
   texts: boolean;
 }
 
+/** Options whose "Ver más respuestas" toggles open questions in `expanded`, then redraws. */
+export function expandable(expanded: Set<string>, redraw: () => void, texts = true): ViewOptions {
+  return {
+    expanded,
+    toggle(key) {
+      if (expanded.has(key)) expanded.delete(key);
+      else expanded.add(key);
+      redraw();
+    },
+    texts,
+  };
+}
+
 /** The count line: "Loading data..." until the first count, then "<k> respuestas ". */
 export function countLine(question: Question, results: QuestionResults | null): TemplateResult {
   return html`<p class="resultado-contador" id=${question.key}>${results === null ? 'Loading data...' : `${results.count} respuestas `}</p>`;
