@@ -1,8 +1,9 @@
 // The realtime server alone in a process, for benches that measure its memory apart from their
-// load generator. Limits come as JSON in the first argument; the folder, rules and key file in
+// load generator. Limits come as JSON in the first argument; the folder, rules and account file in
 // BENCH_DIR. Prints "port N" once listening; stops on SIGTERM.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { parseServiceAccount, publicKeyOf } from '../contracts/custom-token.js';
 import { startRealtime } from '../realtime/index.js';
 
 const dir = process.env.BENCH_DIR;
@@ -12,7 +13,7 @@ const server = await startRealtime({
   dataDir: join(dir, 'data'),
   rulesPath: join(dir, 'rules.json'),
   adminSecret: 'bench-admin-secret-0123456789',
-  customTokenPublicKey: readFileSync(join(dir, 'public.pem'), 'utf8'),
+  serviceAccount: publicKeyOf(parseServiceAccount(readFileSync(join(dir, 'account.json'), 'utf8'))),
   limits: JSON.parse(process.argv[2] ?? '{}') as Record<string, number>,
 });
 process.stdout.write(`port ${server.port}\n`);

@@ -17,7 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, inMemoryPersistence, initializeAuth, signInWithCustomToken } from 'firebase/auth';
 import { connectDatabaseEmulator, forceWebSockets, getDatabase, goOffline, ref, set } from 'firebase/database';
-import { generateSigningKeys, signCustomToken } from '../contracts/custom-token.js';
+import { generateServiceAccount, serviceAccountFile, signCustomToken } from '../contracts/custom-token.js';
 
 const SOCKETS = 200;
 const BASELINE_MS = 3_000;
@@ -49,8 +49,8 @@ function output(child: ChildProcess, pattern: RegExp): Promise<RegExpExecArray> 
 }
 
 const dir = await mkdtemp(join(tmpdir(), 'realtime-memory-'));
-const keys = await generateSigningKeys();
-await writeFile(join(dir, 'public.pem'), keys.publicKeyPem);
+const keys = generateServiceAccount();
+await writeFile(join(dir, 'account.json'), serviceAccountFile(keys, 'bench'));
 await writeFile(join(dir, 'rules.json'), JSON.stringify({ rules: { '.read': 'auth != null', '.write': 'auth != null' } }));
 const server = run('./realtime-child.ts', [JSON.stringify(limits)], { ...process.env, BENCH_DIR: dir });
 const port = Number((await output(server, /port (\d+)/))[1]);
@@ -67,7 +67,7 @@ const auth = initializeAuth(app, { persistence: inMemoryPersistence });
 connectAuthEmulator(auth, `http://127.0.0.1:${port}`, { disableWarnings: true });
 const db = getDatabase(app);
 connectDatabaseEmulator(db, '127.0.0.1', port);
-await signInWithCustomToken(auth, await signCustomToken(keys.privateKeyPem, { uid: 'probe', claims: { admin: false } }));
+await signInWithCustomToken(auth, await signCustomToken(keys, { uid: 'probe', claims: { admin: false } }));
 
 let round = 0;
 async function probe(ms: number): Promise<number[]> {

@@ -1,56 +1,70 @@
-import { describe, expect, it, beforeAll } from 'vitest';
-import { SignJWT, UnsecuredJWT, importPKCS8 } from 'jose';
+import { describe, expect, it } from 'vitest';
+import { SignJWT, UnsecuredJWT, decodeJwt, decodeProtectedHeader, generateKeyPair, importPKCS8 } from 'jose';
 import type { JWTPayload } from 'jose';
 import {
   CUSTOM_TOKEN_AUDIENCE,
-  CUSTOM_TOKEN_ISSUER,
   CustomTokenError,
-  generateSigningKeys,
+  ServiceAccountError,
+  generateServiceAccount,
+  parseServiceAccount,
+  publicKeyOf,
+  serviceAccountFile,
   signCustomToken,
   verifyCustomToken,
-  type SigningKeys,
 } from './custom-token.js';
 
-let keys: SigningKeys;
-let other: SigningKeys;
-
-beforeAll(async () => {
-  [keys, other] = await Promise.all([generateSigningKeys(), generateSigningKeys()]);
-});
+const keys = generateServiceAccount();
+const other = generateServiceAccount();
 
 const now = () => Math.floor(Date.now() / 1000);
 
 /** A token in the right shape, with one thing changed. */
-async function craft(change: Partial<JWTPayload> & Record<string, unknown>, pem = keys.privateKeyPem): Promise<string> {
-  const payload = { uid: '42', claims: { admin: false }, iat: now(), exp: now() + 600, aud: CUSTOM_TOKEN_AUDIENCE, iss: CUSTOM_TOKEN_ISSUER, sub: CUSTOM_TOKEN_ISSUER, ...change };
+async function craft(change: Partial<JWTPayload> & Record<string, unknown>, pem = keys.privateKeyPem, kid = keys.privateKeyId): Promise<string> {
+  const payload = { uid: '42', claims: { admin: false }, iat: now(), exp: now() + 600, aud: CUSTOM_TOKEN_AUDIENCE, iss: keys.clientEmail, sub: keys.clientEmail, ...change };
   for (const [k, v] of Object.entries(payload)) if (v === undefined) delete (payload as Record<string, unknown>)[k];
-  return new SignJWT(payload).setProtectedHeader({ alg: 'ES256' }).sign(await importPKCS8(pem, 'ES256'));
+  return new SignJWT(payload).setProtectedHeader({ alg: 'RS256', typ: 'JWT', kid }).sign(await importPKCS8(pem, 'RS256'));
 }
 
 function hs256(payload: JWTPayload): Promise<string> {
-  return new SignJWT(payload).setProtectedHeader({ alg: 'HS256' }).sign(new TextEncoder().encode('a-shared-secret-of-32-bytes-long!'));
+  return new SignJWT(payload).setProtectedHeader({ alg: 'HS256', kid: keys.privateKeyId }).sign(new TextEncoder().encode('a-shared-secret-of-32-bytes-long!'));
+}
+
+async function es256(payload: JWTPayload): Promise<string> {
+  const { privateKey } = await generateKeyPair('ES256');
+  return new SignJWT(payload).setProtectedHeader({ alg: 'ES256', typ: 'JWT', kid: keys.privateKeyId }).sign(privateKey);
 }
 
 describe('custom tokens', () => {
+  it("is in the hosted platform's format: RS256, the key's id, the account as issuer and subject", async () => {
+    const token = await signCustomToken(keys, { uid: '42', claims: { admin: true } });
+    expect(decodeProtectedHeader(token)).toEqual({ alg: 'RS256', typ: 'JWT', kid: keys.privateKeyId });
+    const payload = decodeJwt(token);
+    expect(payload).toMatchObject({ iss: keys.clientEmail, sub: keys.clientEmail, aud: CUSTOM_TOKEN_AUDIENCE, uid: '42', claims: { admin: true } });
+    expect(payload.exp! - payload.iat!).toBe(3600);
+  });
+
   it('round-trips uid and claims, admin normalised to a boolean', async () => {
-    const token = await signCustomToken(keys.privateKeyPem, { uid: '42', claims: { admin: true, grupo: 2 } });
-    await expect(verifyCustomToken(keys.publicKeyPem, token)).resolves.toEqual({ uid: '42', claims: { admin: true, grupo: 2 } });
+    const token = await signCustomToken(keys, { uid: '42', claims: { admin: true, grupo: 2 } });
+    await expect(verifyCustomToken(keys, token)).resolves.toEqual({ uid: '42', claims: { admin: true, grupo: 2 } });
     const bare = await craft({ claims: undefined });
-    await expect(verifyCustomToken(keys.publicKeyPem, bare)).resolves.toEqual({ uid: '42', claims: { admin: false } });
+    await expect(verifyCustomToken(keys, bare)).resolves.toEqual({ uid: '42', claims: { admin: false } });
   });
 
   it('tells an expired token from an invalid one', async () => {
-    const token = await signCustomToken(keys.privateKeyPem, { uid: '42', claims: { admin: false }, lifetimeSeconds: 60 });
+    const token = await signCustomToken(keys, { uid: '42', claims: { admin: false }, lifetimeSeconds: 60 });
     const later = Date.now() + 3 * 60_000;
-    await expect(verifyCustomToken(keys.publicKeyPem, token, later)).rejects.toMatchObject({ name: 'CustomTokenError', code: 'expired' });
+    await expect(verifyCustomToken(keys, token, later)).rejects.toMatchObject({ name: 'CustomTokenError', code: 'expired' });
   });
 
   const invalid: [string, () => Promise<string>][] = [
-    ['signed by another key', () => craft({}, other.privateKeyPem)],
-    ['unsigned (alg none)', async () => new UnsecuredJWT({ uid: '42', claims: { admin: true } }).setAudience(CUSTOM_TOKEN_AUDIENCE).setIssuer(CUSTOM_TOKEN_ISSUER).setSubject(CUSTOM_TOKEN_ISSUER).setIssuedAt().setExpirationTime('10m').encode()],
-    ['HMAC-signed', () => hs256({ uid: '42', claims: { admin: true }, aud: CUSTOM_TOKEN_AUDIENCE, iss: CUSTOM_TOKEN_ISSUER, sub: CUSTOM_TOKEN_ISSUER, iat: now(), exp: now() + 60 })],
+    ['signed by another key under the same key id', () => craft({}, other.privateKeyPem)],
+    ['of another key id', () => craft({}, keys.privateKeyPem, other.privateKeyId)],
+    ['re-signed as ES256', () => es256({ uid: '42', claims: { admin: true }, aud: CUSTOM_TOKEN_AUDIENCE, iss: keys.clientEmail, sub: keys.clientEmail, iat: now(), exp: now() + 60 })],
+    ['unsigned (alg none)', async () => new UnsecuredJWT({ uid: '42', claims: { admin: true } }).setAudience(CUSTOM_TOKEN_AUDIENCE).setIssuer(keys.clientEmail).setSubject(keys.clientEmail).setIssuedAt().setExpirationTime('10m').encode()],
+    ['HMAC-signed', () => hs256({ uid: '42', claims: { admin: true }, aud: CUSTOM_TOKEN_AUDIENCE, iss: keys.clientEmail, sub: keys.clientEmail, iat: now(), exp: now() + 60 })],
     ['wrong audience', () => craft({ aud: 'someone-else' })],
-    ['wrong issuer', () => craft({ iss: 'intruder' })],
+    ['wrong issuer', () => craft({ iss: 'intruder@elsewhere.example' })],
+    ['wrong subject', () => craft({ sub: 'intruder@elsewhere.example' })],
     ['missing uid', () => craft({ uid: undefined })],
     ['empty uid', () => craft({ uid: '' })],
     ['numeric uid', () => craft({ uid: 42 })],
@@ -66,14 +80,14 @@ describe('custom tokens', () => {
   ];
 
   it.each(invalid)('refuses a token %s as invalid', async (_label, make) => {
-    const error = await verifyCustomToken(keys.publicKeyPem, await make()).catch((e: unknown) => e);
+    const error = await verifyCustomToken(keys, await make()).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(CustomTokenError);
     expect((error as CustomTokenError).code).toBe('invalid');
   });
 
   it('keeps a uid of 128 characters', async () => {
     const uid = 'u'.repeat(128);
-    await expect(verifyCustomToken(keys.publicKeyPem, await craft({ uid }))).resolves.toMatchObject({ uid });
+    await expect(verifyCustomToken(keys, await craft({ uid }))).resolves.toMatchObject({ uid });
   });
 
   it.each([
@@ -81,6 +95,24 @@ describe('custom tokens', () => {
     ['a reserved claim', { uid: '1', claims: { admin: false, iss: 'x' } }],
     ['a lifetime over an hour', { uid: '1', claims: { admin: false }, lifetimeSeconds: 3601 }],
   ])('will not sign %s', async (_label, input) => {
-    await expect(signCustomToken(keys.privateKeyPem, input)).rejects.toThrow();
+    await expect(signCustomToken(keys, input)).rejects.toThrow();
+  });
+});
+
+describe('service-account key files', () => {
+  it('reads the three fields of the standard file, and the public half verifies what the private half signed', async () => {
+    const account = parseServiceAccount(serviceAccountFile(keys, 'demo-project'));
+    expect(account).toEqual({ clientEmail: keys.clientEmail, privateKeyId: keys.privateKeyId, privateKeyPem: keys.privateKeyPem });
+    const token = await signCustomToken(account, { uid: '7', claims: { admin: false } });
+    await expect(verifyCustomToken(publicKeyOf(account), token)).resolves.toMatchObject({ uid: '7' });
+  });
+
+  it.each([
+    ['not JSON', 'private_key: x'],
+    ['no e-mail', JSON.stringify({ type: 'service_account', private_key_id: 'k', private_key: keys.privateKeyPem })],
+    ['another kind of file', JSON.stringify({ type: 'authorized_user', client_email: 'a@b', private_key_id: 'k', private_key: keys.privateKeyPem })],
+    ['a key that is not PEM', JSON.stringify({ client_email: 'a@b', private_key_id: 'k', private_key: 'MIIE...' })],
+  ])('refuses a file with %s', (_label, text) => {
+    expect(() => parseServiceAccount(text)).toThrow(ServiceAccountError);
   });
 });

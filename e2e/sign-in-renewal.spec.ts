@@ -6,7 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { Page, Request } from '@playwright/test';
-import { build, loadOrCreateSigningKeys } from '../server/index.js';
+import { publicKeyOf } from '../contracts/custom-token.js';
+import { build, loadOrCreateServiceAccount } from '../server/index.js';
 import { startRealtime } from '../realtime/index.js';
 import { expect, test } from './fixtures.js';
 import { collectLog, dialogText, storedValue } from './helpers.js';
@@ -26,9 +27,9 @@ test.describe.configure({ mode: 'serial' });
 test.beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sign-in-renewal-'));
   const serverDir = path.join(dataDir, 'server');
-  const keys = await loadOrCreateSigningKeys(serverDir);
+  const account = loadOrCreateServiceAccount(serverDir);
   const realtime = await startRealtime({
-    port: 0, host: '127.0.0.1', dataDir: path.join(dataDir, 'realtime'), customTokenPublicKey: keys.publicKeyPem,
+    port: 0, host: '127.0.0.1', dataDir: path.join(dataDir, 'realtime'), serviceAccount: publicKeyOf(account),
     adminSecret: 'renewal-test-admin-secret-0123456789', log: (line) => serverLog.push(line),
   });
   const stream = new Writable({

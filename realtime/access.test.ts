@@ -3,8 +3,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { connectAuthEmulator, initializeAuth, inMemoryPersistence, signInWithCustomToken, signOut, type Auth } from 'firebase/auth';
 import { get, onValue, ref, set, update } from 'firebase/database';
-import { importPKCS8, SignJWT } from 'jose';
-import { CUSTOM_TOKEN_ALG, CUSTOM_TOKEN_AUDIENCE, CUSTOM_TOKEN_ISSUER, generateSigningKeys, signCustomToken } from '../contracts/custom-token.js';
+import { generateKeyPair, importPKCS8, SignJWT } from 'jose';
+import { CUSTOM_TOKEN_ALG, CUSTOM_TOKEN_AUDIENCE, generateServiceAccount, signCustomToken } from '../contracts/custom-token.js';
 import { ADMIN_SECRET, connectClient, startTestServer, testKeys, TEST_NAMESPACE, type TestClient, type TestServer } from './test-support.js';
 
 const RULES = {
@@ -74,9 +74,8 @@ describe('signed out', () => {
 
 describe('custom tokens', () => {
   test('a valid token signs in; the rules see its uid and claims', async () => {
-    const { privateKeyPem } = await testKeys();
     const c = phone();
-    const token = await signCustomToken(privateKeyPem, { uid: 'user-42', claims: { admin: false, grupo: 2 } });
+    const token = await signCustomToken(await testKeys(), { uid: 'user-42', claims: { admin: false, grupo: 2 } });
     const cred = await signInWithCustomToken(c.auth, token);
     expect(cred.user.uid).toBe('user-42');
     expect((await get(ref(c.db, 'priv'))).val()).toEqual({ secret: 1 });
@@ -99,9 +98,8 @@ describe('custom tokens', () => {
   });
 
   test('an organiser claim grants organiser writes', async () => {
-    const { privateKeyPem } = await testKeys();
     const c = phone();
-    await signInWithCustomToken(c.auth, await signCustomToken(privateKeyPem, { uid: 'org-1', claims: { admin: true } }));
+    await signInWithCustomToken(c.auth, await signCustomToken(await testKeys(), { uid: 'org-1', claims: { admin: true } }));
     await set(ref(c.db, 'priv/secret'), 7);
     expect(await adminRead('priv/secret')).toBe(7);
     await adminWrite('priv/secret', 1);
@@ -109,16 +107,24 @@ describe('custom tokens', () => {
 
   test.each([
     ['forged (signed by another key)', async () => {
-      const other = await generateSigningKeys();
-      return signCustomToken(other.privateKeyPem, { uid: 'intruder', claims: { admin: true } });
+      const other = generateServiceAccount();
+      return signCustomToken(other, { uid: 'intruder', claims: { admin: true } });
     }],
     ['expired', async () => {
-      const key = await importPKCS8((await testKeys()).privateKeyPem, CUSTOM_TOKEN_ALG);
+      const account = await testKeys();
       const iat = Math.floor(Date.now() / 1000) - 7200;
       return new SignJWT({ uid: 'late', claims: { admin: false } })
-        .setProtectedHeader({ alg: CUSTOM_TOKEN_ALG, typ: 'JWT' })
-        .setIssuer(CUSTOM_TOKEN_ISSUER).setSubject(CUSTOM_TOKEN_ISSUER).setAudience(CUSTOM_TOKEN_AUDIENCE)
-        .setIssuedAt(iat).setExpirationTime(iat + 3600).sign(key);
+        .setProtectedHeader({ alg: CUSTOM_TOKEN_ALG, typ: 'JWT', kid: account.privateKeyId })
+        .setIssuer(account.clientEmail).setSubject(account.clientEmail).setAudience(CUSTOM_TOKEN_AUDIENCE)
+        .setIssuedAt(iat).setExpirationTime(iat + 3600).sign(await importPKCS8(account.privateKeyPem, CUSTOM_TOKEN_ALG));
+    }],
+    ['ES256 with the right claims and key id', async () => {
+      const account = await testKeys();
+      const { privateKey } = await generateKeyPair('ES256');
+      return new SignJWT({ uid: 'org-1', claims: { admin: true } })
+        .setProtectedHeader({ alg: 'ES256', typ: 'JWT', kid: account.privateKeyId })
+        .setIssuer(account.clientEmail).setSubject(account.clientEmail).setAudience(CUSTOM_TOKEN_AUDIENCE)
+        .setIssuedAt().setExpirationTime('10m').sign(privateKey);
     }],
     ['garbage', async () => 'not-a-token'],
   ])('a %s token is refused and grants nothing', async (_label, make) => {

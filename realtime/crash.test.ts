@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, expect, test } from 'vitest';
 import { ref, set } from 'firebase/database';
+import { serviceAccountFile } from '../contracts/custom-token.js';
 import { ADMIN_SECRET, connectClient, OPEN_RULES, testKeys, TEST_NAMESPACE } from './test-support.js';
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
@@ -23,7 +24,7 @@ async function startChild(): Promise<{ child: ChildProcess; port: number }> {
       DATA_DIR: join(dir, 'data'),
       REALTIME_RULES: join(dir, 'rules.json'),
       REALTIME_ADMIN_SECRET: ADMIN_SECRET,
-      REALTIME_CUSTOM_TOKEN_PUBLIC_KEY_FILE: join(dir, 'key.pem'),
+      REALTIME_SERVICE_ACCOUNT_FILE: join(dir, 'account.json'),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -48,7 +49,7 @@ afterAll(async () => {
 test('every acknowledged write survives a SIGKILL', { timeout: 60_000 }, async () => {
   dir = await mkdtemp(join(tmpdir(), 'realtime-crash-'));
   await writeFile(join(dir, 'rules.json'), JSON.stringify(OPEN_RULES));
-  await writeFile(join(dir, 'key.pem'), (await testKeys()).publicKeyPem);
+  await writeFile(join(dir, 'account.json'), serviceAccountFile(await testKeys(), 'test'));
   const first = await startChild();
   const client = connectClient(first.port);
   const acked: number[] = [];

@@ -3,6 +3,7 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { ServiceAccountPublicKey } from '../contracts/custom-token.js';
 import { createAuthService } from './auth/index.js';
 import { loadRules } from './rules/index.js';
 import { Databases } from './databases.js';
@@ -15,8 +16,8 @@ export interface RealtimeOptions {
   dataDir: string;
   /** Defaults to database.rules.json at the repository root. */
   rulesPath?: string;
-  /** SPKI PEM of the key that signs custom tokens. */
-  customTokenPublicKey: string;
+  /** The service account that signs custom tokens (its public half is enough). */
+  serviceAccount: ServiceAccountPublicKey;
   /** Gives REST calls full access (`?auth=` or `Authorization: Bearer`). */
   adminSecret: string;
   /** Log size after which a namespace is compacted into a snapshot. */
@@ -44,7 +45,7 @@ export async function startRealtime(options: RealtimeOptions): Promise<RealtimeS
   const rules = loadRules(options.rulesPath ?? DEFAULT_RULES_PATH);
   const authDir = join(options.dataDir, 'auth');
   await mkdir(authDir, { recursive: true });
-  const auth = await createAuthService({ dataDir: authDir, customTokenPublicKey: options.customTokenPublicKey });
+  const auth = await createAuthService({ dataDir: authDir, serviceAccount: options.serviceAccount });
   const databases = new Databases(join(options.dataDir, 'db'), () => rules, options.compactBytes !== undefined ? { compactBytes: options.compactBytes } : {});
   const transport = new Transport({
     databases, auth, adminSecret: options.adminSecret,

@@ -66,12 +66,12 @@ describe('the questions room with its own rules', () => {
     dir = await mkdtemp(join(tmpdir(), 'keys-'));
     server = await startRealtime({
       port: 0, dataDir: join(dir, 'data'), rulesPath: resolve(import.meta.dirname, '../database.rules.json'),
-      adminSecret: ADMIN_SECRET, customTokenPublicKey: (await testKeys()).publicKeyPem,
+      adminSecret: ADMIN_SECRET, serviceAccount: await testKeys(),
     });
     reader = connectClient(server.port);
     const auth = initializeAuth(reader.app, { persistence: inMemoryPersistence });
     connectAuthEmulator(auth, server.url, { disableWarnings: true });
-    await signInWithCustomToken(auth, await signCustomToken((await testKeys()).privateKeyPem, { uid: '8', claims: { admin: false } }));
+    await signInWithCustomToken(auth, await signCustomToken(await testKeys(), { uid: '8', claims: { admin: false } }));
   });
   afterAll(async () => {
     await reader.close();
@@ -111,7 +111,7 @@ describe('a tree stored with a bad key', () => {
     const { storage } = await NamespaceStorage.open(join(dir, 'data', 'db', TEST_NAMESPACE));
     await storage.append([[['room', 'bad$key.x'], { n: 1 }], [['room', 'ok'], { n: 2 }]]);
     await storage.close();
-    const server = await startRealtime({ port: 0, dataDir: join(dir, 'data'), rulesPath, adminSecret: ADMIN_SECRET, customTokenPublicKey: (await testKeys()).publicKeyPem });
+    const server = await startRealtime({ port: 0, dataDir: join(dir, 'data'), rulesPath, adminSecret: ADMIN_SECRET, serviceAccount: await testKeys() });
     const reader = connectClient(server.port);
     try {
       const url = (path: string, admin = true) => `${server.url}/${path}.json?ns=${TEST_NAMESPACE}${admin ? `&auth=${ADMIN_SECRET}` : ''}`;

@@ -1,7 +1,9 @@
 // Runs the realtime server alone: REALTIME_PORT (default 9000), DATA_DIR (default ./data),
-// REALTIME_ADMIN_SECRET, REALTIME_CUSTOM_TOKEN_PUBLIC_KEY_FILE, optional REALTIME_HOST and REALTIME_RULES.
+// REALTIME_ADMIN_SECRET, REALTIME_SERVICE_ACCOUNT_FILE (the account that signs the custom tokens;
+// only its public half is kept), optional REALTIME_HOST and REALTIME_RULES.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { parseServiceAccount, publicKeyOf } from '../contracts/custom-token.js';
 import { startRealtime } from './index.js';
 
 function required(name: string): string {
@@ -21,7 +23,7 @@ const server = await startRealtime({
   dataDir: join(dataDir, 'realtime'),
   ...(process.env.REALTIME_RULES ? { rulesPath: process.env.REALTIME_RULES } : {}),
   adminSecret: required('REALTIME_ADMIN_SECRET'),
-  customTokenPublicKey: readFileSync(required('REALTIME_CUSTOM_TOKEN_PUBLIC_KEY_FILE'), 'utf8'),
+  serviceAccount: publicKeyOf(parseServiceAccount(readFileSync(required('REALTIME_SERVICE_ACCOUNT_FILE'), 'utf8'))),
   log: (line) => console.log(line),
 });
 console.log(`realtime: listening on ${server.url}`);

@@ -6,16 +6,16 @@ import { join } from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import WebSocket from 'ws';
 import { connectDatabaseEmulator, forceWebSockets, getDatabase, goOffline, type Database } from 'firebase/database';
-import { generateSigningKeys, signCustomToken, type SigningKeys } from '../contracts/custom-token.js';
+import { generateServiceAccount, signCustomToken, type LocalServiceAccount } from '../contracts/custom-token.js';
 import { startRealtime, type RealtimeOptions, type RealtimeServer } from './index.js';
 
 export const TEST_NAMESPACE = 'test-ns';
 export const ADMIN_SECRET = 'test-admin-secret-0123456789';
 export const OPEN_RULES = { rules: { '.read': true, '.write': true } };
 
-let keys: Promise<SigningKeys> | null = null;
-export function testKeys(): Promise<SigningKeys> {
-  keys ??= generateSigningKeys();
+let keys: Promise<LocalServiceAccount> | null = null;
+export function testKeys(): Promise<LocalServiceAccount> {
+  keys ??= Promise.resolve(generateServiceAccount());
   return keys;
 }
 
@@ -36,7 +36,7 @@ export async function startTestServer(rules: unknown = OPEN_RULES, extra: Partia
     dataDir: join(dir, 'data'),
     rulesPath,
     adminSecret: ADMIN_SECRET,
-    customTokenPublicKey: (await testKeys()).publicKeyPem,
+    serviceAccount: await testKeys(),
     ...extra,
   };
   const handle: TestServer = {
@@ -140,7 +140,7 @@ export function wireRequest(r: number, a: string, b: unknown): string {
 
 /** An ID token of the server's sign-in service for `uid`, as the SDK would get it. */
 export async function idTokenFor(server: RealtimeServer, uid: string, admin = false): Promise<string> {
-  const token = await signCustomToken((await testKeys()).privateKeyPem, { uid, claims: { admin } });
+  const token = await signCustomToken(await testKeys(), { uid, claims: { admin } });
   const reply = await fetch(`${server.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=test-key`, {
     method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ token, returnSecureToken: true }),
   });

@@ -4,7 +4,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { build, DEFAULT_SEED_DIR, loadOrCreateSigningKeys } from '../server/index.js';
+import { publicKeyOf } from '../contracts/custom-token.js';
+import { build, DEFAULT_SEED_DIR, serviceAccountFor } from '../server/index.js';
 import { startRealtime } from '../realtime/index.js';
 import { seedRealtime } from './seed-realtime.js';
 
@@ -49,13 +50,14 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   const host = options.host ?? '127.0.0.1';
   const appDir = options.appDir ?? path.resolve('dist');
   const serverDir = path.join(options.dataDir, 'server');
-  const keys = await loadOrCreateSigningKeys(serverDir);
+  // The key file a setting names (a hosted project's), or one made once in DATA_DIR/keys.
+  const serviceAccount = serviceAccountFor(options.dataDir);
   const adminSecret = realtimeAdminSecret(options.dataDir);
   const realtime = await startRealtime({
     port: options.realtimePort,
     host,
     dataDir: path.join(options.dataDir, 'realtime'),
-    customTokenPublicKey: keys.publicKeyPem,
+    serviceAccount: publicKeyOf(serviceAccount),
     adminSecret,
   });
   let server: Awaited<ReturnType<typeof build>> | undefined;
@@ -68,6 +70,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     });
     server = await build({
       dataDir: serverDir,
+      serviceAccount,
       appDir,
       realtimeUrl: realtime.url,
       logger: options.logger ?? false,

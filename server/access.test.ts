@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { verifyCustomToken } from '../contracts/custom-token.js';
+import { publicKeyOf, verifyCustomToken } from '../contracts/custom-token.js';
 import { BASE_NAMESPACE, EVENT_NAMESPACE, databaseUrl } from '../contracts/realtime.js';
 import { eventSettings } from '../settings/event.js';
 import { startTestServer, type TestServer } from './testing.js';
-import { loadOrCreateSigningKeys } from './index.js';
+import { loadOrCreateServiceAccount } from './index.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -174,17 +174,19 @@ describe('realtime custom token', () => {
     const { body } = await server.signIn(login);
     const pem = await server.app.inject({ method: 'GET', url: '/api/orvalecta/app/keys/custom-token.pem' });
     expect(pem.body).toContain('BEGIN PUBLIC KEY');
-    const verified = await verifyCustomToken(pem.body, body.jwt as string);
+    const { clientEmail, privateKeyId } = loadOrCreateServiceAccount(server.dataDir);
+    const verified = await verifyCustomToken({ clientEmail, privateKeyId, publicKeyPem: pem.body }, body.jwt as string);
     expect(verified.uid).toBe(String((body.usuario as { id: number }).id));
     expect(verified.claims).toMatchObject({ admin });
   });
 
-  it('keeps one key pair per data folder, the private half readable by the owner only', async () => {
-    const again = await loadOrCreateSigningKeys(server.dataDir);
+  it('keeps one service account per data folder, readable by the owner only', async () => {
+    const again = loadOrCreateServiceAccount(server.dataDir);
     const pem = await server.app.inject({ method: 'GET', url: '/api/orvalecta/app/keys/custom-token.pem' });
-    expect(again.publicKeyPem).toBe(pem.body);
-    const privateFile = fs.readdirSync(`${server.dataDir}/keys`).find((f) => f.includes('private'));
-    expect(fs.statSync(`${server.dataDir}/keys/${privateFile}`).mode & 0o077).toBe(0);
+    expect(publicKeyOf(again).publicKeyPem).toBe(pem.body);
+    const file = `${server.dataDir}/keys/service-account.json`;
+    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toMatchObject({ type: 'service_account', client_email: again.clientEmail, private_key_id: again.privateKeyId });
+    expect(fs.statSync(file).mode & 0o077).toBe(0);
   });
 });
 
@@ -217,8 +219,8 @@ describe('file host', () => {
     ['a seeded file', '/intranet/larkhub/web/orvalectaapps/63/remotecss/evento.css', 200],
     ['a doubled slash', '/intranet/larkhub/web/orvalectaapps/63//remotecss/evento.css', 200],
     ['a folder', '/intranet/larkhub/web/orvalectaapps/63/remotecss/', 404],
-    ['a parent step', '/intranet/../../keys/custom-token-private.pem', 404],
-    ['an encoded parent step', '/intranet/%2e%2e/%2e%2e/%2e%2e/%2e%2e/%2e%2e/%2e%2e/keys/custom-token-private.pem', 404],
+    ['a parent step', '/intranet/../../keys/service-account.json', 404],
+    ['an encoded parent step', '/intranet/%2e%2e/%2e%2e/%2e%2e/%2e%2e/%2e%2e/%2e%2e/keys/service-account.json', 404],
     ['the database', '/event-server.sqlite', 404],
     ['a hidden name', '/intranet/.htaccess', 404],
     ['a NUL byte', '/intranet/larkhub/web/orvalectaapps/63/remotecss/evento.css%00.png', 404],

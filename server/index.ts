@@ -9,7 +9,8 @@ import multipart from '@fastify/multipart';
 import { dbPlugin } from './db.js';
 import { ApiError, type ErrorCode } from './errors.js';
 import { filesRoot } from './files.js';
-import { loadOrCreateServerTokenSecret, loadOrCreateSigningKeys } from './keys.js';
+import { loadOrCreateServerTokenSecret, loadOrCreateServiceAccount } from './keys.js';
+import type { ServiceAccount } from '../contracts/custom-token.js';
 import { loggerOptions, type LoggerOption } from './logging.js';
 import { seedIfEmpty } from './seed.js';
 import { serverTokens } from './tokens.js';
@@ -27,12 +28,13 @@ import { travelRoutes } from './routes/travel.js';
 import { collectorRoutes } from './routes/collectors.js';
 import { talkRoutes } from './routes/talks.js';
 
-export { loadOrCreateSigningKeys } from './keys.js';
-export type { SigningKeys } from './keys.js';
+export { loadOrCreateServiceAccount, loadServiceAccount, serviceAccountFor } from './keys.js';
 
 export interface ServerOptions {
   /** Folder of the local data (database, uploaded files, keys). */
   dataDir: string;
+  /** Signs the realtime custom tokens; by default the data folder's own local account. */
+  serviceAccount?: ServiceAccount;
   /** Folder of the built app; when absent the app is not served. */
   appDir?: string;
   /** Address of the realtime service, handed to the app at start-up. */
@@ -86,7 +88,7 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
   fs.mkdirSync(options.dataDir, { recursive: true });
   fs.mkdirSync(filesRoot(options.dataDir), { recursive: true });
 
-  const keys = await loadOrCreateSigningKeys(options.dataDir);
+  const serviceAccount = options.serviceAccount ?? loadOrCreateServiceAccount(options.dataDir);
   const lifetime = options.tokenLifetimeSeconds ?? DEFAULT_TOKEN_LIFETIME_SECONDS;
   app.decorate('tokens', serverTokens(loadOrCreateServerTokenSecret(options.dataDir), lifetime, options.now ?? Date.now));
   app.decorate('mail', mailOutbox(options.dataDir, options.now ?? Date.now));
@@ -121,7 +123,7 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
 
   const now = options.now ?? Date.now;
   await app.register(accessRoutes, {
-    keys,
+    serviceAccount,
     throttle: signInThrottle(options.signInThrottle ?? {}, now),
     realtimeUrl: options.realtimeUrl ?? 'http://127.0.0.1:9000',
     pushAppId: options.pushAppId ?? 'local-push-63',

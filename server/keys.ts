@@ -1,19 +1,15 @@
-// The server's own secrets, kept in `<dataDir>/keys/` and created once: the key pair that signs the
-// realtime custom tokens (the realtime service is given the public half) and the secret that
-// signs the server's own tokens.
+// The server's own secrets, kept in `<dataDir>/keys/` and created once: the service account that
+// signs the realtime custom tokens (unless a key file of a hosted project is named by a setting)
+// and the secret that signs the server's own tokens.
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { generateSigningKeys } from '../contracts/custom-token.js';
+import { generateServiceAccount, parseServiceAccount, serviceAccountFile, type ServiceAccount } from '../contracts/custom-token.js';
 
-export interface SigningKeys {
-  privateKeyPem: string;
-  publicKeyPem: string;
-}
-
-const PRIVATE_FILE = 'custom-token-private.pem';
-const PUBLIC_FILE = 'custom-token-public.pem';
+const SERVICE_ACCOUNT_FILE = 'service-account.json';
 const SERVER_TOKEN_FILE = 'server-token.secret';
+/** Project id written into an account made here; a hosted project's own file names its own. */
+const LOCAL_PROJECT_ID = 'local-event';
 
 function keysDir(dataDir: string): string {
   const dir = path.join(dataDir, 'keys');
@@ -32,26 +28,22 @@ function writeOnce(file: string, content: string, mode: number): string {
   }
 }
 
-export async function loadOrCreateSigningKeys(dataDir: string): Promise<SigningKeys> {
-  const dir = keysDir(dataDir);
-  const privateFile = path.join(dir, PRIVATE_FILE);
-  const publicFile = path.join(dir, PUBLIC_FILE);
-  if (fs.existsSync(privateFile) && fs.existsSync(publicFile)) {
-    return { privateKeyPem: fs.readFileSync(privateFile, 'utf8'), publicKeyPem: fs.readFileSync(publicFile, 'utf8') };
-  }
-  const fresh = await generateSigningKeys();
-  // The public half is written after the private one, so a pair found on disk always matches.
-  const privateKeyPem = writeOnce(privateFile, fresh.privateKeyPem, 0o600);
-  const publicKeyPem = privateKeyPem === fresh.privateKeyPem ? writeOnce(publicFile, fresh.publicKeyPem, 0o644) : await waitForFile(publicFile);
-  return { privateKeyPem, publicKeyPem };
+/** The service account of a key file (a hosted project's, downloaded by its owner). */
+export function loadServiceAccount(file: string): ServiceAccount {
+  return parseServiceAccount(fs.readFileSync(file, 'utf8'));
 }
 
-async function waitForFile(file: string): Promise<string> {
-  for (let attempt = 0; attempt < 50; attempt++) {
-    if (fs.existsSync(file)) return fs.readFileSync(file, 'utf8');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  throw new Error('The public custom-token key is missing beside its private key');
+/** The local service account of this data folder, made on first use and kept in `keys/`. */
+export function loadOrCreateServiceAccount(dataDir: string): ServiceAccount {
+  const file = path.join(keysDir(dataDir), SERVICE_ACCOUNT_FILE);
+  if (fs.existsSync(file)) return loadServiceAccount(file);
+  // One write of the whole file: a second process starting at once reads the first one's account.
+  return parseServiceAccount(writeOnce(file, serviceAccountFile(generateServiceAccount(LOCAL_PROJECT_ID), LOCAL_PROJECT_ID), 0o600));
+}
+
+/** The account a setting names (`SERVICE_ACCOUNT_FILE`), or else the data folder's own. */
+export function serviceAccountFor(dataDir: string, file = process.env.SERVICE_ACCOUNT_FILE): ServiceAccount {
+  return file ? loadServiceAccount(file) : loadOrCreateServiceAccount(dataDir);
 }
 
 export function loadOrCreateServerTokenSecret(dataDir: string): Uint8Array {

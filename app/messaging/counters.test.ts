@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { generateSigningKeys, signCustomToken, type SigningKeys } from '../../contracts/custom-token.js';
+import { generateServiceAccount, signCustomToken, type LocalServiceAccount } from '../../contracts/custom-token.js';
 import { startRealtime, type RealtimeServer } from '../../realtime/index.js';
 import * as rt from '../core/realtime/index.js';
 import type { RealtimeProject } from '../core/realtime/index.js';
@@ -44,7 +44,7 @@ describe('counter arithmetic', () => {
 
 describe('counters on the realtime service', () => {
   let dir: string;
-  let keys: SigningKeys;
+  let keys: LocalServiceAccount;
   let server: RealtimeServer;
   const projects: RealtimeProject[] = [];
   let seq = 0;
@@ -56,7 +56,7 @@ describe('counters on the realtime service', () => {
       projectId: 'event', storageBucket: '', messagingSenderId: '1',
     }, `c${++seq}`, { persistence: 'memory' });
     projects.push(project);
-    const signed = await rt.signInWithToken(project, await signCustomToken(keys.privateKeyPem, { uid, claims: { admin: false } }));
+    const signed = await rt.signInWithToken(project, await signCustomToken(keys, { uid, claims: { admin: false } }));
     expect(signed.ok).toBe(true);
     return project;
   }
@@ -79,8 +79,8 @@ describe('counters on the realtime service', () => {
 
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'counters-'));
-    keys = await generateSigningKeys();
-    server = await startRealtime({ port: 0, dataDir: join(dir, 'data'), rulesPath: RULES, customTokenPublicKey: keys.publicKeyPem, adminSecret: 'a-test-admin-secret-of-some-length' });
+    keys = generateServiceAccount();
+    server = await startRealtime({ port: 0, dataDir: join(dir, 'data'), rulesPath: RULES, serviceAccount: keys, adminSecret: 'a-test-admin-secret-of-some-length' });
   });
 
   afterAll(async () => {

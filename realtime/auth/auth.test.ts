@@ -8,8 +8,8 @@ import { join } from 'node:path';
 import { deleteApp, initializeApp } from 'firebase/app';
 import type { FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getIdToken, getIdTokenResult, initializeAuth, inMemoryPersistence, signInWithCustomToken, signOut } from 'firebase/auth';
-import { generateSigningKeys, signCustomToken } from '../../contracts/custom-token.js';
-import type { SigningKeys } from '../../contracts/custom-token.js';
+import { generateServiceAccount, signCustomToken } from '../../contracts/custom-token.js';
+import type { LocalServiceAccount } from '../../contracts/custom-token.js';
 import { createAuthService, MAX_BODY_BYTES } from './index.js';
 import type { AuthService } from './types.js';
 
@@ -20,15 +20,15 @@ interface Running {
 }
 
 let dataDir: string;
-let eventKeys: SigningKeys;
-let forgerKeys: SigningKeys;
+let eventKeys: LocalServiceAccount;
+let forgerKeys: LocalServiceAccount;
 let clockOffset = 0;
 const clock = () => Date.now() + clockOffset;
 let running: Running;
 const apps: FirebaseApp[] = [];
 
 async function start(): Promise<Running> {
-  const service = await createAuthService({ dataDir, customTokenPublicKey: eventKeys.publicKeyPem, projectId: 'demo-event', now: clock });
+  const service = await createAuthService({ dataDir, serviceAccount: eventKeys, projectId: 'demo-event', now: clock });
   const server = createServer((req, res) => {
     void service.handle(req, res).then((handled) => {
       if (!handled) {
@@ -61,7 +61,7 @@ function post(path: string, body: string, contentType = 'application/json') {
 
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'auth-test-'));
-  [eventKeys, forgerKeys] = await Promise.all([generateSigningKeys(), generateSigningKeys()]);
+  [eventKeys, forgerKeys] = await Promise.all([generateServiceAccount(), generateServiceAccount()]);
   running = await start();
 });
 
@@ -74,7 +74,7 @@ afterAll(async () => {
 describe('sign-in through the SDK', () => {
   it('signs in with a custom token of the event server, claims in the ID token', async () => {
     const auth = sdkAuth(running.base);
-    const token = await signCustomToken(eventKeys.privateKeyPem, { uid: '42', claims: { admin: true, grupo: 2 } });
+    const token = await signCustomToken(eventKeys, { uid: '42', claims: { admin: true, grupo: 2 } });
     const credential = await signInWithCustomToken(auth, token);
     expect(credential.user.uid).toBe('42');
     expect(credential.user.isAnonymous).toBe(false);
@@ -89,7 +89,7 @@ describe('sign-in through the SDK', () => {
 
   it('refreshes the ID token with the claims of the last custom token', async () => {
     const auth = sdkAuth(running.base);
-    const first = await signInWithCustomToken(auth, await signCustomToken(eventKeys.privateKeyPem, { uid: '7', claims: { admin: false } }));
+    const first = await signInWithCustomToken(auth, await signCustomToken(eventKeys, { uid: '7', claims: { admin: false } }));
     const before = await getIdToken(first.user);
     clockOffset = 2000; // a new iat, so the new token differs
     try {
@@ -104,9 +104,9 @@ describe('sign-in through the SDK', () => {
   });
 
   it.each([
-    ['signed by another key', () => signCustomToken(forgerKeys.privateKeyPem, { uid: '42', claims: { admin: true } })],
+    ['signed by another key', () => signCustomToken(forgerKeys, { uid: '42', claims: { admin: true } })],
     ['expired', async () => {
-      const token = await signCustomToken(eventKeys.privateKeyPem, { uid: '42', claims: { admin: false }, lifetimeSeconds: 60 });
+      const token = await signCustomToken(eventKeys, { uid: '42', claims: { admin: false }, lifetimeSeconds: 60 });
       clockOffset = 10 * 60_000;
       return token;
     }],
@@ -127,7 +127,7 @@ describe('the sign-in endpoints', () => {
   it('keeps the key file private and sign-ins across a restart', async () => {
     expect((await stat(join(dataDir, 'auth-id-token-key.json'))).mode & 0o777).toBe(0o600);
     const signIn = await post('/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken',
-      JSON.stringify({ token: await signCustomToken(eventKeys.privateKeyPem, { uid: '99', claims: { admin: false } }), returnSecureToken: true }));
+      JSON.stringify({ token: await signCustomToken(eventKeys, { uid: '99', claims: { admin: false } }), returnSecureToken: true }));
     const { idToken, refreshToken } = (await signIn.json()) as { idToken: string; refreshToken: string };
 
     await stop(running);
@@ -145,7 +145,7 @@ describe('the sign-in endpoints', () => {
 
   it('tells expired and invalid ID tokens apart', async () => {
     const signIn = await post('/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken',
-      JSON.stringify({ token: await signCustomToken(eventKeys.privateKeyPem, { uid: '5', claims: { admin: false } }) }));
+      JSON.stringify({ token: await signCustomToken(eventKeys, { uid: '5', claims: { admin: false } }) }));
     const { idToken } = (await signIn.json()) as { idToken: string };
     const unsigned = `${Buffer.from('{"alg":"none"}').toString('base64url')}.${idToken.split('.')[1]}.`;
     expect(await running.service.verifyIdToken(unsigned)).toEqual({ ok: false, status: 'invalid_token' });

@@ -119,8 +119,9 @@ export async function createAuthService(options: AuthServiceOptions): Promise<Au
   if (!Number.isInteger(lifetime) || lifetime < MIN_ID_TOKEN_LIFETIME_SECONDS || lifetime > MAX_ID_TOKEN_LIFETIME_SECONDS) {
     throw new RangeError(`ID-token lifetime must be ${MIN_ID_TOKEN_LIFETIME_SECONDS} to ${MAX_ID_TOKEN_LIFETIME_SECONDS} seconds`);
   }
-  if (typeof options.customTokenPublicKey !== 'string' || !options.customTokenPublicKey.includes('PUBLIC KEY')) {
-    throw new TypeError('customTokenPublicKey must be an SPKI PEM');
+  const account = options.serviceAccount;
+  if (typeof account?.publicKeyPem !== 'string' || !account.publicKeyPem.includes('PUBLIC KEY') || !account.clientEmail || !account.privateKeyId) {
+    throw new TypeError('serviceAccount needs the e-mail, the key id and an SPKI PEM public key');
   }
   const projectId = options.projectId ?? DEFAULT_PROJECT_ID;
   const issuer = `https://securetoken.google.com/${projectId}`;
@@ -170,7 +171,7 @@ export async function createAuthService(options: AuthServiceOptions): Promise<Au
     if (typeof token !== 'string' || token.length === 0) throw new RestError(400, 'MISSING_CUSTOM_TOKEN');
     let verified;
     try {
-      verified = await verifyCustomToken(options.customTokenPublicKey, token, clock());
+      verified = await verifyCustomToken(account, token, clock());
     } catch (error) {
       if (error instanceof CustomTokenError) {
         throw new RestError(400, 'INVALID_CUSTOM_TOKEN', error.code === 'expired' ? 'Token expired' : 'The custom token is not valid');

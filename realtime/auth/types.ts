@@ -2,12 +2,13 @@
 // SDK makes (custom-token sign-in, account lookup, token refresh) on the database's own port.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AuthContext } from '../rules/types.js';
+import type { ServiceAccountPublicKey } from '../../contracts/custom-token.js';
 
 export interface AuthServiceOptions {
   /** Folder for the service's own state (its ID-token signing key, known accounts). */
   dataDir: string;
-  /** SPKI PEM of the event server's key: custom tokens are accepted only when signed by it. */
-  customTokenPublicKey: string;
+  /** The event server's service account: custom tokens are accepted only when it signed them. */
+  serviceAccount: ServiceAccountPublicKey;
   /** ID-token lifetime in seconds; must exceed five minutes or the SDK refreshes in a loop. */
   idTokenLifetimeSeconds?: number;
   /** Project id written into the ID tokens' `aud` and `iss`; the app's project id setting. */

@@ -2,12 +2,11 @@
 // and push services.
 import type { FastifyInstance } from 'fastify';
 import { BASE_NAMESPACE, EVENT_NAMESPACE, databaseUrl } from '../../contracts/realtime.js';
-import { signCustomToken } from '../../contracts/custom-token.js';
+import { publicKeyOf, signCustomToken, type ServiceAccount } from '../../contracts/custom-token.js';
 import { requireSignedIn, signedInUser } from '../auth.js';
 import { eventContent, isOrganiserCode, usuarioRecord, type UserRow } from '../content.js';
 import { asFields, optionalText, requiredText, requireThisApp } from '../fields.js';
 import { verifyPassword } from '../passwords.js';
-import type { SigningKeys } from '../keys.js';
 import { API_BASE } from '../paths.js';
 import { ApiError } from '../errors.js';
 import type { SignInThrottle } from '../throttle.js';
@@ -15,7 +14,7 @@ import type { LoginReply, PingReply, StartUpDataReply } from '../../contracts/ev
 import { eventSettings } from '../../settings/event.js';
 
 export interface AccessOptions {
-  keys: SigningKeys;
+  serviceAccount: ServiceAccount;
   throttle: SignInThrottle;
   realtimeUrl: string;
   pushAppId: string;
@@ -49,7 +48,7 @@ export async function accessRoutes(app: FastifyInstance, options: AccessOptions)
     const claims = { admin, grupo: row.subaplicacion };
     const [jwtOrvalecta, jwt] = await Promise.all([
       app.tokens.issue({ userId: row.id, admin }),
-      signCustomToken(options.keys.privateKeyPem, { uid: String(row.id), claims, lifetimeSeconds: CUSTOM_TOKEN_LIFETIME_SECONDS }),
+      signCustomToken(options.serviceAccount, { uid: String(row.id), claims, lifetimeSeconds: CUSTOM_TOKEN_LIFETIME_SECONDS }),
     ]);
     return { resultado: '1', jwtOrvalecta, jwt, usuario: usuarioRecord(row), ...eventContent(app.db) };
   });
@@ -57,8 +56,9 @@ export async function accessRoutes(app: FastifyInstance, options: AccessOptions)
   // The app's reachability check: a captive portal or a dead uplink cannot give this answer.
   app.get(`${API_BASE}app/ping`, async (): Promise<PingReply> => ({ idApp: eventSettings.ID_APP }));
 
+  const publicKeyPem = publicKeyOf(options.serviceAccount).publicKeyPem;
   app.get(`${API_BASE}app/keys/custom-token.pem`, async (_request, reply) => {
-    return reply.type('application/x-pem-file').send(options.keys.publicKeyPem);
+    return reply.type('application/x-pem-file').send(publicKeyPem);
   });
 
   await app.register(async (scope) => {

@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { generateSigningKeys, signCustomToken, type SigningKeys } from '../../../contracts/custom-token.js';
+import { generateServiceAccount, signCustomToken, type LocalServiceAccount } from '../../../contracts/custom-token.js';
 import { startRealtime, type RealtimeServer } from '../../../realtime/index.js';
 import * as rt from './index.js';
 import type { RealtimeProject } from './index.js';
@@ -29,7 +29,7 @@ describe('next index of a list', () => {
 
 describe('appending to shared lists on the realtime service', () => {
   let dir: string;
-  let keys: SigningKeys;
+  let keys: LocalServiceAccount;
   let server: RealtimeServer;
   const projects: RealtimeProject[] = [];
   let seq = 0;
@@ -41,7 +41,7 @@ describe('appending to shared lists on the realtime service', () => {
       projectId: 'event', storageBucket: '', messagingSenderId: '1',
     }, `append${++seq}`, { persistence: 'memory' });
     projects.push(project);
-    const signed = await rt.signInWithToken(project, await signCustomToken(keys.privateKeyPem, { uid, claims: { admin } }));
+    const signed = await rt.signInWithToken(project, await signCustomToken(keys, { uid, claims: { admin } }));
     expect(signed.ok).toBe(true);
     return project;
   }
@@ -62,8 +62,8 @@ describe('appending to shared lists on the realtime service', () => {
 
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'append-'));
-    keys = await generateSigningKeys();
-    server = await startRealtime({ port: 0, dataDir: join(dir, 'data'), rulesPath: RULES, customTokenPublicKey: keys.publicKeyPem, adminSecret: SECRET });
+    keys = generateServiceAccount();
+    server = await startRealtime({ port: 0, dataDir: join(dir, 'data'), rulesPath: RULES, serviceAccount: keys, adminSecret: SECRET });
   });
 
   beforeEach(async () => {

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { generateSigningKeys, signCustomToken } from '../../../contracts/custom-token.js';
-import type { SigningKeys } from '../../../contracts/custom-token.js';
+import { generateServiceAccount, signCustomToken } from '../../../contracts/custom-token.js';
+import type { LocalServiceAccount } from '../../../contracts/custom-token.js';
 import { startRealtime } from '../../../realtime/index.js';
 import type { RealtimeServer } from '../../../realtime/index.js';
 import {
@@ -27,7 +27,7 @@ function nextValue(project: RealtimeProject, path: string, test: (s: RealtimeSna
 
 describe('realtime service against the local server', () => {
   let dir: string;
-  let keys: SigningKeys;
+  let keys: LocalServiceAccount;
   let server: RealtimeServer;
   let settings: (ns: string) => RealtimeSettings;
   const started: RealtimeProject[] = [];
@@ -39,10 +39,10 @@ describe('realtime service against the local server', () => {
 
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'realtime-service-'));
-    keys = await generateSigningKeys();
+    keys = generateServiceAccount();
     const rulesPath = join(dir, 'rules.json');
     await writeFile(rulesPath, JSON.stringify({ rules: { '.read': true, '.write': true } }));
-    server = await startRealtime({ port: 0, dataDir: join(dir, 'data'), rulesPath, customTokenPublicKey: keys.publicKeyPem, adminSecret: 'a-test-admin-secret-of-some-length' });
+    server = await startRealtime({ port: 0, dataDir: join(dir, 'data'), rulesPath, serviceAccount: keys, adminSecret: 'a-test-admin-secret-of-some-length' });
     settings = (ns) => ({
       apiKey: 'test-key', authDomain: 'localhost', databaseURL: `${server.url}/?ns=${ns}`,
       projectId: 'demo-event', storageBucket: '', messagingSenderId: '1',
@@ -66,11 +66,11 @@ describe('realtime service against the local server', () => {
     const states: (string | null)[] = [];
     const detach = listenSignInState(project, (user) => states.push(user?.uid ?? null));
     try {
-      const forged = await signInWithToken(project, await signCustomToken((await generateSigningKeys()).privateKeyPem, { uid: '42', claims: { admin: true } }));
+      const forged = await signInWithToken(project, await signCustomToken(generateServiceAccount(), { uid: '42', claims: { admin: true } }));
       expect(forged).toMatchObject({ ok: false, code: 'auth/invalid-custom-token' });
       expect(currentUser(project)).toBeNull();
 
-      const signedIn = await signInWithToken(project, await signCustomToken(keys.privateKeyPem, { uid: '42', claims: { admin: true } }));
+      const signedIn = await signInWithToken(project, await signCustomToken(keys, { uid: '42', claims: { admin: true } }));
       expect(signedIn).toEqual({ ok: true, user: { uid: '42', isAnonymous: false } });
       expect(currentUser(project)).toEqual({ uid: '42', isAnonymous: false });
       expect(await idTokenClaims(project, true)).toMatchObject({ ok: true, claims: { admin: true, user_id: '42' } });
