@@ -30,8 +30,10 @@ export const DEFAULT_THROTTLE: ThrottleSettings = {
   maxDelayMs: 5 * 60_000,
   forgetMs: 15 * 60_000,
   capacity: 10_000,
-  addressBurst: 30,
-  addressRefillMs: 5_000,
+  // A venue's Wi-Fi may put every phone behind one address, and an attempt holds its place until
+  // answered: a hundred sign-ins at the same moment still pass, guesses beyond that go 20 a minute.
+  addressBurst: 100,
+  addressRefillMs: 3_000,
 };
 
 export interface SignInThrottle {
