@@ -164,6 +164,33 @@ describe('start-up data', () => {
       firebaseprojectidbase: BASE_NAMESPACE,
     });
   });
+
+  const hosted = {
+    apiKey: 'hosted-key', projectId: 'event-63', authDomain: '', storageBucket: 'event-63.appspot.com', messagingSenderId: '123',
+    eventDatabaseUrl: 'https://event-63-default-rtdb.example.test', baseDatabaseUrl: 'https://event-63-base.example.test',
+  };
+
+  it('hands out the hosted project of the build settings instead, both instances of it', async () => {
+    const hostedServer = await startTestServer({ hostedRealtime: hosted });
+    try {
+      const { token } = await hostedServer.signIn('asistente1');
+      const { body } = await hostedServer.post('app/onesignal/data', { idApp: '63', idUsuario: '' }, token);
+      expect(body).toMatchObject({
+        firebaseapikey: 'hosted-key', firebaseprojectid: 'event-63', firebaseauthdomain: 'event-63.firebaseapp.com',
+        firebasedatabaseurl: hosted.eventDatabaseUrl, firebasestorage: 'event-63.appspot.com', firebasesenderid: '123',
+        firebaseapikeybase: 'hosted-key', firebaseprojectidbase: 'event-63', firebasedatabaseurlbase: hosted.baseDatabaseUrl,
+      });
+    } finally {
+      await hostedServer.close();
+    }
+  });
+
+  it.each([
+    ['without its base instance', { ...hosted, baseDatabaseUrl: '' }, /baseDatabaseUrl/],
+    ['with a plain-http address', { ...hosted, eventDatabaseUrl: 'http://event-63.example.test' }, /https/],
+  ])('refuses to start with a hosted project %s', async (_label, settings, message) => {
+    await expect(startTestServer({ hostedRealtime: settings })).rejects.toThrow(message);
+  });
 });
 
 describe('realtime custom token', () => {

@@ -11,6 +11,8 @@ import { ApiError, type ErrorCode } from './errors.js';
 import { filesRoot } from './files.js';
 import { loadOrCreateServerTokenSecret, loadOrCreateServiceAccount } from './keys.js';
 import type { ServiceAccount } from '../contracts/custom-token.js';
+import { eventSettings, type HostedRealtimeSettings } from '../settings/event.js';
+import { realtimeProjects as buildRealtimeProjects } from './realtime-projects.js';
 import { loggerOptions, type LoggerOption } from './logging.js';
 import { seedIfEmpty } from './seed.js';
 import { serverTokens } from './tokens.js';
@@ -37,7 +39,9 @@ export interface ServerOptions {
   serviceAccount?: ServiceAccount;
   /** Folder of the built app; when absent the app is not served. */
   appDir?: string;
-  /** Address of the realtime service, handed to the app at start-up. */
+  /** The hosted realtime project handed to the app instead of the local service (default: the build's settings). */
+  hostedRealtime?: HostedRealtimeSettings;
+  /** Address of the local realtime service, handed to the app at start-up unless a hosted project is set. */
   realtimeUrl?: string;
   /** Lifetime of the server token in seconds (default 12 hours). */
   tokenLifetimeSeconds?: number;
@@ -89,6 +93,8 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
   fs.mkdirSync(filesRoot(options.dataDir), { recursive: true });
 
   const serviceAccount = options.serviceAccount ?? loadOrCreateServiceAccount(options.dataDir);
+  // Checked before anything listens: half a hosted project must not quietly become the local one.
+  const realtimeProjects = buildRealtimeProjects(options.hostedRealtime ?? eventSettings.hostedRealtime, options.realtimeUrl ?? 'http://127.0.0.1:9000');
   const lifetime = options.tokenLifetimeSeconds ?? DEFAULT_TOKEN_LIFETIME_SECONDS;
   app.decorate('tokens', serverTokens(loadOrCreateServerTokenSecret(options.dataDir), lifetime, options.now ?? Date.now));
   app.decorate('mail', mailOutbox(options.dataDir, options.now ?? Date.now));
@@ -125,7 +131,7 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
   await app.register(accessRoutes, {
     serviceAccount,
     throttle: signInThrottle(options.signInThrottle ?? {}, now),
-    realtimeUrl: options.realtimeUrl ?? 'http://127.0.0.1:9000',
+    realtimeProjects,
     pushAppId: options.pushAppId ?? 'local-push-63',
   });
   await app.register(roomRoutes, { dataDir: options.dataDir });

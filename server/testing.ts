@@ -80,8 +80,15 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'event-server-'));
   const seedDir = makeFixtureSeed();
   let offset = 0;
-  const app = await build({ dataDir, seedDir, realtimeUrl: 'http://127.0.0.1:9555', now: () => Date.now() + offset, ...options });
-  await app.ready();
+  let app: FastifyInstance;
+  try {
+    app = await build({ dataDir, seedDir, realtimeUrl: 'http://127.0.0.1:9555', now: () => Date.now() + offset, ...options });
+    await app.ready();
+  } catch (error) {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(seedDir, { recursive: true, force: true });
+    throw error;
+  }
 
   const post: TestServer['post'] = async (endpoint, fields, token) => {
     const params = new URLSearchParams();

@@ -56,6 +56,24 @@ export interface EventSettings {
   serviceKeys: {
     weather: string;
   };
+  /**
+   * The hosted realtime project, for an event larger than one machine serves; taken from the
+   * environment at build time. All empty (the default): the local realtime service.
+   */
+  hostedRealtime: HostedRealtimeSettings;
+}
+
+export interface HostedRealtimeSettings {
+  apiKey: string;
+  projectId: string;
+  /** Address of the database instance holding the event's data (the event namespace). */
+  eventDatabaseUrl: string;
+  /** Address of the instance holding the base configuration (the base namespace). */
+  baseDatabaseUrl: string;
+  /** Empty: "<projectId>.firebaseapp.com". */
+  authDomain: string;
+  storageBucket: string;
+  messagingSenderId: string;
 }
 
 /**
@@ -111,7 +129,19 @@ export const eventSettings: EventSettings = {
   serviceKeys: {
     weather: secret(() => process.env.EVENT_WEATHER_KEY),
   },
+  hostedRealtime: {
+    apiKey: secret(() => process.env.EVENT_REALTIME_API_KEY),
+    projectId: secret(() => process.env.EVENT_REALTIME_PROJECT_ID),
+    eventDatabaseUrl: secret(() => process.env.EVENT_REALTIME_DATABASE_URL),
+    baseDatabaseUrl: secret(() => process.env.EVENT_REALTIME_BASE_DATABASE_URL),
+    authDomain: secret(() => process.env.EVENT_REALTIME_AUTH_DOMAIN),
+    storageBucket: secret(() => process.env.EVENT_REALTIME_STORAGE_BUCKET),
+    messagingSenderId: secret(() => process.env.EVENT_REALTIME_SENDER_ID),
+  },
 };
 
-/** Names of the environment values the build copies into `serviceKeys`. */
-export const SERVICE_KEY_ENV = ['EVENT_WEATHER_KEY'] as const;
+/** Names of the environment values the build copies into `serviceKeys` and `hostedRealtime`. */
+export const SERVICE_KEY_ENV = [
+  'EVENT_WEATHER_KEY', 'EVENT_REALTIME_API_KEY', 'EVENT_REALTIME_PROJECT_ID', 'EVENT_REALTIME_DATABASE_URL',
+  'EVENT_REALTIME_BASE_DATABASE_URL', 'EVENT_REALTIME_AUTH_DOMAIN', 'EVENT_REALTIME_STORAGE_BUCKET', 'EVENT_REALTIME_SENDER_ID',
+] as const;

@@ -1,7 +1,6 @@
 // Sign-in (also the token renewal), the event's content, and the start-up data of the realtime
 // and push services.
 import type { FastifyInstance } from 'fastify';
-import { BASE_NAMESPACE, EVENT_NAMESPACE, databaseUrl } from '../../contracts/realtime.js';
 import { publicKeyOf, signCustomToken, type ServiceAccount } from '../../contracts/custom-token.js';
 import { requireSignedIn, signedInUser } from '../auth.js';
 import { eventContent, isOrganiserCode, usuarioRecord, type UserRow } from '../content.js';
@@ -10,13 +9,14 @@ import { verifyPassword } from '../passwords.js';
 import { API_BASE } from '../paths.js';
 import { ApiError } from '../errors.js';
 import type { SignInThrottle } from '../throttle.js';
+import type { RealtimeProjects } from '../realtime-projects.js';
 import type { LoginReply, PingReply, StartUpDataReply } from '../../contracts/event-server.js';
 import { eventSettings } from '../../settings/event.js';
 
 export interface AccessOptions {
   serviceAccount: ServiceAccount;
   throttle: SignInThrottle;
-  realtimeUrl: string;
+  realtimeProjects: RealtimeProjects;
   pushAppId: string;
 }
 
@@ -87,22 +87,9 @@ export async function accessRoutes(app: FastifyInstance, options: AccessOptions)
   });
 }
 
-function project(realtimeUrl: string, namespace: string) {
-  return {
-    apikey: `local-${namespace}`,
-    authdomain: 'localhost',
-    databaseurl: databaseUrl(realtimeUrl, namespace),
-    projectid: namespace,
-    storage: `${namespace}.local`,
-    senderid: '0',
-  };
-}
-
 function startUpData(options: AccessOptions): StartUpDataReply {
-  const event = project(options.realtimeUrl, EVENT_NAMESPACE);
-  const base = project(options.realtimeUrl, BASE_NAMESPACE);
   const reply: Record<string, string> = { onesignalappid: options.pushAppId };
-  for (const [field, value] of Object.entries(event)) reply[`firebase${field}`] = value;
-  for (const [field, value] of Object.entries(base)) reply[`firebase${field}base`] = value;
+  for (const [field, value] of Object.entries(options.realtimeProjects.event)) reply[`firebase${field}`] = value;
+  for (const [field, value] of Object.entries(options.realtimeProjects.base)) reply[`firebase${field}base`] = value;
   return reply as StartUpDataReply;
 }
