@@ -56,7 +56,7 @@ export type RuleKind = 'read' | 'write' | 'validate';
 
 // ---------------------------------------------------------------- tokens
 
-type Token =
+export type Token =
   | { t: 'num'; v: number; at: number }
   | { t: 'str'; v: string; at: number }
   | { t: 're'; v: SafeRegex; at: number }
@@ -66,7 +66,7 @@ type Token =
 
 const OPERATORS = ['===', '!==', '==', '!=', '<=', '>=', '&&', '||', '<', '>', '!', '+', '-', '*', '/', '%', '?', ':', '(', ')', '[', ']', '.', ','];
 
-function tokenize(src: string): Token[] {
+export function tokenize(src: string): Token[] {
   const tokens: Token[] = [];
   let i = 0;
   const fail = (msg: string, at = i): never => {
