@@ -66,7 +66,9 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'event-server-bench-'));
 const baseline = Fastify();
 await baseline.register(formbody);
 baseline.post('/ping', async () => ({ resultado: '1' }));
-const server = await build({ dataDir, logger: false });
+// Fifty sign-ins of one account at once are what parallel guessing looks like, and the throttle
+// holds all but a few of them back; it is opened wide here so that the run measures the sign-in.
+const server = await build({ dataDir, logger: false, signInThrottle: { freeFailures: 100 * CLIENTS, addressBurst: 100 * CLIENTS } });
 try {
   const baselineUrl = await listen(baseline);
   const serverUrl = await listen(server);
