@@ -1,13 +1,15 @@
 // Realtime server figures: fan-out latency from one SDK write to the value event on 200 listening
 // SDK clients, beside a raw WebSocket broadcast of the same payload to 200 sockets measured in the
-// same run; and committed transactions per second with 50 contending clients.
-// Run: npx tsx bench/realtime.bench.ts
+// same run; committed transactions per second with 50 contending clients; and acknowledged writes
+// per second from 50 clients writing their own records, beside the same clients' reads (a round
+// trip with nothing stored) measured in the same run.
+// Run: npx tsx bench/realtime.bench.ts [listeners, default 200]
 import { performance } from 'node:perf_hooks';
 import { WebSocketServer, WebSocket } from 'ws';
-import { onValue, ref, runTransaction, set } from 'firebase/database';
+import { get, onValue, ref, runTransaction, set } from 'firebase/database';
 import { connectClient, startTestServer, type TestClient } from '../realtime/test-support.js';
 
-const LISTENERS = 200;
+const LISTENERS = Number(process.argv[2] ?? 200);
 const WRITES = 40;
 const CONTENDERS = 50;
 const TRANSACTIONS_EACH = 10;
@@ -112,17 +114,41 @@ async function transactions(port: number): Promise<{ committed: number; perSecon
   return { committed, perSecond: committed / seconds, final };
 }
 
+const WRITE_SECONDS = 3;
+
+/** Requests per second that 50 clients complete, each waiting for one before sending the next. */
+async function roundTrips(port: number, kind: 'write' | 'read'): Promise<number> {
+  const clients = Array.from({ length: CONTENDERS }, () => connectClient(port));
+  await Promise.all(clients.map((c, i) => set(ref(c.db, `bench/own/${i}`), { ...payload, n: 0 })));
+  let done = 0;
+  const end = performance.now() + WRITE_SECONDS * 1000;
+  const start = performance.now();
+  await Promise.all(clients.map(async (c, i) => {
+    for (let n = 1; performance.now() < end; n++) {
+      if (kind === 'write') await set(ref(c.db, `bench/own/${i}`), { ...payload, n });
+      else await get(ref(c.db, `bench/own/${i}`));
+      done += 1;
+    }
+  }));
+  const perSecond = done / ((performance.now() - start) / 1000);
+  await Promise.all(clients.map((c) => c.close()));
+  return perSecond;
+}
+
 // Every client of this run comes from one address and none signs in.
 const server = await startTestServer(undefined, { limits: { maxUnsignedSocketsPerAddress: LISTENERS + CONTENDERS + 10 } });
 try {
   const baseline = summary(await rawBaseline());
   const sdk = summary(await fanOut(server.server.port));
   const tx = await transactions(server.server.port);
+  const reads = await roundTrips(server.server.port, 'read');
+  const writes = await roundTrips(server.server.port, 'write');
   const fmt = (v: number) => v.toFixed(2) + ' ms';
   console.log(`fan-out to ${LISTENERS} SDK listeners (${WRITES} writes): p50 ${fmt(sdk.p50)}, p99 ${fmt(sdk.p99)}`);
   console.log(`raw ws broadcast to ${LISTENERS} sockets (baseline):   p50 ${fmt(baseline.p50)}, p99 ${fmt(baseline.p99)}`);
   console.log(`p99 ratio to baseline: ${(sdk.p99 / baseline.p99).toFixed(2)} (goal <= 3)`);
   console.log(`transactions, ${CONTENDERS} contending clients: ${tx.committed} committed, ${tx.perSecond.toFixed(0)}/s, counter ${String(tx.final)}`);
+  console.log(`writes of own records, ${CONTENDERS} clients: ${writes.toFixed(0)}/s acknowledged; reads, same clients (baseline): ${reads.toFixed(0)}/s`);
 } finally {
   await server.stop();
 }
