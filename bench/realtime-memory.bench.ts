@@ -3,8 +3,8 @@
 // resident memory, now and peak, read from /proc), the attacker (bench/realtime-attacker.ts: 200
 // sockets each sending a 15 MB put again and again) and this one, a signed-in SDK client that
 // writes and waits for each acknowledgement, first with no attack (the baseline), then during it.
-// Run: npx tsx bench/realtime-memory.bench.ts [--all-addresses | --old-limits]
-//   --all-addresses lifts the per-address cap, so that all 200 sockets are let in at once;
+// Run: npx tsx bench/realtime-memory.bench.ts [--one-address-cap N | --old-limits]
+//   --one-address-cap N lets only N sockets of one address in that have not signed in;
 //   --old-limits runs with 16 MB frames for every socket and no cap for unsigned ones, as the
 //   server once had (it takes gigabytes: mind the machine).
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -23,12 +23,13 @@ const SOCKETS = 200;
 const BASELINE_MS = 3_000;
 const ATTACK_MS = 8_000;
 const NS = 'bench-memory';
-const allAddresses = process.argv.includes('--all-addresses');
+const capArg = process.argv.indexOf('--one-address-cap');
+const addressCap = capArg > 0 ? Number(process.argv[capArg + 1]) : null;
 const oldLimits = process.argv.includes('--old-limits');
 const MB16 = 16 * 1024 * 1024;
 const limits = oldLimits
   ? { maxFrameBytes: MB16, maxUnsignedMessageBytes: MB16, maxBufferedBytes: 64 * MB16, maxUnsignedSocketsPerAddress: 10_000 }
-  : allAddresses ? { maxUnsignedSocketsPerAddress: SOCKETS + 10 } : {};
+  : addressCap !== null ? { maxUnsignedSocketsPerAddress: addressCap } : {};
 
 function run(script: string, args: string[], env: NodeJS.ProcessEnv = process.env): ChildProcess {
   const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL(script, import.meta.url)), ...args], { env, stdio: ['ignore', 'pipe', 'inherit'] });
@@ -101,7 +102,7 @@ try {
   const after = await memory();
   const mb = (v: number) => `${v.toFixed(0)} MB`;
   console.log(`${SOCKETS} sockets not signed in, each sending a 15 MB put and starting again when closed, for ${ATTACK_MS / 1000} s` +
-    (oldLimits ? ' (old limits)' : allAddresses ? ' (per-address cap lifted)' : ' (default limits)'));
+    (oldLimits ? ' (old limits)' : addressCap !== null ? ` (${addressCap} per address)` : ' (default limits)'));
   console.log(`  upgrades accepted ${counts.upgrades}, refused at the upgrade ${counts.refusedAtUpgrade}, closed by the server ${counts.closedByServer}, ${mb(counts.bytesSent / 1024 / 1024)} handed to the sockets`);
   console.log(`realtime process memory: idle ${mb(idle.rss)}; at the end of the attack ${mb(underAttack.rss)}; 2 s after ${mb(after.rss)}; peak ${mb(after.peak)} (goal < 400 MB)`);
   console.log(`signed-in client, no attack (baseline): ${summary(baseline)}`);

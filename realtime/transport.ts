@@ -45,7 +45,9 @@ export const DEFAULT_TRANSPORT_LIMITS: TransportLimits = {
   maxBodyBytes: 16 * 1024 * 1024,
   heartbeatMs: 30_000,
   maxConnections: 10_000,
-  maxUnsignedSocketsPerAddress: 128,
+  // A venue may put every phone behind one address, and each home screen keeps a socket that
+  // never signs in (the base project's); a tenth of all places is still a bounded share.
+  maxUnsignedSocketsPerAddress: 1_000,
 };
 
 export interface TransportStats {
