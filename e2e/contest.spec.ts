@@ -1,14 +1,13 @@
 // The team contest in the browser against the whole local stack: the card of one's own group, two
 // devices of one attendee voting at once, the ranking following another attendee's vote, and
 // hand-made writes that the realtime service must refuse.
-import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, initializeAuth, inMemoryPersistence, signInWithCustomToken } from 'firebase/auth';
 import { connectDatabaseEmulator, getDatabase, goOffline, ref, update } from 'firebase/database';
 import { signCustomToken } from '../contracts/custom-token.js';
 import { EVENT_NAMESPACE } from '../contracts/realtime.js';
-import { loadOrCreateSigningKeys } from '../server/index.js';
+import { loadOrCreateServiceAccount } from '../server/index.js';
 import { expect, test } from './fixtures.js';
 import { DEMO_ACCOUNTS, signInThroughLogin, type DemoAccount } from './helpers.js';
 
@@ -136,7 +135,8 @@ test('the ranking on an open screen follows another attendee\'s vote, nominees i
 });
 
 test('direct writes that raise a count by two, or count without a ballot, are refused', async () => {
-  const keys = await loadOrCreateSigningKeys(path.join(process.env.E2E_DATA_DIR ?? '', 'server'));
+  // The account the stack made in its data folder.
+  const keys = loadOrCreateServiceAccount(process.env.E2E_DATA_DIR ?? '');
   const service = new URL(process.env.REALTIME_URL ?? '');
   const app = initializeApp({ apiKey: 'e2e', projectId: 'e2e', databaseURL: `${service.origin}/?ns=${EVENT_NAMESPACE}` }, `contest-raw-${Date.now()}`);
   const auth = initializeAuth(app, { persistence: inMemoryPersistence });
@@ -144,7 +144,7 @@ test('direct writes that raise a count by two, or count without a ballot, are re
   const db = getDatabase(app);
   connectDatabaseEmulator(db, service.hostname, Number(service.port));
   try {
-    await signInWithCustomToken(auth, await signCustomToken(keys.privateKeyPem, { uid: '900', claims: { admin: false } }));
+    await signInWithCustomToken(auth, await signCustomToken(keys, { uid: '900', claims: { admin: false } }));
     const before = await stored('grupos');
     const raised = (k: number, j: number, by: number) => ({ [`grupos/categoria${k}/${j}`]: count(before, k, j) + by });
     const ballot = { 'votaciones/usuarios/900': { 1: 1, 2: 1, 3: 1, 4: 1, 5: 1 } };

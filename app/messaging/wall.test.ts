@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { generateSigningKeys, signCustomToken, type SigningKeys } from '../../contracts/custom-token.js';
+import { generateServiceAccount, signCustomToken, type LocalServiceAccount } from '../../contracts/custom-token.js';
 import { startRealtime, type RealtimeServer } from '../../realtime/index.js';
 import * as rt from '../core/realtime/index.js';
 import type { RealtimeProject } from '../core/realtime/index.js';
@@ -61,7 +61,7 @@ describe('wall model', () => {
 
 describe('likes and comments on the realtime service', () => {
   let dir: string;
-  let keys: SigningKeys;
+  let keys: LocalServiceAccount;
   let server: RealtimeServer;
   const projects: RealtimeProject[] = [];
   let seq = 0;
@@ -72,7 +72,7 @@ describe('likes and comments on the realtime service', () => {
       apiKey: 'test-key', authDomain: 'localhost', databaseURL: `${server.url}/?ns=walls`, projectId: 'walls', storageBucket: '', messagingSenderId: '1',
     }, `w${++seq}`, { persistence: 'memory' });
     projects.push(project);
-    const signed = await rt.signInWithToken(project, await signCustomToken(keys.privateKeyPem, { uid, claims: { admin: uid === '1' } }));
+    const signed = await rt.signInWithToken(project, await signCustomToken(keys, { uid, claims: { admin: uid === '1' } }));
     expect(signed.ok).toBe(true);
     return project;
   }
@@ -81,8 +81,8 @@ describe('likes and comments on the realtime service', () => {
 
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'walls-'));
-    keys = await generateSigningKeys();
-    server = await startRealtime({ port: 0, dataDir: join(dir, 'data'), rulesPath: RULES, customTokenPublicKey: keys.publicKeyPem, adminSecret: ADMIN });
+    keys = generateServiceAccount();
+    server = await startRealtime({ port: 0, dataDir: join(dir, 'data'), rulesPath: RULES, serviceAccount: keys, adminSecret: ADMIN });
   });
   afterAll(async () => {
     await Promise.all(projects.map((p) => rt.stopProject(p)));

@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { generateSigningKeys, signCustomToken, type SigningKeys } from '../../../contracts/custom-token.js';
+import { generateServiceAccount, signCustomToken, type LocalServiceAccount } from '../../../contracts/custom-token.js';
 import { startRealtime, type RealtimeServer } from '../../../realtime/index.js';
 import * as rt from '../../core/realtime/index.js';
 import type { RealtimeProject } from '../../core/realtime/index.js';
@@ -70,7 +70,7 @@ describe('ballot records', () => {
 
 describe('voting on the realtime service', () => {
   let dir: string;
-  let keys: SigningKeys;
+  let keys: LocalServiceAccount;
   let server: RealtimeServer;
   const projects: RealtimeProject[] = [];
   let seq = 0;
@@ -82,7 +82,7 @@ describe('voting on the realtime service', () => {
       projectId: 'event', storageBucket: '', messagingSenderId: '1',
     }, `contest${++seq}`, { persistence: 'memory' });
     projects.push(project);
-    const signed = await rt.signInWithToken(project, await signCustomToken(keys.privateKeyPem, { uid, claims: { admin: false } }));
+    const signed = await rt.signInWithToken(project, await signCustomToken(keys, { uid, claims: { admin: false } }));
     expect(signed.ok).toBe(true);
     return { rt, project };
   }
@@ -111,8 +111,8 @@ describe('voting on the realtime service', () => {
 
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'contest-'));
-    keys = await generateSigningKeys();
-    server = await startRealtime({ port: 0, dataDir: join(dir, 'data'), rulesPath: RULES, customTokenPublicKey: keys.publicKeyPem, adminSecret: SECRET });
+    keys = generateServiceAccount();
+    server = await startRealtime({ port: 0, dataDir: join(dir, 'data'), rulesPath: RULES, serviceAccount: keys, adminSecret: SECRET });
   });
 
   beforeEach(() => {
