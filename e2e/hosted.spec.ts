@@ -4,48 +4,26 @@
 // with hosted settings. The hosted addresses are under ".test", which no network resolves, and
 // are blocked here besides; the hosted sign-in calls cannot be reached from this machine either,
 // so they are answered here in the shape the hosted service answers them.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Route } from '@playwright/test';
 import { decodeJwt, decodeProtectedHeader } from 'jose';
-import { CUSTOM_TOKEN_AUDIENCE, publicKeyOf, type ServiceAccount } from '../contracts/custom-token.js';
-import { build, loadOrCreateServiceAccount } from '../server/index.js';
-import { startRealtime, type RealtimeServer } from '../realtime/index.js';
+import { CUSTOM_TOKEN_AUDIENCE } from '../contracts/custom-token.js';
 import { expect, test } from './fixtures.js';
+import { startOwnStack, type OwnStack } from './own-stack.js';
 
 const HOSTED = {
   apiKey: 'hosted-api-key-63', projectId: 'demo-event-63', authDomain: '', storageBucket: '', messagingSenderId: '630',
   eventDatabaseUrl: 'https://demo-event-63.hosted.test', baseDatabaseUrl: 'https://demo-event-63-base.hosted.test',
 };
 
-let appUrl = '';
-let dataDir = '';
-let account: ServiceAccount;
-let realtime: RealtimeServer;
-let stop: (() => Promise<void>) | undefined;
+let stack: OwnStack;
 
 test.beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hosted-'));
-  account = loadOrCreateServiceAccount(dataDir);
-  // A local service stands by, so that any use of it would work and show.
-  realtime = await startRealtime({
-    port: 0, host: '127.0.0.1', dataDir: path.join(dataDir, 'realtime'), serviceAccount: publicKeyOf(account),
-    adminSecret: 'hosted-test-admin-secret-0123456789',
-  });
-  const server = await build({ dataDir: path.join(dataDir, 'server'), appDir: path.resolve('dist'), realtimeUrl: realtime.url, serviceAccount: account, hostedRealtime: HOSTED });
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  const address = server.server.address();
-  appUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
-  stop = async () => {
-    await server.close();
-    await realtime.stop();
-  };
+  // The local service of this stack stands by, so that any use of it would work and show.
+  stack = await startOwnStack('hosted', { server: { hostedRealtime: HOSTED } });
 });
 
 test.afterAll(async () => {
-  await stop?.();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await stack?.stop();
 });
 
 const base64url = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
@@ -60,6 +38,7 @@ function idToken(uid: string): string {
 }
 
 test('with hosted settings the app signs in there with an RS256 service-account token and opens wss to the hosted databases, nothing local', async ({ page }) => {
+  const { appUrl, account, realtime } = stack;
   const local = new URL(realtime.url).host;
   const requests: string[] = [];
   const sockets: string[] = [];

@@ -1,15 +1,10 @@
 // Renewal of an expired server token in the browser. This file runs its own stack: the event
 // server's clock can be moved past the token's lifetime, and its log is kept, to show that no
 // password reaches it.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { Page, Request } from '@playwright/test';
-import { publicKeyOf } from '../contracts/custom-token.js';
-import { build, loadOrCreateServiceAccount } from '../server/index.js';
-import { startRealtime } from '../realtime/index.js';
 import { expect, test } from './fixtures.js';
+import { startOwnStack, type OwnStack } from './own-stack.js';
 import { collectLog, dialogText, storedValue } from './helpers.js';
 
 const TOKEN_LIFETIME_SECONDS = 60;
@@ -19,41 +14,26 @@ const WRONG_PASSWORD = 'ya-no-vale';
 let appUrl = '';
 let clockOffsetMs = 0;
 const serverLog: string[] = [];
-let stop: (() => Promise<void>) | undefined;
-let dataDir = '';
+let stack: OwnStack | undefined;
 
 test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sign-in-renewal-'));
-  const serverDir = path.join(dataDir, 'server');
-  const account = loadOrCreateServiceAccount(serverDir);
-  const realtime = await startRealtime({
-    port: 0, host: '127.0.0.1', dataDir: path.join(dataDir, 'realtime'), serviceAccount: publicKeyOf(account),
-    adminSecret: 'renewal-test-admin-secret-0123456789', log: (line) => serverLog.push(line),
-  });
   const stream = new Writable({
     write(chunk: Buffer, _encoding, done) {
       serverLog.push(chunk.toString());
       done();
     },
   });
-  const server = await build({
-    dataDir: serverDir, appDir: path.resolve('dist'), realtimeUrl: realtime.url, tokenLifetimeSeconds: TOKEN_LIFETIME_SECONDS,
-    now: () => Date.now() + clockOffsetMs, logger: { level: 'info', stream },
+  stack = await startOwnStack('sign-in-renewal', {
+    realtime: { log: (line) => serverLog.push(line) },
+    server: { tokenLifetimeSeconds: TOKEN_LIFETIME_SECONDS, now: () => Date.now() + clockOffsetMs, logger: { level: 'info', stream } },
   });
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  const address = server.server.address();
-  appUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
-  stop = async () => {
-    await server.close();
-    await realtime.stop();
-  };
+  appUrl = stack.appUrl;
 });
 
 test.afterAll(async () => {
-  await stop?.();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await stack?.stop();
 });
 
 /** The sign-in and the player id reports a page sends, in order. */

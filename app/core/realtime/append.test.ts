@@ -1,17 +1,11 @@
 // Appending to shared lists, against the real realtime service and the project's rules: phones
 // that collide on an index both keep their entry, nobody removes another's entry, and an append
 // never brings back a deleted talk or post.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { generateServiceAccount, signCustomToken, type LocalServiceAccount } from '../../../contracts/custom-token.js';
-import { startRealtime, type RealtimeServer } from '../../../realtime/index.js';
 import * as rt from './index.js';
 import type { RealtimeProject } from './index.js';
+import { startRulesService, type RulesService } from './testing.js';
 
-const RULES = resolve(import.meta.dirname, '../../../database.rules.json');
-const SECRET = 'a-test-admin-secret-of-some-length';
 const TALKS = 'ddbbfbs63/ponencias63';
 const WALL = 'ddbbfbs63/instagram74';
 const HOST = 'https://files.example.test/intranet/larkhub/web/orvalectaapps/63';
@@ -28,28 +22,11 @@ describe('next index of a list', () => {
 });
 
 describe('appending to shared lists on the realtime service', () => {
-  let dir: string;
-  let keys: LocalServiceAccount;
-  let server: RealtimeServer;
-  const projects: RealtimeProject[] = [];
+  let service: RulesService;
   let seq = 0;
   let ns = '';
-
-  async function client(uid: string, admin = false): Promise<RealtimeProject> {
-    const project = rt.startProject({
-      apiKey: 'test-key', authDomain: 'localhost', databaseURL: `${server.url}/?ns=${ns}`,
-      projectId: 'event', storageBucket: '', messagingSenderId: '1',
-    }, `append${++seq}`, { persistence: 'memory' });
-    projects.push(project);
-    const signed = await rt.signInWithToken(project, await signCustomToken(keys, { uid, claims: { admin } }));
-    expect(signed.ok).toBe(true);
-    return project;
-  }
-
-  async function seed(path: string, value: unknown): Promise<void> {
-    const reply = await fetch(`${server.url}/${path}.json?ns=${ns}&auth=${SECRET}`, { method: 'PUT', body: JSON.stringify(value) });
-    expect(reply.status).toBe(200);
-  }
+  const client = (uid: string, admin = false) => service.phone(uid, ns, { admin });
+  const seed = (path: string, value: unknown) => service.put(ns, path, value);
 
   const read = async (project: RealtimeProject, path: string) => (await rt.readOnce(rt.refAt(project, path))).value();
   const question = (id: string, titulo = 'Why?') => ({ titulo, autor: `user${id}`, id, estado: 0 });
@@ -61,9 +38,7 @@ describe('appending to shared lists on the realtime service', () => {
     outcomes.map((o) => (o.status === 'rejected' ? (o.reason as { code: string }).code : 'written'));
 
   beforeAll(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'append-'));
-    keys = generateServiceAccount();
-    server = await startRealtime({ port: 0, dataDir: join(dir, 'data'), rulesPath: RULES, serviceAccount: keys, adminSecret: SECRET });
+    service = await startRulesService();
   });
 
   beforeEach(async () => {
@@ -73,11 +48,7 @@ describe('appending to shared lists on the realtime service', () => {
     await seed(`${WALL}/p1`, { ...post('9'), messages: { 0: comment('9', 'First') } });
   });
 
-  afterAll(async () => {
-    await Promise.all(projects.map((p) => rt.stopProject(p)));
-    await server?.stop();
-    await rm(dir, { recursive: true, force: true });
-  });
+  afterAll(async () => service?.stop());
 
   it.each([
     ['talk questions', `${TALKS}/t1/preguntas`, question],
