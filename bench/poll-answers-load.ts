@@ -7,13 +7,13 @@ import readline from 'node:readline';
 import { deleteApp, initializeApp, setLogLevel } from 'firebase/app';
 import { connectAuthEmulator, inMemoryPersistence, initializeAuth, signInWithCustomToken } from 'firebase/auth';
 import { connectDatabaseEmulator, forceWebSockets, getDatabase, goOffline, onValue, ref, set, type Database } from 'firebase/database';
-import { signCustomToken } from '../contracts/custom-token.js';
+import { signCustomToken, type ServiceAccount } from '../contracts/custom-token.js';
 
 interface Plan {
   role: 'writers' | 'watcher';
   realtimeUrl: string;
   namespace: string;
-  privateKeyPem: string;
+  account: ServiceAccount;
   count: number;
 }
 
@@ -37,7 +37,7 @@ async function client(uid: string, admin: boolean, n: number): Promise<{ db: Dat
   connectAuthEmulator(auth, `http://${hostname}:${port}`, { disableWarnings: true });
   const db = getDatabase(app);
   connectDatabaseEmulator(db, hostname, Number(port));
-  await signInWithCustomToken(auth, await signCustomToken(plan.privateKeyPem, { uid, claims: { admin, grupo: 1 } }));
+  await signInWithCustomToken(auth, await signCustomToken(plan.account, { uid, claims: { admin, grupo: 1 } }));
   return { db, close: async () => { goOffline(db); await deleteApp(app); } };
 }
 

@@ -12,7 +12,7 @@ import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { EVENT_NAMESPACE } from '../contracts/realtime.js';
-import { loadOrCreateSigningKeys } from '../server/index.js';
+import { loadOrCreateServiceAccount } from '../server/index.js';
 import { startStack } from '../scripts/stack.js';
 import { chromiumPath } from './bench-page.js';
 
@@ -84,8 +84,9 @@ try {
     await adminPut(stack.realtimeUrl, stack.realtimeAdminSecret, `${ROOT}/encuestas/subaplicacion1/${p.key}`, p.record);
     await adminPut(stack.realtimeUrl, stack.realtimeAdminSecret, `${ROOT}/preguntas_respuestas_encuestas/${p.key}/preguntas`, p.preguntas);
   }
-  const { privateKeyPem } = await loadOrCreateSigningKeys(path.join(dataDir, 'server'));
-  const base = { realtimeUrl: stack.realtimeUrl, namespace: EVENT_NAMESPACE, privateKeyPem, count: ATTENDEES };
+  // The service account the stack made in its data folder.
+  const account = loadOrCreateServiceAccount(dataDir);
+  const base = { realtimeUrl: stack.realtimeUrl, namespace: EVENT_NAMESPACE, account, count: ATTENDEES };
   const writers = start({ ...base, role: 'writers' });
   const watcher = start({ ...base, role: 'watcher' });
   children.push(writers, watcher);

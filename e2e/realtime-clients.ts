@@ -5,7 +5,7 @@ import path from 'node:path';
 import { setLogLevel } from 'firebase/app';
 import { signCustomToken } from '../contracts/custom-token.js';
 import { EVENT_NAMESPACE, databaseUrl } from '../contracts/realtime.js';
-import { loadOrCreateSigningKeys } from '../server/keys.js';
+import { loadOrCreateServiceAccount } from '../server/keys.js';
 import * as rt from '../app/core/realtime/index.js';
 
 export type RealtimeLayer = typeof rt;
@@ -27,8 +27,8 @@ export async function sdkClient(uid: string, admin = false): Promise<SdkClient> 
   const dataDir = process.env.E2E_DATA_DIR;
   const realtimeUrl = process.env.REALTIME_URL;
   if (!dataDir || !realtimeUrl) throw new Error('run through the Playwright config: the stack is not known');
-  // The event server keeps its keys under the stack's data folder, in its own "server" folder.
-  const keys = await loadOrCreateSigningKeys(path.resolve(dataDir, 'server'));
+  // The service account the stack made in its data folder signs the event server's tokens.
+  const account = loadOrCreateServiceAccount(path.resolve(dataDir));
   const settings = {
     apiKey: `local-${EVENT_NAMESPACE}`,
     authDomain: 'localhost',
@@ -38,7 +38,7 @@ export async function sdkClient(uid: string, admin = false): Promise<SdkClient> 
     messagingSenderId: '0',
   };
   const project = rt.startProject(settings, `e2e-${process.pid}-${++made}`, { persistence: 'memory' });
-  const token = await signCustomToken(keys.privateKeyPem, { uid, claims: { admin } });
+  const token = await signCustomToken(account, { uid, claims: { admin } });
   const outcome = await rt.signInWithToken(project, token);
   if (!outcome.ok) throw new Error(`realtime sign-in of ${uid} refused: ${outcome.code}`);
   return {
