@@ -1,0 +1,374 @@
+// The rules of tickets and check-ins, free of screens and of the database: ticket codes and their
+// display ids, the position of a ticket, the check-in table, the decision a replayed offline scan
+// gets, door totals, and the companion and allowance changes. Every transaction of the feature
+// runs one of these functions on the value it is handed.
+
+export const KIND_OWN = 'P';
+export const KIND_COMPANION = 'A';
+export type TicketKind = typeof KIND_OWN | typeof KIND_COMPANION;
+
+/** The 52 characters of a ticket code's random part: no l, o, s, I, L, O, S, 0, 1 or 5. */
+export const CODE_ALPHABET = 'abcdefghijkmnpqrtuvwxyzABCDEFGHJKMNPQRTUVWXYZ2346789';
+export const CODE_RANDOM_LENGTH = 20;
+
+/**
+ * A ticket code: user id, kind with its number (0 for the own ticket), 20 characters of the
+ * alphabet. Checked before any part of a scanned text becomes part of a database path.
+ */
+export const TICKET_CODE = /^([1-9][0-9]{0,9})_(P_0|A_(?:0|[1-9][0-9]{0,5}))_[a-km-np-rt-zA-HJKMNP-RT-Z2346789]{20}$/;
+
+export interface TicketRef {
+  userId: string;
+  kind: TicketKind;
+  number: number;
+}
+
+/** The parts of a well-formed ticket code, or null for any other text. */
+export function parseTicketCode(text: string): TicketRef | null {
+  const match = TICKET_CODE.exec(text);
+  if (!match) return null;
+  const [kind, number] = (match[2] as string).split('_') as [TicketKind, string];
+  return { userId: match[1] as string, kind, number: Number(number) };
+}
+
+/**
+ * `generadorPassword`: 20 characters drawn uniformly from the alphabet with the platform's
+ * cryptographic source. Bytes of 208 and above are thrown away (208 = 4 × 52), so every
+ * character is equally likely.
+ */
+export function generadorPassword(random: (bytes: Uint8Array) => Uint8Array = (b) => crypto.getRandomValues(b)): string {
+  let out = '';
+  while (out.length < CODE_RANDOM_LENGTH) {
+    for (const byte of random(new Uint8Array(32))) {
+      if (byte >= 208) continue;
+      out += CODE_ALPHABET[byte % 52];
+      if (out.length === CODE_RANDOM_LENGTH) break;
+    }
+  }
+  return out;
+}
+
+export function ownTicketCode(userId: string, random = generadorPassword()): string {
+  return `${userId}_P_0_${random}`;
+}
+
+export function companionTicketCode(userId: string, n: number, random = generadorPassword()): string {
+  return `${userId}_A_${n}_${random}`;
+}
+
+/** `getNTicket`: the number with four digits, leading zeros below 1000. */
+export function getNTicket(n: number): string {
+  return String(n).padStart(4, '0');
+}
+
+/** The display id: 517P0000, 517A0002. */
+export function displayId(userId: string, kind: TicketKind, n: number): string {
+  return `${userId}${kind}${getNTicket(n)}`;
+}
+
+// ---- check-ins -------------------------------------------------------------------------------
+
+export const ENTRY = 'Entrada';
+export const EXIT = 'Salida';
+export type Direction = typeof ENTRY | typeof EXIT;
+export const REFUSALS = {
+  exitNeverEntered: 'qr_lectura_salida_sin_haber_entrado_nunca',
+  doubleEntry: 'qr_lectura_entrada_doble',
+  doubleExit: 'qr_lectura_salida_doble',
+} as const;
+export type Refusal = (typeof REFUSALS)[keyof typeof REFUSALS];
+export type Estado = Direction | Refusal;
+export const ESTADOS: readonly Estado[] = [ENTRY, EXIT, REFUSALS.exitNeverEntered, REFUSALS.doubleEntry, REFUSALS.doubleExit];
+
+export interface CheckIn {
+  timestamp: number;
+  fecha: string;
+  estado: Estado;
+  /** Name of the door that scanned (absent on manual records and older ones). */
+  puerta?: string;
+  /** Id of the scan, unique per device and scan, so a replay never records it twice. */
+  escaneo?: string;
+}
+
+export function isRefusal(estado: unknown): estado is Refusal {
+  return estado === REFUSALS.exitNeverEntered || estado === REFUSALS.doubleEntry || estado === REFUSALS.doubleExit;
+}
+
+/**
+ * The elements of a stored list in index order. The database hands back lists as arrays, or as
+ * maps of numbers when an index is missing; holes and non-records are left out.
+ */
+export function listOf<T = Record<string, unknown>>(value: unknown): T[] {
+  if (Array.isArray(value)) return value.filter((v): v is T => v !== null && typeof v === 'object');
+  if (value === null || typeof value !== 'object') return [];
+  return Object.entries(value as Record<string, unknown>)
+    .filter(([key, v]) => /^(0|[1-9][0-9]*)$/.test(key) && v !== null && typeof v === 'object')
+    .sort(([a], [b]) => Number(a) - Number(b))
+    .map(([, v]) => v as T);
+}
+
+/** The next index of a stored list: its length, counting holes. */
+export function nextIndex(value: unknown): number {
+  if (Array.isArray(value)) return value.length;
+  if (value === null || typeof value !== 'object') return 0;
+  let next = 0;
+  for (const key of Object.keys(value)) if (/^(0|[1-9][0-9]*)$/.test(key)) next = Math.max(next, Number(key) + 1);
+  return next;
+}
+
+/**
+ * A stored list as it is to be written back with one more element: every index where it was
+ * (a hole stays a hole, as null), so no existing element moves.
+ */
+function kept<T>(value: unknown): (T | null)[] {
+  const out: (T | null)[] = [];
+  if (Array.isArray(value)) for (const v of value) out.push((v ?? null) as T | null);
+  else if (value !== null && typeof value === 'object') {
+    for (const [key, v] of Object.entries(value as Record<string, unknown>)) if (/^(0|[1-9][0-9]*)$/.test(key)) out[Number(key)] = v as T;
+    for (let i = 0; i < out.length; i++) out[i] ??= null;
+  }
+  return out;
+}
+
+/** Position of a ticket: the latest accepted record, refused scans passed over; null for neither. */
+export function position(fichajes: unknown): Direction | null {
+  const records = listOf<Partial<CheckIn>>(fichajes);
+  for (let i = records.length - 1; i >= 0; i--) {
+    const estado = records[i]?.estado;
+    if (estado === ENTRY || estado === EXIT) return estado;
+  }
+  return null;
+}
+
+/** The check-in table: what a scan in `direction` records for a ticket at `at`. */
+export function judge(at: Direction | null, direction: Direction): Estado {
+  if (direction === ENTRY) return at === ENTRY ? REFUSALS.doubleEntry : ENTRY;
+  if (at === null) return REFUSALS.exitNeverEntered;
+  return at === EXIT ? REFUSALS.doubleExit : EXIT;
+}
+
+/** A scan's direction from "modeScan": "1" is exit, anything else entry. */
+export function directionOf(modeScan: string | null): Direction {
+  return modeScan === '1' ? EXIT : ENTRY;
+}
+
+export interface Scan {
+  direction: Direction;
+  timestamp: number;
+  fecha: string;
+  puerta: string;
+  escaneo: string;
+}
+
+/** What an offline door decided and knew, for the replay of its scan. */
+export interface OfflineDecision {
+  /** What the door showed: the accepted direction or a refusal. */
+  estado: Estado;
+  /** How many of the ticket's stored records the door's copy held when it decided. */
+  known: number;
+  /** Start of this device's scan ids: its own records are not another door's. */
+  device: string;
+}
+
+export interface CheckInResult {
+  /** The list to write, or undefined to write nothing (the scan is already recorded). */
+  next: (CheckIn | null)[] | undefined;
+  estado: Estado;
+  /** The other door's accepted entry, when this one turned out to be a double entry. */
+  double?: CheckIn;
+}
+
+/**
+ * The check-in transaction on a ticket's `fichajes`: decides from the current history and
+ * appends one record. An absent history is a ticket never scanned (the rules refuse a history
+ * under a ticket that is gone). A scan already recorded (same `escaneo`) is not recorded again.
+ *
+ * A replayed offline scan keeps what the door showed when it refused; when it admitted, the
+ * table decides again from the current history, and an accepted scan of the same direction by
+ * another door since the door's copy makes it a double.
+ */
+export function checkInChange(current: unknown, scan: Scan, offline?: OfflineDecision): CheckInResult {
+  const records = listOf<CheckIn>(current);
+  const done = records.find((r) => r.escaneo === scan.escaneo);
+  if (done) return { next: undefined, estado: done.estado };
+  let estado: Estado;
+  let double: CheckIn | undefined;
+  if (offline && isRefusal(offline.estado)) {
+    estado = offline.estado;
+  } else {
+    estado = judge(position(records), scan.direction);
+    if (offline) {
+      const other = records.slice(offline.known).find((r) => r.estado === scan.direction && !(r.escaneo ?? '').startsWith(offline.device));
+      if (other) {
+        estado = scan.direction === ENTRY ? REFUSALS.doubleEntry : REFUSALS.doubleExit;
+        if (scan.direction === ENTRY) double = other;
+      } else if (estado === REFUSALS.doubleEntry) {
+        double = [...records].reverse().find((r) => r.estado === ENTRY);
+      }
+    }
+  }
+  const record: CheckIn = { timestamp: scan.timestamp, fecha: scan.fecha, estado, puerta: scan.puerta, escaneo: scan.escaneo };
+  return { next: [...kept<CheckIn>(current), record], estado, ...(double ? { double } : {}) };
+}
+
+/** A manual record from a switch: no rule, just the direction. */
+export function manualChange(current: unknown, on: boolean, timestamp: number, fecha: string): (CheckIn | null)[] {
+  const record: CheckIn = { timestamp, fecha, estado: on ? ENTRY : EXIT };
+  return [...kept<CheckIn>(current), record];
+}
+
+// ---- ticket records --------------------------------------------------------------------------
+
+export interface Companion {
+  entrada: string;
+  fecha: number;
+  fichajes?: unknown;
+}
+
+export interface AttendeeRecord {
+  entradaPropia?: string;
+  login?: string;
+  nTickets?: number;
+  nTicketsPendientes?: number;
+  fichajes?: unknown;
+  entradasAcompanantes?: unknown;
+}
+
+export interface EventRecord {
+  titulo?: string;
+  fecha?: string;
+  hora?: string;
+  n_acompanantes?: string | number;
+  compartir?: boolean | string;
+  usuarios?: Record<string, AttendeeRecord> | AttendeeRecord[];
+}
+
+/** The event's fields that attendees may read; the public copy holds exactly these. */
+export const PUBLIC_FIELDS = ['titulo', 'fecha', 'hora', 'n_acompanantes', 'compartir'] as const;
+
+/** The allowance field as a number: empty (or anything not a whole number) gives 0. */
+export function allowanceOf(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*[0-9]+\s*$/.test(value) ? Number(value) : 0;
+  return Number.isSafeInteger(n) && n > 0 ? n : 0;
+}
+
+/** `compartir` is yes for boolean true or the text "true". */
+export function sharingAllowed(value: unknown): boolean {
+  return value === true || value === 'true';
+}
+
+/** The attendee records of an event in delivery order (by user id key), with their keys. */
+export function attendeesOf(usuarios: unknown): [string, AttendeeRecord][] {
+  if (usuarios === null || typeof usuarios !== 'object') return [];
+  const entries: [string, AttendeeRecord][] = Array.isArray(usuarios)
+    ? usuarios.map((r, i) => [String(i), r as AttendeeRecord])
+    : Object.entries(usuarios as Record<string, AttendeeRecord>);
+  return entries.filter(([, r]) => r !== null && typeof r === 'object').sort(([a], [b]) => compareKeys(a, b));
+}
+
+/** The database's key order: whole numbers first, by value, then other keys as text. */
+export function compareKeys(a: string, b: string): number {
+  const na = /^-?(0|[1-9][0-9]{0,9})$/.test(a);
+  const nb = /^-?(0|[1-9][0-9]{0,9})$/.test(b);
+  if (na && nb) return Number(a) - Number(b);
+  if (na) return -1;
+  if (nb) return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+export interface Ticket {
+  code: string;
+  userId: string;
+  kind: TicketKind;
+  number: number;
+  /** Key of the attendee record that holds it. */
+  owner: string;
+  login: string;
+  fichajes: CheckIn[];
+  position: Direction | null;
+}
+
+/** The tickets of one attendee record: the own one first, then the companions in index order. */
+export function ticketsOf(owner: string, record: AttendeeRecord): Ticket[] {
+  const login = typeof record.login === 'string' ? record.login : '';
+  const tickets: Ticket[] = [];
+  const add = (code: unknown, kind: TicketKind, fallback: number, fichajes: unknown) => {
+    const text = typeof code === 'string' ? code : '';
+    const parts = text.split('_');
+    const number = kind === KIND_OWN ? 0 : Number.isSafeInteger(Number(parts[2])) && parts[2] !== undefined ? Number(parts[2]) : fallback;
+    tickets.push({
+      code: text,
+      userId: parts[0] || owner,
+      kind,
+      number,
+      owner,
+      login,
+      fichajes: listOf<CheckIn>(fichajes),
+      position: position(fichajes),
+    });
+  };
+  if (typeof record.entradaPropia === 'string' && record.entradaPropia !== '') add(record.entradaPropia, KIND_OWN, 0, record.fichajes);
+  listOf<Companion>(record.entradasAcompanantes).forEach((c, i) => add(c.entrada, KIND_COMPANION, i, c.fichajes));
+  return tickets;
+}
+
+export interface Totals {
+  generated: number;
+  inside: number;
+  outside: number;
+}
+
+/** Tickets generated and door totals of an event's `usuarios`. */
+export function totalsOf(usuarios: unknown): Totals {
+  const totals: Totals = { generated: 0, inside: 0, outside: 0 };
+  for (const [owner, record] of attendeesOf(usuarios)) {
+    for (const ticket of ticketsOf(owner, record)) {
+      totals.generated++;
+      if (ticket.position === ENTRY) totals.inside++;
+      else if (ticket.position === EXIT) totals.outside++;
+    }
+  }
+  return totals;
+}
+
+/** A ticket matches a search when there is none, or it equals the login or the user id and kind. */
+export function matchesSearch(ticket: Ticket, search: string | null | undefined): boolean {
+  if (search === null || search === undefined || search === '') return true;
+  return search === ticket.login || search === `${ticket.userId}${ticket.kind}`;
+}
+
+/** The ticket a scanned code names inside an attendee record, or null. */
+export function findTicket(record: AttendeeRecord | null, code: string): { own: boolean; index: number } | null {
+  if (!record) return null;
+  if (record.entradaPropia === code) return { own: true, index: 0 };
+  const index = listOf<Companion>(record.entradasAcompanantes).findIndex((c) => c.entrada === code);
+  return index === -1 ? null : { own: false, index };
+}
+
+// ---- companions and allowance ----------------------------------------------------------------
+
+/**
+ * The companion transaction on the attendee record: appends ticket `code` only when the list's
+ * length equals the number in the code and tickets remain; the pending count follows. An absent
+ * record is handed back unchanged (the service then retries on the stored value, and a record
+ * that is really gone stays gone); undefined gives up.
+ */
+export function companionChange(current: AttendeeRecord | null, code: string, now: number): AttendeeRecord | null | undefined {
+  if (current === null) return null;
+  const parsed = parseTicketCode(code);
+  const pending = typeof current.nTicketsPendientes === 'number' ? current.nTicketsPendientes : 0;
+  if (!parsed || parsed.kind !== KIND_COMPANION || parsed.number !== nextIndex(current.entradasAcompanantes) || pending <= 0) return undefined;
+  const entradas = [...kept<Companion>(current.entradasAcompanantes), { entrada: code, fecha: now }];
+  return { ...current, entradasAcompanantes: entradas, nTicketsPendientes: pending - 1 };
+}
+
+/** `aumentarInvitados` / `disminuirInvitados` on the record; undefined changes nothing. */
+export function allowanceChange(current: AttendeeRecord | null, step: 1 | -1): AttendeeRecord | null | undefined {
+  if (current === null) return null;
+  const allowance = typeof current.nTickets === 'number' ? current.nTickets : 0;
+  if (step === -1 && allowance <= 0) return undefined;
+  const nTickets = allowance + step;
+  const made = listOf(current.entradasAcompanantes).length;
+  const difference = nTickets - made;
+  return { ...current, nTickets, nTicketsPendientes: difference >= 0 ? difference : current.nTicketsPendientes ?? 0 };
+}
