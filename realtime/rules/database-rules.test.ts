@@ -296,36 +296,69 @@ describe('polls, questions and answers', () => {
 
 describe('events, tickets and check-ins', () => {
   const ev = `${R}/tickets63/eventos/ev1`;
+  const pub = `${R}/tickets63/eventosPublicos`;
   const own = { entradaPropia: `7_P_0_${CODE}`, login: 'ana', nTickets: 2, nTicketsPendientes: 2 };
   const bea = `${ev}/usuarios/8`;
   const companion = (n: number, uid = '8') => ({ entrada: `${uid}_A_${n}_${CODE}`, fecha: NOW });
-  const checkin = { timestamp: NOW, fecha: '2020/1/8 9:05:03', estado: 'Entrada' };
-  const beaBare = { entradaPropia: `8_P_0_${CODE}`, login: 'bea', nTickets: 2, nTicketsPendientes: 2 };
+  const checkin = { timestamp: NOW, fecha: '2020/1/8 9:05:03', estado: 'Entrada', puerta: 'Puerta norte', escaneo: 'd1-1' };
+  const history = { 0: { timestamp: NOW, fecha: '2020/1/8 9:05:03', estado: 'Entrada' } };
   const event = { titulo: 'Cena', fecha: '2020-01-09', hora: '20:00', n_acompanantes: '', compartir: false };
+  const double = { entrada: `8_P_0_${CODE}`, puertaA: 'Norte', timestampA: NOW, fechaA: 'a', puertaB: 'Sur', timestampB: NOW, fechaB: 'b' };
   test.each([
     ['own ticket with the event allowance', { [`${ev}/usuarios/7`]: own }, attendee, true],
     ['own ticket with a larger allowance', { [`${ev}/usuarios/7`]: { ...own, nTickets: 5, nTicketsPendientes: 5 } }, attendee, false],
     ['own ticket with a code of another user', { [`${ev}/usuarios/7`]: { ...own, entradaPropia: `8_P_0_${CODE}` } }, attendee, false],
     ['own ticket with a malformed code', { [`${ev}/usuarios/7`]: { ...own, entradaPropia: '7_P_0_short' } }, attendee, false],
+    ['own ticket that arrives with a history', { [`${ev}/usuarios/7`]: { ...own, fichajes: history } }, attendee, false],
     ['own ticket for an event that does not exist', { [`${R}/tickets63/eventos/gone/usuarios/7`]: own }, attendee, false],
     ["a ticket under another user's id", { [`${ev}/usuarios/8`]: { ...own, entradaPropia: `8_P_0_${CODE}` } }, attendee, false],
-    ['own ticket made again over the old one', { [`${bea}/entradaPropia`]: `8_P_0_${CODE.split('').reverse().join('')}` }, other, false],
+    ['own ticket made again over the old one', { [bea]: { entradaPropia: `8_P_0_${CODE}`, login: 'bea', nTickets: 2, nTicketsPendientes: 2 } }, other, false],
+    ['own ticket code changed', { [`${bea}/entradaPropia`]: `8_P_0_${CODE.split('').reverse().join('')}` }, other, false],
     ['raising own allowance', { [`${bea}/nTickets`]: 9 }, other, false],
+    ['raising own pending count', { [`${bea}/nTicketsPendientes`]: 3 }, other, false],
     ['an organiser raising the allowance', { [`${bea}/nTickets`]: 3, [`${bea}/nTicketsPendientes`]: 3 }, organiser, true],
-    ['a companion appended with one fewer pending', { [`${bea}/entradasAcompanantes/0`]: companion(0), [`${bea}/nTicketsPendientes`]: 1 }, other, true],
-    ['a companion appended without spending the allowance', { [`${bea}/entradasAcompanantes/0`]: companion(0) }, other, false],
-    ['a companion whose number is not its place', { [`${bea}/entradasAcompanantes/0`]: companion(3), [`${bea}/nTicketsPendientes`]: 1 }, other, false],
+    ['the first companion at its place', { [`${bea}/entradasAcompanantes/0`]: companion(0) }, other, true],
+    ['a companion past its place', { [`${bea}/entradasAcompanantes/1`]: companion(1) }, other, false],
+    ['a companion whose number is not its place', { [`${bea}/entradasAcompanantes/0`]: companion(3) }, other, false],
+    ['a companion for another user', { [`${bea}/entradasAcompanantes/0`]: companion(0) }, attendee, false],
+    ['a companion list written whole', { [`${bea}/entradasAcompanantes`]: { 0: companion(0) } }, other, false],
+    ['a companion arriving with check-ins', { [`${bea}/entradasAcompanantes/0`]: { ...companion(0), fichajes: history } }, other, false],
+    ['the pending count brought below what the list leaves', { [`${bea}/nTicketsPendientes`]: 1 }, other, false],
     ['a check-in by an attendee', { [`${bea}/fichajes/1`]: checkin }, other, false],
-    ['own check-in history wiped by the owner', { [bea]: beaBare }, other, false],
-    ['the owner rewriting the record with its history kept', { [bea]: { ...beaBare, fichajes: { 0: checkin } } }, other, true],
+    ['own check-in history wiped by the owner', { [`${bea}/fichajes`]: null }, other, false],
     ['a check-in by the door staff', { [`${bea}/fichajes/1`]: checkin }, organiser, true],
     ['a check-in with an unknown state', { [`${bea}/fichajes/1`]: { ...checkin, estado: 'Dentro' } }, organiser, false],
+    ['a check-in with a field of its own', { [`${bea}/fichajes/1`]: { ...checkin, nota: 'x' } }, organiser, false],
+    ['an earlier check-in rewritten', { [`${bea}/fichajes/0/estado`]: 'Salida' }, organiser, false],
     ['a check-in under a vanished ticket', { [`${ev}/usuarios/99/fichajes/0`]: checkin }, organiser, false],
-    ['an attendee creating an event', { [`${R}/tickets63/eventos/ev2`]: event, [`${R}/tickets63/eventosPublicos/ev2`]: event }, attendee, false],
-    ['an organiser creating an event and its public copy', { [`${R}/tickets63/eventos/ev2`]: event, [`${R}/tickets63/eventosPublicos/ev2`]: event }, organiser, true],
-    ['an event without a title', { [`${R}/tickets63/eventos/ev2`]: { ...event, titulo: '' } }, organiser, false],
+    ['a check-in under a vanished companion', { [`${bea}/entradasAcompanantes/5/fichajes/0`]: checkin }, organiser, false],
+    ['a check-in under a deleted event', { [`${R}/tickets63/eventos/gone/usuarios/8/fichajes/0`]: checkin }, organiser, false],
+    ['an attendee creating an event', { [`${R}/tickets63/eventos/ev2`]: event, [`${pub}/ev2`]: event }, attendee, false],
+    ['an organiser creating an event and its public copy', { [`${R}/tickets63/eventos/ev2`]: event, [`${pub}/ev2`]: event }, organiser, true],
+    ['an event without its public copy', { [`${R}/tickets63/eventos/ev2`]: event }, organiser, false],
+    ['a public copy that differs from its event', { [`${R}/tickets63/eventos/ev2`]: event, [`${pub}/ev2`]: { ...event, titulo: 'Otra' } }, organiser, false],
+    ['an edit of the title in both copies', { [`${ev}/titulo`]: 'Gala 2', [`${pub}/ev1/titulo`]: 'Gala 2' }, organiser, true],
+    ['an edit of the title in the event alone', { [`${ev}/titulo`]: 'Gala 2' }, organiser, false],
+    ['an event without a title', { [`${R}/tickets63/eventos/ev2`]: { ...event, titulo: '' }, [`${pub}/ev2`]: { ...event, titulo: '' } }, organiser, false],
+    ['an allowance that is not a number', { [`${R}/tickets63/eventos/ev2`]: { ...event, n_acompanantes: 'dos' }, [`${pub}/ev2`]: { ...event, n_acompanantes: 'dos' } }, organiser, false],
+    ['deleting an event with its copy and its doubles', { [ev]: null, [`${pub}/ev1`]: null, [`${R}/tickets63/dobles/ev1`]: null }, organiser, true],
+    ['a double entry listed by the door staff', { [`${R}/tickets63/dobles/ev1/d1-1`]: double }, organiser, true],
+    ['a double entry listed by an attendee', { [`${R}/tickets63/dobles/ev1/d1-1`]: double }, attendee, false],
+    ['a double entry of a deleted event', { [`${R}/tickets63/dobles/gone/d1-1`]: double }, organiser, false],
   ])('%s', (_name, values, auth, allowed) => {
     expect(canWrite(values as Record<string, Json>, auth)).toBe(allowed);
+  });
+
+  test('after a companion, the owner brings the pending count down to what is left, and no further', () => {
+    const withOne = setAt(stored, split(`${bea}/entradasAcompanantes/0`), companion(0));
+    const write = (path: string, value: Json, root: Json = withOne) =>
+      rules.canWrite({ auth: other, now: NOW, root, newRoot: setAt(root, split(path), value), paths: [split(path)] }).allowed;
+    // While the count is not brought down, the next place is closed.
+    expect(write(`${bea}/entradasAcompanantes/1`, companion(1))).toBe(false);
+    expect(write(`${bea}/nTicketsPendientes`, 0)).toBe(false);
+    expect(write(`${bea}/nTicketsPendientes`, 1)).toBe(true);
+    const settled = setAt(withOne, split(`${bea}/nTicketsPendientes`), 1);
+    expect(write(`${bea}/entradasAcompanantes/1`, companion(1), settled)).toBe(true);
   });
 });
 
