@@ -3,19 +3,13 @@
 // gets, door totals, and the companion and allowance changes. Every transaction of the feature
 // runs one of these functions on the value it is handed.
 
+import { CODE_ALPHABET, CODE_RANDOM_LENGTH, TICKET_CODE } from '../../contracts/tickets.js';
+
+export { CODE_ALPHABET, TICKET_CODE };
+
 export const KIND_OWN = 'P';
 export const KIND_COMPANION = 'A';
 export type TicketKind = typeof KIND_OWN | typeof KIND_COMPANION;
-
-/** The 52 characters of a ticket code's random part: no l, o, s, I, L, O, S, 0, 1 or 5. */
-export const CODE_ALPHABET = 'abcdefghijkmnpqrtuvwxyzABCDEFGHJKMNPQRTUVWXYZ2346789';
-export const CODE_RANDOM_LENGTH = 20;
-
-/**
- * A ticket code: user id, kind with its number (0 for the own ticket), 20 characters of the
- * alphabet. Checked before any part of a scanned text becomes part of a database path.
- */
-export const TICKET_CODE = /^([1-9][0-9]{0,9})_(P_0|A_(?:0|[1-9][0-9]{0,5}))_[a-km-np-rt-zA-HJKMNP-RT-Z2346789]{20}$/;
 
 export interface TicketRef {
   userId: string;

@@ -1,7 +1,7 @@
 // References, listeners, reads, writes, transactions and queries over the SDK, with one
 // snapshot shape and one error shape. No business rules live here.
 import {
-  child, endAt, equalTo, get, limitToFirst, limitToLast, onValue, orderByChild, orderByKey, orderByValue,
+  child, endAt, equalTo, get, goOffline, goOnline, limitToFirst, limitToLast, onValue, orderByChild, orderByKey, orderByValue,
   push, query, ref, remove, runTransaction, set, startAt, update,
 } from 'firebase/database';
 import type { DataSnapshot, DatabaseReference, Query, QueryConstraint } from 'firebase/database';
@@ -111,6 +111,21 @@ export function listenValue<T = unknown>(
   };
 }
 
+/**
+ * Reports whether the client holds a live connection to the service (`.info/connected`), at
+ * once and on every change. A connection that went silent is reported only once the client
+ * notices.
+ */
+export function listenConnection(project: RealtimeProject, handler: (connected: boolean) => void): Detach {
+  return listenValue<boolean>(ref(project.database, '.info/connected'), (snapshot) => handler(snapshot.value() === true));
+}
+
+/** Drops the connection and connects again at once, without the growing wait between attempts. */
+export function reconnect(project: RealtimeProject): void {
+  goOffline(project.database);
+  goOnline(project.database);
+}
+
 function rethrow(error: unknown): never {
   throw toRealtimeError(error);
 }
@@ -168,8 +183,12 @@ export interface TransactionOutcome<T = unknown> {
  * first local attempt before the stored value is known) and returns the new one, or undefined
  * to give up; it reruns until the write applies.
  */
-export function transaction<T = unknown>(target: RealtimeRef, change: (current: T | null) => T | null | undefined): Promise<TransactionOutcome<T>> {
-  return runTransaction(target, (current: T | null) => change(current ?? null)).then(
+export function transaction<T = unknown>(
+  target: RealtimeRef,
+  change: (current: T | null) => T | null | undefined,
+  options: { applyLocally?: boolean } = {},
+): Promise<TransactionOutcome<T>> {
+  return runTransaction(target, (current: T | null) => change(current ?? null), options).then(
     (result) => ({ committed: result.committed, snapshot: wrap<T>(result.snapshot) }),
     rethrow,
   );

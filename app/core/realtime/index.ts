@@ -6,7 +6,7 @@ export { RealtimeError } from './errors.js';
 export { runningProject, startProject, stopProject } from './project.js';
 export type { ProjectName, RealtimeProject, RealtimeSettings, StartOptions } from './project.js';
 export {
-  childRef, listenValue, newChildKey, pushChild, queryOf, readOnce, refAt, removeValue, setValue, transaction, updateChildren,
+  childRef, listenConnection, listenValue, newChildKey, pushChild, queryOf, reconnect, readOnce, refAt, removeValue, setValue, transaction, updateChildren,
 } from './database.js';
 export type {
   Detach, PushResult, QuerySpec, QueryValue, Readable, RealtimeQuery, RealtimeRef, RealtimeSnapshot, TransactionOutcome,
