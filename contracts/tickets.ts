@@ -19,3 +19,9 @@ export function ticketEventFolder(idApp: number, eventKey: string): string {
 export function ticketFile(idApp: number, eventKey: string, ownerId: string, code: string, kind: 'png' | 'pdf'): string {
   return `${ticketEventFolder(idApp, eventKey)}/${ownerId}/${code}.${kind}`;
 }
+
+/** The display id of a ticket: user id, kind letter, number in four digits (517P0000, 9A0012). */
+export function ticketDisplayId(code: string): string {
+  const [user = '', kind = '', number = '0'] = code.split('_');
+  return `${user}${kind}${number.padStart(4, '0')}`;
+}

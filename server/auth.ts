@@ -27,9 +27,10 @@ function bearer(request: FastifyRequest): string | undefined {
 /**
  * Makes every route registered in `scope` an authenticated one. Runs before the handler: form
  * bodies are parsed by then, so the `idUsuario` check covers every form post; multipart handlers
- * call `requireSameUser` themselves once they have read the fields.
+ * call `requireSameUser` themselves once they have read the fields. Routes that organisers may
+ * ask about another user (`sameUser: false`) check that themselves.
  */
-export function requireSignedIn(scope: FastifyInstance): void {
+export function requireSignedIn(scope: FastifyInstance, options: { sameUser?: boolean } = {}): void {
   scope.decorateRequest('user', null);
   scope.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
     const token = bearer(request);
@@ -37,7 +38,7 @@ export function requireSignedIn(scope: FastifyInstance): void {
     const known = user !== null && scope.db.prepare('SELECT 1 FROM users WHERE id = ?').get(user.userId) !== undefined;
     if (!user || !known) return reply.send(TOKEN_INVALID);
     request.user = user;
-    if (!request.isMultipart()) requireSameUser(user, asFields(request.body));
+    if (options.sameUser !== false && !request.isMultipart()) requireSameUser(user, asFields(request.body));
   });
 }
 

@@ -15,6 +15,7 @@ export const errorTable = {
   payload_too_large: { status: 413, message: 'The request or its file is too large' },
   unsupported_type: { status: 415, message: 'The file is not a JPEG or PNG picture' },
   too_many_attempts: { status: 429, message: 'Too many refused sign-ins; try again later' },
+  too_many_tickets: { status: 429, message: 'This user already has as many ticket files as an event allows' },
   internal: { status: 500, message: 'The server failed to handle the request' },
   too_many_streams: { status: 503, message: 'Too many open streams; ask again later' },
 } as const satisfies Record<string, { status: number; message: string }>;

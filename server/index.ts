@@ -29,6 +29,7 @@ import { mailOutbox } from './mail.js';
 import { travelRoutes } from './routes/travel.js';
 import { collectorRoutes } from './routes/collectors.js';
 import { talkRoutes } from './routes/talks.js';
+import { ticketRoutes } from './routes/tickets.js';
 
 export { loadOrCreateServiceAccount, loadServiceAccount, serviceAccountFor } from './keys.js';
 
@@ -144,6 +145,7 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
   await app.register(travelRoutes, { now });
   await app.register(collectorRoutes);
   await app.register(talkRoutes);
+  await app.register(ticketRoutes, { dataDir: options.dataDir, seedDir });
 
   // The built app and the file host share the origin; a name found in the app wins.
   const roots = [options.appDir, filesRoot(options.dataDir)].filter((dir): dir is string => !!dir && fs.existsSync(dir)).map((dir) => path.resolve(dir));
