@@ -1,4 +1,5 @@
 // The repository's rules file, checked path by path against a small stored tree.
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, test } from 'vitest';
 import { loadRules } from './index.js';
@@ -406,5 +407,14 @@ describe('base project configuration', () => {
     ['an organiser', organiser],
   ])('is not writable: %s', (_name, auth) => {
     expect(canWrite({ 'base201804/configuracion/refresco/63': 0 }, auth)).toBe(false);
+  });
+});
+
+describe('demo data', () => {
+  test('the demo events and tickets are records the door staff could have written', () => {
+    const seed = JSON.parse(readFileSync(fileURLToPath(new URL('../../server/seed/demo/realtime/events.json', import.meta.url)), 'utf8')) as Record<string, Json>;
+    let newRoot: Json = null;
+    for (const [p, v] of Object.entries(seed)) newRoot = setAt(newRoot, split(p), v);
+    expect(rules.canWrite({ auth: organiser, now: NOW, root: null, newRoot, paths: Object.keys(seed).map(split) })).toEqual({ allowed: true });
   });
 });
