@@ -223,9 +223,11 @@ export const IDENTITY_TABLE: Record<WordIdentity, TableEntry> = {
   encuestas_asistente: {},
   eventos: CC,
   'tickets-evento-alta-edicion': CC,
-  'tickets-evento-modal-ok': CC,
-  'tickets-evento-modal-ko': CC,
-  'tickets-evento-scan': CC,
+  // Doors keep scanning without the network (their scans wait on the device): the offline rules
+  // would take them to the home.
+  'tickets-evento-modal-ok': {},
+  'tickets-evento-modal-ko': {},
+  'tickets-evento-scan': {},
   'tickets-evento-edicion': CC,
   'evento-tickets-usuario': CC,
   'evento-tickets-usuario-accessos': CC,

@@ -76,7 +76,10 @@ export const DIRECT_KEYS = {
   pushNewest: 'push:newest',
   /** The newest notification the user has seen in the inbox. */
   pushInboxSeen: 'push:inboxSeen',
-  events: ['eventoEdicion', 'nAcompanantes', 'compartirTicket', 'textoModal', 'textoModalKO', 'lute', 'modeScan', 'elQR', 'ticketenproceso', 'idusuariolastscan'],
+  events: [
+    'eventoEdicion', 'nAcompanantes', 'compartirTicket', 'textoModal', 'textoModalKO', 'lute', 'modeScan', 'elQR', 'ticketenproceso', 'idusuariolastscan',
+    'puertaEscaner', 'dispositivoEscaner', 'resultadoSinConexion',
+  ],
   contest: ['voto_concurso', 'permisoconcurso', 'paginaconcurso'],
   // The travel tools: the last forecasts and rates got (with their dates), the packing lists.
   tools: ['weather_kept', 'currency_kept', 'maletas', 'maleta_edicion'],
@@ -100,6 +103,9 @@ export const KEPT_AT_SIGN_OUT: readonly string[] = [
   STORE_KEYS.FirebaseProjectIdBase, STORE_KEYS.FirebaseStorageBucketBase, STORE_KEYS.FirebaseMessagingSenderIdBase,
   STORE_KEYS.CssApp, STORE_KEYS.WeatherApp, STORE_KEYS.RegistroApp,
   DIRECT_KEYS.analyticsClientId, DIRECT_KEYS.pushPlayerId, DIRECT_KEYS.pushOutboxSeen,
+  // A door's device id and name belong to the device; its scans waiting to be sent (kept apart,
+  // in IndexedDB) are the event's, and go out whoever signs in next.
+  'dispositivoEscaner', 'puertaEscaner',
 ];
 
 /** Removes every key a sign-out does not keep. */

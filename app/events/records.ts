@@ -14,7 +14,8 @@ export const PUBLIC_EVENTS = `${TICKETS_ROOT}/eventosPublicos`;
 export const DOUBLES = `${TICKETS_ROOT}/dobles`;
 
 export const eventPath = (event: string): string => `${EVENTS}/${event}`;
-export const attendeePath = (event: string, userId: string): string => `${EVENTS}/${event}/usuarios/${userId}`;
+export const usuariosPath = (event: string): string => `${EVENTS}/${event}/usuarios`;
+export const attendeePath = (event: string, userId: string): string => `${usuariosPath(event)}/${userId}`;
 
 /** Where a ticket lives: the attendee record for the own ticket, its companion element otherwise. */
 export interface TicketNode {

@@ -1,6 +1,7 @@
 // Device services behind small interfaces, each with its web implementation. Screens and
 // subsystems use `platform`; a native wrapper replaces members here and nothing else changes.
 import { createWebAnalytics, type Analytics } from './analytics.js';
+import { webBarcodeScanner, type BarcodeScanner } from './barcode.js';
 import { webCamera, type Camera } from './camera.js';
 import { webDeviceReady, type DeviceReady } from './device-ready.js';
 import { webDialogs, type Dialogs } from './dialogs.js';
@@ -13,6 +14,7 @@ import { webPush, type PushService } from './push.js';
 import { webShare, type Share } from './share.js';
 
 export type { Analytics, AnalyticsOptions } from './analytics.js';
+export type { BarcodeScanner, ScanOptions } from './barcode.js';
 export type { Camera, PictureOptions, PictureSource } from './camera.js';
 export { CameraCancelled } from './camera.js';
 export type { DeviceReady } from './device-ready.js';
@@ -46,6 +48,8 @@ export interface Platform {
   push: PushService;
   /** The share sheet (Web Share with files, or a download). */
   share: Share;
+  /** Reads one QR code with the camera. */
+  barcode: BarcodeScanner;
 }
 
 export const platform: Platform = {
@@ -60,6 +64,7 @@ export const platform: Platform = {
   credentials: webCredentials,
   push: webPush,
   share: webShare,
+  barcode: webBarcodeScanner,
 };
 
 // Read at each reply, so a replaced network state is the one told.

@@ -127,6 +127,13 @@ export const screens: ScreenDefinition[] = [
 
   // Evaluation forms: what their collectors received, for organisers.
   { file: 'm-formularios-respuestas', folder: 'group', value: 'formularios-respuestas', title: 'Respuestas de las encuestas', body: 'formularios-respuestas', entry: 'forms', access: 'organiser' },
+  // Ticketed events: the event list, the organisers' form, ticket list, scanner and result screens.
+  { file: 'm-eventos', folder: 'group', value: 'eventos', title: 'Eventos', body: 'eventos', entry: 'events' },
+  { file: 'm-evento-edicion', folder: 'group', value: 'tickets-evento-alta-edicion', title: 'Evento', body: 'evento-edicion', entry: 'events', access: 'organiser' },
+  { file: 'm-evento-tickets', folder: 'group', value: 'tickets-evento-edicion', title: 'Entradas', body: 'evento-tickets', entry: 'events', access: 'organiser' },
+  { file: 'm-evento-scan', folder: 'group', value: 'tickets-evento-scan', title: 'Escáner', body: 'evento-scan', entry: 'events', access: 'organiser' },
+  { file: 'm-evento-modal-ok', folder: 'group', value: 'tickets-evento-modal-ok', title: 'Resultado', body: 'evento-modal-ok', entry: 'events', access: 'organiser' },
+  { file: 'm-evento-modal-ko', folder: 'group', value: 'tickets-evento-modal-ko', title: 'Resultado', body: 'evento-modal-ko', entry: 'events', access: 'organiser' },
 ];
 
 /** The page address of a screen ("m-chat-login.html", "2/m-home.html"). */

@@ -1,0 +1,157 @@
+// The event form: a new event, or the stored one followed live; save, and delete after a
+// confirmation. The event and its public copy are always written together.
+import { eventDatabase, goTo, log, unBlockPage } from '../core/index.js';
+import type { Detach } from '../core/realtime/index.js';
+import { platform } from '../platform/index.js';
+import { URI_QR, qrStore, selectedEvent } from './keys.js';
+import { sharingAllowed, type EventRecord } from './model.js';
+import { createEvent, deleteEvent, eventPath, follow, saveEvent, type EventFields } from './records.js';
+
+export const REQUIRED = 'Título, fecha y hora son campos obligatorios';
+export const CONFIRM_DELETE = '¿Eliminar este evento con todas sus entradas y fichajes? No se podrá deshacer';
+
+function input(id: string): HTMLInputElement | null {
+  const element = document.getElementById(id);
+  return element instanceof HTMLInputElement ? element : null;
+}
+
+function show(id: string, visible: boolean): void {
+  const element = document.getElementById(id);
+  if (element) element.hidden = !visible;
+}
+
+function setHeading(text: string): void {
+  const heading = document.getElementById('evento-titulo');
+  if (heading) heading.textContent = text;
+}
+
+/** The allowance as typed, in its plain form ("02" is 2; anything but digits is left as typed). */
+function allowanceText(text: string): string {
+  const trimmed = text.trim();
+  return /^[0-9]+$/.test(trimmed) ? String(Number(trimmed)) : trimmed;
+}
+
+/** The form's fields; null (after the alert) when a required one is empty. */
+async function readForm(): Promise<EventFields | null> {
+  const titulo = input('evento-titulo-input')?.value ?? '';
+  const fecha = input('evento-fecha-input')?.value ?? '';
+  const hora = input('evento-hora-input')?.value ?? '';
+  if (titulo === '' || fecha === '' || hora === '') {
+    await platform.dialogs.alert(REQUIRED);
+    return null;
+  }
+  return { titulo, fecha, hora, n_acompanantes: allowanceText(input('evento-numero-acomp')?.value ?? ''), compartir: input('evento-compartir')?.checked === true };
+}
+
+export function eventoAlta(): void {
+  show('evento-edition-admin-buttons', false);
+  show('cambios-edicion', false);
+  show('evento-creation-admin-buttons', true);
+  setHeading('Nuevo evento');
+  unBlockPage();
+}
+
+let detach: Detach | undefined;
+
+export async function eventoEdicion(): Promise<void> {
+  show('evento-edition-admin-buttons', true);
+  show('evento-creation-admin-buttons', false);
+  show('cambios-edicion', false);
+  const event = selectedEvent();
+  if (event) await getEventoByKey(event);
+  unBlockPage();
+}
+
+/** Loads the event into the form and follows it; an event deleted elsewhere changes nothing. */
+export async function getEventoByKey(event: string): Promise<void> {
+  const title = input('evento-titulo-input');
+  if (title) title.value = 'Cargando...';
+  const db = await eventDatabase();
+  if (!db) return;
+  detach?.();
+  detach = follow<EventRecord>(db, eventPath(event), (record) => {
+    if (!record) return;
+    const set = (id: string, value: unknown) => {
+      const field = input(id);
+      if (field) field.value = typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+    };
+    set('evento-titulo-input', record.titulo);
+    setHeading(record.titulo ?? '');
+    set('evento-fecha-input', record.fecha);
+    set('evento-hora-input', record.hora);
+    set('evento-numero-acomp', record.n_acompanantes);
+    const share = input('evento-compartir');
+    if (share) share.checked = sharingAllowed(record.compartir);
+  });
+}
+
+export function mostrarBotonGuardar(): void {
+  if (selectedEvent()) show('cambios-edicion', true);
+}
+
+export async function addEvento(): Promise<void> {
+  const fields = await readForm();
+  if (!fields) return;
+  const db = await eventDatabase();
+  try {
+    if (!db) throw new Error('sin servicio en tiempo real');
+    const key = await createEvent(db, fields);
+    qrStore.setEventoEdicionKey(key);
+    goTo(URI_QR.eventosModalOk('agregar'));
+  } catch (error) {
+    log(`Evento no creado: ${String(error)}`);
+    goTo(URI_QR.eventosModalKo());
+  }
+}
+
+export async function guardarEdicion(): Promise<void> {
+  const fields = await readForm();
+  if (!fields) return;
+  const event = selectedEvent();
+  if (!event) return;
+  const db = await eventDatabase();
+  try {
+    if (!db) throw new Error('sin servicio en tiempo real');
+    await saveEvent(db, event, fields);
+    goTo(URI_QR.eventosModalOk('actualizacion'));
+  } catch (error) {
+    log(`Evento no guardado: ${String(error)}`);
+    goTo(URI_QR.eventosModalKo());
+  }
+}
+
+/** Asks first (the operation itself asks nothing), then deletes. */
+export async function confirmarEliminarEvento(): Promise<void> {
+  if (await platform.dialogs.confirm(CONFIRM_DELETE)) await eliminarEvento();
+}
+
+export async function eliminarEvento(): Promise<void> {
+  const event = selectedEvent();
+  if (!event) return;
+  const button = document.getElementById('evento_eliminar');
+  if (button) button.textContent = 'Eliminando...';
+  const db = await eventDatabase();
+  try {
+    if (!db) throw new Error('sin servicio en tiempo real');
+    detach?.();
+    await deleteEvent(db, event);
+    qrStore.setEventoEdicionKey('');
+    goTo(URI_QR.eventosModalOk('eliminar'));
+  } catch (error) {
+    log(`Evento no eliminado: ${String(error)}`);
+    goTo(URI_QR.eventosModalKo());
+  }
+}
+
+/** Binds the form's controls once. */
+export function bindEventForm(): void {
+  const on = (id: string, run: () => unknown) => document.getElementById(id)?.addEventListener('click', () => void run());
+  on('crear-evento', addEvento);
+  on('guardar-evento', guardarEdicion);
+  on('evento_eliminar', confirmarEliminarEvento);
+  on('ver-entradas', () => goTo(URI_QR.eventoTickets));
+  for (const id of ['evento-titulo-input', 'evento-fecha-input', 'evento-hora-input', 'evento-numero-acomp', 'evento-compartir']) {
+    document.getElementById(id)?.addEventListener('input', mostrarBotonGuardar);
+    document.getElementById(id)?.addEventListener('change', mostrarBotonGuardar);
+  }
+}

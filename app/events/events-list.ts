@@ -1,0 +1,67 @@
+// The list of events, live: for organisers with the tickets generated and the door totals, for
+// attendees the public copy of each event. A list of exactly one event opens it at once.
+import { html, render } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
+import { eventDatabase, goTo, isAdmin, log, unBlockPage } from '../core/index.js';
+import { URI_QR, qrStore } from './keys.js';
+import { compareKeys, totalsOf, type EventRecord } from './model.js';
+import { EVENTS, PUBLIC_EVENTS, follow } from './records.js';
+import { icon } from './icons.js';
+
+function area(): HTMLElement | null {
+  return document.getElementById('eventos-listado');
+}
+
+/** Stores the event; an organiser goes to its form, anybody else to the attendee's event screen. */
+export function goToEdicionEventoOREvento(event: string): void {
+  qrStore.setEventoEdicionKey(event);
+  goTo(isAdmin() ? URI_QR.eventoAltaEdicion : URI_QR.evento);
+}
+
+export function goToNuevoEvento(): void {
+  qrStore.setEventoEdicionKey('');
+  goTo(URI_QR.eventoAltaEdicion);
+}
+
+function entry([key, event]: [string, EventRecord], organiser: boolean) {
+  const totals = totalsOf(event.usuarios);
+  return html`<li class="event-entry">
+    <button type="button" class="event-open" id=${`evento_${key}`} @click=${() => goToEdicionEventoOREvento(key)}>
+      <span class="event-title">${event.titulo ?? ''}</span>
+      ${organiser ? html`<span class="event-figure" title="Tickets generados">${icon('ticket')}<span class="n-generados">${totals.generated}</span></span>` : null}
+      <span class="event-when">${icon('calendar')}${event.fecha ?? ''} a las ${event.hora ?? ''} h</span>
+      ${organiser
+        ? html`<span class="event-totals">
+            <span title="Total">${icon('people')}<span class="n-total">${totals.inside + totals.outside}</span></span>
+            <span title="Dentro">${icon('inside')}<span class="n-dentro">${totals.inside}</span></span>
+            <span title="Fuera">${icon('outside')}<span class="n-fuera">${totals.outside}</span></span>
+          </span>`
+        : null}
+    </button>
+  </li>`;
+}
+
+/** Handler of the event list. A link from the form asks for the list itself (`?lista=1`). */
+export async function getEventos(): Promise<void> {
+  qrStore.setEventoEdicionKey('');
+  const target = area();
+  if (target) render(html`<p class="loading-text">Cargando eventos...</p>`, target);
+  const db = await eventDatabase();
+  unBlockPage();
+  if (!db) return;
+  const organiser = isAdmin();
+  const stayOnList = new URLSearchParams(location.search).get('lista') === '1';
+  follow<Record<string, EventRecord>>(db, organiser ? EVENTS : PUBLIC_EVENTS, (value) => {
+    const events = Object.entries(value ?? {}).filter(([, e]) => e !== null && typeof e === 'object').sort(([a], [b]) => compareKeys(a, b));
+    if (events.length === 1 && !stayOnList) return goToEdicionEventoOREvento(events[0]![0]);
+    const list = area();
+    if (!list) return;
+    render(
+      events.length === 0
+        ? html`<p class="empty-list">No hay eventos por el momento</p>`
+        : html`<ul class="event-list">${repeat(events, ([key]) => key, (e) => entry(e, organiser))}</ul>`,
+      list,
+    );
+  });
+  log('Eventos en escucha');
+}

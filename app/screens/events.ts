@@ -1,0 +1,13 @@
+// Entry of the event screens: their look, the common page start, and `qr`.
+import '../events/events.css';
+import { startPage } from '../core/index.js';
+import { wiring } from './wiring.js';
+
+startPage({
+  wiring,
+  setup: () => {
+    void import('../events/index.js');
+    document.getElementById('nuevo-evento')?.addEventListener('click', () => void import('../events/events-list.js').then((m) => m.goToNuevoEvento()));
+    document.getElementById('evento-form')?.addEventListener('submit', (event) => event.preventDefault());
+  },
+});
