@@ -14,18 +14,22 @@ import { attendeePath, checkIn, follow, listDouble, readValue, ticketNodePath, u
 export const ANSWER_WAIT_MS = 5000;
 /** While the service is away, the door tries to reach it again this often. */
 const RETRY_EVERY_MS = 4000;
+/** A screen that has just opened waits this long for the service before it decides alone. */
+const CONNECT_WAIT_MS = 3000;
 
 interface DoorState {
   db: EventDatabase | null;
   event: string | null;
   connected: boolean;
   usuarios: Record<string, AttendeeRecord> | null;
+  /** The copy came from the service on this screen (not only from the device). */
+  fresh: boolean;
   waiting: number;
   replaying: Promise<void> | null;
   watchers: Set<() => void>;
 }
 
-const state: DoorState = { db: null, event: null, connected: false, usuarios: null, waiting: 0, replaying: null, watchers: new Set() };
+const state: DoorState = { db: null, event: null, connected: false, usuarios: null, fresh: false, waiting: 0, replaying: null, watchers: new Set() };
 
 class TimedOut extends Error {}
 
@@ -112,6 +116,7 @@ function keepCopy(event: string, usuarios: Record<string, AttendeeRecord>): void
  */
 export async function openDoor(event: string | null): Promise<void> {
   state.event = event;
+  openedAt = Date.now();
   if (event) {
     try {
       const copy = await loadCopy(event);
@@ -132,6 +137,7 @@ export async function openDoor(event: string | null): Promise<void> {
   if (event) {
     follow<Record<string, AttendeeRecord>>(db, usuariosPath(event), (usuarios) => {
       state.usuarios = usuarios ?? {};
+      state.fresh = true;
       keepCopy(event, state.usuarios);
       changed();
     });
@@ -147,7 +153,34 @@ export function recordInCopy(userId: string): AttendeeRecord | null {
   return state.usuarios?.[userId] ?? null;
 }
 
-/** Reads an attendee record from the service, or null when it cannot answer in time. */
+/** Resolves once the service is connected and the event's tickets arrived, or after `ms`. */
+function settled(ms: number): Promise<void> {
+  if (state.connected && state.fresh) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(finish, ms);
+    const stop = watchDoor(() => {
+      if (state.connected && state.fresh) finish();
+    });
+    function finish() {
+      clearTimeout(timer);
+      stop();
+      resolve();
+    }
+  });
+}
+
+let openedAt = 0;
+
+/**
+ * Resolves when the door can decide: at once while the service answers with the event's tickets;
+ * a screen that has just opened gives the service a moment to connect before it decides alone.
+ */
+export function doorReady(): Promise<void> {
+  const left = openedAt + CONNECT_WAIT_MS - Date.now();
+  return left > 0 ? settled(left) : Promise.resolve();
+}
+
+/** Reads an attendee record from the service, or 'unreachable' when it cannot answer in time. */
 export async function fetchRecord(event: string, userId: string): Promise<AttendeeRecord | null | 'unreachable'> {
   if (!state.db || !state.connected) return 'unreachable';
   try {

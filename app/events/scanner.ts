@@ -5,7 +5,7 @@ import { goTo, log } from '../core/index.js';
 import { platform } from '../platform/index.js';
 import { timestampToDate } from '../access/time.js';
 import { bindDoorName, drawDoorStatus } from './door-view.js';
-import { fetchRecord, newScan, openDoor, recordInCopy, recordScan, scanDirection } from './doors.js';
+import { doorReady, fetchRecord, newScan, openDoor, recordInCopy, recordScan, scanDirection } from './doors.js';
 import { URI_QR, qrStore, selectedEvent } from './keys.js';
 import { EXIT, KIND_OWN, findTicket, isRefusal, parseTicketCode, type TicketKind } from './model.js';
 import { attendeePath, manualCheckIn, type TicketNode } from './records.js';
@@ -51,6 +51,7 @@ export async function scanFirebase(text: string): Promise<void> {
   // The text becomes part of a path only once it has the form of a ticket code.
   if (userId === '' || NOT_IN_KEYS.test(userId) || !parseTicketCode(text) || !event) return failure('qr_lectura');
   await door;
+  await doorReady();
   let record = recordInCopy(userId);
   let found = findTicket(record, text);
   if (!found) {

@@ -1,0 +1,145 @@
+// Ticketed events at the door, in the browser against the whole local stack: an organiser makes
+// an event, attendees see it, the door scans a ticket shown on another phone's screen through the
+// camera, refuses what is not a ticket of the event, and keeps scanning without the network.
+import type { BrowserContext, Page } from '@playwright/test';
+import { expect, test } from './fixtures.js';
+import { signInThroughLogin } from './helpers.js';
+import { cameraBrowser, generateTicketFiles, sdkClient, type Camera } from './events-support.js';
+import { attendeePath, createEvent, createOwnTicket, readValue } from '../app/events/records.js';
+import { listOf, ownTicketCode, type CheckIn } from '../app/events/model.js';
+
+const unique = (label: string) => `${label} ${Date.now().toString(36)}${Math.random().toString(36).slice(2, 5)}`;
+
+async function organiserAt(camera: Camera, appUrl: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await camera.browser.newContext({ baseURL: appUrl, viewport: { width: 390, height: 844 }, locale: 'es-ES', hasTouch: true });
+  const page = await context.newPage();
+  await signInThroughLogin(page, 'organizador');
+  return { context, page };
+}
+
+/** The attendee's own ticket in an event, made as the attendee's phone makes it, with its files. */
+async function ticketFor(appUrl: string, event: string, allowance = 0): Promise<{ code: string; png: string }> {
+  const attendee = await sdkClient(appUrl, 'asistente1');
+  try {
+    const code = ownTicketCode(attendee.id);
+    expect(await createOwnTicket(attendee, event, attendee.id, { entradaPropia: code, login: 'asistente1', nTickets: allowance, nTicketsPendientes: allowance })).toBe(true);
+    const files = await generateTicketFiles(appUrl, attendee.token, attendee.id, event, code);
+    return { code, png: files.png };
+  } finally {
+    await attendee.close();
+  }
+}
+
+async function scanInto(page: Page, direction: 'entrada' | 'salida'): Promise<void> {
+  await page.goto('1/m-evento-tickets.html');
+  await page.locator(`#escanear-${direction}`).click();
+  await page.waitForURL(/m-evento-modal-(ok|ko)\.html$/);
+}
+
+test('an organiser makes an event that attendees see; the door admits a ticket shown on a phone, refuses it twice, lets it out', async ({ browser, appUrl }) => {
+  const camera = await cameraBrowser();
+  const attendeeContext = await browser.newContext();
+  try {
+    const { page: door } = await organiserAt(camera, appUrl);
+    const title = unique('Cóctel de bienvenida');
+    await door.goto('1/m-eventos.html?lista=1');
+    await door.locator('#nuevo-evento').click();
+    await expect(door.locator('#evento-titulo')).toHaveText('Nuevo evento');
+    await door.locator('#evento-titulo-input').fill(title);
+    await door.locator('#crear-evento').click();
+    await expect(door.getByRole('alertdialog')).toContainText('Título, fecha y hora son campos obligatorios');
+    await door.getByRole('button', { name: 'OK' }).click();
+    await door.locator('#evento-fecha-input').fill('2020-01-09');
+    await door.locator('#evento-hora-input').fill('19:30');
+    await door.locator('#evento-numero-acomp').fill('1');
+    await door.locator('#crear-evento').click();
+    await expect(door.locator('#texto_modal')).toHaveText('El evento se ha guardado correctamente');
+    const event = (await door.evaluate(() => localStorage.getItem('eventoEdicion'))) ?? '';
+    expect(event).toMatch(/^-/);
+
+    // Attendees see it in their list, from the public copy (no door figures).
+    const attendee = await attendeeContext.newPage();
+    await signInThroughLogin(attendee, 'asistente1');
+    await attendee.goto('1/m-eventos.html');
+    const entry = attendee.locator('.event-entry', { hasText: title });
+    await expect(entry).toContainText('2020-01-09 a las 19:30 h');
+    await expect(entry.locator('.n-dentro')).toHaveCount(0);
+
+    // The attendee's ticket on the attendee's screen; the door's camera looks at that screen.
+    const ticket = await ticketFor(appUrl, event, 1);
+    await attendee.goto(ticket.png);
+    await camera.show(await attendee.locator('img').screenshot());
+
+    await door.evaluate((key) => localStorage.setItem('eventoEdicion', key), event);
+    await scanInto(door, 'entrada');
+    await expect(door.locator('#texto_modal')).toHaveText('QR correcto');
+    await expect(door.locator('#boton1')).toHaveText('Escanear');
+    await expect(door.locator('#resultado-sin-conexion')).toBeHidden();
+    await door.locator('#boton2').click();
+    await expect(door.locator('#total-tickets-dentro')).toHaveText('1');
+    await expect(door.locator('#total-tickets-fuera')).toHaveText('0');
+
+    await scanInto(door, 'entrada');
+    await expect(door.locator('#texto_modal')).toHaveText('Entrada sin salida previa');
+    await expect(door.locator('#boton3')).toHaveText('Ver error');
+
+    await scanInto(door, 'salida');
+    await expect(door.locator('#texto_modal')).toHaveText('QR correcto');
+    await door.locator('#boton2').click();
+    await expect(door.locator('#total-tickets-dentro')).toHaveText('0');
+    await expect(door.locator('#total-tickets-fuera')).toHaveText('1');
+    const row = door.locator('.ticket-row', { hasText: `${ticket.code.split('_')[0]}P0000` });
+    await expect(row.getByRole('switch')).not.toBeChecked();
+
+    await door.goto('1/m-eventos.html?lista=1');
+    const listed = door.locator('.event-entry', { hasText: title });
+    await expect(listed.locator('.n-generados')).toHaveText('1');
+    await expect(listed.locator('.n-fuera')).toHaveText('1');
+  } finally {
+    await attendeeContext.close();
+    await camera.close();
+  }
+});
+
+test('a scanned text that is not a ticket of the event gives the failure screen and writes nothing', async ({ appUrl }) => {
+  const camera = await cameraBrowser();
+  const organiser = await sdkClient(appUrl, 'organizador');
+  try {
+    const event = await createEvent(organiser, { titulo: unique('Visita'), fecha: '2020-01-09', hora: '10:00', n_acompanantes: '', compartir: false });
+    const other = await createEvent(organiser, { titulo: unique('Otra visita'), fecha: '2020-01-09', hora: '11:00', n_acompanantes: '', compartir: false });
+    const ticket = await ticketFor(appUrl, other);
+    const { page: door } = await organiserAt(camera, appUrl);
+    await door.goto('1/m-eventos.html?lista=1');
+    await door.evaluate((key) => localStorage.setItem('eventoEdicion', key), event);
+    for (const text of ['https://example.test/entradas/2_P_0_aBcD2346789xyzXYZabc', '2/../usuarios_P_0_aBcD2346789xyzXYZabc', ticket.code]) {
+      await camera.showText(text);
+      await scanInto(door, 'entrada');
+      await expect(door.locator('#texto_modal')).toHaveText('QR inválido');
+      await expect(door.locator('#boton1')).toHaveText('Escanear más');
+    }
+    expect(await readValue(organiser, `${attendeePath(event, '')}`.replace(/\/$/, ''))).toBeNull();
+    expect(listOf(await readValue(organiser, `${attendeePath(other, ticket.code.split('_')[0]!)}/fichajes`))).toEqual([]);
+  } finally {
+    await organiser.close();
+    await camera.close();
+  }
+});
+
+test("an attendee's own SDK cannot read another attendee's ticket nor write a check-in", async ({ appUrl }) => {
+  const organiser = await sdkClient(appUrl, 'organizador');
+  const intruder = await sdkClient(appUrl, 'asistente3');
+  try {
+    const event = await createEvent(organiser, { titulo: unique('Cena'), fecha: '2020-01-10', hora: '21:00', n_acompanantes: '', compartir: false });
+    const { code } = await ticketFor(appUrl, event);
+    const victim = code.split('_')[0]!;
+    await expect(readValue(intruder, attendeePath(event, victim))).rejects.toThrow(/permission/i);
+    await expect(readValue(intruder, `${attendeePath(event, victim)}/entradaPropia`)).rejects.toThrow(/permission/i);
+    const forged: CheckIn = { timestamp: Date.now(), fecha: '2020/1/10 21:00:00', estado: 'Entrada' };
+    await expect(intruder.rt.setValue(intruder.rt.refAt(intruder.project, `${attendeePath(event, victim)}/fichajes/0`), forged)).rejects.toThrow(/permission/i);
+    await expect(intruder.rt.setValue(intruder.rt.refAt(intruder.project, `${attendeePath(event, intruder.id)}/fichajes/0`), forged)).rejects.toThrow(/permission/i);
+    expect(await readValue(organiser, `${attendeePath(event, victim)}/fichajes`)).toBeNull();
+  } finally {
+    await intruder.close();
+    await organiser.close();
+  }
+});
