@@ -143,3 +143,73 @@ test("an attendee's own SDK cannot read another attendee's ticket nor write a ch
     await organiser.close();
   }
 });
+
+test('two doors admit one ticket while offline and reload; back online both scans are sent, one entry stands, the other is a double entry', async ({ appUrl }) => {
+  test.setTimeout(90_000);
+  const camera = await cameraBrowser();
+  const organiser = await sdkClient(appUrl, 'organizador');
+  try {
+    const event = await createEvent(organiser, { titulo: unique('Fiesta en la playa'), fecha: '2020-01-10', hora: '23:00', n_acompanantes: '', compartir: false });
+    const ticket = await ticketFor(appUrl, event);
+    await camera.showText(ticket.code);
+    const doors = await Promise.all(['Puerta norte', 'Puerta sur'].map(async (name) => {
+      const { context, page } = await organiserAt(camera, appUrl);
+      await page.evaluate(([key, door]) => {
+        localStorage.setItem('eventoEdicion', key!);
+        localStorage.setItem('puertaEscaner', door!);
+      }, [event, name]);
+      await page.goto('1/m-evento-tickets.html');
+      await expect(page.locator('#estado-conexion')).toHaveText('Conectado');
+      await expect(page.locator('.ticket-row')).toHaveCount(1);
+      // The screens come from the service worker, and the event's tickets are on the device.
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15_000 }).toBe(true);
+      await expect.poll(() => page.evaluate((key) => new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('event-doors');
+        open.onsuccess = () => {
+          const get = open.result.transaction('copies').objectStore('copies').get(key);
+          get.onsuccess = () => resolve(get.result !== undefined);
+          get.onerror = () => resolve(false);
+        };
+        open.onerror = () => resolve(false);
+      }), event)).toBe(true);
+      return { context, page };
+    }));
+
+    for (const { context } of doors) await context.setOffline(true);
+    for (const { page } of doors) {
+      await page.locator('#escanear-entrada').click();
+      await page.waitForURL(/m-evento-modal-ok\.html$/, { timeout: 15_000 });
+      await expect(page.locator('#texto_modal')).toHaveText('QR correcto');
+      await expect(page.locator('#resultado-sin-conexion')).toBeVisible();
+      await expect(page.locator('#escaneos-pendientes')).toHaveText('1 escaneo pendiente de enviar');
+    }
+    // Nothing has reached the service, and a reload loses nothing.
+    expect(await readValue(organiser, `${attendeePath(event, ticket.code.split('_')[0]!)}/fichajes`)).toBeNull();
+    for (const { page } of doors) {
+      await page.reload();
+      await expect(page.locator('#texto_modal')).toHaveText('QR correcto');
+      await expect(page.locator('#escaneos-pendientes')).toHaveText('1 escaneo pendiente de enviar');
+    }
+
+    for (const { context } of doors) await context.setOffline(false);
+    for (const { page } of doors) {
+      await expect(page.locator('#estado-conexion')).toHaveText('Conectado', { timeout: 20_000 });
+      await expect(page.locator('#escaneos-pendientes')).toBeHidden({ timeout: 20_000 });
+    }
+    const history = listOf<CheckIn>(await readValue(organiser, `${attendeePath(event, ticket.code.split('_')[0]!)}/fichajes`));
+    expect(history.map((r) => r.estado).sort()).toEqual(['Entrada', 'qr_lectura_entrada_doble']);
+    expect(new Set(history.map((r) => r.puerta))).toEqual(new Set(['Puerta norte', 'Puerta sur']));
+
+    const [first] = doors;
+    await first!.page.goto('1/m-evento-tickets.html');
+    const double = first!.page.locator('#entradas-dobles .double-entry');
+    await expect(double).toHaveCount(1);
+    await expect(double).toContainText(`${ticket.code.split('_')[0]}P0000`);
+    await expect(double).toContainText('Puerta norte');
+    await expect(double).toContainText('Puerta sur');
+    await expect(first!.page.locator('#total-tickets-dentro')).toHaveText('1');
+  } finally {
+    await organiser.close();
+    await camera.close();
+  }
+});
