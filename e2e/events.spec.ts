@@ -213,3 +213,44 @@ test('two doors admit one ticket while offline and reload; back online both scan
     await camera.close();
   }
 });
+
+test('an organiser edits an event, which attendees see changed, and deletes it after confirming, tickets and all', async ({ browser, appUrl }) => {
+  const organiser = await sdkClient(appUrl, 'organizador');
+  const context = await browser.newContext();
+  try {
+    const title = unique('Cena en el cenote');
+    const event = await createEvent(organiser, { titulo: title, fecha: '2020-01-09', hora: '20:00', n_acompanantes: '', compartir: false });
+    const { code } = await ticketFor(appUrl, event);
+    const page = await context.newPage();
+    await signInThroughLogin(page, 'organizador');
+    await page.goto('1/m-eventos.html?lista=1');
+    await page.locator('.event-entry', { hasText: title }).click();
+    await expect(page.locator('#evento-titulo-input')).toHaveValue(title);
+    await expect(page.locator('#cambios-edicion')).toBeHidden();
+    await page.locator('#evento-hora-input').fill('20:30');
+    await page.locator('#evento-compartir').check();
+    await page.locator('#guardar-evento').click();
+    await expect(page.locator('#texto_modal')).toHaveText('Modificación correcta');
+    await page.locator('#boton1').click();
+    await expect(page.locator('#evento-hora-input')).toHaveValue('20:30');
+    await expect(page.locator('#evento-compartir')).toBeChecked();
+    const copy = await readValue<Record<string, unknown>>(organiser, `ddbbfbs63/tickets63/eventosPublicos/${event}`);
+    expect(copy).toMatchObject({ titulo: title, hora: '20:30', compartir: true });
+
+    await page.locator('#evento_eliminar').click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Cancelar' }).click();
+    expect(await readValue(organiser, `ddbbfbs63/tickets63/eventos/${event}/titulo`)).toBe(title);
+    await page.locator('#evento_eliminar').click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Aceptar' }).click();
+    await expect(page.locator('#texto_modal')).toHaveText('El evento se ha eliminado correctamente');
+    await page.locator('#boton1').click();
+    await expect(page.locator('.event-entry').first()).toBeVisible();
+    await expect(page.locator('.event-entry', { hasText: title })).toHaveCount(0);
+    expect(await readValue(organiser, `ddbbfbs63/tickets63/eventos/${event}`)).toBeNull();
+    expect(await readValue(organiser, `ddbbfbs63/tickets63/eventosPublicos/${event}`)).toBeNull();
+    expect(code).toMatch(/_P_0_/);
+  } finally {
+    await context.close();
+    await organiser.close();
+  }
+});
