@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { CONTENT_CACHES, REMOTE_STYLE_URL, SECTION_PICTURE_URL } from './app/platform/offline-caches.js';
+import { CONTENT_CACHES, REMOTE_STYLE_URL, SECTION_PICTURE_URL, TICKET_FILE_URL } from './app/platform/offline-caches.js';
 import { getCssPath } from './app/core/addresses.js';
 import { ID_APP } from './app/core/constants.js';
 import { generatePages } from './app/screens/generate.js';
@@ -125,6 +125,12 @@ function offline(): Plugin[] {
           urlPattern: SECTION_PICTURE_URL,
           handler: 'StaleWhileRevalidate',
           options: { cacheName: CONTENT_CACHES.pictures, cacheableResponse: { statuses: [0, 200] }, expiration: { maxEntries: 300 } },
+        },
+        {
+          // A ticket must show at a door without network once it has been seen.
+          urlPattern: TICKET_FILE_URL,
+          handler: 'CacheFirst',
+          options: { cacheName: CONTENT_CACHES.tickets, cacheableResponse: { statuses: [200] }, expiration: { maxEntries: 200 } },
         },
       ],
     },

@@ -229,7 +229,8 @@ export const IDENTITY_TABLE: Record<WordIdentity, TableEntry> = {
   'tickets-evento-modal-ko': {},
   'tickets-evento-scan': {},
   'tickets-evento-edicion': CC,
-  'evento-tickets-usuario': CC,
+  // An attendee's tickets are shown at a door without network, from what the phone kept.
+  'evento-tickets-usuario': {},
   'evento-tickets-usuario-accessos': CC,
   'm-concurso': { builtin: () => checkConnectivity() },
   'm-concurso-ranking': CC,

@@ -40,7 +40,8 @@ async function readForm(): Promise<EventFields | null> {
     await platform.dialogs.alert(REQUIRED);
     return null;
   }
-  return { titulo, fecha, hora, n_acompanantes: allowanceText(input('evento-numero-acomp')?.value ?? ''), compartir: input('evento-compartir')?.checked === true };
+  const lugar = (input('evento-lugar-input')?.value ?? '').trim();
+  return { titulo, fecha, hora, n_acompanantes: allowanceText(input('evento-numero-acomp')?.value ?? ''), compartir: input('evento-compartir')?.checked === true, ...(lugar ? { lugar } : {}) };
 }
 
 export function eventoAlta(): void {
@@ -80,6 +81,7 @@ export async function getEventoByKey(event: string): Promise<void> {
     set('evento-fecha-input', record.fecha);
     set('evento-hora-input', record.hora);
     set('evento-numero-acomp', record.n_acompanantes);
+    set('evento-lugar-input', record.lugar);
     const share = input('evento-compartir');
     if (share) share.checked = sharingAllowed(record.compartir);
   });
@@ -150,7 +152,7 @@ export function bindEventForm(): void {
   on('guardar-evento', guardarEdicion);
   on('evento_eliminar', confirmarEliminarEvento);
   on('ver-entradas', () => goTo(URI_QR.eventoTickets));
-  for (const id of ['evento-titulo-input', 'evento-fecha-input', 'evento-hora-input', 'evento-numero-acomp', 'evento-compartir']) {
+  for (const id of ['evento-titulo-input', 'evento-fecha-input', 'evento-hora-input', 'evento-lugar-input', 'evento-numero-acomp', 'evento-compartir']) {
     document.getElementById(id)?.addEventListener('input', mostrarBotonGuardar);
     document.getElementById(id)?.addEventListener('change', mostrarBotonGuardar);
   }

@@ -15,6 +15,8 @@ const scanning = () => import('./scanner.js');
 const results = () => import('./results.js');
 const doors = () => import('./doors.js');
 const doorView = () => import('./door-view.js');
+const attendee = () => import('./attendee.js');
+const report = () => import('./report.js');
 
 export const handlers: ScreenHandlers = {
   eventos: async () => (await list()).getEventos(),
@@ -36,6 +38,8 @@ export const handlers: ScreenHandlers = {
   'tickets-evento-scan': async () => (await scanning()).scan(),
   'tickets-evento-modal-ok': async () => (await results()).modalOk(),
   'tickets-evento-modal-ko': async () => (await results()).modalKo(),
+  'evento-tickets-usuario': async () => (await attendee()).getConfiguracionEvento(),
+  'evento-tickets-usuario-accessos': async () => (await report()).getDatosAccessos(),
   // The contest's ranking; the contest's other screens bind their own controls (app/screens/contest.ts).
   'm-concurso-ranking': async () => (await contest()).concurso.getRanking(),
 };
@@ -70,6 +74,15 @@ export const qr = {
   modalKo: async () => (await results()).modalKo(),
   scan: async () => (await scanning()).scan(),
   scanFirebase: async (text: string) => (await scanning()).scanFirebase(text),
+  getConfiguracionEvento: async () => (await attendee()).getConfiguracionEvento(),
+  checkConfiguracion: async (firstTime: boolean) => (await attendee()).checkConfiguracion(firstTime),
+  generarEntradaPropiaPre: async () => (await attendee()).generarEntradaPropiaPre(),
+  generarEntradasAcompanantesPre: async () => (await attendee()).generarEntradasAcompanantesPre(),
+  eventoTicketsUsuario: async () => (await attendee()).eventoTicketsUsuario(),
+  getDatosAccessos: async () => (await report()).getDatosAccessos(),
+  getAvatarIdUsuarioNimbal: async (userId: string) => (await report()).getAvatarIdUsuarioNimbal(userId),
+  aumentarInvitados: async () => (await report()).aumentarInvitados(),
+  disminuirInvitados: async () => (await report()).disminuirInvitados(),
   setFichajeFirebaseManual: async (userId: string, kind: TicketKind, n: number, on: boolean) => (await scanning()).setFichajeFirebaseManual(userId, kind, n, on),
 };
 

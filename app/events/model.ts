@@ -234,11 +234,13 @@ export interface EventRecord {
   hora?: string;
   n_acompanantes?: string | number;
   compartir?: boolean | string;
+  /** Where the event takes place (for the calendar entry); absent on events made without one. */
+  lugar?: string;
   usuarios?: Record<string, AttendeeRecord> | AttendeeRecord[];
 }
 
 /** The event's fields that attendees may read; the public copy holds exactly these. */
-export const PUBLIC_FIELDS = ['titulo', 'fecha', 'hora', 'n_acompanantes', 'compartir'] as const;
+export const PUBLIC_FIELDS = ['titulo', 'fecha', 'hora', 'n_acompanantes', 'compartir', 'lugar'] as const;
 
 /** The allowance field as a number: empty (or anything not a whole number) gives 0. */
 export function allowanceOf(value: unknown): number {

@@ -30,13 +30,15 @@ export function ticketNodePath(node: TicketNode): string {
   return node.own ? record : `${record}/entradasAcompanantes/${node.index}`;
 }
 
-export type EventFields = Required<Pick<EventRecord, 'titulo' | 'fecha' | 'hora'>> & { n_acompanantes: string; compartir: boolean };
+export type EventFields = Required<Pick<EventRecord, 'titulo' | 'fecha' | 'hora'>> & { n_acompanantes: string; compartir: boolean; lugar?: string };
 
 function bothCopies(event: string, fields: EventFields): Record<string, unknown> {
   const values: Record<string, unknown> = {};
   for (const field of PUBLIC_FIELDS) {
-    values[`eventos/${event}/${field}`] = fields[field];
-    values[`eventosPublicos/${event}/${field}`] = fields[field];
+    // An event made without a place has none in either copy.
+    const value = fields[field] ?? null;
+    values[`eventos/${event}/${field}`] = value;
+    values[`eventosPublicos/${event}/${field}`] = value;
   }
   return values;
 }

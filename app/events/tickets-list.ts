@@ -8,6 +8,7 @@ import { ENTRY, KIND_OWN, attendeesOf, compareKeys, displayId, matchesSearch, ti
 import { DOUBLES, eventPath, follow, readValue, type DoubleEntry } from './records.js';
 import { setFichajeFirebaseManual } from './scanner.js';
 import { icon } from './icons.js';
+import { accessReportCsv, download } from './exports.js';
 
 function byId(id: string): HTMLElement | null {
   return document.getElementById(id);
@@ -112,7 +113,18 @@ export async function followDoubles(): Promise<void> {
   });
 }
 
+/** The organisers' access report of the event as a CSV file: one row per ticket. */
+export async function downloadReport(): Promise<void> {
+  const event = selectedEvent();
+  const db = await eventDatabase();
+  if (!event || !db) return;
+  const [usuarios, titulo] = await Promise.all([readValue<EventRecord['usuarios']>(db, `${eventPath(event)}/usuarios`), readValue<string>(db, `${eventPath(event)}/titulo`)]);
+  const name = (typeof titulo === 'string' ? titulo : 'evento').normalize('NFD').replace(/[^A-Za-z0-9]+/g, '-').replace(/^-|-$/g, '').toLowerCase() || 'evento';
+  download(`accesos-${name}.csv`, 'text/csv;charset=utf-8', accessReportCsv(usuarios));
+}
+
 export function bindTicketList(): void {
+  byId('descargar-informe')?.addEventListener('click', () => void downloadReport());
   byId('boton_busqueda')?.addEventListener('click', () => void searchUsuaruiosQR());
   byId('token_busqueda')?.addEventListener('keydown', (e) => {
     if (e.key === 'Enter') void searchUsuaruiosQR();

@@ -8,11 +8,15 @@ export interface ViewerPicture {
   width?: number;
   height?: number;
   alt?: string;
+  /** Lines shown below the picture, as text. */
+  caption?: string[];
 }
 
 export interface ViewerOptions {
   /** Show "2 / 5" in the corner. */
   counter: boolean;
+  /** Go on from the last picture to the first (the default) or stop there. */
+  loop?: boolean;
 }
 
 function naturalSize(src: string): Promise<{ width: number; height: number }> {
@@ -32,6 +36,31 @@ export async function openImageViewer(pictures: ViewerPicture[], index: number, 
       return { src: picture.src, alt: picture.alt ?? '', ...size };
     }),
   );
-  const viewer = new PhotoSwipe({ dataSource, index, counter: options.counter, bgOpacity: 0.92, showHideAnimationType: 'fade' });
+  const viewer = new PhotoSwipe({
+    dataSource, index, counter: options.counter, bgOpacity: 0.92, showHideAnimationType: 'fade', loop: options.loop ?? true,
+    // A caption gives the picture room below it, so it never covers the picture.
+    ...(pictures.some((p) => p.caption) ? { paddingFn: () => ({ top: 40, bottom: 110, left: 0, right: 0 }) } : {}),
+  });
+  viewer.on('uiRegister', () => {
+    if (!pictures.some((p) => p.caption)) return;
+    viewer.ui?.registerElement({
+      name: 'caption',
+      order: 9,
+      isButton: false,
+      appendTo: 'root',
+      onInit: (element, pswp) => {
+        element.className = 'pswp__caption-below';
+        const show = () => {
+          element.replaceChildren(...(pictures[pswp.currIndex]?.caption ?? []).map((line) => {
+            const p = document.createElement('p');
+            p.textContent = line;
+            return p;
+          }));
+        };
+        pswp.on('change', show);
+        show();
+      },
+    });
+  });
   viewer.init();
 }

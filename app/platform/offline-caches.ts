@@ -6,6 +6,8 @@ export const CONTENT_CACHES = {
   style: 'event-remote-style',
   /** Pictures the sections show or link to, and the agenda's day backgrounds. */
   pictures: 'event-section-pictures',
+  /** The QR images and PDFs of tickets: a code's files never change. */
+  tickets: 'event-ticket-files',
 } as const;
 
 /** A remote style sheet address on the file host (any host: the file host may be another origin). */
@@ -21,3 +23,4 @@ export const SECTION_PICTURE_PATH = /\/orvalectaapps\/\d+\/secciones\/[^/]+\.(?:
  */
 export const REMOTE_STYLE_URL = /^https?:\/\/[^/]+\/(?:[^?#]*\/)?orvalectaapps\/\d+\/remotecss\/[^/?#]+\.css(?:[?#].*)?$/i;
 export const SECTION_PICTURE_URL = /^https?:\/\/[^/]+\/(?:[^?#]*\/)?orvalectaapps\/\d+\/secciones\/[^/?#]+\.(?:jpe?g|png|gif|webp|svg)(?:[?#].*)?$/i;
+export const TICKET_FILE_URL = /^https?:\/\/[^/]+\/(?:[^?#]*\/)?orvalectaapps\/\d+\/eventos\/[^/?#]+\/\d+\/[^/?#]+\.(?:png|pdf)(?:[?#].*)?$/i;
