@@ -132,8 +132,8 @@ export const screens: ScreenDefinition[] = [
   { file: 'm-evento-edicion', folder: 'group', value: 'tickets-evento-alta-edicion', title: 'Evento', body: 'evento-edicion', entry: 'events', access: 'organiser' },
   { file: 'm-evento-tickets', folder: 'group', value: 'tickets-evento-edicion', title: 'Entradas', body: 'evento-tickets', entry: 'events', access: 'organiser' },
   { file: 'm-evento-scan', folder: 'group', value: 'tickets-evento-scan', title: 'Escáner', body: 'evento-scan', entry: 'events', access: 'organiser' },
-  { file: 'm-evento-modal-ok', folder: 'group', value: 'tickets-evento-modal-ok', title: 'Resultado', body: 'evento-modal-ok', entry: 'events', access: 'organiser' },
-  { file: 'm-evento-modal-ko', folder: 'group', value: 'tickets-evento-modal-ko', title: 'Resultado', body: 'evento-modal-ko', entry: 'events', access: 'organiser' },
+  { file: 'm-evento-modal-ok', folder: 'group', value: 'tickets-evento-modal-ok', title: 'Resultado', body: 'evento-modal', fills: { kind: 'ok' }, entry: 'events', access: 'organiser' },
+  { file: 'm-evento-modal-ko', folder: 'group', value: 'tickets-evento-modal-ko', title: 'Resultado', body: 'evento-modal', fills: { kind: 'ko' }, entry: 'events', access: 'organiser' },
   // The attendee's tickets of an event, and the organisers' access report of one attendee.
   { file: 'm-evento', folder: 'group', value: 'evento-tickets-usuario', title: 'Mis entradas', body: 'evento', entry: 'events' },
   { file: 'm-evento-tickets-usuario', folder: 'group', value: 'evento-tickets-usuario-accessos', title: 'Accesos', body: 'evento-tickets-usuario', entry: 'events', access: 'organiser' },
