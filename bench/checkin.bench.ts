@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
-import { generateSigningKeys, signCustomToken } from '../contracts/custom-token.js';
+import { generateServiceAccount, serviceAccountFile, signCustomToken } from '../contracts/custom-token.js';
 import * as rt from '../app/core/realtime/index.js';
 import type { EventDatabase } from '../app/core/index.js';
 import { ENTRY, ownTicketCode, type Scan } from '../app/events/model.js';
@@ -27,7 +27,7 @@ function percentile(sorted: number[], p: number): number {
 
 async function startService(dir: string, publicKeyFile: string): Promise<{ url: string; stop: () => void }> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(repo, 'realtime', 'main.ts')], {
-    env: { ...process.env, REALTIME_PORT: '0', REALTIME_HOST: '127.0.0.1', DATA_DIR: dir, REALTIME_ADMIN_SECRET: 'bench-admin-secret-0123456789', REALTIME_CUSTOM_TOKEN_PUBLIC_KEY_FILE: publicKeyFile },
+    env: { ...process.env, REALTIME_PORT: '0', REALTIME_HOST: '127.0.0.1', DATA_DIR: dir, REALTIME_ADMIN_SECRET: 'bench-admin-secret-0123456789', REALTIME_SERVICE_ACCOUNT_FILE: publicKeyFile },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {
@@ -44,15 +44,15 @@ async function startService(dir: string, publicKeyFile: string): Promise<{ url: 
 }
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'checkin-bench-'));
-const keys = await generateSigningKeys();
-const keyFile = path.join(dir, 'public.pem');
-fs.writeFileSync(keyFile, keys.publicKeyPem);
+const keys = generateServiceAccount('bench');
+const keyFile = path.join(dir, 'service-account.json');
+fs.writeFileSync(keyFile, serviceAccountFile(keys, 'bench'));
 const service = await startService(dir, keyFile);
 let clients = 0;
 
 async function client(uid: string, admin: boolean): Promise<EventDatabase> {
   const project = rt.startProject({ apiKey: 'bench', authDomain: 'localhost', databaseURL: `${service.url}/?ns=bench-63`, projectId: 'bench', storageBucket: '', messagingSenderId: '' }, `bench-${++clients}`, { persistence: 'memory' });
-  const signedIn = await rt.signInWithToken(project, await signCustomToken(keys.privateKeyPem, { uid, claims: { admin } }));
+  const signedIn = await rt.signInWithToken(project, await signCustomToken(keys, { uid, claims: { admin } }));
   if (!signedIn.ok) throw new Error(signedIn.code);
   return { rt, project };
 }

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { generateSigningKeys, signCustomToken, type SigningKeys } from '../../contracts/custom-token.js';
+import { generateServiceAccount, signCustomToken, type LocalServiceAccount } from '../../contracts/custom-token.js';
 import { DEFAULT_RULES_PATH, startRealtime, type RealtimeServer } from '../../realtime/index.js';
 import * as rt from '../core/realtime/index.js';
 import type { EventDatabase } from '../core/index.js';
@@ -13,7 +13,7 @@ import { appendCompanion, attendeePath, checkIn, createEvent, createOwnTicket, d
 
 describe('event store on the realtime service', () => {
   let dir: string;
-  let keys: SigningKeys;
+  let keys: LocalServiceAccount;
   let server: RealtimeServer;
   let clients = 0;
   const started: rt.RealtimeProject[] = [];
@@ -24,15 +24,15 @@ describe('event store on the realtime service', () => {
       projectId: 'demo-event', storageBucket: '', messagingSenderId: '1',
     }, `client-${++clients}`, { persistence: 'memory' });
     started.push(project);
-    const signedIn = await rt.signInWithToken(project, await signCustomToken(keys.privateKeyPem, { uid, claims: { admin } }));
+    const signedIn = await rt.signInWithToken(project, await signCustomToken(keys, { uid, claims: { admin } }));
     expect(signedIn.ok).toBe(true);
     return { rt, project };
   }
 
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'events-store-'));
-    keys = await generateSigningKeys();
-    server = await startRealtime({ port: 0, dataDir: join(dir, 'data'), rulesPath: DEFAULT_RULES_PATH, customTokenPublicKey: keys.publicKeyPem, adminSecret: 'a-test-admin-secret-of-some-length' });
+    keys = generateServiceAccount();
+    server = await startRealtime({ port: 0, dataDir: join(dir, 'data'), rulesPath: DEFAULT_RULES_PATH, serviceAccount: keys, adminSecret: 'a-test-admin-secret-of-some-length' });
   });
 
   afterAll(async () => {
