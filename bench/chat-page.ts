@@ -10,7 +10,7 @@ function record(i: number): Child {
     key: `-N${String(i).padStart(8, '0')}`,
     value: {
       login: `asistente${i % 40}`, idUser: String(i % 40), text: `Pregunta número ${i}: ¿qué novedades habrá este año?`,
-      hashtag: ['helados2020', 'savoury2020', 'oral2020'][i % 3], image: '', url: '', timestamp: 1578470400000 + i * 1000,
+      hashtag: ['conquistaroja2020', 'supernova2020', 'vialactea2020'][i % 3], image: '', url: '', timestamp: 1578470400000 + i * 1000,
     },
   };
 }

@@ -38,20 +38,20 @@ test('a question with a topic reaches both attendees, coloured by topic, as mine
   try {
     await Promise.all([openRoom(one, 'asistente1'), openRoom(two, 'asistente2')]);
     const question = unique('¿Cuándo sale el nuevo sabor?');
-    await ask(one, question, 'helados2020');
+    await ask(one, question, 'conquistaroja2020');
 
     for (const [page, side] of [[one, 'mine'], [two, 'others']] as const) {
       const b = bubble(page, question);
       await expect(b).toHaveCount(1);
       await expect(b).toHaveClass(new RegExp(`\\b${side}\\b`));
-      await expect(b).toHaveClass(/\bhelados2020\b/);
-      await expect(b.locator('.topic')).toHaveText('#helados2020');
+      await expect(b).toHaveClass(/\bconquistaroja2020\b/);
+      await expect(b.locator('.topic')).toHaveText('#conquistaroja2020');
       await expect(b.locator('.author')).toHaveText('asistente1');
       await expect(b).toHaveCSS('border-left-color', 'rgb(217, 45, 32)');
     }
     // The field is cleared, the topic stays chosen.
     await expect(one.locator('#chattext')).toHaveValue('');
-    await expect(one.locator('#hashtag')).toHaveValue('helados2020');
+    await expect(one.locator('#hashtag')).toHaveValue('conquistaroja2020');
 
     // Markup typed into a question is shown as it was typed and never runs.
     const native: string[] = [];
@@ -85,8 +85,8 @@ test('an empty question writes nothing; a write the rules refuse says "No tienes
     await ask(page, next);
     await expect(page.locator('#historic_chat .bubble')).toHaveCount(before + 1);
     await expect(page.locator('#historic_chat .bubble').last().locator('.message')).toHaveText(next);
-    // No topic chosen: stored empty, shown as the "#" alone.
-    await expect(page.locator('#historic_chat .bubble').last().locator('.topic')).toHaveText('#');
+    // No topic chosen: stored empty, and no topic line shows.
+    await expect(page.locator('#historic_chat .bubble').last().locator('.topic')).toHaveCount(0);
     await expect(dialog(page)).toHaveCount(0);
 
     // A record naming another author is refused by the rules.
@@ -99,6 +99,42 @@ test('an empty question writes nothing; a write the rules refuse says "No tienes
     await expect(page.locator('#chattext')).toHaveValue('');
     await expect(bubble(page, forged)).toHaveCount(0);
     await page.evaluate((id) => localStorage.setItem('idUsuario', id ?? ''), me);
+  } finally {
+    await page.context().close();
+  }
+});
+
+test('the newest question shows whole above the input bar at every screen size, also with the keyboard open', async ({ browser }) => {
+  const page = await signedIn(browser, 'asistente3');
+  try {
+    await openRoom(page, 'asistente3');
+    // Enough long questions that the room scrolls on every size.
+    for (let i = 0; i < 8; i++) await ask(page, unique(`Pregunta larga número ${i}, escrita para ocupar dos o tres líneas de la burbuja en un teléfono`));
+    await expect(bubble(page, 'número 7')).toHaveCount(1);
+    const newestClearsBar = () =>
+      page.evaluate(() => {
+        const newest = [...document.querySelectorAll('#historic_chat .bubble')].pop()?.getBoundingClientRect();
+        const bar = document.getElementById('chatmenu')!.getBoundingClientRect();
+        return newest !== undefined && newest.top >= 0 && newest.bottom <= bar.top;
+      });
+    for (const [width, height] of [[360, 640], [390, 844], [768, 1024]] as const) {
+      await page.setViewportSize({ width, height });
+      await page.reload();
+      await expect(page.locator('#historic_chat .chatend')).toHaveCount(1);
+      await expect.poll(newestClearsBar, { message: `${width}x${height}` }).toBe(true);
+    }
+    // The keyboard takes the bottom of the window (the page is laid out in what is left).
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.reload();
+    await expect.poll(newestClearsBar).toBe(true);
+    await page.locator('#chattext').focus();
+    await page.setViewportSize({ width: 390, height: 480 });
+    await expect.poll(newestClearsBar).toBe(true);
+    // Sent with the keyboard open, the new question shows above the bar too.
+    const last = unique('Con el teclado abierto');
+    await ask(page, last);
+    await expect(bubble(page, last)).toHaveCount(1);
+    await expect.poll(newestClearsBar).toBe(true);
   } finally {
     await page.context().close();
   }

@@ -2,10 +2,13 @@
 // side and topic of each bubble, its time line. No DOM here.
 import { notNull } from '../core/index.js';
 
-/** The topics of the question room, as option values (the label is the value with a "#"). */
+/**
+ * The topics of the question room, as option values (the label is the value with a "#"): the
+ * demo event's talks of Thursday 9 and its five workshops, in the agenda's order.
+ */
 export const TOPICS = [
-  'detergentes2020', 'suavizantes2020', 'dressings2020', 'savoury2020', 'helados2020',
-  'deos2020', 'skin2020', 'capilar2020', 'oral2020', 'newbrands2020',
+  'apertura2020', 'cliente2020', 'resultados2020', 'equipos2020', 'innovar2020',
+  'planetaazul2020', 'conquistaroja2020', 'supernova2020', 'vialactea2020', 'estrellapolar2020',
 ] as const;
 
 /** Class names the bubbles use themselves; a topic by one of these names is not a class. */

@@ -17,7 +17,7 @@ function bubbleTemplate(b: Bubble): TemplateResult {
     </div>`;
   }
   return html`<div class="bubble ${b.side} ${b.topicClass}" id=${`msg_${b.key}`}>
-    <p class="topic">#${b.hashtag}</p>
+    ${b.hashtag === '' ? nothing : html`<p class="topic">#${b.hashtag}</p>`}
     <p class="message">${b.text}</p>
     <p class="time">${b.time}</p>
     <p class="author">${b.login}</p>

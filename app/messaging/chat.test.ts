@@ -1,12 +1,15 @@
 // @vitest-environment happy-dom
 // What the room shows from its children, and what a redraw touches.
 import { describe, expect, it } from 'vitest';
-import { bubblesFor, roomMessages, timestampToDate, topicClass } from './chat-model.js';
+import fs from 'node:fs';
+import path from 'node:path';
+import { TOPICS, bubblesFor, roomMessages, timestampToDate, topicClass } from './chat-model.js';
+import { keyboardInset } from './chat-bar.js';
 import { BubbleCache, drawRoom } from './chat-view.js';
 import { notificationsOf } from './inbox.js';
 
 const text = (key: string, fields: Record<string, unknown> = {}) => ({
-  key, value: { login: 'ana', idUser: '7', text: `t-${key}`, hashtag: 'oral2020', image: '', url: '', timestamp: 0, ...fields },
+  key, value: { login: 'ana', idUser: '7', text: `t-${key}`, hashtag: 'vialactea2020', image: '', url: '', timestamp: 0, ...fields },
 });
 
 describe('room messages', () => {
@@ -36,13 +39,19 @@ describe('room messages', () => {
   });
 
   it.each([
-    ['helados2020', 'helados2020'],
+    ['conquistaroja2020', 'conquistaroja2020'],
     ['', ''],
     ['mine', ''],
     ['a b', ''],
     ['x" onclick="y', ''],
   ])('topic %j is the class %j', (hashtag, cls) => {
     expect(topicClass(hashtag)).toBe(cls);
+  });
+
+  it('offers the room topics in the screen, each labelled as its value with a "#"', () => {
+    const page = fs.readFileSync(path.resolve('app', 'screens', 'templates', 'ponencias.html'), 'utf8');
+    const options = [...page.matchAll(/<option value="([^"]+)">([^<]+)<\/option>/g)].map(([, value, label]) => [value, label]);
+    expect(options).toEqual(TOPICS.map((topic) => [topic, `#${topic}`]));
   });
 
   it('formats the time line with two-digit minutes and seconds only', () => {
@@ -89,5 +98,17 @@ describe('inbox replies', () => {
       { id: '3', mensaje: '5', fecha: '', login: '' },
     ]);
     expect(notificationsOf({})).toEqual([]);
+  });
+});
+
+describe('room end above the input bar', () => {
+  it.each([
+    ['no visual viewport', 0, undefined],
+    ['nothing covered', 0, { height: 844, offsetTop: 0, scale: 1 }],
+    ['a keyboard of 300 px', 300, { height: 544, offsetTop: 0, scale: 1 }],
+    ['a keyboard, the view scrolled down 100 px', 200, { height: 544, offsetTop: 100, scale: 1 }],
+    ['a zoomed-in page', 0, { height: 422, offsetTop: 0, scale: 2 }],
+  ])('%s in an 844 px window: the bar rises %i px', (_case, inset, visual) => {
+    expect(keyboardInset(844, visual)).toBe(inset);
   });
 });

@@ -5,6 +5,7 @@ import { repeatOf, upload, type ServerReply } from '../core/requests/index.js';
 import { CameraCancelled, platform, releaseLocalFile } from '../platform/index.js';
 import * as badge from './badge.js';
 import { roomMessages, type Bubble } from './chat-model.js';
+import { keepEndAboveBar } from './chat-bar.js';
 import { BubbleCache, drawRoom } from './chat-view.js';
 import { eventDatabase } from './realtime.js';
 
@@ -32,11 +33,14 @@ function redraw(): void {
   if (target) drawRoom(target, state.bubbles, state.placeholder);
 }
 
-/** Keeps the newest message in sight when the reader was already at the end (or on the first drawing). */
-function followEnd(wasAtEnd: boolean): void {
-  if (!wasAtEnd) return;
+function scrollToEnd(): void {
   const end = document.getElementById('chatend') ?? list()?.lastElementChild;
   end?.scrollIntoView?.({ block: 'end' });
+}
+
+/** Keeps the newest message in sight when the reader was already at the end (or on the first drawing). */
+function followEnd(wasAtEnd: boolean): void {
+  if (wasAtEnd) scrollToEnd();
 }
 
 function atEnd(): boolean {
@@ -221,6 +225,7 @@ export function bindChatControls(): void {
 /** The screen start after the dispatcher's own steps: counters, the watch, the badge. */
 export function startChatRoom(): void {
   bindChatControls();
+  keepEndAboveBar(scrollToEnd);
   void badge.checkNumberMessagesChat();
   void badge.checkNumberMessagesUser();
   void setFirebaseOn();
