@@ -8,6 +8,7 @@ import { CONTENT_CACHES, REMOTE_STYLE_URL, SECTION_PICTURE_URL, TICKET_FILE_URL 
 import { getCssPath } from './app/core/addresses.js';
 import { ID_APP } from './app/core/constants.js';
 import { generatePages } from './app/screens/generate.js';
+import { installFiles } from './app/screens/install.js';
 import { SERVICE_KEY_ENV } from './settings/event.js';
 
 const repo = path.dirname(fileURLToPath(import.meta.url));
@@ -92,6 +93,17 @@ function pageStyles(): Plugin {
   };
 }
 
+/** The manifest and icons that make the app installable (app/screens/install.ts), at the root of the build. */
+function installable(): Plugin {
+  return {
+    name: 'event-app:installable',
+    apply: 'build',
+    async generateBundle() {
+      for (const [fileName, source] of Object.entries(await installFiles())) this.emitFile({ type: 'asset', fileName, source });
+    },
+  };
+}
+
 /**
  * The offline app: every built screen and asset is precached, so a phone that signed in once
  * opens its cached sections with no network, as an installed build does. The remote style and
@@ -105,7 +117,7 @@ function offline(): Plugin[] {
     manifest: false,
     filename: SERVICE_WORKER,
     workbox: {
-      globPatterns: ['**/*.{html,js,css,png,jpg,jpeg,svg,webp,woff2}'],
+      globPatterns: ['**/*.{html,js,css,png,jpg,jpeg,svg,webp,woff2,ico,webmanifest}'],
       // The realtime client's chunk is large; without it a signed-in screen could not start offline.
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       // Each screen is its own page: a navigation is answered by its own precached page, never by a fallback.
@@ -146,7 +158,7 @@ export default defineConfig(() => {
     base: './',
     publicDir: path.join(repo, 'app', 'public'),
     define,
-    plugins: [registerServiceWorker(), oneEntryScript(), pageStyles(), ...offline()],
+    plugins: [registerServiceWorker(), oneEntryScript(), pageStyles(), installable(), ...offline()],
     server: { fs: { allow: [repo] } },
     build: {
       outDir: path.join(repo, 'dist'),

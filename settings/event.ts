@@ -12,6 +12,9 @@ export interface EventSettings {
   apiHost: string;
   /** File host; "" means the origin that serves the app. */
   fileHost: string;
+  /** The installed app's name on the phone's home screen, and its short form under the icon. */
+  appName: string;
+  appShortName: string;
   /** Access codes per group; index 0 is empty. Compared exactly. */
   codes: string[][];
   /** Administrator (organiser) codes. */
@@ -95,6 +98,8 @@ export const eventSettings: EventSettings = {
   CHAT_FIREBASE: 'ddbbfbs63',
   apiHost: '/',
   fileHost: '',
+  appName: 'Rumbo a las estrellas 2020',
+  appShortName: 'Rumbo 2020',
   codes: [[], ['EVENTO-G1'], ['EVENTO-G2'], ['EVENTO-G3']],
   rol_admin: ['ORGANIZA-63'],
   photoWalls: [74],

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { eventSettings } from '../../settings/event.js';
 import { accessHeadScript } from '../core/access-rule.js';
+import { INSTALL_FILES, THEME_COLOUR } from './install.js';
 import { accessOf, allPages, type ScreenDefinition } from './screens.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -56,7 +57,15 @@ export function generatePages(outDir: string): Record<string, string> {
       group: group === undefined ? '' : String(group),
     });
     const guard = accessHeadScript(accessOf(screen), fromPage(path.join(outDir, 'm-chat-login.html')), eventSettings.rol_admin);
+    const atRoot = (name: string) => fromPage(path.join(outDir, name));
+    const install = [
+      `<link rel="manifest" href="${atRoot(INSTALL_FILES.manifest)}">`,
+      `<link rel="icon" href="${atRoot(INSTALL_FILES.favicon)}" sizes="32x32">`,
+      `<link rel="apple-touch-icon" href="${atRoot(INSTALL_FILES.touchIcon)}">`,
+    ].join('\n');
     const html = fill(layout, {
+      install,
+      themeColour: THEME_COLOUR,
       attributes: rootAttributes(screen, group, screen.pageName),
       guard: guard ? `<script>${guard}</script>` : '',
       title: escapeHtml(screen.title),
