@@ -177,20 +177,20 @@ test('a photo whose upload meets an expired server token ends as exactly one pho
   }
 });
 
-test('the badge shows the messages not seen yet on another screen, and none once the room has been opened', async ({ browser }) => {
+test("the badge on the home's Ponencias tile shows the questions not seen yet, and none once the room has been opened", async ({ browser }) => {
   const reader = await signedIn(browser, 'asistente3');
   const writer = await signedIn(browser, 'asistente1');
-  const badgeScreen = '3/m-agenda.html';
-  const withBadge = () => reader.evaluate(() => localStorage.setItem('seccion_html_465', '<div class="container"><a href="m-ponencias.html">Preguntas <span id="chatbubble" class="bubble-count" hidden></span></a></div>'));
+  // The demo home carries the badge on its Ponencias tile.
+  const badgeScreen = '3/m-home.html';
+  const badge = reader.locator('#main a[href="m-ponencias.html"] #chatbubble');
   try {
     // The first visit creates the reader's counter and draws the room: everything is seen.
     await openRoom(reader, 'asistente3');
     // (the creation loads the screen again, so a read may meet the page in between)
     await expect.poll(() => reader.evaluate(() => localStorage.getItem('keySettingsUser')).catch(() => null)).not.toBeNull();
     await openRoom(reader, 'asistente3');
-    await withBadge();
     await reader.goto(badgeScreen);
-    await expect(reader.locator('#chatbubble')).toBeHidden();
+    await expect(badge).toBeHidden();
 
     // Two questions arrive while the reader is elsewhere.
     await openRoom(writer, 'asistente1');
@@ -202,15 +202,15 @@ test('the badge shows the messages not seen yet on another screen, and none once
     await expect(bubble(writer, second)).toHaveCount(1);
 
     await reader.reload();
-    await expect(reader.locator('#chatbubble')).toBeVisible();
-    await expect(reader.locator('#chatbubble')).toHaveText('2');
+    await expect(badge).toBeVisible();
+    await expect(badge).toHaveText('2');
 
     // Opening the room catches up.
     await openRoom(reader, 'asistente3');
     await expect(bubble(reader, second)).toHaveCount(1);
     await reader.goto(badgeScreen);
-    await expect(reader.locator('#main .container')).toHaveCount(1);
-    await expect(reader.locator('#chatbubble')).toBeHidden();
+    await expect(reader.locator('#main .portada_titulo')).toBeVisible();
+    await expect(badge).toBeHidden();
   } finally {
     await reader.context().close();
     await writer.context().close();
