@@ -233,6 +233,13 @@ test('a picture link opens the full-screen viewer without a counter; the map has
     await expect(viewer).toHaveCount(0, { timeout: 1000 });
   }).toPass();
 
+  // The phone's Back closes an open viewer and stays on the screen.
+  await page.locator('#main a.imagen').nth(1).click();
+  await expect(viewer.locator('.pswp__img').first()).toBeVisible();
+  await page.goBack();
+  await expect(viewer).toHaveCount(0);
+  expect(page.url()).toMatch(/\/1\/m-hotel\.html$/);
+
   await page.goto('1/m-mapa.html');
   await expect(page.getByRole('link', { name: 'descargar plano' })).toHaveAttribute('href', '/intranet/larkhub/web/orvalectaapps/63/secciones/mapa_recinto.png');
   await page.locator('#main a.imagen').click();

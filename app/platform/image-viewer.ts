@@ -41,6 +41,7 @@ export async function openImageViewer(pictures: ViewerPicture[], index: number, 
     // A caption gives the picture room below it, so it never covers the picture.
     ...(pictures.some((p) => p.caption) ? { paddingFn: () => ({ top: 40, bottom: 110, left: 0, right: 0 }) } : {}),
   });
+  closeWithBack(viewer);
   viewer.on('uiRegister', () => {
     if (!pictures.some((p) => p.caption)) return;
     viewer.ui?.registerElement({
@@ -63,4 +64,30 @@ export async function openImageViewer(pictures: ViewerPicture[], index: number, 
     });
   });
   viewer.init();
+}
+
+const VIEWER_STATE = 'image-viewer';
+
+/**
+ * The phone's Back closes the open viewer instead of leaving the screen: the viewer takes a
+ * history entry of its own, which Back takes away, and which closing it any other way removes.
+ */
+function closeWithBack(viewer: PhotoSwipe): void {
+  let poppedByBack = false;
+  // The viewer ignores a close while it fades in: a Back then closes it once it has opened.
+  let opening = true;
+  viewer.on('openingAnimationEnd', () => {
+    opening = false;
+    if (poppedByBack) viewer.close();
+  });
+  const onPop = () => {
+    poppedByBack = true;
+    if (!opening) viewer.close();
+  };
+  history.pushState({ [VIEWER_STATE]: true }, '');
+  window.addEventListener('popstate', onPop, { once: true });
+  viewer.on('close', () => {
+    window.removeEventListener('popstate', onPop);
+    if (!poppedByBack && (history.state as Record<string, unknown> | null)?.[VIEWER_STATE] === true) history.back();
+  });
 }
