@@ -161,6 +161,10 @@ test('a section without a reveal date stays locked until 8 January 2020 at 8:00'
 test('after the reveal time the second day tab shows the second timetable at once and the screen scrolls', async ({ page }) => {
   await page.clock.setFixedTime('2020-01-08T08:00:01');
   await openSeeded(page, '1/m-agenda.html', seeded({ seccion_html_465: demoSection(465) }));
+  // The day tabs start right under the header, with no empty band above them.
+  await expect.poll(() => page.evaluate(() => getComputedStyle(document.querySelector('.container.agenda')!).display)).toBe('flex');
+  const gap = await page.evaluate(() => document.querySelector('.tabs_intro')!.getBoundingClientRect().top - document.querySelector('.cabecera')!.getBoundingClientRect().bottom);
+  expect(gap).toBeLessThan(40);
   await page.locator('.container_tabs a').nth(1).click();
   await expect(page.locator('.container_tabs')).toHaveClass(/hide_transition/);
   await expect.poll(() => slideInView(page, 'agenda-dia2')).toBe(true);
