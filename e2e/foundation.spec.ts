@@ -30,7 +30,9 @@ test('a section with nothing cached shows an empty main area and no integration'
   const lines = collectLog(page);
   await openScreen(page, '2/m-agenda.html', signedIn);
   await expect.poll(() => lines).toContain('APPRUNNING 465: NO EXISTE INTEGRACION');
-  await expect(page.locator('#main')).toBeEmpty();
+  // Nothing but the screen's title for screen readers.
+  await expect(page.locator('#main > :not(h1.visually-hidden)')).toHaveCount(0);
+  await expect(page.locator('#main')).toHaveText('Agenda');
   await expect(page.locator('#loading')).toBeHidden();
 });
 

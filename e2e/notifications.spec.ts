@@ -72,10 +72,10 @@ test('the menu marks the notifications entry while one is unseen; the inbox clea
     await organiser.goto('1/m-push-room-send.html');
     await send(organiser, unique('Cambio de sala'), { all: true });
     await expect(entry.locator('.tile-mark')).toHaveCount(1);
-    await expect(entry).toHaveAccessibleName(/Notificaciones \(hay nuevas\)/);
     await expect(attendee.locator('#menubutton').first()).toHaveClass(/menu-unread/);
 
     await attendee.locator('#menubutton').first().click();
+    await expect(entry).toHaveAccessibleName(/Notificaciones \(hay nuevas\)/);
     await entry.click();
     await attendee.waitForURL(/\/2\/m-push-room\.html$/);
     await expect(attendee.locator('#menu a.tile[href="m-push-room.html"] .tile-mark')).toHaveCount(0);

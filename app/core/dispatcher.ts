@@ -357,6 +357,28 @@ function logRealtimeUser(): void {
 
 /** The dispatcher. Resolves when the screen's handler is done. */
 export async function actions(): Promise<void> {
+  try {
+    await dispatch();
+  } finally {
+    ensureHeadingOne();
+  }
+}
+
+/**
+ * A screen whose markup (its template or its section) brings no level-one heading gets its title
+ * as one, for screen readers only: every screen says what it is.
+ */
+export function ensureHeadingOne(): void {
+  if (document.querySelector('h1')) return;
+  const main = document.querySelector('main');
+  if (!main) return;
+  const heading = document.createElement('h1');
+  heading.className = 'visually-hidden';
+  heading.textContent = document.title;
+  main.prepend(heading);
+}
+
+async function dispatch(): Promise<void> {
   stopPolling();
   const identity = getCurrentPage() ?? '';
   log(`Entrando en ${identity}`);

@@ -2,13 +2,58 @@
 // mark and the tooltips. Bound once per page by delegation, so markup inserted later (sections)
 // gets them too.
 
+// The menu is a full-screen panel: closed, nothing of it can be reached (it is inert, and its
+// style hides it); open, it is a modal dialog: focus is in the panel and Tab stays there, Escape
+// closes it, and focus goes back to what opened it.
+let opener: HTMLElement | null = null;
+
+function menuButtons(): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>('#menubutton')];
+}
+
+/** The closed state of the menu and its buttons, for a page whose markup does not say it. */
+export function closedMenuState(): void {
+  const menu = document.getElementById('menu');
+  if (!menu || menu.classList.contains('active')) return;
+  menu.inert = true;
+  for (const button of menuButtons()) {
+    button.setAttribute('aria-expanded', 'false');
+    button.setAttribute('aria-controls', 'menu');
+  }
+}
+
 /** Opens the main menu. */
 export function mostrar_menu(): void {
-  document.getElementById('menu')?.classList.add('active');
+  const menu = document.getElementById('menu');
+  if (!menu || menu.classList.contains('active')) return;
+  opener = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
+  menu.classList.add('active');
+  menu.inert = false;
+  for (const button of menuButtons()) button.setAttribute('aria-expanded', 'true');
+  menu.querySelector<HTMLElement>('button, a[href]')?.focus();
+}
+
+/** Tab and Shift+Tab go round the open menu's controls and never reach the page behind. */
+function keepFocusInMenu(event: KeyboardEvent, menu: HTMLElement): void {
+  const controls = [...menu.querySelectorAll<HTMLElement>('button, a[href]')];
+  if (controls.length === 0) return;
+  const at = controls.indexOf(document.activeElement as HTMLElement);
+  const next = at === -1 ? 0 : (at + (event.shiftKey ? -1 : 1) + controls.length) % controls.length;
+  event.preventDefault();
+  controls[next]?.focus();
 }
 
 export function esconder_menu(): void {
-  document.getElementById('menu')?.classList.remove('active');
+  const menu = document.getElementById('menu');
+  if (!menu) return;
+  const wasOpen = menu.classList.contains('active');
+  menu.classList.remove('active');
+  menu.inert = true;
+  for (const button of menuButtons()) button.setAttribute('aria-expanded', 'false');
+  if (!wasOpen) return;
+  const back = opener?.isConnected ? opener : menuButtons()[0];
+  opener = null;
+  back?.focus();
 }
 
 const SHOW_AFTER = 750;
@@ -27,7 +72,8 @@ export function scrollUp(): void {
   link.href = '#top';
   link.setAttribute('aria-label', 'Volver arriba');
   link.textContent = '↑';
-  document.body.append(link);
+  // Inside the main landmark, where everything of the page belongs.
+  (document.querySelector('main') ?? document.body).append(link);
   backToTop = link;
   const follow = () => link.classList.toggle('show', window.scrollY > SHOW_AFTER);
   window.addEventListener('scroll', follow, { passive: true });
@@ -38,6 +84,8 @@ const smoothLinks = new WeakSet<Element>();
 
 /** The common routine after a section is in place: back-to-top link, smooth scrolling to the top. */
 export function main(): void {
+  // The section may bring its own menu button.
+  closedMenuState();
   scrollUp();
   for (const link of document.querySelectorAll('.gridbackup')) {
     if (smoothLinks.has(link)) continue;
@@ -121,6 +169,17 @@ export function bindCommonBehaviours(): void {
     const target = event.target;
     if (target instanceof HTMLInputElement && target.id === 'email') markEmail(target.value);
   };
+  document.addEventListener('keydown', (event) => {
+    const menu = document.getElementById('menu');
+    if (!menu?.classList.contains('active') || document.querySelector('.dialog-backdrop')) return;
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      esconder_menu();
+    } else if (event.key === 'Tab') {
+      keepFocusInMenu(event, menu);
+    }
+  });
+  closedMenuState();
   document.addEventListener('input', onEmail);
   document.addEventListener('change', onEmail);
   markEmail((document.getElementById('email') as HTMLInputElement | null)?.value ?? '');

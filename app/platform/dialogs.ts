@@ -23,6 +23,7 @@ function show(text: string, buttons: { label: string; value: boolean; primary?: 
     dialog.className = 'dialog';
     dialog.setAttribute('role', 'alertdialog');
     dialog.setAttribute('aria-modal', 'true');
+    dialog.setAttribute('aria-label', buttons.length === 1 ? 'Aviso' : 'Confirmación');
     dialog.setAttribute('aria-describedby', `${id}-text`);
     const message = document.createElement('p');
     message.id = `${id}-text`;

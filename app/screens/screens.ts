@@ -48,14 +48,14 @@ export const screens: ScreenDefinition[] = [
   { file: 'm-chat-register', folder: 'top', value: 'chat-register', title: 'Crear cuenta', body: 'top-shell' },
   { file: 'm-big-form-register', folder: 'top', value: 'big-form-register', title: 'Registro', body: 'top-shell' },
   { file: 'm-password', folder: 'top', value: 'recordar-password', title: 'Recordar contraseña', body: 'top-shell' },
-  { file: 'm-index', folder: 'top', value: 'index', title: 'Inicio', body: 'overlay-only' },
+  { file: 'm-index', folder: 'top', value: 'index', title: 'Iniciando', body: 'overlay-only' },
 
   { file: 'm-home', folder: 'group', value: '464', title: 'Inicio', attributes: { home: '1' }, pageName: 'Caldorix_home', overlay: false, entry: 'home' },
   { file: 'm-agenda', folder: 'group', value: '465', title: 'Agenda', pageName: 'Caldorix_agenda', entry: 'agenda' },
-  { file: 'm-hotel', folder: 'group', value: '466', title: 'Hoteles', pageName: 'Caldorix_hotel', entry: 'pictures' },
-  { file: 'm-acceso', folder: 'group', value: '467', title: 'Acceso', pageName: 'Caldorix_acceso', entry: 'pictures' },
+  { file: 'm-hotel', folder: 'group', value: '466', title: 'Hotel', pageName: 'Caldorix_hotel', entry: 'pictures' },
+  { file: 'm-acceso', folder: 'group', value: '467', title: 'Cómo llegar', pageName: 'Caldorix_acceso', entry: 'pictures' },
   { file: 'm-contacto', folder: 'group', value: '468', title: 'Contacto', pageName: 'Caldorix_contacto', entry: 'information' },
-  { file: 'm-recomendaciones', folder: 'group', value: '469', title: 'Recomendaciones', pageName: 'Caldorix_recomendaciones', entry: 'information' },
+  { file: 'm-recomendaciones', folder: 'group', value: '469', title: 'Qué ponerse', pageName: 'Caldorix_recomendaciones', entry: 'information' },
   { file: 'm-test_index', folder: 'group', value: '470', title: 'Encuestas', pageName: 'Caldorix_test_index', entry: 'forms' },
   { file: 'm-encuesta_W1', folder: 'group', value: '471', title: 'Workshop 1', pageName: 'Caldorix_encuesta1', entry: 'forms' },
   { file: 'm-encuesta_W2', folder: 'group', value: '472', title: 'Workshop 2', pageName: 'Caldorix_encuesta2', entry: 'forms' },
@@ -87,7 +87,7 @@ export const screens: ScreenDefinition[] = [
   { file: 'm-chat-room-private', folder: 'group', value: 'private_chat_room', title: 'Conversación privada', body: 'chat-room', entry: 'rooms', fills: { back: 'm-private-chat.html' } },
 
   // Polls: the organisers' list, editor, question screens, results and projector; the attendees' screen.
-  { file: 'm-encuestas-admin', folder: 'group', value: 'encuestas-admin', title: 'Encuestas', body: 'encuestas-admin', entry: 'surveys', access: 'organiser' },
+  { file: 'm-encuestas-admin', folder: 'group', value: 'encuestas-admin', title: 'Gestión de encuestas', body: 'encuestas-admin', entry: 'surveys', access: 'organiser' },
   { file: 'm-encuestas-add', folder: 'group', value: 'encuestas-add', title: 'Nueva encuesta', body: 'encuestas-add', entry: 'surveys', access: 'organiser' },
   { file: 'm-encuestas-add-test', folder: 'group', value: 'encuestas-add-test', title: 'Pregunta de test', body: 'encuestas-pregunta', entry: 'surveys', access: 'organiser' },
   { file: 'm-encuestas-add-sondeo', folder: 'group', value: 'encuestas-add-sondeo', title: 'Pregunta de sondeo', body: 'encuestas-pregunta', entry: 'surveys', access: 'organiser' },

@@ -1,0 +1,145 @@
+// Every screen as keyboard and screen-reader users meet it: axe finds nothing with the menu
+// closed, with it open and with a dialog showing; Tab starts on the screen's own controls; and
+// Chromium finds the app installable.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { accessOf, allPages } from '../app/screens/screens.js';
+import { expect, test } from './fixtures.js';
+import { dialog, openScreen, setServerUnreachable, signInThroughLogin } from './helpers.js';
+
+const AXE = fs.readFileSync(path.resolve('node_modules', 'axe-core', 'axe.min.js'), 'utf8');
+
+const demo = path.resolve('server', 'seed', 'demo');
+const sections = Object.fromEntries(
+  (JSON.parse(fs.readFileSync(path.join(demo, 'sections.json'), 'utf8')) as { id: number; file: string; integracion: number }[]).flatMap((s) => [
+    [`seccion_html_${s.id}`, fs.readFileSync(path.join(demo, 'sections', s.file), 'utf8')],
+    [`seccion_integracion_${s.id}`, String(s.integracion)],
+  ]),
+);
+const organiser = { login: '1', subaplicacion: '1', idUsuario: '1', loginUsuario: 'organizador', codigoUsuario: 'ORGANIZA-63', cssApp: 'rumbo-estrellas-2020.css', ...sections };
+
+/** The violations axe finds on the page as it is now, one line each. */
+async function violations(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
+  const found = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: Document): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    const result = await axe.run(document);
+    return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  });
+  return found;
+}
+
+// The group folders hold the same screens: group 1's stand for them.
+const screens = allPages().filter(({ group }) => group === undefined || group === 1);
+
+for (const { screen, path: address } of screens) {
+  test(`${address}: no axe violation with the menu closed and open and with a dialog; Tab starts on the screen`, async ({ page, context }) => {
+    const seed = accessOf(screen) === 'public' ? { login: '0' } : organiser;
+    await openScreen(page, address, seed);
+    await page.waitForLoadState('load');
+    await expect(page.locator('#loading')).toBeHidden();
+    // Let the screen draw what it draws from the network before it is looked at.
+    await page.waitForTimeout(300);
+    expect(await violations(page), 'menu closed').toEqual([]);
+
+    const menu = page.locator('#menu');
+    if ((await menu.count()) > 0) {
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => document.activeElement?.closest('#menu') === null), 'first Tab stop outside the closed menu').toBe(true);
+      await page.evaluate(() => window.appRunning.mostrar_menu());
+      await expect(menu).toBeVisible();
+      await expect(menu.locator('.tile').first()).toBeVisible();
+      expect(await violations(page), 'menu open').toEqual([]);
+      await page.evaluate(() => window.appRunning.esconder_menu());
+    }
+
+    // A dialog: the offline rules' alert (a home shows none).
+    if (screen.attributes?.home === '1') return;
+    // The server's answer to the screen's own start stands for a few seconds: ask until it has lapsed.
+    await setServerUnreachable(context);
+    await expect
+      .poll(async () => {
+        if (await dialog(page).isVisible()) return true;
+        void page.evaluate(() => window.appRunning.checkConnectivity()).catch(() => undefined);
+        return false;
+      }, { timeout: 15_000, intervals: [500] })
+      .toBe(true);
+    expect(await violations(page), 'dialog').toEqual([]);
+  });
+}
+
+test('the menu: closed it cannot be reached, open it takes focus, Escape closes it and gives focus back', async ({ page }) => {
+  await openScreen(page, '1/m-contacto.html', organiser);
+  const button = page.locator('#menubutton').first();
+  await expect(button).toHaveAttribute('aria-expanded', 'false');
+  await expect(page.locator('#menu')).toBeHidden();
+  await button.focus();
+  await button.press('Enter');
+  await expect(button).toHaveAttribute('aria-expanded', 'true');
+  await expect(page.locator('#menu .menu-close')).toBeFocused();
+  // A modal panel: Tab goes round its own controls and never reaches the page behind.
+  await expect(page.locator('#menu [role="dialog"]')).toHaveAttribute('aria-modal', 'true');
+  for (let i = 0; i < 14; i++) {
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.closest('#menu') !== null)).toBe(true);
+  }
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#menu')).toBeHidden();
+  await expect(button).toBeFocused();
+  await expect(button).toHaveAttribute('aria-expanded', 'false');
+});
+
+test('Chromium finds the app installable, with its name, icons and start address', async ({ playwright, appUrl }) => {
+  // Chromium never offers to install from an incognito profile, which every test context is.
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'install-profile-'));
+  const executablePath = process.env.CHROMIUM_PATH ?? execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+  const context = await playwright.chromium.launchPersistentContext(profile, { executablePath, baseURL: appUrl, viewport: { width: 390, height: 844 }, locale: 'es-ES' });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await signInThroughLogin(page, 'asistente1');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    // The address the installed app opens leads to the kept home.
+    await page.goto('m-chat-login.html');
+    await page.waitForURL(/\/1\/m-home\.html$/);
+    const cdp = await context.newCDPSession(page);
+    await expect.poll(async () => (await cdp.send('Page.getInstallabilityErrors')).installabilityErrors.map((e) => e.errorId)).toEqual([]);
+    const manifest = await cdp.send('Page.getAppManifest');
+    expect(manifest.errors).toEqual([]);
+    const parsed = JSON.parse(manifest.data ?? '{}') as { name: string; short_name: string; start_url: string; display: string; icons: { sizes: string; purpose?: string }[] };
+    expect(parsed).toMatchObject({ name: 'Rumbo a las estrellas 2020', short_name: 'Rumbo 2020', start_url: './m-chat-login.html', display: 'standalone' });
+    expect(parsed.icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+    for (const file of ['favicon.ico', 'apple-touch-icon.png']) expect((await page.request.get(`/${file}`)).status()).toBe(200);
+  } finally {
+    await context.close();
+    fs.rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+test("tap targets are at least 44 px: the contacts' telephone and e-mail links, the home's team link, the send form's boxes", async ({ page }) => {
+  const heights = (selector: string) =>
+    page.locator(selector).evaluateAll((elements) => elements.map((e) => Math.round(e.getBoundingClientRect().height)));
+  for (const [screen, selector] of [
+    ['1/m-contacto.html', '#main a[href^="tel:"], #main a[href^="mailto:"]'],
+    ['1/m-home.html', '#main .pie a'],
+    ['1/m-push-room-send.html', 'input[type="checkbox"]'],
+  ] as const) {
+    await openScreen(page, screen, organiser);
+    await expect(page.locator(selector).first()).toBeVisible();
+    // The event's style sheet lays them out.
+    await expect.poll(() => page.evaluate(() => (document.getElementById('link_css') as HTMLLinkElement).sheet !== null)).toBe(true);
+    const found = await heights(selector);
+    expect(found.length, screen).toBeGreaterThan(0);
+    expect(found.every((h) => h >= 44), `${screen}: ${found.join(', ')}`).toBe(true);
+  }
+});
+
+test('the demo event carries a countdown block where the trip is described', async ({ page }) => {
+  await openScreen(page, '1/m-acceso.html', organiser);
+  // Its target has long passed: it reads as at the end of every countdown block.
+  await expect(page.locator('#main #countdown')).toHaveText('Disfruta de tu viaje');
+});
