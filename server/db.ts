@@ -34,6 +34,34 @@ CREATE TABLE IF NOT EXISTS users (
 );
 CREATE UNIQUE INDEX IF NOT EXISTS users_email ON users (email COLLATE NOCASE) WHERE email <> '';
 
+-- What the extended registration adds to an account (the form's fields as JSON), and the
+-- companion account it opened, if any.
+CREATE TABLE IF NOT EXISTS user_details (
+  user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+  details TEXT NOT NULL DEFAULT '{}',
+  companion_id INTEGER UNIQUE REFERENCES users (id) ON DELETE SET NULL
+);
+
+-- Links and tokens that work once: the registration token of a new account, password resets.
+-- Only a hash of each is kept.
+CREATE TABLE IF NOT EXISTS one_time_tokens (
+  token_hash TEXT PRIMARY KEY,
+  purpose TEXT NOT NULL,
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL,
+  used_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS one_time_tokens_user ON one_time_tokens (user_id, purpose);
+
+-- The shared documents: the uploader and the file name the server gave it in the uploader's folder.
+CREATE TABLE IF NOT EXISTS documents (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (id),
+  documento TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  UNIQUE (user_id, documento)
+);
+
 CREATE TABLE IF NOT EXISTS page_views (
   page TEXT PRIMARY KEY,
   views INTEGER NOT NULL

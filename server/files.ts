@@ -14,6 +14,7 @@ export const folders = {
   privateRooms: `${eventFolder()}/privaterooms`,
   instagram: `${eventFolder()}/instagram`,
   documents: `${eventFolder()}/docs_catalog`,
+  avatars: `${eventFolder()}/avatars`,
   remoteCss: `${eventFolder()}/remotecss`,
   polls: `${eventFolder()}/encuestas`,
   tickets: `/orvalecta/larkhubsymfony/web/orvalectaapps/${eventSettings.ID_APP}/eventos`,

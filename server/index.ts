@@ -24,6 +24,8 @@ import { roomRoutes } from './routes/rooms.js';
 import { wallRoutes } from './routes/walls.js';
 import { instagramRoutes } from './routes/instagram.js';
 import { surveyRoutes } from './routes/surveys.js';
+import { registrationRoutes } from './routes/registration.js';
+import { peopleRoutes } from './routes/people.js';
 import { mailRoutes } from './routes/mail.js';
 import { mailOutbox } from './mail.js';
 import { travelRoutes } from './routes/travel.js';
@@ -129,15 +131,18 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(new ApiError('not_found').toReply()));
 
   const now = options.now ?? Date.now;
+  // One throttle for sign-ins and password reminders.
+  const throttle = signInThrottle(options.signInThrottle ?? {}, now);
+  const publicUrl = () => options.publicUrl?.replace(/\/+$/, '') ?? listeningAddress(app);
   await app.register(accessRoutes, {
     serviceAccount,
-    throttle: signInThrottle(options.signInThrottle ?? {}, now),
+    throttle,
     realtimeProjects,
     pushAppId: options.pushAppId ?? 'local-push-63',
   });
   await app.register(roomRoutes, { dataDir: options.dataDir });
   await app.register(instagramRoutes, { dataDir: options.dataDir });
-  await app.register(wallRoutes, { dataDir: options.dataDir, now, publicUrl: () => options.publicUrl?.replace(/\/+$/, '') ?? listeningAddress(app) });
+  await app.register(wallRoutes, { dataDir: options.dataDir, now, publicUrl });
   await app.register(surveyRoutes, { dataDir: options.dataDir });
   await app.register(pushRoutes);
   await app.register(outsideRoutes);
@@ -146,6 +151,8 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
   await app.register(collectorRoutes);
   await app.register(talkRoutes);
   await app.register(ticketRoutes, { dataDir: options.dataDir, seedDir });
+  await app.register(peopleRoutes, { dataDir: options.dataDir });
+  await app.register(registrationRoutes, { dataDir: options.dataDir, throttle, now, publicUrl });
 
   // The built app and the file host share the origin; a name found in the app wins.
   const roots = [options.appDir, filesRoot(options.dataDir)].filter((dir): dir is string => !!dir && fs.existsSync(dir)).map((dir) => path.resolve(dir));

@@ -74,6 +74,9 @@ export async function seedIfEmpty(db: Db, dataDir: string, seedDir: string, log:
   const hashed = await Promise.all(users.map(async (user) => ({ user, hash: await hashPassword(user.password) })));
   const sections = count(db, 'sections') === 0 ? readSections(seedDir, log) : [];
   const settings = count(db, 'event_settings') === 0 ? readJson<SeedApp>(path.join(seedDir, 'app.json'), log) : undefined;
+  // The registration type has a file of its own, read over the event's other settings.
+  const registration = settings ? readJson<Pick<SeedApp, 'registro'>>(path.join(seedDir, 'registration.json'), log) : undefined;
+  if (settings && typeof registration?.registro === 'number') settings.registro = registration.registro;
 
   const now = Date.now();
   const insertUser = db.prepare(`INSERT INTO users (login, password_hash, viajero_nombre, viajero_apellidos, html, html2, html3,

@@ -1,0 +1,170 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API_BASE } from './paths.js';
+import { startTestServer, type TestServer } from './testing.js';
+
+let server: TestServer;
+let jpeg: Buffer;
+beforeAll(async () => {
+  server = await startTestServer({ signInThrottle: { freeFailures: 3, firstDelayMs: 3600_000 } });
+  jpeg = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#aa3322' } }).jpeg().toBuffer();
+});
+afterAll(async () => {
+  await server?.close();
+});
+
+let n = 0;
+const fresh = () => `nuevo${++n}`;
+const register = (fields: Record<string, string>) =>
+  server.post('app/user/registro', { idApp: '63', usuario: fresh(), password: 'clave-1', email: `${fresh()}@example.test`, subaplicacion: '1', codigo: 'EVENTO-G2', ...fields });
+const signIn = (login: string, password: string) => server.post('app/user/login', { login, password, id_app: '63' });
+const user = (login: string) => server.app.db.prepare('SELECT * FROM users WHERE login = ?').get(login) as Record<string, unknown> | undefined;
+
+describe('basic registration', () => {
+  it('opens an account in the group of its code, whatever group the phone names, and signs in to it', async () => {
+    const { status, body } = await register({ usuario: 'marina', password: 'mar-2020', email: 'marina@example.test', subaplicacion: '1' });
+    expect(status).toBe(200);
+    expect(body).toMatchObject({ resultado: { id: expect.any(Number) }, tokenRegistro: expect.stringMatching(/^[\w-]{43}$/), registro: 1 });
+    expect(user('marina')).toMatchObject({ subaplicacion: 2, codigo: 'EVENTO-G2' });
+    expect(String(user('marina')!.password_hash)).toMatch(/^scrypt\$/);
+    expect((await signIn('marina', 'mar-2020')).body).toMatchObject({ resultado: '1', usuario: { login: 'marina', subaplicacion: '2' } });
+  });
+
+  it.each([
+    ['an existing login', { usuario: 'asistente1' }, 'usuario'],
+    ['an existing e-mail in other letter case', { email: 'JAVIER.garcia@example.com' }, 'email'],
+    ['a code of no group', { codigo: 'evento-g2' }, 'error'],
+    ['an organiser code', { codigo: 'ORGANIZA-63' }, 'error'],
+    ['an e-mail without a domain', { email: 'ana@' }, 'error'],
+    ['a login with blanks around it', { usuario: ' ana ' }, 'error'],
+  ])('refuses %s', async (_case, fields, error) => {
+    expect((await register(fields)).body).toEqual({ error });
+  });
+
+  it('makes one account of two registrations of the same login at the same moment', async () => {
+    const replies = await Promise.all([register({ usuario: 'gemelo' }), register({ usuario: 'gemelo' })]);
+    expect(replies.map((r) => r.body.error ?? 'ok').sort()).toEqual(['ok', 'usuario']);
+    expect((server.app.db.prepare("SELECT count(*) AS n FROM users WHERE login = 'gemelo'").get() as { n: number }).n).toBe(1);
+  });
+});
+
+describe('extended registration', () => {
+  const account = async () => {
+    const { body } = await register({});
+    return { id: String((body.resultado as { id: number }).id), token: body.tokenRegistro as string };
+  };
+  const extended = (id: string, token: string | undefined, fields: Record<string, string> = {}) =>
+    server.post('app/user/registro/extendido', { idApp: '63', idUsuario: id, ...(token === undefined ? {} : { tokenRegistro: token }), viajeroNombre: 'Nora', viajeroPrimerApellido: 'Vidal', viajeroSegundoApellido: 'Sanz', viajeroDireccionProvincia: 'Valencia', ...fields });
+  const companion = (login: string) => ({ acompananteLogin: login, acompanantePassword: 'acomp-1', acompananteEmail: `${login}@example.test`, acompananteNombre: 'Iker', acompanantePrimerApellido: 'Vidal' });
+
+  it('stores the form once, opens the companion\'s account in the same group, and refuses the token a second time', async () => {
+    const { id, token } = await account();
+    const reply = await extended(id, token, companion('iker'));
+    expect(reply.body).toEqual({ resultado: '1', invitado: { id: expect.any(Number) } });
+    expect(user('iker')).toMatchObject({ viajero_nombre: 'Iker', viajero_apellidos: 'Vidal', subaplicacion: 2, codigo: 'EVENTO-G2' });
+    expect((await signIn('iker', 'acomp-1')).body).toMatchObject({ resultado: '1' });
+    const details = server.app.db.prepare('SELECT details, companion_id FROM user_details WHERE user_id = ?').get(id) as { details: string; companion_id: number };
+    expect(JSON.parse(details.details)).toMatchObject({ viajeroDireccionProvincia: 'Valencia' });
+    expect(details.details).not.toContain('acomp-1');
+    expect(details.companion_id).toBe((reply.body.invitado as { id: number }).id);
+    expect(server.app.db.prepare('SELECT viajero_nombre, viajero_apellidos FROM users WHERE id = ?').get(id)).toEqual({ viajero_nombre: 'Nora', viajero_apellidos: 'Vidal Sanz' });
+
+    expect(await extended(id, token)).toMatchObject({ status: 403, body: { code: 'registration_token' } });
+  });
+
+  it('refuses a post without the token, with another account\'s, or after it expired', async () => {
+    const mine = await account();
+    const other = await account();
+    expect(await extended(mine.id, undefined)).toMatchObject({ status: 403, body: { code: 'registration_token' } });
+    expect(await extended(mine.id, other.token)).toMatchObject({ status: 403, body: { code: 'registration_token' } });
+    server.advance(25 * 3600);
+    try {
+      expect(await extended(mine.id, mine.token)).toMatchObject({ status: 403, body: { code: 'registration_token' } });
+    } finally {
+      server.advance(-25 * 3600);
+    }
+  });
+
+  it('answers a companion login already taken, and leaves the token for the corrected form', async () => {
+    const { id, token } = await account();
+    expect((await extended(id, token, companion('asistente2'))).body).toEqual({ error: 'usuario' });
+    expect((await extended(id, token, { ...companion('iker2'), acompananteEmail: 'marta.fernandez@example.com' })).body).toEqual({ error: 'email' });
+    expect((await extended(id, token, { acompananteNombre: 'Necesita una dieta especial' })).body).toEqual({ resultado: '1', invitado: null });
+  });
+
+  it('takes the pictures of the account and its companion with the token; identity documents stay off the file host', async () => {
+    const { id, token } = await account();
+    const companionId = String(((await extended(id, token, companion('leire'))).body.invitado as { id: number }).id);
+    const upload = (idUsuario: string, type: string, tokenRegistro = token) =>
+      server.upload('app/user/registro/extendido/upload/photo', { idApp: '63', idUsuario, type, tokenRegistro }, { content: jpeg });
+
+    expect(await upload(companionId, 'avatar')).toMatchObject({ status: 200, body: { resultado: '1' } });
+    const avatar = String(user('leire')!.avatar);
+    expect(avatar).toMatch(/^\/intranet\/larkhub\/web\/orvalectaapps\/63\/avatars\/\d+_[0-9a-f]{16}\.jpg$/);
+    expect((await server.app.inject({ method: 'GET', url: avatar })).statusCode).toBe(200);
+
+    expect((await upload(id, 'dni')).status).toBe(200);
+    expect(fs.existsSync(path.join(server.dataDir, 'private', 'identity', id, 'dni.jpg'))).toBe(true);
+    expect(fs.readdirSync(path.join(server.dataDir, 'files'), { recursive: true }).some((f) => String(f).includes('dni'))).toBe(false);
+
+    const stranger = await account();
+    for (const [who, type, tokenRegistro, status] of [
+      [stranger.id, 'avatar', token, 403],
+      [id, 'avatar', stranger.token.slice(1) + 'x', 403],
+      [id, '../avatar', token, 400],
+    ] as const) {
+      expect((await upload(who, type, tokenRegistro)).status).toBe(status);
+    }
+  });
+});
+
+describe('password reminder', () => {
+  const remind = (email: string) => server.app.inject({ method: 'GET', url: `${API_BASE}app/user/recuperar/password?email=${encodeURIComponent(email)}&app=63` });
+  const linkIn = (text: string) => /https?:\/\/\S+\/recuperar\/password\/nueva\?token=[\w-]+/.exec(text)?.[0];
+  const mails = () => server.app.mail.list(100);
+
+  it('mails a link that sets a new password once; the old one stops working; unknown addresses get the same answer', async () => {
+    await register({ usuario: 'olvido', password: 'vieja-1', email: 'olvido@example.test' });
+    const before = mails().length;
+    const known = await remind('Olvido@example.test');
+    const unknown = await remind('nadie@example.test');
+    expect([known.statusCode, unknown.statusCode]).toEqual([200, 200]);
+    expect(known.body.replace('Olvido@example.test', '*')).toBe(unknown.body.replace('nadie@example.test', '*'));
+    expect(known.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(mails().length).toBe(before + 1);
+    const [mail] = mails();
+    expect(mail).toMatchObject({ to: 'olvido@example.test', subject: 'Cambio de contraseña' });
+    const link = new URL(linkIn(mail!.text)!);
+
+    const form = await server.app.inject({ method: 'GET', url: link.pathname + link.search });
+    expect(form.statusCode).toBe(200);
+    expect(form.body).toContain('name="password2"');
+    const token = link.searchParams.get('token')!;
+    const set = (password: string, password2 = password) =>
+      server.app.inject({ method: 'POST', url: link.pathname, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ token, password, password2 }).toString() });
+    expect((await set('nueva-1', 'otra')).statusCode).toBe(400);
+    expect((await set('nueva-1')).statusCode).toBe(200);
+    expect((await signIn('olvido', 'nueva-1')).body).toMatchObject({ resultado: '1' });
+    expect((await signIn('olvido', 'vieja-1')).body).toEqual({ resultado: '0' });
+    expect((await set('tercera')).statusCode).toBe(410);
+    expect((await server.app.inject({ method: 'GET', url: link.pathname + link.search })).statusCode).toBe(410);
+  });
+
+  it('lets a link expire after an hour, and a flood of reminders send no more than the sign-in throttle allows', async () => {
+    await register({ usuario: 'caduca', email: 'caduca@example.test' });
+    await remind('caduca@example.test');
+    const link = new URL(linkIn(mails()[0]!.text)!);
+    server.advance(3601);
+    try {
+      expect((await server.app.inject({ method: 'GET', url: link.pathname + link.search })).statusCode).toBe(410);
+    } finally {
+      server.advance(-3601);
+    }
+    const before = mails().length;
+    for (let i = 0; i < 5; i++) await remind('caduca@example.test');
+    // Three free tries (this server's setting), the first already spent above; then a wait of an hour.
+    expect(mails().length).toBe(before + 2);
+  });
+});

@@ -1,0 +1,229 @@
+// Registration and the password reminder. A newcomer's account is opened with an access code that
+// the server checks and that decides the group; the reply carries a one-time registration token,
+// which the extended registration and its pictures need (nobody else can fill in, or overwrite,
+// someone's travel documents). The reminder mails a one-time, expiring link to a page of this
+// server that sets a new password, and answers the same whether the address is known or not.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { eventSettings } from '../../settings/event.js';
+import {
+  COMPANION_ACCOUNT_FIELDS, COMPANION_FIELDS, COMPANY_FIELDS, TRAVELLER_FIELDS, subaplicacionOf, validateEmail,
+  type FieldPairs, type RegistroExtendidoReply, type RegistroReply,
+} from '../../contracts/registration.js';
+import { ApiError } from '../errors.js';
+import { asFields, optionalText, requiredId, requiredText, requireThisApp, type Fields } from '../fields.js';
+import { hashPassword } from '../passwords.js';
+import { API_BASE } from '../paths.js';
+import { escapeHtml, sendPage } from '../pages.js';
+import type { SignInThrottle } from '../throttle.js';
+import { oneTimeTokens } from '../one-time-tokens.js';
+import { makePhoto, readUpload } from '../uploads.js';
+import { accountStore, isLogin, isUniqueViolation } from '../accounts.js';
+
+export interface RegistrationOptions {
+  dataDir: string;
+  throttle: SignInThrottle;
+  /** The address phones reach this server at, for the links it mails. */
+  publicUrl: () => string;
+  now: () => number;
+}
+
+const REGISTRATION_LIFETIME_MS = 24 * 3600_000;
+const RESET_LIFETIME_MS = 3600_000;
+const PICTURE_TYPES = new Set(['avatar', 'dni', 'pasaporte']);
+const MAX_FIELD = 2000;
+
+/** The form's values of these fields (absent ones empty), for the account's stored details. */
+function values(fields: Fields, pairs: FieldPairs, leaveOut: readonly string[] = []): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [field] of pairs) if (!leaveOut.includes(field)) out[field] = optionalText(fields, field, MAX_FIELD) ?? '';
+  return out;
+}
+
+const joined = (...parts: string[]) => parts.map((p) => p.trim()).filter(Boolean).join(' ');
+
+export async function registrationRoutes(app: FastifyInstance, options: RegistrationOptions): Promise<void> {
+  const db = app.db;
+  const accounts = accountStore(db);
+  const tokens = oneTimeTokens(db, options.now);
+  const registrationType = db.prepare('SELECT registro FROM event_settings WHERE id = 1');
+  const saveDetails = db.prepare(`INSERT INTO user_details (user_id, details, companion_id) VALUES (@user, @details, @companion)
+    ON CONFLICT (user_id) DO UPDATE SET details = excluded.details, companion_id = coalesce(excluded.companion_id, user_details.companion_id)`);
+  const companionOf = db.prepare('SELECT companion_id FROM user_details WHERE user_id = ?');
+  const setNames = db.prepare("UPDATE users SET viajero_nombre = coalesce(nullif(@nombre, ''), viajero_nombre), viajero_apellidos = coalesce(nullif(@apellidos, ''), viajero_apellidos) WHERE id = @id");
+  const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
+
+  app.post(`${API_BASE}app/user/registro`, async (request): Promise<RegistroReply> => {
+    const fields = asFields(request.body);
+    requireThisApp(fields, 'idApp');
+    const usuario = requiredText(fields, 'usuario', 200);
+    const password = requiredText(fields, 'password', 1000);
+    const email = requiredText(fields, 'email', 254);
+    const codigo = requiredText(fields, 'codigo', 200);
+    // The group comes from the code, whatever group the phone says.
+    const group = subaplicacionOf(codigo, eventSettings.codes);
+    if (!isLogin(usuario) || !validateEmail(email) || group === null) return { error: 'error' };
+    const taken = accounts.taken(usuario, email);
+    if (taken) return { error: taken };
+    const hash = await hashPassword(password);
+    let id: number;
+    try {
+      id = accounts.create({ login: usuario, hash, email, subaplicacion: group, codigo });
+    } catch (error) {
+      // Someone else took the login or the address while the password was being hashed.
+      if (isUniqueViolation(error)) return { error: accounts.taken(usuario, email) ?? 'error' };
+      throw error;
+    }
+    const tokenRegistro = tokens.issue('registro', id, REGISTRATION_LIFETIME_MS);
+    const row = registrationType.get() as { registro: number } | undefined;
+    return { resultado: { id }, tokenRegistro, registro: row?.registro ?? 0 };
+  });
+
+  /** The account a registration token is for, or a refusal; `unused` also refuses a token already used. */
+  const tokenAccount = (fields: Fields, unused: boolean): number => {
+    const found = tokens.find('registro', optionalText(fields, 'tokenRegistro', 100));
+    if (!found || (unused && found.used)) throw new ApiError('registration_token');
+    return found.userId;
+  };
+
+  app.post(`${API_BASE}app/user/registro/extendido`, async (request): Promise<RegistroExtendidoReply> => {
+    const fields = asFields(request.body);
+    requireThisApp(fields, 'idApp');
+    const id = requiredId(fields, 'idUsuario');
+    if (tokenAccount(fields, true) !== id) throw new ApiError('registration_token');
+    const traveller = { ...values(fields, COMPANY_FIELDS), ...values(fields, TRAVELLER_FIELDS) };
+    const companion = values(fields, COMPANION_FIELDS, COMPANION_ACCOUNT_FIELDS);
+
+    // A companion is one given a login; the rest of the companion step may hold its starting texts.
+    const login = optionalText(fields, 'acompananteLogin', 200)?.trim() ?? '';
+    let companionAccount: { login: string; email: string; hash: string } | null = null;
+    if (login !== '') {
+      const email = optionalText(fields, 'acompananteEmail', 254)?.trim() ?? '';
+      const password = optionalText(fields, 'acompanantePassword', 1000) ?? '';
+      if (!isLogin(login) || password === '' || (email !== '' && !validateEmail(email))) return { error: 'error' };
+      const taken = accounts.taken(login, email);
+      if (taken) return { error: taken };
+      companionAccount = { login, email, hash: await hashPassword(password) };
+    }
+
+    const token = optionalText(fields, 'tokenRegistro', 100) ?? '';
+    const owner = accounts.byId(id);
+    if (!owner) throw new ApiError('registration_token');
+    try {
+      const invitado = db.transaction(() => {
+        // Used up here, so two posts of one form at once make one companion.
+        if (!tokens.use('registro', token)) throw new ApiError('registration_token');
+        let companionId: number | null = null;
+        if (companionAccount) {
+          companionId = accounts.create({ ...companionAccount, subaplicacion: owner.subaplicacion, codigo: owner.codigo });
+          setNames.run({ id: companionId, nombre: companion.acompananteNombre ?? '', apellidos: joined(companion.acompanantePrimerApellido ?? '', companion.acompananteSegundoApellido ?? '') });
+          saveDetails.run({ user: companionId, details: JSON.stringify(companion), companion: null });
+        }
+        saveDetails.run({ user: id, details: JSON.stringify(traveller), companion: companionId });
+        setNames.run({ id, nombre: traveller.viajeroNombre ?? '', apellidos: joined(traveller.viajeroPrimerApellido ?? '', traveller.viajeroSegundoApellido ?? '') });
+        return companionId === null ? null : { id: companionId };
+      })();
+      return { resultado: '1', invitado };
+    } catch (error) {
+      if (isUniqueViolation(error) && companionAccount) return { error: accounts.taken(companionAccount.login, companionAccount.email) ?? 'error' };
+      throw error;
+    }
+  });
+
+  // The pictures of the extended registration, for the new account or the companion it opened,
+  // while its registration token lasts. Identity documents are kept outside the file host.
+  app.post(`${API_BASE}app/user/registro/extendido/upload/photo`, async (request) => {
+    const { fields, file } = await readUpload(request);
+    requireThisApp(fields, 'idApp');
+    const id = requiredId(fields, 'idUsuario');
+    const type = requiredText(fields, 'type', 20);
+    if (!PICTURE_TYPES.has(type)) throw new ApiError('bad_field', 'type');
+    const owner = tokenAccount(fields, false);
+    const companion = (companionOf.get(owner) as { companion_id: number | null } | undefined)?.companion_id;
+    if (id !== owner && id !== companion) throw new ApiError('registration_token');
+    const photo = await makePhoto(file);
+    if (type === 'avatar') {
+      accounts.setAvatar(options.dataDir, id, photo.full);
+    } else {
+      const target = path.join(options.dataDir, 'private', 'identity', String(id), `${type}.jpg`);
+      fs.mkdirSync(path.dirname(target), { recursive: true, mode: 0o700 });
+      fs.writeFileSync(target, photo.full, { mode: 0o600 });
+    }
+    return { resultado: '1' };
+  });
+
+  // ---- password reminder ----------------------------------------------------------------------
+
+  const reminderPath = `${API_BASE}app/user/recuperar/password`;
+  const resetPath = `${reminderPath}/nueva`;
+  const back = '<p><a href="/">Volver a la app</a></p>';
+  const askForm = (email: string, note = '') =>
+    `${note}<form method="get" action="${escapeHtml(reminderPath)}"><input type="hidden" name="app" value="${eventSettings.ID_APP}">
+    <label for="email">Escribe tu email</label><input id="email" name="email" type="email" autocomplete="email" required value="${escapeHtml(email)}">
+    <button type="submit">Solicitar contraseña</button></form>${back}`;
+
+  app.get(reminderPath, async (request: FastifyRequest<{ Querystring: Record<string, unknown> }>, reply) => {
+    const query = asFields(request.query);
+    const email = (optionalText(query, 'email', 254) ?? '').trim();
+    if (optionalText(query, 'app', 20) !== String(eventSettings.ID_APP)) return sendPage(reply, 'Recordar contraseña', `<p class="error">Esta dirección no es de este evento.</p>${back}`, 400);
+    if (!validateEmail(email)) {
+      return sendPage(reply, 'Recordar contraseña', askForm(email, email === '' ? '' : '<p class="error">Email incorrecto</p>'));
+    }
+    // Each request is a try of the sign-in throttle that never succeeds, known address or not, so
+    // reminders to one address slow down as refused sign-ins do. A login holds no line break.
+    if (options.throttle.attempt(`reminder\n${email.toLowerCase()}`, request.ip) === 0) {
+      const user = accounts.byEmail(email);
+      if (user) {
+        const link = `${options.publicUrl().replace(/\/+$/, '')}${resetPath}?token=${tokens.issue('reset', user.id, RESET_LIFETIME_MS)}`;
+        try {
+          app.mail.send({
+            to: user.email,
+            subject: 'Cambio de contraseña',
+            text: `Hola, ${user.login}:\n\nHemos recibido una petición para cambiar la contraseña de tu cuenta en la app del evento. Para elegir una nueva, abre este enlace; sirve una sola vez y durante una hora:\n\n${link}\n\nSi no lo has pedido tú, no hagas nada: tu contraseña sigue siendo la misma.\n`,
+          });
+        } catch (error) {
+          // An address the outbox cannot write to: told to nobody, like an unknown one.
+          request.log.warn({ err: error }, 'reset mail not sent');
+        }
+      }
+    }
+    return sendPage(reply, 'Recordar contraseña', `<p>Si <strong>${escapeHtml(email)}</strong> es la dirección de una cuenta, te hemos enviado un correo con un enlace para elegir una contraseña nueva.</p><p>El enlace sirve una sola vez y durante una hora.</p>${back}`);
+  });
+
+  const invalidLink = (reply: FastifyReply) =>
+    sendPage(reply, 'Nueva contraseña', `<p class="error">Este enlace ya no es válido: se usó ya o ha caducado.</p><p><a href="${escapeHtml(reminderPath)}?app=${eventSettings.ID_APP}">Pide otro enlace</a></p>${back}`, 410);
+  const resetForm = (token: string, note = '') =>
+    `${note}<form method="post" action="${escapeHtml(resetPath)}"><input type="hidden" name="token" value="${escapeHtml(token)}">
+    <label for="password">Nueva contraseña</label><input id="password" name="password" type="password" autocomplete="new-password" required>
+    <label for="password2">Repite la contraseña</label><input id="password2" name="password2" type="password" autocomplete="new-password" required>
+    <button type="submit">Guardar contraseña</button></form>`;
+
+  app.get(resetPath, async (request: FastifyRequest<{ Querystring: Record<string, unknown> }>, reply) => {
+    const token = optionalText(asFields(request.query), 'token', 100) ?? '';
+    const found = tokens.find('reset', token);
+    if (!found || found.used) return invalidLink(reply);
+    return sendPage(reply, 'Nueva contraseña', resetForm(token));
+  });
+
+  app.post(resetPath, async (request, reply) => {
+    const fields = asFields(request.body);
+    const token = optionalText(fields, 'token', 100) ?? '';
+    const password = optionalText(fields, 'password', 1000) ?? '';
+    const found = tokens.find('reset', token);
+    if (!found || found.used) return invalidLink(reply);
+    if (password === '' || password !== optionalText(fields, 'password2', 1000)) {
+      return sendPage(reply, 'Nueva contraseña', resetForm(token, '<p class="error">Las dos contraseñas deben ser iguales y no estar vacías.</p>'), 400);
+    }
+    const hash = await hashPassword(password);
+    const changed = db.transaction(() => {
+      if (!tokens.use('reset', token)) return false;
+      setPassword.run(hash, found.userId);
+      // Any other link still out is void once the password has changed.
+      tokens.revokeAll('reset', found.userId);
+      return true;
+    })();
+    if (!changed) return invalidLink(reply);
+    return sendPage(reply, 'Nueva contraseña', `<p>Tu contraseña se ha cambiado. Ya puedes acceder desde la app con la nueva.</p>${back}`);
+  });
+}
