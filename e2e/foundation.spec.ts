@@ -19,8 +19,8 @@ test('a section screen shows the cached markup, its integration slots and the re
   await expect(page.locator('#integracion #mine')).toHaveText('Tu mesa: 12');
   await expect(page.locator('#link_css')).toHaveAttribute('href', /\/intranet\/larkhub\/web\/orvalectaapps\/63\/remotecss\/estilo%20evento\.css$/);
   expect(lines).toContain('APPRUNNING 464: Sección de ID 464');
-  // The main menu: nine screens of this folder, then sign-out.
-  const tiles = page.locator('#menu .tile');
+  // The main menu: nine screens of this folder, then sign-out (the directory's entry is the organisers').
+  const tiles = page.locator('#menu .tile:not(.directory)');
   await expect(tiles).toHaveCount(10);
   await expect(tiles.first()).toHaveAttribute('href', 'm-home.html');
   await expect(tiles.last()).toHaveText('Cerrar sesión');

@@ -6,7 +6,9 @@ import { LOGIN_PATH, PASSWORD_ITEM, USER_ITEM, postForm, succeeded, type ServerR
 import { groupOf, userRecordEntries } from './records.js';
 import { SIGN_IN_ERROR, getOneSignalAndFirebaseData } from './startup.js';
 
-export const MISSING_DATA = 'Falta algún dato';
+import { MISSING_DATA } from './messages.js';
+
+export { MISSING_DATA };
 
 type SectionCache = { setCache(reply: ServerReply): void | Promise<void> };
 // The section cache lives beside this module; found at build time, so either side can land first.

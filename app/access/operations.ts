@@ -3,10 +3,12 @@
 import { extendAppRunning, type RealtimeUser } from '../core/index.js';
 import type { Operation, RepeatArgs, requestNewTokenOrvalecta } from '../core/requests/index.js';
 import { getTimestamp, timestampToDate } from './time.js';
+import { validateEmail } from '../../contracts/registration.js';
 
 const startup = () => import('./startup.js');
 const realtimeStart = () => import('./realtime-start.js');
 const push = () => import('./push-start.js');
+const registration = () => import('./registration.js');
 
 declare module '../core/app-running.js' {
   interface AppRunningOperations {
@@ -25,6 +27,18 @@ declare module '../core/app-running.js' {
     checkFirebaseDinamically(): Promise<void>;
     setOneSignalToken(): Promise<void>;
     sendPlayerIdOneSignal(playerId: string, platformName: string): Promise<void>;
+    register(): Promise<void>;
+    registerAdvance(): Promise<void>;
+    uploadPhotoAdvancedRegister(accountId: string, type: string, elementId: string): Promise<string>;
+    capturePhotoViajero(): Promise<void>;
+    capturePhotoDniViajero(): Promise<void>;
+    capturePhotoPasaporteViajero(): Promise<void>;
+    capturePhotoAcompanante(): Promise<void>;
+    capturePhotoDniAcompanante(): Promise<void>;
+    capturePhotoPasaporteAcompanante(): Promise<void>;
+    g(id: string): Promise<string>;
+    validateEmail(text: string): boolean;
+    recordarPassword(): Promise<void>;
     /** The realtime user of the event project once its stored sign-in is known; null when nobody. */
     currentRealtimeUser(): Promise<RealtimeUser | null>;
   }
@@ -48,6 +62,19 @@ export function registerAccessOperations(): void {
     checkFirebaseDinamically: async () => (await startup()).checkFirebaseDinamically(),
     setOneSignalToken: async () => (await push()).setOneSignalToken(),
     sendPlayerIdOneSignal: async (playerId: string, platformName: string) => (await push()).sendPlayerIdOneSignal(playerId, platformName),
+    register: async () => (await registration()).register(),
+    registerAdvance: async () => (await registration()).registerAdvance(),
+    uploadPhotoAdvancedRegister: async (accountId: string, type: string, elementId: string) =>
+      (await registration()).uploadPhotoAdvancedRegister(accountId, type, elementId),
+    capturePhotoViajero: async () => (await registration()).capturePhotoViajero(),
+    capturePhotoDniViajero: async () => (await registration()).capturePhotoDniViajero(),
+    capturePhotoPasaporteViajero: async () => (await registration()).capturePhotoPasaporteViajero(),
+    capturePhotoAcompanante: async () => (await registration()).capturePhotoAcompanante(),
+    capturePhotoDniAcompanante: async () => (await registration()).capturePhotoDniAcompanante(),
+    capturePhotoPasaporteAcompanante: async () => (await registration()).capturePhotoPasaporteAcompanante(),
+    g: async (id: string) => (await registration()).g(id),
+    validateEmail,
+    recordarPassword: async () => (await registration()).recordarPassword(),
     currentRealtimeUser: async () => {
       const { eventProject, loadRealtime } = await realtimeStart();
       const project = await eventProject();

@@ -27,6 +27,13 @@ export const MENU_ENTRIES: MenuEntry[] = [
 
 const logoutIcon = svg`<path d="M15 4h4v16h-4M10 8l-4 4 4 4M6 12h10"/>`;
 
+/** The directory entry, which the administrator class shows. */
+export const DIRECTORY_ENTRY: MenuEntry = {
+  screen: 'm-orla',
+  label: 'Compañeros',
+  icon: svg`<circle cx="9" cy="8" r="3"/><path d="M3 20a6 6 0 0112 0"/><circle cx="17" cy="9" r="2.5"/><path d="M15.5 14.2A5 5 0 0121 19"/>`,
+};
+
 /** The entry that carries the unread mark. */
 const INBOX_SCREEN = 'm-push-room';
 
@@ -47,6 +54,7 @@ export function mountMainMenu(target: HTMLElement, logout: () => void): void {
         <div class="brand" aria-hidden="true"><span class="logo">EV</span></div>
         <ul class="tiles">
           ${MENU_ENTRIES.map((entry) => tile(entry, unread))}
+          <li class="admin-only"><a class="tile directory" href="${DIRECTORY_ENTRY.screen}.html">${icon(DIRECTORY_ENTRY.icon)}<span>${DIRECTORY_ENTRY.label}</span></a></li>
           <li>
             <button type="button" class="tile logout" @click=${logout}>${icon(logoutIcon)}<span>Cerrar sesión</span></button>
           </li>

@@ -68,6 +68,8 @@ export const DIRECT_KEYS = {
   sectionIntegration: 'seccion_integracion_',
   reportedPlayerId: 'playerIdOneSignal_',
   analyticsClientId: 'ga:clientId',
+  /** The one-time token of an account just registered, for its extended form and pictures. */
+  registrationToken: 'tokenRegistro',
   /** The installation's push player id (the browser stand-in of the push service keeps it). */
   pushPlayerId: PLAYER_ID_KEY,
   /** The last push outbox entry this device has seen. */

@@ -12,6 +12,8 @@ const badge = () => import('./badge.js');
 const rooms = () => import('./rooms.js');
 const wall = () => import('./wall.js');
 const serverWall = () => import('./server-wall.js');
+const profile = () => import('./profile.js');
+const directory = () => import('./directory.js');
 
 /** The unread badge of the current screen (`getNumberMessagesUser`). */
 export async function updateBadge(): Promise<void> {
@@ -41,6 +43,17 @@ export const handlers: ScreenHandlers = {
   private_chat_room_users: async () => (await rooms()).listUsersForNewRoom(),
   chat_room: async () => (await rooms()).startChatRoom(),
   private_chat_room: async () => (await rooms()).startPrivateChatRoom(),
+  perfil: async () => {
+    const m = await profile();
+    m.bindProfile();
+    m.setPerfil();
+  },
+  orla: async () => (await directory()).getOrla(),
+  docs_upload: async () => {
+    const m = await directory();
+    m.bindDocuments();
+    await m.getDocuments();
+  },
 };
 
 declare module '../core/app-running.js' {
@@ -119,6 +132,19 @@ declare module '../core/app-running.js' {
     downloadPhotosBrowser(): Promise<void>;
     downloadBrowser(address: string): Promise<void>;
     testDownload(): Promise<void>;
+    setPerfil(): Promise<void>;
+    changeAvatar(): Promise<void>;
+    onPhotoDataSuccessAvatar(address: string): Promise<void>;
+    updateProfile(): Promise<void>;
+    winSP(reply: ServerReply): Promise<void>;
+    failSP(error?: unknown): Promise<void>;
+    updateProfileWithoutImage(): Promise<void>;
+    getOrla(): Promise<void>;
+    getDocuments(): Promise<void>;
+    openFileChooser(): Promise<void>;
+    uploadDocument(address: string): Promise<void>;
+    winDOC(reply: ServerReply): Promise<void>;
+    failDOC(error?: unknown): Promise<void>;
   }
 }
 
@@ -198,4 +224,17 @@ extendAppRunning({
   downloadPhotosBrowser: async () => (await serverWall()).downloadPhotosBrowser(),
   downloadBrowser: async (address: string) => (await serverWall()).downloadBrowser(address),
   testDownload: async () => (await serverWall()).testDownload(),
+  setPerfil: async () => (await profile()).setPerfil(),
+  changeAvatar: async () => (await profile()).changeAvatar(),
+  onPhotoDataSuccessAvatar: async (address: string) => (await profile()).onPhotoDataSuccessAvatar(address),
+  updateProfile: async () => (await profile()).updateProfile(),
+  winSP: async (reply: ServerReply) => (await profile()).winSP(reply),
+  failSP: async (error?: unknown) => (await profile()).failSP(error),
+  updateProfileWithoutImage: async () => (await profile()).updateProfileWithoutImage(),
+  getOrla: async () => (await directory()).getOrla(),
+  getDocuments: async () => (await directory()).getDocuments(),
+  openFileChooser: async () => (await directory()).openFileChooser(),
+  uploadDocument: async (address: string) => (await directory()).uploadDocument(address),
+  winDOC: async (reply: ServerReply) => (await directory()).winDOC(reply),
+  failDOC: async (error?: unknown) => (await directory()).failDOC(error),
 });

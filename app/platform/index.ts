@@ -12,6 +12,8 @@ import { webFileTransfer, type FileTransfer } from './file-transfer.js';
 import { observeOutcomes, webHttp, type HttpClient } from './http.js';
 import { webPush, type PushService } from './push.js';
 import { webShare, type Share } from './share.js';
+import { webFileChooser, type FileChooser } from './file-chooser.js';
+import { webSystemBrowser, type SystemBrowser } from './system-browser.js';
 
 export type { Analytics, AnalyticsOptions } from './analytics.js';
 export type { BarcodeScanner, ScanOptions } from './barcode.js';
@@ -31,6 +33,9 @@ export type { HttpClient, HttpPostOptions, HttpReply } from './http.js';
 export { TransportError } from './http.js';
 export type { PushService, PushState } from './push.js';
 export type { Share, ShareOptions, ShareOutcome } from './share.js';
+export type { FileChooser } from './file-chooser.js';
+export { PickCancelled } from './file-chooser.js';
+export type { SystemBrowser } from './system-browser.js';
 
 export interface Platform {
   network: NetworkState;
@@ -50,6 +55,10 @@ export interface Platform {
   share: Share;
   /** Reads one QR code with the camera. */
   barcode: BarcodeScanner;
+  /** Picking a file of any kind the event server takes, to a local file address. */
+  fileChooser: FileChooser;
+  /** Opening an address outside the app (a document, say). */
+  systemBrowser: SystemBrowser;
 }
 
 export const platform: Platform = {
@@ -65,6 +74,8 @@ export const platform: Platform = {
   push: webPush,
   share: webShare,
   barcode: webBarcodeScanner,
+  fileChooser: webFileChooser,
+  systemBrowser: webSystemBrowser,
 };
 
 // Read at each reply, so a replaced network state is the one told.

@@ -45,9 +45,9 @@ export const CONTEST_GROUPS = [1, 2, 3] as const;
 
 export const screens: ScreenDefinition[] = [
   { file: 'm-chat-login', folder: 'top', value: 'chat-login', title: 'Acceso', body: 'login', entry: 'login' },
-  { file: 'm-chat-register', folder: 'top', value: 'chat-register', title: 'Crear cuenta', body: 'top-shell' },
-  { file: 'm-big-form-register', folder: 'top', value: 'big-form-register', title: 'Registro', body: 'top-shell' },
-  { file: 'm-password', folder: 'top', value: 'recordar-password', title: 'Recordar contraseña', body: 'top-shell' },
+  { file: 'm-chat-register', folder: 'top', value: 'chat-register', title: 'Crear cuenta', body: 'register', entry: 'registration' },
+  { file: 'm-big-form-register', folder: 'top', value: 'big-form-register', title: 'Registro', body: 'big-form-register', entry: 'registration' },
+  { file: 'm-password', folder: 'top', value: 'recordar-password', title: 'Recordar contraseña', body: 'password', entry: 'registration' },
   { file: 'm-index', folder: 'top', value: 'index', title: 'Iniciando', body: 'overlay-only' },
 
   { file: 'm-home', folder: 'group', value: '464', title: 'Inicio', attributes: { home: '1' }, pageName: 'Caldorix_home', overlay: false, entry: 'home' },
@@ -137,6 +137,11 @@ export const screens: ScreenDefinition[] = [
   // The attendee's tickets of an event, and the organisers' access report of one attendee.
   { file: 'm-evento', folder: 'group', value: 'evento-tickets-usuario', title: 'Mis entradas', body: 'evento', entry: 'events' },
   { file: 'm-evento-tickets-usuario', folder: 'group', value: 'evento-tickets-usuario-accessos', title: 'Accesos', body: 'evento-tickets-usuario', entry: 'events', access: 'organiser' },
+
+  // The people of the event: the profile, the directory of the group, the shared documents
+  { file: 'm-perfil', folder: 'group', value: 'perfil', title: 'Mi perfil', body: 'perfil', entry: 'people' },
+  { file: 'm-orla', folder: 'group', value: 'orla', title: 'Compañeros', body: 'orla', entry: 'people' },
+  { file: 'm-documentos', folder: 'group', value: 'docs_upload', title: 'Documentos', body: 'documents', entry: 'people' },
 ];
 
 /** The page address of a screen ("m-chat-login.html", "2/m-home.html"). */

@@ -115,6 +115,13 @@ describe('replies', () => {
     expect(handled).toBe(false);
   });
 
+  it('says an endpoint\'s own message for the statuses it names, and the fixed ones for the others', async () => {
+    const t = harness((_sent, i) => [{ status: 302, text: '' }, json({}, 415), { status: 500, text: '' }][i]!);
+    const statusMessages = { 302: 'Hubo un error en la petición', 415: 'Tipo no admitido' };
+    for (let i = 0; i < 3; i++) await t.requests.postForm('op', 'app/x', {}, { statusMessages });
+    expect(t.alerts).toEqual(['Hubo un error en la petición', 'Tipo no admitido', SERVER_ERROR]);
+  });
+
   it('leaves an overlay it did not show, and a background call only logs a lost connection', async () => {
     const t = harness(() => new TransportError('offline', 'x'));
     await t.requests.postForm('op', 'app/x', {}, { transportFailure: 'log' });

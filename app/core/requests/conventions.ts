@@ -61,6 +61,8 @@ export interface CallOptions {
   refusal?: (status: number, reply: ServerReply | null) => string | null | undefined;
   /** A failure to reach the server alerts the user (default) or is only logged (background calls). */
   transportFailure?: 'alert' | 'log';
+  /** The endpoint's own message for a status other than 200, where it has one. */
+  statusMessages?: Partial<Record<number, string>>;
   timeoutMs?: number;
 }
 
@@ -156,7 +158,12 @@ export function createRequests(deps: RequestDeps): Requests {
   /** Statuses other than 200: the fixed messages; true when the reply is a 200 to read on. */
   async function statusHandled(name: string, reply: HttpReply, options: CallOptions): Promise<boolean> {
     if (reply.status === 200) return false;
-    if (reply.status === 302) {
+    const own = options.statusMessages?.[reply.status];
+    if (own !== undefined) {
+      deps.log(`${reply.status} en ${name}`);
+      failOverlay(options);
+      await deps.alert(own);
+    } else if (reply.status === 302) {
       deps.log(`302 en ${name}`);
       failOverlay(options);
       await deps.alert(REQUEST_ERROR);

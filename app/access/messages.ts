@@ -1,0 +1,3 @@
+// Texts the sign-in and the registration share.
+
+export const MISSING_DATA = 'Falta algún dato';

@@ -1,0 +1,341 @@
+// Registration: the basic form (checks, then the account, the group decided by the access code on
+// the server too), the extended form in steps with its six pictures, and the password reminder.
+import { barAt, itemLeft, nextStep, previousStep } from './form-steps.js';
+import { EXTENDED_FIELDS, REGISTRATION_PICTURES, subaplicacionOf, validateEmail } from '../../contracts/registration.js';
+import { DIRECT_KEYS, ID_APP, URI, getItem, getURL, getURLHttp, goTo, log, setItem, settings, store, unBlockPage } from '../core/index.js';
+import { PASSWORD_ITEM, USER_ITEM, fileNameOf, postForm, type ServerReply } from '../core/requests/index.js';
+import { FileTransferError, platform } from '../platform/index.js';
+import { MISSING_DATA } from './messages.js';
+
+export { validateEmail };
+
+export const WRONG_EMAIL = 'Email incorrecto';
+export const WRONG_CODE = 'Código incorrecto';
+export const EMAIL_TAKEN = 'El email ya está dado de alta en el sistema';
+export const LOGIN_TAKEN = 'El login ya está dado de alta en el sistema';
+export const REGISTRATION_ERROR = 'Se produjo un error en el registro';
+export const ACCOUNT_CREATED = 'Hemos generado tu cuenta. Ya puedes acceder desde el login.';
+export const ACCEPT_POLICIES = 'Acepta las tres políticas de privacidad';
+export const GUEST_EMAIL_TAKEN = 'El email del invitado ya está dado de alta en el sistema';
+export const GUEST_LOGIN_TAKEN = 'El login del invitado ya está dado de alta en el sistema';
+export const PICTURES_FAILED = 'Alguna de tus fotos no se pudo subir. Podrás poner tu foto más tarde desde tu perfil.';
+
+const POLICIES = ['politica_1', 'politica_2', 'politica_3'];
+const PICTURE_PATH = 'app/user/registro/extendido/upload/photo';
+
+function element(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}
+
+/** The value of a form element; a check box gives its value text, not its state. */
+export function g(id: string): string {
+  log(`ID: ${id}`);
+  const el = element(id);
+  return el instanceof HTMLInputElement || el instanceof HTMLSelectElement || el instanceof HTMLTextAreaElement ? el.value : '';
+}
+
+const checked = (id: string) => (element(id) as HTMLInputElement | null)?.checked === true;
+const alert = (text: string) => platform.dialogs.alert(text);
+
+async function refusal(reply: ServerReply, messages: Record<string, string>): Promise<boolean> {
+  const error = typeof reply.error === 'string' ? messages[reply.error] : undefined;
+  if (error === undefined) return false;
+  unBlockPage();
+  await alert(error);
+  return true;
+}
+
+// ---- the basic registration ----------------------------------------------------------------
+
+let registering = false;
+
+/** "Crear mi cuenta": the checks in their order (the code last), then the account. */
+export async function register(): Promise<void> {
+  if (registering) return;
+  const value = (id: string) => (element(id) as HTMLInputElement | null)?.value ?? '';
+  const usuario = value('user');
+  const password = value('code');
+  const email = value('email');
+  const codigo = value('registercode');
+  const group = subaplicacionOf(codigo, settings.codes);
+  if (usuario === '' || password === '' || email === '') return alert(MISSING_DATA);
+  if (!validateEmail(email)) return alert(WRONG_EMAIL);
+  if (group === null) return alert(WRONG_CODE);
+  registering = true;
+  try {
+    await postForm('register', 'app/user/registro', { idApp: ID_APP, usuario, password, email, subaplicacion: group, codigo }, {
+      overlay: true,
+      tokenRule: false,
+      onReply: async (reply) => {
+        if (await refusal(reply, { email: EMAIL_TAKEN, usuario: LOGIN_TAKEN, error: REGISTRATION_ERROR })) return;
+        const account = reply.resultado as { id?: unknown } | null | undefined;
+        const id = account && (typeof account.id === 'number' || typeof account.id === 'string') ? String(account.id) : '';
+        if (id === '') {
+          unBlockPage();
+          await alert(REGISTRATION_ERROR);
+          return;
+        }
+        store.setId(id);
+        if (typeof reply.tokenRegistro === 'string') setItem(DIRECT_KEYS.registrationToken, reply.tokenRegistro);
+        // A phone that never signed in learns the event's registration type here.
+        if (typeof reply.registro === 'number' || typeof reply.registro === 'string') store.setRegistroApp(reply.registro);
+        await rememberNewAccount(usuario, password);
+        if (store.getRegistroApp() === '2') {
+          goTo(URI.bigFormRegister);
+          return;
+        }
+        unBlockPage();
+        await alert(ACCOUNT_CREATED);
+        goTo(URI.loginChat);
+      },
+    });
+  } finally {
+    registering = false;
+  }
+}
+
+/** The login screen opens with the new account's name and password filled in. */
+async function rememberNewAccount(user: string, password: string): Promise<void> {
+  try {
+    await Promise.all([platform.credentials.set(USER_ITEM, user), platform.credentials.set(PASSWORD_ITEM, password)]);
+  } catch (error) {
+    log(`No se pudieron recordar las credenciales: ${String(error)}`);
+  }
+}
+
+// ---- the extended form's steps ---------------------------------------------------------------
+
+/** Builds the step buttons and the progress list, and binds the steps, the pictures and the confirmation. */
+export function bindBigForm(): void {
+  const form = element('big-form');
+  if (!(form instanceof HTMLFormElement) || form.dataset.bound === '1') return;
+  form.dataset.bound = '1';
+  const steps = [...form.querySelectorAll<HTMLFieldSetElement>('.step')];
+  const titles = steps.map((s) => s.dataset.title ?? '');
+  const n = steps.length;
+  const list = element('progressbar');
+  const fill = element('progress-fill');
+  const companionBox = element('travel-companion') as HTMLInputElement | null;
+  let companion = companionBox?.checked === true;
+  let current = 0;
+
+  const items = titles.map((title, i) => {
+    const item = document.createElement('li');
+    const number = document.createElement('span');
+    number.className = 'step-number';
+    number.textContent = String(i + 1);
+    const label = document.createElement('span');
+    label.className = 'step-title';
+    label.textContent = title;
+    item.append(number, label);
+    list?.append(item);
+    return item;
+  });
+  const setBar = (percent: number) => {
+    if (fill) fill.style.width = `${percent}%`;
+    list?.setAttribute('data-percent', String(Math.round(percent)));
+  };
+
+  const show = (target: number, from: 'left' | 'right') => {
+    steps[current]?.classList.remove('current', 'from-left', 'from-right');
+    steps.forEach((step, i) => (step.hidden = i !== target));
+    const next = steps[target];
+    if (next) {
+      next.classList.add('current', from === 'right' ? 'from-right' : 'from-left');
+      next.scrollIntoView?.({ block: 'start' });
+    }
+    current = target;
+  };
+
+  const button = (label: string, type: 'button' | 'submit', run?: () => void, primary = true) => {
+    const b = document.createElement('button');
+    b.type = type;
+    b.className = primary ? 'button primary' : 'button';
+    b.textContent = label;
+    if (run) b.addEventListener('click', run);
+    return b;
+  };
+  const goNext = () => {
+    const target = nextStep(titles, current, companion);
+    items[target]?.classList.add('active');
+    setBar(barAt(target, n));
+    show(target, 'right');
+  };
+  const goBack = () => {
+    const target = previousStep(titles, current, companion);
+    items[itemLeft(titles, target, companion)]?.classList.remove('active');
+    setBar(barAt(target, n));
+    show(target, 'left');
+  };
+  steps.forEach((step, i) => {
+    const place = step.querySelector('.step-buttons') ?? step;
+    if (i > 0) place.append(button('Paso anterior', 'button', goBack, false));
+    place.append(i === n - 1 ? button('Confirmar', 'submit') : button('Siguiente paso', 'button', goNext));
+  });
+  items[0]?.classList.add('active');
+  setBar(0);
+  steps.forEach((step, i) => (step.hidden = i !== 0));
+  steps[0]?.classList.add('current');
+
+  // Check boxes go by their value text: it follows the box, so the server can tell.
+  const follow = (box: HTMLInputElement) => (box.value = box.checked ? '1' : '0');
+  for (const id of ['travel-companion', ...POLICIES]) {
+    const box = element(id);
+    if (box instanceof HTMLInputElement) {
+      follow(box);
+      box.addEventListener('change', () => {
+        follow(box);
+        if (box === companionBox) companion = box.checked;
+      });
+    }
+  }
+  form.addEventListener('click', (event) => {
+    const trigger = (event.target as Element | null)?.closest<HTMLElement>('[data-capture]');
+    const capture = trigger?.dataset.capture;
+    if (capture && capture in CAPTURES) void CAPTURES[capture as keyof typeof CAPTURES]();
+  });
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    void registerAdvance();
+  });
+}
+
+// ---- the registration pictures ---------------------------------------------------------------
+
+async function capturePicture(elementId: string): Promise<void> {
+  let address: string;
+  try {
+    address = await platform.camera.getPicture({ quality: 50, correctOrientation: false });
+  } catch {
+    unBlockPage();
+    return;
+  }
+  const img = element(elementId);
+  if (img instanceof HTMLImageElement) img.src = address;
+}
+
+export const capturePhotoViajero = () => capturePicture('avatar_viajero');
+export const capturePhotoDniViajero = () => capturePicture('dni_viajero');
+export const capturePhotoPasaporteViajero = () => capturePicture('pasaporte_viajero');
+export const capturePhotoAcompanante = () => capturePicture('avatar_acompanante');
+export const capturePhotoDniAcompanante = () => capturePicture('dni_acompanante');
+export const capturePhotoPasaporteAcompanante = () => capturePicture('pasaporte_acompanante');
+
+const CAPTURES = {
+  capturePhotoViajero, capturePhotoDniViajero, capturePhotoPasaporteViajero,
+  capturePhotoAcompanante, capturePhotoDniAcompanante, capturePhotoPasaporteAcompanante,
+};
+
+/** The picture's local address, or null while the element still shows its placeholder. */
+function pictureOf(elementId: string): string | null {
+  const img = element(elementId);
+  if (!(img instanceof HTMLImageElement)) return null;
+  const src = img.getAttribute('src') ?? '';
+  return src === '' || src === img.dataset.placeholder ? null : src;
+}
+
+export type PictureOutcome = 'skipped' | 'uploaded' | 'failed';
+
+/** Uploads one registration picture of `accountId`; a placeholder is not uploaded. */
+export async function uploadPhotoAdvancedRegister(accountId: string, type: string, elementId: string): Promise<PictureOutcome> {
+  log(`uploadPhotoAdvancedRegister... ${accountId} ${elementId}`);
+  const address = pictureOf(elementId);
+  if (address === null) {
+    log('SUBIDA NO INICIADA. FOTO NO ASOCIADA. ');
+    return 'skipped';
+  }
+  const target = `${getURLHttp()}${PICTURE_PATH}`;
+  try {
+    const reply = await platform.fileTransfer.upload(address, target, {
+      fileKey: 'file',
+      fileName: fileNameOf(address),
+      mimeType: 'image/jpeg',
+      params: { idApp: String(ID_APP), idUsuario: accountId, type, tokenRegistro: getItem(DIRECT_KEYS.registrationToken) ?? '' },
+    });
+    log(`Code = ${reply.status}`);
+    log(`Response = ${reply.text}`);
+    unBlockPage();
+    if (reply.status !== 200) return 'failed';
+    log(`Imagen subida para usuario de ID:${store.getId() ?? ''}`);
+    return 'uploaded';
+  } catch (error) {
+    if (error instanceof FileTransferError) {
+      log(`An error has occurred: Code = ${error.code}`);
+      log(`upload error source ${error.source}`);
+      log(`upload error target ${error.target}`);
+    } else {
+      log(`Subida fallida: ${String(error)}`);
+    }
+    unBlockPage();
+    return 'failed';
+  }
+}
+
+/** The pictures taken, uploaded one after another under a progress bar; the form is left only when all are done. */
+async function uploadPictures(travellerId: string, companionId: string | null): Promise<void> {
+  const jobs = REGISTRATION_PICTURES.flatMap((p) => {
+    const account = p.account === 'traveller' ? travellerId : companionId;
+    return account === null ? [] : [{ ...p, account }];
+  });
+  const taken = jobs.filter((job) => pictureOf(job.element) !== null).length;
+  const panel = element('upload-progress');
+  const bar = element('upload-progress-bar');
+  const text = element('upload-progress-text');
+  if (panel && taken > 0) panel.hidden = false;
+  if (bar instanceof HTMLProgressElement) bar.max = Math.max(1, taken);
+  let done = 0;
+  let failed = 0;
+  for (const job of jobs) {
+    if (pictureOf(job.element) !== null && text) text.textContent = `Subiendo tus fotos: ${done + 1} de ${taken}`;
+    const outcome = await uploadPhotoAdvancedRegister(job.account, job.type, job.element);
+    if (outcome === 'skipped') continue;
+    done++;
+    if (outcome === 'failed') failed++;
+    if (bar instanceof HTMLProgressElement) bar.value = done;
+  }
+  if (failed > 0) await alert(PICTURES_FAILED);
+}
+
+// ---- the extended registration ---------------------------------------------------------------
+
+let advancing = false;
+
+/** "Confirmar": the three policies, then the form, then the pictures; then the login. */
+export async function registerAdvance(): Promise<void> {
+  if (advancing) return;
+  if (!POLICIES.every(checked)) return alert(ACCEPT_POLICIES);
+  advancing = true;
+  const fields: Record<string, string> = {
+    idUsuario: store.getId() ?? '',
+    idApp: String(ID_APP),
+    tokenRegistro: getItem(DIRECT_KEYS.registrationToken) ?? '',
+  };
+  for (const [field, id] of EXTENDED_FIELDS) fields[field] = g(id);
+  try {
+    await postForm('registerAdvance', 'app/user/registro/extendido', fields, {
+      overlay: true,
+      tokenRule: false,
+      // A used or missing registration token: the account's form was sent already, or never began here.
+      statusMessages: { 403: REGISTRATION_ERROR },
+      onReply: async (reply) => {
+        if (await refusal(reply, { email: GUEST_EMAIL_TAKEN, usuario: GUEST_LOGIN_TAKEN, error: REGISTRATION_ERROR })) return;
+        const invitado = reply.invitado as { id?: unknown } | null | undefined;
+        const companionId = invitado && (typeof invitado.id === 'number' || typeof invitado.id === 'string') ? String(invitado.id) : null;
+        unBlockPage();
+        await uploadPictures(fields.idUsuario ?? '', companionId);
+        setItem(DIRECT_KEYS.registrationToken, null);
+        goTo(URI.loginChat);
+      },
+    });
+  } finally {
+    advancing = false;
+  }
+}
+
+// ---- the password reminder -------------------------------------------------------------------
+
+/** Opens the event server's reminder page for the address typed (not checked here). */
+export function recordarPassword(): void {
+  const email = (element('email') as HTMLInputElement | null)?.value ?? '';
+  goTo(`${getURL()}app/user/recuperar/password?email=${encodeURIComponent(email)}&app=${ID_APP}`);
+}

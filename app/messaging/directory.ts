@@ -1,0 +1,116 @@
+// The directory of the screen's group (each attendee with their companion) and the shared
+// documents (listed for everyone, opened outside the app, uploaded from a file the user picks).
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
+import { ID_APP, getCurrentSubaplicacion, getDocumentsPath, log, store, unBlockPage } from '../core/index.js';
+import { postForm, repeatOf, upload, fileNameOf, type ServerReply } from '../core/requests/index.js';
+import { PickCancelled, platform } from '../platform/index.js';
+import { documentsOf, orlaOf, type Card } from './people-model.js';
+
+export const DOCUMENTS_REDIRECT = 'Hubo un error en la petición';
+export const DOCUMENT_REFUSED = 'Ese tipo de archivo no se puede compartir. Sube un PDF, un documento de Word o Excel, una foto, un archivo comprimido, un MP3 o un vídeo.';
+export const DOCUMENT_TOO_LARGE = 'El archivo es demasiado grande para compartirlo.';
+
+// ---- directory -------------------------------------------------------------------------------
+
+function card(c: Card, kind: 'viajero' | 'acompanante'): TemplateResult {
+  return html`<div class="orla-card ${kind}">
+    <img class="orla-picture" src=${c.picture} alt="" loading="lazy" decoding="async">
+    <p class="orla-name">${c.nombre}<br>${c.apellidos}</p>
+  </div>`;
+}
+
+/** Loads and draws the directory of the screen's group. */
+export async function getOrla(): Promise<void> {
+  await postForm('getOrla', 'app/user/orla', { idApp: ID_APP, idSubaplicacion: getCurrentSubaplicacion() }, {
+    overlay: true,
+    onReply: drawOrla,
+    repeat: repeatOf(getOrla),
+  });
+}
+
+function drawOrla(reply: ServerReply): void {
+  const target = document.getElementById('orla_comp');
+  if (target) {
+    render(
+      html`<h2 class="orla-heading">Compañeros</h2>${repeat(orlaOf(reply), (e) => e.id, (e) => html`<section class="orla-group">
+        <h3 class="orla-provincia">${e.provincia}</h3>
+        <div class="orla-cards">${card(e.attendee, 'viajero')}${e.companion ? card(e.companion, 'acompanante') : nothing}</div>
+      </section>`)}`,
+      target,
+    );
+  }
+  unBlockPage();
+}
+
+// ---- documents -------------------------------------------------------------------------------
+
+/** Loads the shared documents and draws one box each. */
+export async function getDocuments(): Promise<void> {
+  await postForm('getDocuments', 'app/user/documents', { idApp: ID_APP }, {
+    overlay: true,
+    statusMessages: { 302: DOCUMENTS_REDIRECT },
+    onReply: drawDocuments,
+    repeat: repeatOf(getDocuments),
+  });
+}
+
+function drawDocuments(reply: ServerReply): void {
+  unBlockPage();
+  const target = document.getElementById('div_documents');
+  if (!target) return;
+  const open = (address: string) => (event: Event) => {
+    event.preventDefault();
+    platform.systemBrowser.open(address);
+  };
+  render(
+    repeat(documentsOf(reply, getDocumentsPath(ID_APP)), (d) => d.address, (d) => html`<div class="document-box">
+      <a class="document-link ${d.type}" href=${d.address} target="_blank" rel="noopener noreferrer" @click=${open(d.address)}>
+        <span class="document-title">${d.title}</span>
+      </a>
+      <p class="document-meta"><span class="document-login">${d.login}</span> · <span class="document-date">${d.fecha}</span></p>
+    </div>`),
+    target,
+  );
+}
+
+/** Lets the user pick a file, and uploads it; a cancel does nothing. */
+export async function openFileChooser(): Promise<void> {
+  let address: string;
+  try {
+    address = await platform.fileChooser.choose();
+  } catch (error) {
+    if (!(error instanceof PickCancelled)) log(`Selector de archivos: ${String(error)}`);
+    return;
+  }
+  await uploadDocument(address);
+}
+
+/** Uploads one file to the shared list, then loads the list again. */
+export async function uploadDocument(address: string): Promise<void> {
+  await upload('uploadDocument', 'app/user/document/upload', address, { idApp: ID_APP, idUsuario: store.getId(), filename: fileNameOf(address) }, {
+    overlay: true,
+    statusMessages: { 413: DOCUMENT_TOO_LARGE, 415: DOCUMENT_REFUSED },
+    onReply: winDOC,
+    repeat: repeatOf(uploadDocument, address),
+  });
+}
+
+export async function winDOC(reply: ServerReply): Promise<void> {
+  log(`Documento subido: ${typeof reply.documento === 'string' ? reply.documento : ''}`);
+  await getDocuments();
+}
+
+/** A failed transfer: logged by the request conventions, which hide the overlay. */
+export function failDOC(error?: unknown): void {
+  log(`Documento no subido: ${String(error ?? '')}`);
+  unBlockPage();
+}
+
+/** Binds the upload control once. */
+export function bindDocuments(): void {
+  const control = document.getElementById('upload-document');
+  if (!control || control.dataset.bound === '1') return;
+  control.dataset.bound = '1';
+  control.addEventListener('click', () => void openFileChooser());
+}

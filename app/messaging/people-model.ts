@@ -1,0 +1,94 @@
+// What the directory and the documents show, from the event server's replies: each attendee with
+// their companion and the picture of each, and each document's kind, title and address. No DOM.
+import { notNull } from '../core/index.js';
+import type { ServerReply } from '../core/requests/index.js';
+
+/** The picture of someone who has none, from a group folder's screen. */
+export const DEFAULT_PICTURE = '../img/contactgen.png';
+
+export interface Card {
+  nombre: string;
+  apellidos: string;
+  picture: string;
+}
+
+export interface OrlaEntry {
+  id: string;
+  provincia: string;
+  attendee: Card;
+  companion: Card | null;
+}
+
+export interface DocumentBox {
+  documento: string;
+  type: string;
+  title: string;
+  login: string;
+  fecha: string;
+  address: string;
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '');
+const records = (value: unknown): Record<string, unknown>[] =>
+  Array.isArray(value) ? value.filter((v): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)) : [];
+const marks = (value: unknown): Record<string, unknown> => (value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {});
+
+/** The directory of a reply, in its order: a picture of its own first, then the one on file, then the default. */
+export function orlaOf(reply: ServerReply): OrlaEntry[] {
+  const hasPicture = marks(reply.tieneFoto);
+  const hasCompanionPicture = marks(reply.tieneFotoA);
+  return records(reply.usuarios).map((u) => {
+    const id = text(u.id);
+    const picture = (own: unknown, onFile: unknown, marked: unknown) =>
+      notNull(own) ? text(own) : text(marked) === '1' && notNull(onFile) ? text(onFile) : DEFAULT_PICTURE;
+    return {
+      id,
+      provincia: notNull(u.viajero_provincia) ? text(u.viajero_provincia) : '',
+      attendee: { nombre: text(u.viajero_nombre), apellidos: text(u.viajero_apellidos), picture: picture(u.viajero_foto, u.img, hasPicture[id]) },
+      companion: notNull(u.acompanante_nombre)
+        ? { nombre: text(u.acompanante_nombre), apellidos: text(u.acompanante_apellidos), picture: picture(u.acompanante_foto, u.imgA, hasCompanionPicture[id]) }
+        : null,
+    };
+  });
+}
+
+const TYPES: Record<string, string> = {
+  doc: 'doc', docx: 'doc', xls: 'xls', xlsx: 'xls', pdf: 'pdf', zip: 'zip', rar: 'zip', '7zip': 'zip',
+  png: 'png', jpg: 'jpg', mp3: 'mp3', mp4: 'avi', avi: 'avi',
+};
+
+/** The text after the last dot ("" without one). */
+export function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot === -1 ? '' : name.slice(dot + 1);
+}
+
+/** The kind a document's link shows, by its extension as written ("PDF" is not "pdf"). */
+export function documentType(name: string): string {
+  return Object.hasOwn(TYPES, extensionOf(name)) ? TYPES[extensionOf(name)]! : 'jpg';
+}
+
+/** The first ten characters of the name up to its first dot, "...", then the extension. */
+export function documentTitle(name: string): string {
+  const dot = name.indexOf('.');
+  const stem = dot === -1 ? name : name.slice(0, dot);
+  return `${stem.slice(0, 10)}...${extensionOf(name)}`;
+}
+
+/** The documents of a reply, in its order, each at its uploader's folder (every segment encoded). */
+export function documentsOf(reply: ServerReply, folder: string): DocumentBox[] {
+  return records(reply.resultado).flatMap((d) => {
+    const documento = text(d.documento);
+    const uploader = marks(d.idUsuario);
+    const id = text(uploader.id);
+    if (documento === '' || id === '') return [];
+    return [{
+      documento,
+      type: documentType(documento),
+      title: documentTitle(documento),
+      login: text(uploader.login),
+      fecha: text(d.fecha),
+      address: `${folder}${encodeURIComponent(id)}/${encodeURIComponent(documento)}`,
+    }];
+  });
+}

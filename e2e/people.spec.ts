@@ -1,0 +1,130 @@
+// The profile and the shared documents in the browser, against the whole local stack.
+import type { Browser, Page } from '@playwright/test';
+import sharp from 'sharp';
+import { expect, test } from './fixtures.js';
+import { dialogText, dismissDialog, signInThroughLogin, storedValue } from './helpers.js';
+
+const stamp = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 5)}`;
+
+async function expectAlert(page: Page, text: string): Promise<void> {
+  expect(await dialogText(page)).toBe(text);
+  await dismissDialog(page);
+}
+
+/** A new account of group 1, made as the registration screen makes it. */
+async function newAccount(page: Page): Promise<{ user: string; password: string }> {
+  const user = `pablo${stamp()}`;
+  await page.goto('m-chat-login.html');
+  const status = await page.evaluate(async (usuario) => {
+    const body = new URLSearchParams({ idApp: '63', usuario, password: 'clave-1', email: `${usuario}@example.test`, subaplicacion: '1', codigo: 'EVENTO-G1' });
+    return (await fetch('/api/orvalecta/app/user/registro', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: body.toString() })).status;
+  }, user);
+  expect(status).toBe(200);
+  return { user, password: 'clave-1' };
+}
+
+async function signInAs(page: Page, user: string, password: string): Promise<void> {
+  await page.goto('m-chat-login.html');
+  await page.locator('#user').fill(user);
+  await page.locator('#code').fill(password);
+  await page.locator('#loginbutton').click();
+  await page.waitForURL(/\/1\/m-home\.html$/);
+}
+
+test('a profile change is stored, kept for the token renewal, and shown after signing in again', async ({ page }) => {
+  const { user, password } = await newAccount(page);
+  await signInAs(page, user, password);
+  await page.getByRole('link', { name: 'Mi perfil' }).click();
+  await expect(page.locator('#userlogin')).toHaveValue(user);
+  await expect(page.locator('#usercode')).toHaveValue('EVENTO-G1');
+
+  // The checks first: nothing goes while the address is not one.
+  await page.locator('#email').fill('pablo@');
+  await page.getByRole('button', { name: 'Guardar perfil' }).click();
+  await expectAlert(page, 'Email incorrecto');
+  await expect(page.locator('#saveprofile')).toHaveText('Guardar perfil');
+
+  await page.locator('#email').fill(`${user}@example.org`);
+  await page.locator('#userfirstname').fill('Pablo');
+  await page.locator('#userlastname').fill('Iglesias Mora');
+  await page.locator('#notaspropias').fill('Sin gluten');
+  await page.locator('#password').fill('clave-nueva');
+  await page.getByRole('button', { name: 'Guardar perfil' }).click();
+  await expectAlert(page, 'El perfil se ha actualizado correctamente');
+  expect(await storedValue(page, 'nombre')).toBe('Pablo');
+
+  // A new picture is saved at once, with the form as it is.
+  const jpeg = await sharp({ create: { width: 50, height: 50, channels: 3, background: '#663399' } }).jpeg().toBuffer();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Cambiar foto' }).click();
+  await (await chooser).setFiles({ name: 'yo.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+  await expectAlert(page, 'El perfil se ha actualizado correctamente');
+  expect(await storedValue(page, 'avatar')).toMatch(/\/avatars\/\d+_[0-9a-f]+\.jpg$/);
+
+  // An expired token is renewed with the password just saved: the next screen still loads.
+  await page.evaluate(() => localStorage.setItem('tokenOrvalecta', 'caducado'));
+  await page.goto('1/m-documentos.html');
+  await expect(page.getByRole('button', { name: 'Subir documento' })).toBeVisible();
+  await expect.poll(() => storedValue(page, 'tokenOrvalecta')).not.toBe('caducado');
+
+  // Signed out and in again with the new password, the profile shows what was saved.
+  await page.evaluate(() => void window.appRunning.logout());
+  await page.waitForURL(/m-chat-login\.html$/);
+  await signInAs(page, user, 'clave-nueva');
+  await page.goto('1/m-perfil.html');
+  await expect(page.locator('#userfirstname')).toHaveValue('Pablo');
+  await expect(page.locator('#userlastname')).toHaveValue('Iglesias Mora');
+  await expect(page.locator('#notaspropias')).toHaveValue('Sin gluten');
+  await expect(page.locator('#email')).toHaveValue(`${user}@example.org`);
+  await expect(page.locator('#img_perfil')).toHaveAttribute('src', /\/avatars\/\d+_[0-9a-f]+\.jpg$/);
+});
+
+async function signedIn(browser: Browser, account: 'asistente1' | 'asistente3'): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  await signInThroughLogin(page, account);
+  return page;
+}
+
+async function pickDocument(page: Page, name: string, buffer: Buffer): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Subir documento' }).click();
+  await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer });
+}
+
+test('a document uploaded by one attendee opens for another; pages, drawings and programs are refused', async ({ browser }) => {
+  const one = await signedIn(browser, 'asistente1');
+  const three = await signedIn(browser, 'asistente3');
+  try {
+    const name = `Programa ${stamp()}.pdf`;
+    await one.getByRole('link', { name: 'Documentos' }).click();
+    await pickDocument(one, name, Buffer.from('%PDF-1.4\n1 0 obj<</Type/Catalog>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n'));
+    const box = (page: Page) => page.locator('.document-box', { has: page.locator(`a[href$="${encodeURIComponent(name.replace(/ /g, '_'))}"]`) });
+    await expect(box(one).locator('.document-title')).toHaveText(/^Programa_\w{0,2}\.\.\.pdf$/);
+    await expect(box(one).locator('a')).toHaveClass(/\bpdf\b/);
+    await expect(box(one).locator('.document-login')).toHaveText('asistente1');
+
+    for (const [file, content] of [
+      ['pagina.html', '<!doctype html><script>alert(1)</script>'],
+      ['logo.svg', '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'],
+      ['instalar.exe', 'MZ\x90\x00'],
+    ] as const) {
+      await pickDocument(one, file, Buffer.from(content, 'latin1'));
+      await expectAlert(one, 'Ese tipo de archivo no se puede compartir. Sube un PDF, un documento de Word o Excel, una foto, un archivo comprimido, un MP3 o un vídeo.');
+      await expect(one.locator('.document-box', { hasText: file.split('.')[0]! })).toHaveCount(0);
+    }
+
+    // Another attendee opens it, outside the app's screens, as what it is.
+    await three.goto('3/m-documentos.html');
+    const opened = three.context().waitForEvent('page');
+    await box(three).locator('a').click();
+    const tab = await opened;
+    const response = await tab.waitForEvent('response', (r) => r.url().includes('/docs_catalog/'));
+    expect(response.status()).toBe(200);
+    // The browser's viewer takes the document over; its headers, asked again, say what it is.
+    const served = await tab.request.get(tab.url());
+    expect([served.headers()['content-type'], served.headers()['x-content-type-options']]).toEqual(['application/pdf', 'nosniff']);
+  } finally {
+    await one.context().close();
+    await three.context().close();
+  }
+});
