@@ -73,6 +73,20 @@ test('the checks come in order, the code last; a newcomer with a code of group 2
   expect(await storedValue(page, 'codigoUsuario')).toBe('EVENTO-G2');
 });
 
+test('two newcomers choosing the same login at the same moment make one account', async ({ browser }) => {
+  setRegistrationType(1);
+  const user = `gemela${stamp()}`;
+  const pages = await Promise.all([0, 1].map(async () => (await browser.newContext()).newPage()));
+  try {
+    await Promise.all(pages.map((page) => page.goto('m-chat-register.html')));
+    await Promise.all(pages.map((page, i) => fillBasic(page, { user, password: 'clave', email: `${user}${i}@example.test`, code: 'EVENTO-G1' })));
+    const told = await Promise.all(pages.map((page) => dialogText(page)));
+    expect(told.sort()).toEqual(['El login ya está dado de alta en el sistema', 'Hemos generado tu cuenta. Ya puedes acceder desde el login.']);
+  } finally {
+    await Promise.all(pages.map((page) => page.context().close()));
+  }
+});
+
 test('with registration type 2 the extended form follows: its steps, a companion, the pictures on the server, and a token that works once', async ({ page }) => {
   setRegistrationType(2);
   const user = `olga${stamp()}`;

@@ -63,8 +63,13 @@ function drawDocuments(reply: ServerReply): void {
     event.preventDefault();
     platform.systemBrowser.open(address);
   };
+  const boxes = documentsOf(reply, getDocumentsPath(ID_APP));
+  if (boxes.length === 0) {
+    render(html`<p class="documents-empty">Todavía no hay documentos compartidos.</p>`, target);
+    return;
+  }
   render(
-    repeat(documentsOf(reply, getDocumentsPath(ID_APP)), (d) => d.address, (d) => html`<div class="document-box">
+    repeat(boxes, (d) => d.address, (d) => html`<div class="document-box">
       <a class="document-link ${d.type}" href=${d.address} target="_blank" rel="noopener noreferrer" @click=${open(d.address)}>
         <span class="document-title">${d.title}</span>
       </a>
