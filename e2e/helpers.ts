@@ -1,6 +1,6 @@
 // Small helpers of the browser tests: open a screen with a prepared local store, read and
 // dismiss the in-page dialog, switch the network off and on.
-import { expect, type BrowserContext, type Locator, type Page, type Route } from '@playwright/test';
+import { expect, type Browser, type BrowserContext, type Locator, type Page, type Route } from '@playwright/test';
 
 export type StoreSeed = Record<string, string>;
 
@@ -35,6 +35,12 @@ export async function dialogText(page: Page): Promise<string> {
   const open = dialog(page);
   await open.waitFor();
   return (await open.locator('.dialog-text').textContent()) ?? '';
+}
+
+/** Waits for the in-page alert, checks its text and dismisses it. */
+export async function expectAlert(page: Page, text: string): Promise<void> {
+  expect(await dialogText(page)).toBe(text);
+  await dismissDialog(page);
 }
 
 /** Presses the dialog's button with `label` (the alert's "OK" by default). */
@@ -103,4 +109,11 @@ export async function serviceWorkerReady(page: Page): Promise<void> {
     await navigator.serviceWorker.ready;
   });
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+/** A page of a browser context of its own, signed in through the login screen. */
+export async function signedInPage(browser: Browser, account: DemoAccount): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  await signInThroughLogin(page, account);
+  return page;
 }

@@ -1,15 +1,11 @@
 // The profile and the shared documents in the browser, against the whole local stack.
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { expect, test } from './fixtures.js';
-import { dialogText, dismissDialog, signInThroughLogin, storedValue } from './helpers.js';
+import { expectAlert, signedInPage, storedValue } from './helpers.js';
 
 const stamp = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 5)}`;
 
-async function expectAlert(page: Page, text: string): Promise<void> {
-  expect(await dialogText(page)).toBe(text);
-  await dismissDialog(page);
-}
 
 /** A new account of group 1, made as the registration screen makes it. */
 async function newAccount(page: Page): Promise<{ user: string; password: string }> {
@@ -79,11 +75,6 @@ test('a profile change is stored, kept for the token renewal, and shown after si
   await expect(page.locator('#img_perfil')).toHaveAttribute('src', /\/avatars\/\d+_[0-9a-f]+\.jpg$/);
 });
 
-async function signedIn(browser: Browser, account: 'asistente1' | 'asistente3'): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  await signInThroughLogin(page, account);
-  return page;
-}
 
 async function pickDocument(page: Page, name: string, buffer: Buffer): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
@@ -92,8 +83,8 @@ async function pickDocument(page: Page, name: string, buffer: Buffer): Promise<v
 }
 
 test('a document uploaded by one attendee opens for another; pages, drawings and programs are refused', async ({ browser }) => {
-  const one = await signedIn(browser, 'asistente1');
-  const three = await signedIn(browser, 'asistente3');
+  const one = await signedInPage(browser, 'asistente1');
+  const three = await signedInPage(browser, 'asistente3');
   try {
     const name = `Programa ${stamp()}.pdf`;
     await one.getByRole('link', { name: 'Documentos' }).click();

@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { parseEml } from '../server/mail.js';
 import { expect, test } from './fixtures.js';
-import { dialogText, dismissDialog, storedValue } from './helpers.js';
+import { dialogText, expectAlert, storedValue } from './helpers.js';
 
 // The event's registration type is one setting for the whole stack: these run one after another.
 test.describe.configure({ mode: 'serial' });
@@ -32,10 +32,6 @@ async function fillBasic(page: Page, fields: { user?: string; password?: string;
   await page.getByRole('button', { name: 'Crear mi cuenta' }).click();
 }
 
-async function expectAlert(page: Page, text: string): Promise<void> {
-  expect(await dialogText(page)).toBe(text);
-  await dismissDialog(page);
-}
 
 async function takePicture(page: Page, element: string, color: string): Promise<void> {
   const jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: color } }).jpeg().toBuffer();

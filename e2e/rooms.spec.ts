@@ -1,20 +1,15 @@
 // The rooms the event server hosts, in the browser against the whole local stack: a public room
 // shared by two attendees, private conversations, their refresh timer, and who may read what.
-import type { Browser, Page, Request } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import sharp from 'sharp';
 import { expect, test } from './fixtures.js';
-import { DEMO_ACCOUNTS, dialog, dialogText, dismissDialog, signInThroughLogin, storedValue, type DemoAccount } from './helpers.js';
+import { DEMO_ACCOUNTS, dialog, dialogText, dismissDialog, signedInPage, storedValue, type DemoAccount } from './helpers.js';
 
 const unique = (label: string) => `${label} ${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
 const folder = (account: DemoAccount) => DEMO_ACCOUNTS[account].group;
 /** The room's refresh period, and a little more for the request to come back. */
 const REFRESH_WAIT = { timeout: 8000 };
 
-async function signedIn(browser: Browser, account: DemoAccount): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  await signInThroughLogin(page, account);
-  return page;
-}
 
 /** From the home, as an attendee goes: the chat tile, then the room by its name. */
 async function enterPublicRoom(page: Page, name: string): Promise<void> {
@@ -35,8 +30,8 @@ async function say(page: Page, text: string): Promise<void> {
 const isRefresh = (path: string) => (r: Request) => r.url().endsWith(path) && (r.postData() ?? '').includes('desde=');
 
 test('two attendees in one public room: texts and photos reach the other at the next refresh, markup stays text, pictures are not loaded again', async ({ browser }) => {
-  const one = await signedIn(browser, 'asistente1');
-  const two = await signedIn(browser, 'asistente2');
+  const one = await signedInPage(browser, 'asistente1');
+  const two = await signedInPage(browser, 'asistente2');
   try {
     await Promise.all([enterPublicRoom(one, 'Sala general'), enterPublicRoom(two, 'Sala general')]);
     // The demo room's first messages, with their authors on others' bubbles only.
@@ -95,8 +90,8 @@ test('two attendees in one public room: texts and photos reach the other at the 
 });
 
 test('a private conversation started by both people at the same moment is one conversation, listed for each by the other\'s name', async ({ browser }) => {
-  const two = await signedIn(browser, 'asistente2');
-  const three = await signedIn(browser, 'asistente3');
+  const two = await signedInPage(browser, 'asistente2');
+  const three = await signedInPage(browser, 'asistente3');
   try {
     const people = async (page: Page, account: DemoAccount) => {
       await page.goto(`${folder(account)}/m-private-chat.html`);
@@ -157,9 +152,9 @@ test('a private conversation started by both people at the same moment is one co
 });
 
 test('a third user cannot read a private conversation by its id, and a message naming another user is refused', async ({ browser }) => {
-  const one = await signedIn(browser, 'asistente1');
-  const organiser = await signedIn(browser, 'organizador');
-  const outsider = await signedIn(browser, 'asistente3');
+  const one = await signedInPage(browser, 'asistente1');
+  const organiser = await signedInPage(browser, 'organizador');
+  const outsider = await signedInPage(browser, 'asistente3');
   try {
     await one.goto('1/m-chat-room-private-users.html');
     await one.locator('.person', { hasText: 'Lucía' }).click();
@@ -205,8 +200,8 @@ test('a third user cannot read a private conversation by its id, and a message n
 });
 
 test('the refresh skips a tick while its request is out or the server is unreachable, quietly, and stops when the room is left', async ({ browser }) => {
-  const page = await signedIn(browser, 'asistente3');
-  const writer = await signedIn(browser, 'asistente1');
+  const page = await signedInPage(browser, 'asistente3');
+  const writer = await signedInPage(browser, 'asistente1');
   try {
     await page.clock.install();
     await page.goto('3/m-rooms.html');

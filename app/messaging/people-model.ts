@@ -2,6 +2,7 @@
 // their companion and the picture of each, and each document's kind, title and address. No DOM.
 import { notNull } from '../core/index.js';
 import type { ServerReply } from '../core/requests/index.js';
+import { recordOf, records, text } from './reply-values.js';
 
 /** The picture of someone who has none, from a group folder's screen. */
 export const DEFAULT_PICTURE = '../img/contactgen.png';
@@ -28,15 +29,11 @@ export interface DocumentBox {
   address: string;
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '');
-const records = (value: unknown): Record<string, unknown>[] =>
-  Array.isArray(value) ? value.filter((v): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)) : [];
-const marks = (value: unknown): Record<string, unknown> => (value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {});
 
 /** The directory of a reply, in its order: a picture of its own first, then the one on file, then the default. */
 export function orlaOf(reply: ServerReply): OrlaEntry[] {
-  const hasPicture = marks(reply.tieneFoto);
-  const hasCompanionPicture = marks(reply.tieneFotoA);
+  const hasPicture = recordOf(reply.tieneFoto);
+  const hasCompanionPicture = recordOf(reply.tieneFotoA);
   return records(reply.usuarios).map((u) => {
     const id = text(u.id);
     const picture = (own: unknown, onFile: unknown, marked: unknown) =>
@@ -79,7 +76,7 @@ export function documentTitle(name: string): string {
 export function documentsOf(reply: ServerReply, folder: string): DocumentBox[] {
   return records(reply.resultado).flatMap((d) => {
     const documento = text(d.documento);
-    const uploader = marks(d.idUsuario);
+    const uploader = recordOf(d.idUsuario);
     const id = text(uploader.id);
     if (documento === '' || id === '') return [];
     return [{

@@ -2,6 +2,7 @@
 // to talk to, and a conversation kept as the messages received so far, to which a refresh adds
 // what came since. No DOM here; ids are compared as text.
 import type { ServerReply } from '../core/requests/index.js';
+import { recordOf, records, text } from './reply-values.js';
 
 export interface RoomMessage {
   id: string;
@@ -30,13 +31,8 @@ export interface Person {
   picture: string;
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '');
-
-const records = (value: unknown): Record<string, unknown>[] =>
-  Array.isArray(value) ? value.filter((v): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)) : [];
-
 const userOf = (value: unknown): { id: string; login: string } => {
-  const user = value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
+  const user = recordOf(value);
   return { id: text(user.id), login: text(user.login) };
 };
 
@@ -97,7 +93,7 @@ export function privateRoomsOf(reply: ServerReply, me: string | null): RoomLink[
 
 /** The other participant's login in a conversation record (`chat` of the reply), or "". */
 export function otherParticipant(chat: unknown, me: string | null): string {
-  const record = chat !== null && typeof chat === 'object' ? (chat as Record<string, unknown>) : {};
+  const record = recordOf(chat);
   const first = userOf(record.idUsuario);
   const second = userOf(record.idUsuario2);
   if (me === null) return '';
@@ -106,7 +102,7 @@ export function otherParticipant(chat: unknown, me: string | null): string {
 
 /** The people of a reply; `img` counts only where `tieneFoto` marks the person with "1". */
 export function peopleOf(reply: ServerReply, defaultPicture: string): Person[] {
-  const marks = reply.tieneFoto !== null && typeof reply.tieneFoto === 'object' ? (reply.tieneFoto as Record<string, unknown>) : {};
+  const marks = recordOf(reply.tieneFoto);
   return records(reply.usuarios)
     .map((u) => {
       const id = text(u.id);
