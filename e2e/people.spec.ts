@@ -30,7 +30,7 @@ async function signInAs(page: Page, user: string, password: string): Promise<voi
 test('a profile change is stored, kept for the token renewal, and shown after signing in again', async ({ page }) => {
   const { user, password } = await newAccount(page);
   await signInAs(page, user, password);
-  await page.getByRole('link', { name: 'Mi perfil' }).click();
+  await page.getByRole('link', { name: 'Mi perfil', exact: true }).click();
   await expect(page.locator('#userlogin')).toHaveValue(user);
   await expect(page.locator('#usercode')).toHaveValue('EVENTO-G1');
 
@@ -87,7 +87,7 @@ test('a document uploaded by one attendee opens for another; pages, drawings and
   const three = await signedInPage(browser, 'asistente3');
   try {
     const name = `Programa ${stamp()}.pdf`;
-    await one.getByRole('link', { name: 'Documentos' }).click();
+    await one.getByRole('link', { name: 'Documentos', exact: true }).click();
     await pickDocument(one, name, Buffer.from('%PDF-1.4\n1 0 obj<</Type/Catalog>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n'));
     const box = (page: Page) => page.locator('.document-box', { has: page.locator(`a[href$="${encodeURIComponent(name.replace(/ /g, '_'))}"]`) });
     await expect(box(one).locator('.document-title')).toHaveText(/^Programa_\w{0,2}\.\.\.pdf$/);

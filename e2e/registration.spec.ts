@@ -156,7 +156,7 @@ test('with registration type 2 the extended form follows: its steps, a companion
   await page.locator('#code').fill('clave-olga');
   await page.locator('#loginbutton').click();
   await page.waitForURL(/\/2\/m-home\.html$/);
-  await page.getByRole('link', { name: 'Compañeros' }).click();
+  await page.getByRole('link', { name: 'Compañeros', exact: true }).click();
   const group = page.locator('.orla-group', { hasText: 'Olga' });
   await expect(group.locator('.orla-provincia')).toHaveText('Navarra');
   await expect(group.locator('.orla-card.acompanante')).toContainText('Tomás');

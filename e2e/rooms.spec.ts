@@ -13,7 +13,7 @@ const REFRESH_WAIT = { timeout: 8000 };
 
 /** From the home, as an attendee goes: the chat tile, then the room by its name. */
 async function enterPublicRoom(page: Page, name: string): Promise<void> {
-  await page.getByRole('link', { name: 'Chat' }).click();
+  await page.getByRole('link', { name: 'Chat', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Salas disponibles' })).toBeVisible();
   await page.getByRole('link', { name }).click();
   await page.waitForURL(/m-chat-room\.html#chatend$/);
