@@ -351,15 +351,20 @@ export async function savePonencia(): Promise<void> {
   else await guardarPonencia();
 }
 
+/** The title typed in the editor; without one the field opens again and the editor says so. */
+async function typedTitle(): Promise<string | null> {
+  const title = titleField()?.value.trim() ?? '';
+  if (title !== '') return title;
+  editingTitle(true);
+  await platform.dialogs.alert(EMPTY_TITLE);
+  return null;
+}
+
 /** Creates the talk from the editor's title and switches. */
 export async function guardarPonencia(): Promise<void> {
-  const title = titleField()?.value.trim() ?? '';
   if (state.saving) return;
-  if (title === '') {
-    editingTitle(true);
-    await platform.dialogs.alert(EMPTY_TITLE);
-    return;
-  }
+  const title = await typedTitle();
+  if (title === null) return;
   const db = await database();
   if (!db) return;
   state.saving = true;
@@ -399,13 +404,9 @@ function talkRef(db: EventDatabase, key: string): RealtimeRef {
 /** Saves the title of the stored talk. */
 export async function editarPonencia(): Promise<void> {
   const key = store.getPonenciaKey();
-  const title = titleField()?.value.trim() ?? '';
   if (!isTalkKey(key)) return;
-  if (title === '') {
-    editingTitle(true);
-    await platform.dialogs.alert(EMPTY_TITLE);
-    return;
-  }
+  const title = await typedTitle();
+  if (title === null) return;
   const db = await database();
   if (!db) return;
   // The rules refuse a write that would leave a talk without its fields, so a talk deleted
