@@ -1,18 +1,12 @@
 // The question room, the unread badge and the notifications inbox in the browser, against the
 // whole local stack, with attendees and the organiser signed in through the login screen.
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { expect, test } from './fixtures.js';
-import { DEMO_ACCOUNTS, dialog, dialogText, dismissDialog, signInThroughLogin, type DemoAccount } from './helpers.js';
+import { DEMO_ACCOUNTS, dialog, dialogText, dismissDialog, signedInPage, type DemoAccount } from './helpers.js';
 
 // One room and one set of counters serve every test here: run them one after another.
 test.describe.configure({ mode: 'serial' });
-
-async function signedIn(browser: Browser, account: DemoAccount): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  await signInThroughLogin(page, account);
-  return page;
-}
 
 /** Opens the question room of the user's own group and waits for its first drawing. */
 async function openRoom(page: Page, account: DemoAccount): Promise<void> {
@@ -33,8 +27,8 @@ async function ask(page: Page, text: string, topic?: string): Promise<void> {
 }
 
 test('a question with a topic reaches both attendees, coloured by topic, as mine and others; markup stays text', async ({ browser }) => {
-  const one = await signedIn(browser, 'asistente1');
-  const two = await signedIn(browser, 'asistente2');
+  const one = await signedInPage(browser, 'asistente1');
+  const two = await signedInPage(browser, 'asistente2');
   try {
     await Promise.all([openRoom(one, 'asistente1'), openRoom(two, 'asistente2')]);
     const question = unique('¿Cuándo sale el nuevo sabor?');
@@ -72,7 +66,7 @@ test('a question with a topic reaches both attendees, coloured by topic, as mine
 });
 
 test('an empty question writes nothing; a write the rules refuse says "No tienes permiso" and clears the field', async ({ browser }) => {
-  const page = await signedIn(browser, 'asistente1');
+  const page = await signedInPage(browser, 'asistente1');
   try {
     await openRoom(page, 'asistente1');
     const before = await page.locator('#historic_chat .bubble').count();
@@ -105,7 +99,7 @@ test('an empty question writes nothing; a write the rules refuse says "No tienes
 });
 
 test('the newest question shows whole above the input bar at every screen size, also with the keyboard open', async ({ browser }) => {
-  const page = await signedIn(browser, 'asistente3');
+  const page = await signedInPage(browser, 'asistente3');
   try {
     await openRoom(page, 'asistente3');
     // Enough long questions that the room scrolls on every size.
@@ -141,7 +135,7 @@ test('the newest question shows whole above the input bar at every screen size, 
 });
 
 test('a photo whose upload meets an expired server token ends as exactly one photo message', async ({ browser }) => {
-  const page = await signedIn(browser, 'asistente2');
+  const page = await signedInPage(browser, 'asistente2');
   try {
     await openRoom(page, 'asistente2');
     const photos = page.locator('#historic_chat .bubble.pic.mine:not(.placeholder)');
@@ -178,8 +172,8 @@ test('a photo whose upload meets an expired server token ends as exactly one pho
 });
 
 test("the badge on the home's Ponencias tile shows the questions not seen yet, and none once the room has been opened", async ({ browser }) => {
-  const reader = await signedIn(browser, 'asistente3');
-  const writer = await signedIn(browser, 'asistente1');
+  const reader = await signedInPage(browser, 'asistente3');
+  const writer = await signedInPage(browser, 'asistente1');
   // The demo home carries the badge on its Ponencias tile.
   const badgeScreen = '3/m-home.html';
   const badge = reader.locator('#main a[href="m-ponencias.html"] #chatbubble');
@@ -218,8 +212,8 @@ test("the badge on the home's Ponencias tile shows the questions not seen yet, a
 });
 
 test('the organiser sends a notification once, attendees read it, the organiser edits and deletes it in place', async ({ browser }) => {
-  const organiser = await signedIn(browser, 'organizador');
-  const attendee = await signedIn(browser, 'asistente1');
+  const organiser = await signedInPage(browser, 'organizador');
+  const attendee = await signedInPage(browser, 'asistente1');
   try {
     const text = unique('La cena empieza a las 21:00 <b>ya</b>');
     const sends: string[] = [];

@@ -1,20 +1,14 @@
 // Notifications as they happen: an organiser's notification for every group reaches the open
 // inboxes of each group without a reload, the menu marks what is unseen, and the send form says
 // whom it reaches and asks for a text.
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.js';
-import { dialogText, dismissDialog, signInThroughLogin, type DemoAccount } from './helpers.js';
+import { dialogText, dismissDialog, signedInPage } from './helpers.js';
 
 // One organiser writes into the shared lists here: one test after another.
 test.describe.configure({ mode: 'serial' });
 
 const unique = (label: string) => `${label} ${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
-
-async function signedIn(browser: Browser, account: DemoAccount): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  await signInThroughLogin(page, account);
-  return page;
-}
 
 /** Resolves once the screen's live stream has told where the list stands. */
 async function live(page: Page): Promise<void> {
@@ -31,8 +25,8 @@ async function send(organiser: Page, text: string, options: { all?: boolean; sil
 }
 
 test('ticked "every group", the notification appears in the open inbox of an attendee of each group without a reload', async ({ browser }) => {
-  const organiser = await signedIn(browser, 'organizador');
-  const attendees = await Promise.all((['asistente1', 'asistente2', 'asistente3'] as const).map((account) => signedIn(browser, account)));
+  const organiser = await signedInPage(browser, 'organizador');
+  const attendees = await Promise.all((['asistente1', 'asistente2', 'asistente3'] as const).map((account) => signedInPage(browser, account)));
   try {
     for (const [i, page] of attendees.entries()) {
       await page.goto(`${i + 1}/m-push-room.html`);
@@ -58,8 +52,8 @@ test('ticked "every group", the notification appears in the open inbox of an att
 });
 
 test('the menu marks the notifications entry while one is unseen; the inbox clears it', async ({ browser }) => {
-  const organiser = await signedIn(browser, 'organizador');
-  const attendee = await signedIn(browser, 'asistente2');
+  const organiser = await signedInPage(browser, 'organizador');
+  const attendee = await signedInPage(browser, 'asistente2');
   try {
     // Whatever was there before is seen.
     await attendee.goto('2/m-push-room.html');
@@ -85,7 +79,7 @@ test('the menu marks the notifications entry while one is unseen; the inbox clea
 });
 
 test('the send form has the app header, says whom a notification reaches, and asks for a text before posting', async ({ browser }) => {
-  const organiser = await signedIn(browser, 'organizador');
+  const organiser = await signedInPage(browser, 'organizador');
   try {
     await organiser.goto('1/m-push-room-send.html');
     await expect(organiser.getByRole('heading', { level: 1 })).toHaveText('Enviar notificación');

@@ -13,7 +13,8 @@ export function keyboardInset(layoutHeight: number, visual: { height: number; of
   return Math.max(0, Math.round(layoutHeight - visual.height - visual.offsetTop));
 }
 
-function atEnd(): boolean {
+/** Whether the page is scrolled to (about) its end. */
+export function atEnd(): boolean {
   const doc = document.scrollingElement ?? document.documentElement;
   return doc.scrollHeight - doc.scrollTop - doc.clientHeight < 120;
 }

@@ -5,7 +5,7 @@ import { repeatOf, upload, type ServerReply } from '../core/requests/index.js';
 import { CameraCancelled, platform, releaseLocalFile } from '../platform/index.js';
 import * as badge from './badge.js';
 import { roomMessages, type Bubble } from './chat-model.js';
-import { keepEndAboveBar } from './chat-bar.js';
+import { atEnd, keepEndAboveBar } from './chat-bar.js';
 import { BubbleCache, drawRoom } from './chat-view.js';
 import { eventDatabase } from './realtime.js';
 
@@ -41,11 +41,6 @@ function scrollToEnd(): void {
 /** Keeps the newest message in sight when the reader was already at the end (or on the first drawing). */
 function followEnd(wasAtEnd: boolean): void {
   if (wasAtEnd) scrollToEnd();
-}
-
-function atEnd(): boolean {
-  const doc = document.scrollingElement ?? document.documentElement;
-  return doc.scrollHeight - doc.scrollTop - doc.clientHeight < 120;
 }
 
 /** Starts watching the stored room; every value of the room redraws it whole. */
