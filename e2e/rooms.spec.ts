@@ -218,6 +218,8 @@ test('the refresh skips a tick while its request is out or the server is unreach
       release = () => void route.abort('connectionrefused');
     });
     await page.clock.runFor(15_000);
+    // The page's request reaches the test a moment after the clock has run.
+    await expect.poll(() => refreshes.length).toBeGreaterThan(0);
     expect(refreshes).toHaveLength(1);
     // It fails, as an unreachable server does: nothing is shown, and the next tick tries again.
     release();
