@@ -194,7 +194,10 @@ test('only the active polls whose window includes now are listed; a clock closes
       { ...twoOptions('¿Se puede saltar?'), salto: true },
       twoOptions('¿La última?'),
     ]);
-    await openAttendeePolls(page);
+    // From the survey index's link.
+    await page.goto('1/m-test_index.html');
+    await page.locator('#main a[href="m-encuestas-asistente.html"]').click();
+    await page.waitForURL(/\/1\/m-encuestas-asistente\.html$/);
     await expect(page.locator(`[data-encuesta="${timed.poll}"]`)).toBeVisible();
     for (const hidden of [past, future, inactive]) await expect(page.locator(`[data-encuesta="${hidden.poll}"]`)).toHaveCount(0);
 
