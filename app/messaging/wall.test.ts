@@ -92,8 +92,10 @@ describe('likes and comments on the realtime service', () => {
 
   it('counts fifty likes sent at once from fifty phones exactly', async () => {
     const poster = await client('2');
-    const { key } = rt.pushChild(rt.refAt(poster, wall), post('2'));
-    await rt.readOnce(rt.refAt(poster, `${wall}/${key}`));
+    // The post must be on the service before the phones like it: a read on the poster's own
+    // phone may be answered from its pending write, and a like on an absent post commits nothing.
+    const { key, written } = rt.pushChild(rt.refAt(poster, wall), post('2'));
+    await written;
     const phones = await Promise.all(Array.from({ length: 50 }, (_, i) => client(String(100 + i))));
     const outcomes = await Promise.all(phones.map((p) => rt.transaction(rt.refAt(p, `${wall}/${key}/likes`), addLike)));
     expect(outcomes.every((o) => o.committed)).toBe(true);
@@ -108,7 +110,8 @@ describe('likes and comments on the realtime service', () => {
     const poster = await client('3');
     const organiser = await client('1');
     const liker = await client('4');
-    const { key } = rt.pushChild(rt.refAt(poster, wall), post('3'));
+    const { key, written } = rt.pushChild(rt.refAt(poster, wall), post('3'));
+    await written;
     await rt.readOnce(rt.refAt(liker, `${wall}/${key}`));
     await rt.removeValue(rt.refAt(organiser, `${wall}/${key}`));
 
