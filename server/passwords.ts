@@ -1,15 +1,16 @@
 // Passwords are kept only as salted scrypt hashes: "scrypt$N$r$p$salt$hash", base64 parts.
-import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { scryptPool } from './hash-pool.js';
 
 const N = 16384;
 const r = 8;
 const p = 1;
 const KEY_LENGTH = 32;
+/** The cost of a new hash, for benches that compare with raw scrypt. */
+export const HASH_COST = { N, r, p, keyLength: KEY_LENGTH } as const;
 
 function scrypt(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scryptCb(password.normalize('NFC'), salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key)));
-  });
+  return scryptPool.hash(password.normalize('NFC'), salt, keyLength, options);
 }
 
 export async function hashPassword(password: string): Promise<string> {
