@@ -1,88 +1,92 @@
-// Sign-in throughput of the event server: requests per second and p99 latency with 50 concurrent
-// clients, beside a trivial Fastify route measured in the same run as the baseline.
-// Run: npx tsx bench/server.bench.ts [seconds per run, default 5]
+// Sign-in under the morning rush: 50 clients signing in side by side against the event server,
+// the load coming from a process of its own (bench/http-load.ts, keep-alive connections). Beside
+// it, in the same rounds: the raw parallel scrypt rate of this machine (bench/scrypt-rate.ts, one
+// thread per core, in a process of its own), and a trivial route of the same server driven the
+// same way, which shows what the server and the generator cost without a password check.
+// Goals: sign-ins per second at least 0.9x the raw scrypt rate; p99 under 1 s.
+// Run: npx tsx bench/server.bench.ts [seconds per run, default 3] [rounds, default 5]
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
-import formbody from '@fastify/formbody';
+import { fileURLToPath } from 'node:url';
 import { build } from '../server/index.js';
+import { quantile, report, type Figure } from './figures.js';
+import type { LoadPlan, LoadResult } from './http-load.js';
 
+const here = path.dirname(fileURLToPath(import.meta.url));
 const CLIENTS = 50;
-const SECONDS = Number(process.argv[2] ?? 5);
+const SECONDS = Number(process.argv[2] ?? 3);
+const ROUNDS = Number(process.argv[3] ?? 5);
 
-interface Result {
-  requests: number;
-  failures: number;
+function child<T>(script: string, args: string[]): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const run = spawn(process.execPath, ['--import', 'tsx', path.join(here, script), ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    run.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    run.on('error', reject);
+    run.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out) as T) : reject(new Error(`${script} exited with ${code}`))));
+  });
+}
+
+interface Load {
   perSecond: number;
-  p50: number;
   p99: number;
+  failures: number;
 }
 
-async function listen(app: FastifyInstance): Promise<string> {
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('no address');
-  return `http://127.0.0.1:${address.port}`;
-}
-
-async function load(url: string, init: RequestInit, ok: (body: string) => boolean, seconds = SECONDS): Promise<Result> {
-  const latencies: number[] = [];
-  let failures = 0;
-  const end = performance.now() + seconds * 1000;
-  const started = performance.now();
-  await Promise.all(
-    Array.from({ length: CLIENTS }, async () => {
-      while (performance.now() < end) {
-        const t0 = performance.now();
-        try {
-          const response = await fetch(url, init);
-          const body = await response.text();
-          if (response.status !== 200 || !ok(body)) failures++;
-        } catch {
-          failures++;
-        }
-        latencies.push(performance.now() - t0);
-      }
-    }),
-  );
-  const elapsed = (performance.now() - started) / 1000;
-  latencies.sort((a, b) => a - b);
-  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
-  return { requests: latencies.length, failures, perSecond: latencies.length / elapsed, p50: at(0.5), p99: at(0.99) };
-}
-
-/** A short unmeasured run first, so connections and code paths are warm. */
-async function measure(url: string, init: RequestInit, ok: (body: string) => boolean): Promise<Result> {
-  await load(url, init, ok, Math.min(1, SECONDS / 5));
-  return load(url, init, ok);
-}
-
-function show(label: string, r: Result): void {
-  console.log(`${label.padEnd(22)} ${r.perSecond.toFixed(0).padStart(7)} req/s   p50 ${r.p50.toFixed(1).padStart(7)} ms   p99 ${r.p99.toFixed(1).padStart(7)} ms   ${r.requests} requests, ${r.failures} failed`);
+async function load(plan: Omit<LoadPlan, 'clients' | 'seconds'>, seconds = SECONDS): Promise<Load> {
+  const result = await child<LoadResult>('http-load.ts', [JSON.stringify({ ...plan, clients: CLIENTS, seconds })]);
+  const served = result.latencies.length - result.failures;
+  return { perSecond: served / result.elapsed, p99: quantile(result.latencies, 0.99), failures: result.failures };
 }
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'event-server-bench-'));
-const baseline = Fastify();
-await baseline.register(formbody);
-baseline.post('/ping', async () => ({ resultado: '1' }));
-// Fifty sign-ins of one account at once are what parallel guessing looks like, and the throttle
-// holds all but a few of them back; it is opened wide here so that the run measures the sign-in.
-const server = await build({ dataDir, logger: false, signInThrottle: { freeFailures: 100 * CLIENTS, addressBurst: 100 * CLIENTS } });
+// Every sign-in of the run comes from this one address, as from a venue's Wi-Fi, with the
+// server's own throttle settings.
+const server = await build({ dataDir, logger: false });
+// One attendee per client, as in a rush (attempts of one login in flight together are held up by
+// design). They share asistente1's password, hence its hash.
+const logins = Array.from({ length: CLIENTS }, (_, i) => `rush${i + 1}`);
+server.db.transaction(() => {
+  const copy = server.db.prepare(`INSERT INTO users (login, password_hash, subaplicacion, codigo, created_at)
+    SELECT ?, password_hash, subaplicacion, codigo, created_at FROM users WHERE login = 'asistente1'`);
+  for (const login of logins) copy.run(login);
+})();
+// The trivial route runs through the same server and its hooks.
+server.post('/bench/ping', async () => ({ resultado: '1' }));
+const figures: Figure[] = [];
+let ok = false;
 try {
-  const baselineUrl = await listen(baseline);
-  const serverUrl = await listen(server);
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.server.address();
+  if (!address || typeof address === 'string') throw new Error('no address');
+  const base = `http://127.0.0.1:${address.port}`;
   const form = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
-  const signIn = new URLSearchParams({ login: 'asistente1', password: 'evento-1', id_app: '63' }).toString();
+  const signIn = { url: `${base}/api/orvalecta/app/user/login`, method: 'POST', headers: form, bodies: logins.map((login) => `login=${login}&password=evento-1&id_app=63`), expect: '"resultado":"1"' } as const;
+  const ping = { url: `${base}/bench/ping`, method: 'POST', headers: form, body: 'a=1', expect: '"1"' } as const;
+  const token = (JSON.parse(await (await fetch(signIn.url, { method: 'POST', headers: form, body: signIn.bodies[0] })).text()) as { jwtOrvalecta: string }).jwtOrvalecta;
+  const cache = { url: `${base}/api/orvalecta/app/cache`, method: 'POST', headers: { ...form, authorization: `Bearer ${token}` }, body: 'idApp=63', expect: 'secciones' } as const;
 
-  console.log(`${CLIENTS} concurrent clients, ${SECONDS} s per run, ${os.cpus().length} CPUs`);
-  show('baseline (trivial POST)', await measure(`${baselineUrl}/ping`, { method: 'POST', headers: form, body: 'a=1' }, (b) => b.includes('"1"')));
-  show('app/user/login', await measure(`${serverUrl}/api/orvalecta/app/user/login`, { method: 'POST', headers: form, body: signIn }, (b) => b.includes('"resultado":"1"')));
-
-  const reply = (await (await fetch(`${serverUrl}/api/orvalecta/app/user/login`, { method: 'POST', headers: form, body: signIn })).json()) as { jwtOrvalecta: string };
-  const authed = { ...form, authorization: `Bearer ${reply.jwtOrvalecta}` };
-  show('app/cache (with token)', await measure(`${serverUrl}/api/orvalecta/app/cache`, { method: 'POST', headers: authed, body: 'idApp=63' }, (b) => b.includes('secciones')));
+  // Warm: the hash workers started, the routes compiled, the connections' code paths run.
+  await load(signIn, 1);
+  await load(ping, 1);
+  const rounds: { raw: number; signIn: Load; ping: Load; cache: Load }[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const raw = (await child<{ perSecond: number }>('scrypt-rate.ts', [String(SECONDS)])).perSecond;
+    rounds.push({ raw, signIn: await load(signIn), ping: await load(ping), cache: await load(cache) });
+    process.stderr.write(`round ${round + 1}: raw scrypt ${raw.toFixed(0)}/s, sign-in ${rounds.at(-1)!.signIn.perSecond.toFixed(0)}/s\n`);
+  }
+  const failures = rounds.reduce((n, r) => n + r.signIn.failures + r.ping.failures + r.cache.failures, 0);
+  const note = `${CLIENTS} clients, ${os.availableParallelism()} cores${failures ? `, ${failures} FAILED requests` : ''}`;
+  figures.push(
+    { name: 'sign-in rate', unit: '/s', note, runs: rounds.map((r) => r.signIn.perSecond), baseline: { name: 'raw scrypt', runs: rounds.map((r) => r.raw) }, goal: { on: 'ratio', atLeast: 0.9 } },
+    { name: 'sign-in p99', unit: 'ms', runs: rounds.map((r) => r.signIn.p99), baseline: { name: 'trivial route', runs: rounds.map((r) => r.ping.p99) }, goal: { on: 'value', atMost: 1000 } },
+    { name: 'app/cache rate', unit: '/s', runs: rounds.map((r) => r.cache.perSecond), baseline: { name: 'trivial route', runs: rounds.map((r) => r.ping.perSecond) } },
+  );
+  ok = failures === 0;
 } finally {
-  await Promise.allSettled([baseline.close(), server.close()]);
+  await server.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
 }
+if (!report('sign-in', figures) || !ok) process.exitCode = 1;
