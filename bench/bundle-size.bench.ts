@@ -7,6 +7,7 @@ import { execSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { report } from './figures.js';
 
 const dist = path.resolve('dist');
 const LOGIN = 'm-chat-login.html';
@@ -18,7 +19,8 @@ function htmlFiles(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const full = path.join(dir, entry.name);
     if (entry.isDirectory()) return entry.name === 'assets' ? [] : htmlFiles(full);
-    return entry.name.endsWith('.html') ? [full] : [];
+    // blank.html is the other benches' empty page, not a screen.
+    return entry.name.endsWith('.html') && entry.name !== 'blank.html' ? [full] : [];
   });
 }
 
@@ -85,8 +87,10 @@ for (const row of rows) {
 
 const login = rows.find((row) => row.screen === LOGIN);
 if (!login) throw new Error(`${LOGIN} is missing from the build`);
-if (login.gzip >= LOGIN_BUDGET_GZIP) {
-  console.error(`${LOGIN} loads ${kb(login.gzip)} gzipped, over its budget of ${kb(LOGIN_BUDGET_GZIP)}`);
-  process.exit(1);
-}
-console.log(`${LOGIN}: ${kb(login.gzip)} gzipped, within ${kb(LOGIN_BUDGET_GZIP)}`);
+const largest = rows.reduce((max, row) => (row.gzip > max.gzip ? row : max), rows[0]!);
+// The build is the same from run to run: one run, no spread.
+const ok = report('bundle-size', [
+  { name: `${LOGIN} script, gzipped`, unit: 'KB', runs: [login.gzip / 1024], baseline: { name: 'smallest screen', runs: [baseline.gzip / 1024] }, goal: { on: 'value', atMost: LOGIN_BUDGET_GZIP / 1024 } },
+  { name: `largest screen script, gzipped`, unit: 'KB', note: largest.screen, runs: [largest.gzip / 1024], baseline: { name: 'smallest screen', runs: [baseline.gzip / 1024] } },
+]);
+if (!ok) process.exitCode = 1;

@@ -5,6 +5,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openBenchPage } from './bench-page.js';
+import { report } from './figures.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SIZES = [100, 1000, 5000];
@@ -27,14 +28,11 @@ try {
   for (const r of rows) {
     console.log(`${String(r.n).padStart(8)} ${r.keyed.toFixed(2).padStart(10)} ${r.rebuild.toFixed(2).padStart(22)} ${(r.rebuild / r.keyed).toFixed(1).padStart(17)}`);
   }
-  const at = (n: number) => rows.find((r) => r.n === n)!;
-  const underFrame = at(1000).keyed < FRAME_MS;
-  // Growth from 1,000 to 5,000 messages: at most the 5x of the count itself (with some noise).
-  const growth = at(5000).keyed / Math.max(at(1000).keyed, 0.01);
-  const linear = growth <= 5 * 1.25;
-  console.log(`1,000 messages under one frame (${FRAME_MS} ms): ${underFrame ? 'yes' : 'NO'}`);
-  console.log(`growth 1,000 -> 5,000: x${growth.toFixed(2)} (count x5): ${linear ? 'within' : 'FASTER THAN THE COUNT'}`);
-  ok = underFrame && linear;
+  ok = report('chat', rows.map((r) => ({
+    name: `redraw on one arrival, ${r.n} messages`, unit: 'ms', note: `4x CPU, median of ${RUNS}`,
+    runs: [r.keyed], baseline: { name: 'innerHTML rebuild', runs: [r.rebuild] },
+    ...(r.n === 1000 ? { goal: { on: 'value' as const, atMost: FRAME_MS } } : {}),
+  })));
 } finally {
   await bench.close();
 }

@@ -10,6 +10,7 @@ describe('a figure against its goal', () => {
     // Ratios are taken run by run: runs 1.0, 0.8, 0.9 -> median 0.9.
     ['a ratio at its lower goal', { runs: [100, 80, 90], baseline: { name: 'raw', runs: [100, 100, 100] }, goal: { on: 'ratio', atLeast: 0.9 } }, 'met'],
     ['a ratio under it within the spread', { runs: [85, 70, 100], baseline: { name: 'raw', runs: [100, 100, 100] }, goal: { on: 'ratio', atLeast: 0.9 } }, 'within spread'],
+    ['a difference from the baseline within its goal', { runs: [130, 150, 120], baseline: { name: 'idle', runs: [40, 60, 50] }, goal: { on: 'difference', atMost: 100 } }, 'met'],
     ['a ratio goal without a baseline', { runs: [1, 2, 3], goal: { on: 'ratio', atMost: 2 } }, 'missed'],
     ['no goal', { runs: [1, 2, 3] }, 'no goal'],
   ])('%s', (_label, figure, verdict) => {
@@ -18,7 +19,7 @@ describe('a figure against its goal', () => {
 
   test('the ratio is the median of the runs\' ratios, the baseline the median of its runs', () => {
     const s = summarise({ name: 'f', unit: 'ms', runs: [10, 30, 20], baseline: { name: 'b', runs: [5, 10, 20] }, goal: { on: 'ratio', atMost: 3 } });
-    expect(s).toEqual({ value: 20, baseline: 10, ratio: 2, spread: 2, verdict: 'met' });
+    expect(s).toEqual({ value: 20, baseline: 10, ratio: 2, difference: 5, spread: 2, verdict: 'met' });
   });
 
   test('quantiles by nearest rank', () => {

@@ -4,9 +4,12 @@
 // See bench/README.md.
 import fs from 'node:fs';
 
-/** A goal on the figure itself, or on its ratio to the baseline (figure / baseline). */
+/**
+ * A goal on the figure itself, on its ratio to the baseline (figure / baseline), or on its
+ * difference from the baseline (figure - baseline, in the figure's unit), each taken run by run.
+ */
 export interface Goal {
-  on: 'value' | 'ratio';
+  on: 'value' | 'ratio' | 'difference';
   atMost?: number;
   atLeast?: number;
 }
@@ -32,6 +35,8 @@ export interface Summary {
   baseline: number | null;
   /** Median of the per-run ratios figure / baseline. */
   ratio: number | null;
+  /** Median of the per-run differences figure - baseline. */
+  difference: number | null;
   /** Largest minus smallest run of the quantity the goal is on (the figure if there is no goal). */
   spread: number;
   verdict: Verdict;
@@ -60,10 +65,11 @@ export function summarise(figure: Figure): Summary {
   const base = figure.baseline?.runs;
   const ratios = base ? figure.runs.map((v, i) => v / base[i]!).filter(Number.isFinite) : [];
   const ratio = base && ratios.length ? median(ratios) : null;
+  const differences = base ? figure.runs.map((v, i) => v - base[i]!).filter(Number.isFinite) : [];
+  const difference = base && differences.length ? median(differences) : null;
   const goal = figure.goal;
-  const onRatio = goal?.on === 'ratio';
-  const measured = onRatio ? ratio : value;
-  const spread = range(onRatio ? ratios : figure.runs);
+  const measured = goal?.on === 'ratio' ? ratio : goal?.on === 'difference' ? difference : value;
+  const spread = range(goal?.on === 'ratio' ? ratios : goal?.on === 'difference' ? differences : figure.runs);
   let verdict: Verdict = 'no goal';
   if (goal && (goal.atMost !== undefined || goal.atLeast !== undefined)) {
     if (measured === null || !Number.isFinite(measured)) verdict = 'missed';
@@ -74,7 +80,7 @@ export function summarise(figure: Figure): Summary {
       verdict = miss <= 0 ? 'met' : miss <= spread ? 'within spread' : 'missed';
     }
   }
-  return { value, baseline: base ? median(base) : null, ratio, spread, verdict };
+  return { value, baseline: base ? median(base) : null, ratio, difference, spread, verdict };
 }
 
 /** Environment variable through which the runner asks a bench to write its figures to a file. */
@@ -105,13 +111,14 @@ function number(value: number | null): string {
 function goalText(goal: Goal | undefined, unit: string): string {
   if (!goal) return '';
   const suffix = goal.on === 'ratio' ? 'x' : ` ${unit}`;
+  const prefix = goal.on === 'difference' ? 'baseline + ' : '';
   const parts: string[] = [];
-  if (goal.atMost !== undefined) parts.push(`<= ${number(goal.atMost)}${suffix}`);
-  if (goal.atLeast !== undefined) parts.push(`>= ${number(goal.atLeast)}${suffix}`);
+  if (goal.atMost !== undefined) parts.push(`<= ${prefix}${number(goal.atMost)}${suffix}`);
+  if (goal.atLeast !== undefined) parts.push(`>= ${prefix}${number(goal.atLeast)}${suffix}`);
   return parts.join(', ');
 }
 
-/** One table of every bench's figures: figure, baseline, ratio, goal, spread and verdict. */
+/** One table of every bench's figures: figure, baseline, ratio, goal, spread (of what the goal is on) and verdict. */
 export function table(results: BenchFigures[]): string {
   const head = ['bench', 'figure', 'value', 'baseline', 'ratio', 'goal', 'spread', 'runs', 'verdict'];
   const rows: string[][] = [];
@@ -119,6 +126,7 @@ export function table(results: BenchFigures[]): string {
     for (const figure of figures) {
       const s = summarise(figure);
       const spreadUnit = figure.goal?.on === 'ratio' ? 'x' : ` ${figure.unit}`;
+      // The spread of a ratio goal is of the ratio; any other is in the figure's unit.
       rows.push([
         bench,
         figure.note ? `${figure.name} (${figure.note})` : figure.name,

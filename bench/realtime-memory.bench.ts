@@ -18,6 +18,7 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, inMemoryPersistence, initializeAuth, signInWithCustomToken } from 'firebase/auth';
 import { connectDatabaseEmulator, forceWebSockets, getDatabase, goOffline, ref, set } from 'firebase/database';
 import { generateServiceAccount, serviceAccountFile, signCustomToken } from '../contracts/custom-token.js';
+import { quantile, report } from './figures.js';
 
 const SOCKETS = 200;
 const BASELINE_MS = 3_000;
@@ -89,6 +90,7 @@ function summary(samples: number[]): string {
   return `${samples.length} writes, p50 ${at(0.5)} ms, p99 ${at(0.99)} ms, max ${sorted.at(-1)!.toFixed(1)} ms`;
 }
 
+let ok: boolean;
 try {
   await probe(500); // warm
   const idle = await memory();
@@ -107,6 +109,11 @@ try {
   console.log(`realtime process memory: idle ${mb(idle.rss)}; at the end of the attack ${mb(underAttack.rss)}; 2 s after ${mb(after.rss)}; peak ${mb(after.peak)} (goal < 400 MB)`);
   console.log(`signed-in client, no attack (baseline): ${summary(baseline)}`);
   console.log(`signed-in client, during the attack:    ${summary(during)} (goal: within 100 ms)`);
+  const mode = oldLimits ? 'old limits' : addressCap !== null ? `${addressCap} per address` : 'default limits';
+  ok = report('realtime-memory', [
+    { name: 'realtime process peak memory', unit: 'MB', note: `${SOCKETS} unsigned sockets, ${mode}`, runs: [after.peak], baseline: { name: 'idle', runs: [idle.rss] }, goal: { on: 'value', atMost: 400 } },
+    { name: 'signed-in write p99 during the attack', unit: 'ms', runs: [quantile(during, 0.99)], baseline: { name: 'no attack', runs: [quantile(baseline, 0.99)] }, goal: { on: 'difference', atMost: 100 } },
+  ]);
 } finally {
   goOffline(db);
   await deleteApp(app);
@@ -114,4 +121,4 @@ try {
   await once(server, 'exit');
   await rm(dir, { recursive: true, force: true });
 }
-process.exit(0);
+process.exit(ok ? 0 : 1);

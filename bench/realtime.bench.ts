@@ -8,6 +8,7 @@ import { performance } from 'node:perf_hooks';
 import { WebSocketServer, WebSocket } from 'ws';
 import { get, onValue, ref, runTransaction, set } from 'firebase/database';
 import { connectClient, startTestServer, type TestClient } from '../realtime/test-support.js';
+import { report } from './figures.js';
 
 const LISTENERS = Number(process.argv[2] ?? 200);
 const WRITES = 40;
@@ -135,6 +136,7 @@ async function roundTrips(port: number, kind: 'write' | 'read'): Promise<number>
   return perSecond;
 }
 
+let ok: boolean;
 // Every client of this run comes from one address and none signs in.
 const server = await startTestServer(undefined, { limits: { maxUnsignedSocketsPerAddress: LISTENERS + CONTENDERS + 10 } });
 try {
@@ -149,7 +151,14 @@ try {
   console.log(`p99 ratio to baseline: ${(sdk.p99 / baseline.p99).toFixed(2)} (goal <= 3)`);
   console.log(`transactions, ${CONTENDERS} contending clients: ${tx.committed} committed, ${tx.perSecond.toFixed(0)}/s, counter ${String(tx.final)}`);
   console.log(`writes of own records, ${CONTENDERS} clients: ${writes.toFixed(0)}/s acknowledged; reads, same clients (baseline): ${reads.toFixed(0)}/s`);
+  // One run each: no spread yet, so the goal is held strictly.
+  ok = report('realtime', [
+    { name: `fan-out p99, ${LISTENERS} listeners`, unit: 'ms', runs: [sdk.p99], baseline: { name: 'raw ws broadcast', runs: [baseline.p99] }, goal: { on: 'ratio', atMost: 3 } },
+    { name: `fan-out p50, ${LISTENERS} listeners`, unit: 'ms', runs: [sdk.p50], baseline: { name: 'raw ws broadcast', runs: [baseline.p50] } },
+    { name: `transactions, ${CONTENDERS} contending`, unit: '/s', note: `counter ${String(tx.final)}`, runs: [tx.perSecond] },
+    { name: `acknowledged writes, ${CONTENDERS} clients`, unit: '/s', runs: [writes], baseline: { name: 'reads', runs: [reads] } },
+  ]);
 } finally {
   await server.stop();
 }
-process.exit(0);
+process.exit(ok ? 0 : 1);

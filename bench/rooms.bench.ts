@@ -12,6 +12,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { build } from '../server/index.js';
+import { report } from './figures.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const CLIENTS = 200;
@@ -123,6 +124,12 @@ try {
   rows.forEach(show);
   const [ping, refresh] = rows as [Row, Row];
   console.log(`room refresh against the trivial route: p99 ${(refresh.serverP99 / ping.serverP99).toFixed(1)}x, CPU ${(refresh.cpu / ping.cpu).toFixed(1)}x`);
+  const whole = rows[2]!;
+  report('rooms', [
+    { name: `room refresh server p99, ${CLIENTS} pollers`, unit: 'ms', runs: [refresh.serverP99], baseline: { name: 'trivial route', runs: [ping.serverP99] } },
+    { name: 'room refresh server CPU', unit: '%', runs: [refresh.cpu * 100], baseline: { name: 'trivial route', runs: [ping.cpu * 100] } },
+    { name: 'whole room on every poll, server p99', unit: 'ms', runs: [whole.serverP99], baseline: { name: 'room refresh', runs: [refresh.serverP99] } },
+  ]);
 } finally {
   await server.close();
   fs.rmSync(dataDir, { recursive: true, force: true });

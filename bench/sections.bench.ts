@@ -8,8 +8,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { startStack } from '../scripts/stack.js';
+import { report } from './figures.js';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 25);
+/** Rounds are grouped into runs of this many, each run's figure their median. */
+const PER_RUN = 5;
 const SCREEN = '1/m-agenda.html';
 const BLANK = 'blank.html';
 const GOAL = 2;
@@ -39,6 +42,7 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
+let ok: boolean;
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'event-bench-'));
 const stack = await startStack({ port: 0, realtimePort: 0, dataDir });
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run', '--disable-background-networking'] });
@@ -78,14 +82,14 @@ try {
   const baseline = median(blank);
   const screen = median(cached);
   const ratio = screen / baseline;
-  console.log(`offline, CPU 4x slower, median of ${ROUNDS}:`);
-  console.log(`  baseline  ${BLANK.padEnd(18)} ${baseline.toFixed(1).padStart(7)} ms`);
-  console.log(`  section   ${SCREEN.padEnd(18)} ${screen.toFixed(1).padStart(7)} ms  (${ratio.toFixed(2)}x the blank page; goal ${GOAL}x)`);
-  // Reported, not enforced: on a shared machine the ratio moves by about 0.2 from run to run
-  // around the goal, so an exit code would say more about the machine than about the screen.
-  console.log(ratio > GOAL ? `verdict: OVER the goal (${ratio.toFixed(2)}x > ${GOAL}x)` : `verdict: within the goal (${ratio.toFixed(2)}x <= ${GOAL}x)`);
+  console.log(`offline, CPU 4x slower, median of ${ROUNDS}: blank ${baseline.toFixed(1)} ms, ${SCREEN} ${screen.toFixed(1)} ms (${ratio.toFixed(2)}x)`);
+  const runs = (values: number[]) => Array.from({ length: Math.floor(values.length / PER_RUN) }, (_, i) => median(values.slice(i * PER_RUN, (i + 1) * PER_RUN)));
+  ok = report('sections', [
+    { name: `cached ${SCREEN} painted, offline`, unit: 'ms', note: `CPU 4x slower, median of ${PER_RUN} loads a run`, runs: runs(cached), baseline: { name: 'blank page', runs: runs(blank) }, goal: { on: 'ratio', atMost: GOAL } },
+  ]);
 } finally {
   await browser.close();
   await stack.stop();
   fs.rmSync(dataDir, { recursive: true, force: true });
 }
+if (!ok) process.exitCode = 1;

@@ -56,7 +56,7 @@ server.db.transaction(() => {
 // The trivial route runs through the same server and its hooks.
 server.post('/bench/ping', async () => ({ resultado: '1' }));
 const figures: Figure[] = [];
-let ok = false;
+let ok: boolean;
 try {
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
