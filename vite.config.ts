@@ -1,7 +1,9 @@
 // Multi-page build: one HTML page per screen, generated from the screen templates into a work
 // folder that serves as Vite's root, so dist/ mirrors the served layout (m-x.html, 1/m-x.html).
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { CONTENT_CACHES, REMOTE_STYLE_URL, SECTION_PICTURE_URL, TICKET_FILE_URL } from './app/platform/offline-caches.js';
@@ -104,6 +106,41 @@ function installable(): Plugin {
   };
 }
 
+/** Text files worth sending compressed; pictures and fonts are compressed already. */
+const COMPRESSIBLE = /\.(?:html|js|css|svg|json|webmanifest|txt)$/;
+
+/**
+ * Every text file of the build gets a brotli (.br) and a gzip (.gz) copy beside it, made once here
+ * at the highest levels, which the event server sends to browsers that take them. Runs after the
+ * service worker is written (so it is compressed too, and the copies are not precached).
+ */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'event-app:precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      handler() {
+        const files = fs.readdirSync(outDir, { recursive: true, encoding: 'utf8' }).filter((file) => COMPRESSIBLE.test(file));
+        for (const file of files) {
+          const full = path.join(outDir, file);
+          const content = fs.readFileSync(full);
+          const br = brotliCompressSync(content, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: content.length } });
+          const gz = gzipSync(content, { level: 9 });
+          // A copy no smaller than the file would only cost the browser a decoding.
+          if (br.length < content.length) fs.writeFileSync(`${full}.br`, br);
+          if (gz.length < content.length) fs.writeFileSync(`${full}.gz`, gz);
+        }
+      },
+    },
+  };
+}
+
 /**
  * The offline app: every built screen and asset is precached, so a phone that signed in once
  * opens its cached sections with no network, as an installed build does. The remote style and
@@ -158,7 +195,7 @@ export default defineConfig(() => {
     base: './',
     publicDir: path.join(repo, 'app', 'public'),
     define,
-    plugins: [registerServiceWorker(), oneEntryScript(), pageStyles(), installable(), ...offline()],
+    plugins: [registerServiceWorker(), oneEntryScript(), pageStyles(), installable(), ...offline(), precompress()],
     server: { fs: { allow: [repo] } },
     build: {
       outDir: path.join(repo, 'dist'),

@@ -65,6 +65,8 @@ export interface ServerOptions {
 
 export const DEFAULT_SEED_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'seed', 'demo');
 const DEFAULT_TOKEN_LIFETIME_SECONDS = 12 * 3600;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
 /** The screen a bare visit to the origin is sent to. */
 const ENTRY_SCREEN = 'm-chat-login.html';
 
@@ -154,9 +156,19 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
   await app.register(peopleRoutes, { dataDir: options.dataDir });
   await app.register(registrationRoutes, { dataDir: options.dataDir, throttle, now, publicUrl });
 
-  // The built app and the file host share the origin; a name found in the app wins.
+  // The built app and the file host share the origin; a name found in the app wins. The build
+  // leaves brotli and gzip copies of its text files, sent to browsers that take them.
   const roots = [options.appDir, filesRoot(options.dataDir)].filter((dir): dir is string => !!dir && fs.existsSync(dir)).map((dir) => path.resolve(dir));
-  await app.register(fastifyStatic, { root: roots, index: false, list: false, dotfiles: 'deny' });
+  const hashedAssets = options.appDir ? path.join(path.resolve(options.appDir), 'assets') + path.sep : null;
+  await app.register(fastifyStatic, {
+    root: roots, index: false, list: false, dotfiles: 'deny', preCompressed: true,
+    setHeaders(reply, file) {
+      // A built asset's name changes with its content: it never needs asking again. Everything
+      // else (pages, the service worker, the file host's files) is asked again each time, and
+      // its ETag makes that a 304 while it is unchanged.
+      reply.header('cache-control', hashedAssets && file.startsWith(hashedAssets) ? IMMUTABLE : REVALIDATE);
+    },
+  });
   if (options.appDir && fs.existsSync(path.join(options.appDir, ENTRY_SCREEN))) {
     app.get('/', async (_request, reply) => reply.redirect(`/${ENTRY_SCREEN}`));
   }
