@@ -2,13 +2,14 @@
 // from the service worker and the CPU slowed down four times (a mid-range phone), beside the time
 // a blank page takes from the same service worker in the same run. Goal: within 2x the blank page.
 // BENCH_DETAIL=1 also prints the resource timings of one load of the section screen.
-import { execFileSync, execSync } from 'node:child_process';
+import { execSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Page } from '@playwright/test';
+import { chromium } from '@playwright/test';
 import { startStack } from '../scripts/stack.js';
-import { report } from './figures.js';
+import { BROWSER_ARGS, chromiumPath, paintedAfter } from './browser.js';
+import { median, report } from './figures.js';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 25);
 /** Rounds are grouped into runs of this many, each run's figure their median. */
@@ -17,35 +18,12 @@ const SCREEN = '1/m-agenda.html';
 const BLANK = 'blank.html';
 const GOAL = 2;
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-}
-
 if (!fs.existsSync(path.resolve('dist', BLANK))) execSync('npx vite build', { stdio: 'inherit' });
-
-/** Milliseconds from the navigation's start to the first frame after `ready` holds. */
-async function paintedAfter(page: Page, url: string, ready: string): Promise<number> {
-  await page.goto(url, { waitUntil: 'commit' });
-  // A text, not a function: the runner's transform would add helpers the page does not have.
-  return page.evaluate(`new Promise((resolve) => {
-    const wait = () => {
-      if (${ready}) requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
-      else requestAnimationFrame(wait);
-    };
-    wait();
-  })`) as Promise<number>;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 let ok: boolean;
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'event-bench-'));
 const stack = await startStack({ port: 0, realtimePort: 0, dataDir });
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run', '--disable-background-networking'] });
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: BROWSER_ARGS });
 try {
   const context = await browser.newContext({ baseURL: stack.appUrl, viewport: { width: 390, height: 844 } });
   const section = fs.readFileSync(path.resolve('server', 'seed', 'demo', 'sections', '465.html'), 'utf8');
