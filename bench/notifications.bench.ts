@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { startStack } from '../scripts/stack.js';
+import { report } from './figures.js';
 
 const LIVE_ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10);
 // The poll's interval is long: a few rounds tell its figure.
@@ -100,8 +101,13 @@ try {
   console.log('delivery       rounds     median        max');
   row('live stream', live);
   row('outbox poll', poll);
-  ok = median(live) < 1000 && Math.max(...live) < 2000;
-  console.log(`live within 1 s at the median and 2 s at worst: ${ok ? 'yes' : 'NO'}; ${(median(poll) / Math.max(median(live), 1)).toFixed(0)}x sooner than the poll`);
+  console.log(`live within 1 s at the median and 2 s at worst: ${median(live) < 1000 && Math.max(...live) < 2000 ? 'yes' : 'NO'}; ${(median(poll) / Math.max(median(live), 1)).toFixed(0)}x sooner than the poll`);
+  // Each round is a run: the median is the figure, the worst round is held to its own goal.
+  ok = report('notifications', [
+    { name: 'send to drawn in the open inbox', unit: 'ms', note: 'live stream', runs: live, goal: { on: 'value', atMost: 1000 } },
+    { name: 'worst send to drawn', unit: 'ms', note: 'live stream', runs: [Math.max(...live)], baseline: { name: 'outbox poll', runs: [Math.max(...poll)] }, goal: { on: 'value', atMost: 2000 } },
+    { name: 'send to drawn, outbox poll', unit: 'ms', runs: poll },
+  ]);
 } finally {
   await browser.close();
   await stack.stop();

@@ -14,6 +14,7 @@ import { chromium } from '@playwright/test';
 import { EVENT_NAMESPACE } from '../contracts/realtime.js';
 import { loadOrCreateServiceAccount } from '../server/index.js';
 import { startStack } from '../scripts/stack.js';
+import { report } from './figures.js';
 import { chromiumPath } from './bench-page.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -139,7 +140,9 @@ try {
   const rawMedian = median(rows.map((r) => r.raw));
   const screenMedian = median(rows.map((r) => r.screen));
   console.log(`median: raw ${rawMedian} ms, screen ${screenMedian} ms; the screen after the last answer arrived: ${screenMedian - rawMedian} ms`);
-  ok = true;
+  ok = report('poll-answers', [
+    { name: `${ATTENDEES} answers shown on the results screen`, unit: 'ms', note: `within ${SPREAD_MS} ms`, runs: rows.map((r) => r.screen), baseline: { name: 'raw fan-out', runs: rows.map((r) => r.raw) } },
+  ]);
 } finally {
   for (const child of children) child.stop();
   await browser.close();

@@ -5,6 +5,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openBenchPage } from './bench-page.js';
+import { report } from './figures.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const ANSWERS = 1000;
@@ -37,8 +38,10 @@ try {
   const keyed50 = percentile(tail(t.keyed), 50);
   const rebuild50 = percentile(tail(t.rebuild), 50);
   console.log(`rebuild / keyed at p50: ${(rebuild50 / keyed50).toFixed(1)}`);
-  ok = keyed50 < FRAME_MS;
-  console.log(`keyed redraw per answer under one frame (${FRAME_MS} ms) at ${ANSWERS}: ${ok ? 'yes' : 'NO'}`);
+  console.log(`keyed redraw per answer under one frame (${FRAME_MS} ms) at ${ANSWERS}: ${keyed50 < FRAME_MS ? 'yes' : 'NO'}`);
+  ok = report('poll-results', [
+    { name: `redraw per answer, p50 of the last ${TAIL}`, unit: 'ms', note: `${ANSWERS} records, 4x CPU`, runs: [keyed50], baseline: { name: 'innerHTML rebuild', runs: [rebuild50] }, goal: { on: 'value', atMost: FRAME_MS } },
+  ]);
 } finally {
   await bench.close();
 }

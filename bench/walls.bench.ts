@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import sharp from 'sharp';
 import { build } from 'vite';
+import { report } from './figures.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SIZES = [100, 1000];
@@ -87,7 +88,13 @@ try {
   const underFrame = at.keyed < FRAME_MS;
   const noPicture = rows.every((r) => r.keyedPictures === 0);
   console.log(`1,000 posts under one frame (${FRAME_MS} ms): ${underFrame ? 'yes' : 'NO'}; no picture request for a like: ${noPicture ? 'yes' : 'NO'}`);
-  ok = underFrame && noPicture;
+  ok = report('walls', [
+    ...rows.map((r) => ({
+      name: `redraw after a like, ${r.n} posts`, unit: 'ms', note: `4x CPU, median of ${RUNS}`, runs: [r.keyed], baseline: { name: 'innerHTML rebuild', runs: [r.rebuild] },
+      ...(r.n === 1000 ? { goal: { on: 'value' as const, atMost: FRAME_MS } } : {}),
+    })),
+    { name: 'pictures fetched per like', unit: '', runs: [Math.max(...rows.map((r) => r.keyedPictures))], baseline: { name: 'innerHTML rebuild', runs: [Math.max(...rows.map((r) => r.rebuildPictures))] }, goal: { on: 'value', atMost: 0 } },
+  ]);
 } finally {
   await browser.close();
   fs.rmSync(out, { recursive: true, force: true });
