@@ -1,16 +1,12 @@
 // A bench page in Chromium: a module of bench/ bundled on its own (with the chunks it loads on
 // demand) and served from a made-up origin of its own, without a network, so the app's modules
 // find a local store. Used by the benches that time the app's drawing code in the browser.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { build } from 'vite';
-
-export function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH ?? execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-}
+import { chromiumPath } from './browser.js';
 
 export interface BenchPage {
   page: Page;

@@ -3,22 +3,18 @@
 // the poll brings it), in the same run against the same stack. Measured from the send's request
 // to the frame the inbox draws it in, on one machine clock. Goal: the stream within a second at
 // the median and within 2 s at worst.
-import { execFileSync, execSync } from 'node:child_process';
+import { execSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { startStack } from '../scripts/stack.js';
 import { report } from './figures.js';
+import { chromiumPath } from './browser.js';
 
 const LIVE_ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10);
 // The poll's interval is long: a few rounds tell its figure.
 const POLL_ROUNDS = Number(process.env.BENCH_POLL_ROUNDS ?? 3);
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-}
 
 if (!fs.existsSync(path.resolve('dist', 'm-chat-login.html'))) execSync('npx vite build', { stdio: 'inherit' });
 

@@ -15,7 +15,7 @@ import { EVENT_NAMESPACE } from '../contracts/realtime.js';
 import { loadOrCreateServiceAccount } from '../server/index.js';
 import { startStack } from '../scripts/stack.js';
 import { report } from './figures.js';
-import { chromiumPath } from './bench-page.js';
+import { chromiumPath } from './browser.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const ATTENDEES = 500;

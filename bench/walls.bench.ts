@@ -2,7 +2,6 @@
 // renderer against a full innerHTML rebuild of the same markup under the same style sheets, in
 // the same run, on walls of 100 and 1,000 posts; and how many pictures each fetches for a like.
 // Goal: under one frame (16 ms) at 1,000 posts, and no picture request.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,15 +10,12 @@ import { chromium } from '@playwright/test';
 import sharp from 'sharp';
 import { build } from 'vite';
 import { report } from './figures.js';
+import { chromiumPath } from './browser.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SIZES = [100, 1000];
 const RUNS = 25;
 const FRAME_MS = 16;
-
-function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH ?? execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-}
 
 async function bundle(): Promise<string> {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'walls-bench-'));
