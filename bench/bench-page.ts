@@ -15,8 +15,28 @@ export interface BenchPage {
   close(): Promise<void>;
 }
 
-/** Opens `entry` (a file of bench/) in a fresh Chromium page, once `global` is on its window. */
-export async function openBenchPage(entry: string, global: string): Promise<BenchPage> {
+const EMPTY_PAGE = '<!doctype html><html><body></body><script type="module" src="page.js"></script></html>';
+
+/**
+ * A built screen of the app as the bench's page: its markup and its own inlined styles, with its
+ * scripts (the access guard and the service worker's registration too) replaced by the bench's
+ * `page.js`.
+ */
+export function builtScreen(file: string): string {
+  const built = fs.readFileSync(path.resolve('dist', file), 'utf8');
+  return built
+    .replace(/<script type="module"[^>]*><\/script>/g, '')
+    .replace(/<link rel="modulepreload"[^>]*>/g, '')
+    .replace(/<script>if\('serviceWorker' in navigator\)[^<]*<\/script>/, '')
+    .replace(/<script>[^<]*location\.replace[^<]*<\/script>/, '')
+    .replace('</body>', '<script type="module" src="page.js"></script></body>');
+}
+
+/**
+ * Opens `entry` (a file of bench/) in a fresh Chromium page, once `global` is on its window. The
+ * page is empty unless `html` gives its markup (which must load "page.js").
+ */
+export async function openBenchPage(entry: string, global: string, html: string = EMPTY_PAGE): Promise<BenchPage> {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-page-'));
   await build({
     configFile: false,
@@ -35,7 +55,7 @@ export async function openBenchPage(entry: string, global: string): Promise<Benc
     await page.route('http://bench.invalid/**', (route) =>
       route.fulfill(route.request().url().endsWith('.js')
         ? { contentType: 'text/javascript', body: script(route.request().url()) ?? '' }
-        : { contentType: 'text/html', body: '<!doctype html><html><body></body><script type="module" src="page.js"></script></html>' }));
+        : { contentType: 'text/html', body: html }));
     await page.goto('http://bench.invalid/');
     await page.waitForFunction((name) => name in window, global);
     const opened = browser;

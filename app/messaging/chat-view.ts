@@ -29,9 +29,29 @@ function placeholderTemplate(address: string): TemplateResult {
   return html`<div class="mine bubble pic placeholder"><img id="photo_to_upload" src=${address} alt="Foto enviándose"></div>`;
 }
 
-/** The room's markup: the bubbles, the placeholder (if any), the end marker. */
+/**
+ * Bubbles are drawn in blocks of this many. A block out of view is neither laid out nor painted
+ * (the style sheet makes it `content-visibility: auto`), and a new message changes only the last
+ * block: in a room of thousands, the page lays out a few hundred boxes instead of every bubble,
+ * and the renderer skips every unchanged block at once. Every bubble stays in the page, in order,
+ * for find-in-page and screen readers.
+ */
+export const BUBBLES_PER_BLOCK = 50;
+
+function blocksOf(bubbles: readonly Bubble[]): Bubble[][] {
+  const blocks: Bubble[][] = [];
+  for (let i = 0; i < bubbles.length; i += BUBBLES_PER_BLOCK) blocks.push(bubbles.slice(i, i + BUBBLES_PER_BLOCK));
+  return blocks;
+}
+
+function blockTemplate(block: Bubble[]): TemplateResult {
+  return html`<div class="bubbles">${repeat(block, (b) => b.key, (b) => guard([b], () => bubbleTemplate(b)))}</div>`;
+}
+
+/** The room's markup: the bubbles in their blocks, the placeholder (if any), the end marker. */
 export function roomTemplate(bubbles: readonly Bubble[], placeholder: string | null): TemplateResult {
-  return html`${repeat(bubbles, (b) => b.key, (b) => guard([b], () => bubbleTemplate(b)))}${
+  // A block whose bubbles are the same objects as last time is not looked into.
+  return html`${repeat(blocksOf(bubbles), (block) => block[0]!.key, (block) => guard(block, () => blockTemplate(block)))}${
     placeholder === null ? nothing : placeholderTemplate(placeholder)
   }<p class="chatend"></p>`;
 }
@@ -47,12 +67,25 @@ export function drawRoom(list: HTMLElement, bubbles: readonly Bubble[], placehol
  */
 export class BubbleCache {
   private byKey = new Map<string, Bubble>();
+  private last: Bubble[] = [];
   private me: string | null = null;
 
   bubbles(messages: ChatMessage[], me: string | null): Bubble[] {
     if (me !== this.me) {
       this.byKey.clear();
+      this.last = [];
       this.me = me;
+    }
+    // The usual change appends to a room whose records are written once: the same records at the
+    // same places as last time are taken as they were, without rebuilding the index.
+    const last = this.last;
+    let same = 0;
+    while (same < messages.length && same < last.length && last[same]!.key === messages[same]!.key && sameRecord(last[same]!, messages[same]!)) same++;
+    if (same === last.length) {
+      const fresh = bubblesFor(messages.slice(same), me);
+      for (const b of fresh) this.byKey.set(b.key, b);
+      this.last = same === messages.length ? last : last.concat(fresh);
+      return this.last;
     }
     const kept = new Map<string, Bubble>();
     const out: Bubble[] = [];
@@ -75,6 +108,7 @@ export class BubbleCache {
       kept.set(b.key, b);
     });
     this.byKey = kept;
+    this.last = out;
     return out;
   }
 }

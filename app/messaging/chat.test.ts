@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { TOPICS, bubblesFor, roomMessages, timestampToDate, topicClass } from './chat-model.js';
 import { keyboardInset } from './chat-bar.js';
-import { BubbleCache, drawRoom } from './chat-view.js';
+import { BUBBLES_PER_BLOCK, BubbleCache, drawRoom } from './chat-view.js';
 import { notificationsOf } from './inbox.js';
 
 const text = (key: string, fields: Record<string, unknown> = {}) => ({
@@ -82,6 +82,33 @@ describe('drawing the room', () => {
     // The next drawing drops the placeholder; the end marker closes the list.
     drawRoom(list, cache.bubbles(roomMessages([photo, hostile, text('-n')]), '7'), null);
     expect(list.querySelector('#photo_to_upload')).toBeNull();
+    expect(list.lastElementChild?.className).toBe('chatend');
+  });
+});
+
+describe('a long room', () => {
+  const room = (n: number) => Array.from({ length: n }, (_, i) => text(`-k${String(i).padStart(4, '0')}`));
+
+  it('is drawn in blocks, in order; a new message leaves the full blocks alone, a changed record is redrawn in its place', () => {
+    const list = document.createElement('div');
+    const cache = new BubbleCache();
+    const children = room(2 * BUBBLES_PER_BLOCK + 3);
+    drawRoom(list, cache.bubbles(roomMessages(children), '7'), null);
+    const blocks = [...list.querySelectorAll(':scope > .bubbles')];
+    expect(blocks.map((b) => b.children.length)).toEqual([BUBBLES_PER_BLOCK, BUBBLES_PER_BLOCK, 3]);
+    const firstBubble = list.querySelector('.bubble');
+
+    children.push(text('-z'));
+    drawRoom(list, cache.bubbles(roomMessages(children), '7'), null);
+    expect([...list.querySelectorAll('.bubble')].map((b) => b.id)).toEqual(children.map((c) => `msg_${c.key}`));
+    expect(list.querySelector('.bubble')).toBe(firstBubble);
+    expect([...list.querySelectorAll(':scope > .bubbles')].slice(0, 2)).toEqual(blocks.slice(0, 2));
+
+    children[1] = text(children[1]!.key, { text: 'editado' });
+    drawRoom(list, cache.bubbles(roomMessages(children), '7'), null);
+    expect(list.querySelectorAll('.bubble .message')[1]?.textContent).toBe('editado');
+    expect(list.querySelector('.bubble')).toBe(firstBubble);
+    expect(list.querySelectorAll('.bubble')).toHaveLength(children.length);
     expect(list.lastElementChild?.className).toBe('chatend');
   });
 });
