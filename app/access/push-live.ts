@@ -7,7 +7,7 @@ import { openEventStream } from '../platform/event-stream.js';
 import { platform } from '../platform/index.js';
 import type { OutboxPush } from './push-outbox.js';
 import { startPushDelivery, type Delivery } from './push-delivery.js';
-import { STREAM_PATH, startPushStream } from './push-stream.js';
+import { STREAM_PATH, startPushStream, type PushStreamDeps } from './push-stream.js';
 
 let started = false;
 
@@ -34,7 +34,7 @@ export function startPushLive(present?: (pushes: OutboxPush[]) => void | Promise
       await present(pushes);
     }, () => live);
   }
-  startPushStream({
+  const deps: PushStreamDeps = {
     open: (onEvent, signal) =>
       openEventStream(getURL() + STREAM_PATH, { headers: { Authorization: `Bearer ${store.getTokenOrvalecta()}` }, body: '', signal }, onEvent),
     told(kind, newest) {
@@ -55,5 +55,12 @@ export function startPushLive(present?: (pushes: OutboxPush[]) => void | Promise
       }),
     wait,
     log,
+  };
+  let stream = startPushStream(deps);
+  // The stream follows the page: ended when it is left (an open request keeps it out of the
+  // browser's back-forward cache), opened again when the page is shown from that cache.
+  window.addEventListener('pagehide', () => stream.stop());
+  window.addEventListener('pageshow', (event) => {
+    if (event.persisted) stream = startPushStream(deps);
   });
 }

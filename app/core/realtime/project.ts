@@ -4,7 +4,7 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import type { FirebaseApp } from 'firebase/app';
 import { browserLocalPersistence, connectAuthEmulator, inMemoryPersistence, indexedDBLocalPersistence, initializeAuth } from 'firebase/auth';
 import type { Auth } from 'firebase/auth';
-import { connectDatabaseEmulator, forceWebSockets, getDatabase } from 'firebase/database';
+import { connectDatabaseEmulator, forceWebSockets, getDatabase, goOffline, goOnline } from 'firebase/database';
 import type { Database } from 'firebase/database';
 import { emulatorAddress } from './address.js';
 import type { EmulatorAddress } from './address.js';
@@ -39,6 +39,25 @@ export interface StartOptions {
 
 const projects = new Map<string, RealtimeProject>();
 let webSocketsForced = false;
+let followingPage = false;
+
+/**
+ * The connections follow the page: a page left for another is closed off (an open socket keeps
+ * it out of the browser's back-forward cache, and a frozen one would go stale there); shown
+ * again from that cache, it reconnects, and every listener gets the stored value anew. Writes
+ * made meanwhile wait for the connection, as they do offline.
+ */
+function followPage(): void {
+  if (followingPage || typeof window === 'undefined') return;
+  followingPage = true;
+  window.addEventListener('pagehide', () => {
+    for (const project of projects.values()) goOffline(project.database);
+  });
+  window.addEventListener('pageshow', (event) => {
+    if (!event.persisted) return;
+    for (const project of projects.values()) goOnline(project.database);
+  });
+}
 
 function sameSettings(a: RealtimeSettings, b: RealtimeSettings): boolean {
   return a.apiKey === b.apiKey && a.authDomain === b.authDomain && a.databaseURL === b.databaseURL
@@ -85,6 +104,7 @@ export function startProject(settings: RealtimeSettings, name: ProjectName | str
   }
   const project: RealtimeProject = Object.freeze({ name, settings: frozen, app, database, auth, emulator });
   projects.set(name, project);
+  followPage();
   return project;
 }
 
