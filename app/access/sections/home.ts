@@ -1,11 +1,15 @@
 // The home screen's own behaviour: the countdown to the event's start and the survey invitations.
 import { getItem, settings } from '../../core/index.js';
-import { localTime, replaceWithParagraph, startCountdown } from '../../tools/fixed/countdown.js';
+import { localTime, replaceWithParagraph, startCountdown, type Countdown } from '../../tools/fixed/countdown.js';
 
 export const HOME_END_TEXT = 'Disfruta del evento';
 
-/** The home's countdown; once the event has started it says so and hides. */
-export function startHomeCountdown(target = localTime(settings.countdown.home), now?: () => number): () => void {
+/**
+ * The home's countdown; once the event has started it says so and hides. The home ticks it once
+ * more as soon as its section is in, so the first frame already shows the time left (or, the
+ * event begun, no countdown), instead of zeros that change a second later and move what follows.
+ */
+export function startHomeCountdown(target = localTime(settings.countdown.home), now?: () => number): Countdown {
   return startCountdown({
     target,
     now,

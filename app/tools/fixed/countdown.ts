@@ -45,23 +45,33 @@ export interface CountdownOptions {
   root?: Document;
 }
 
+export interface Countdown {
+  /** Updates the block now, as a tick would. */
+  tick(): void;
+  stop(): void;
+}
+
 /**
- * Starts the countdown; the first update comes one second from now. Ticks that find no
- * countdown elements (the section not inserted yet) write nothing. Returns the stop function.
+ * Starts the countdown; the first tick comes one second from now. Ticks that find no
+ * countdown elements (the section not inserted yet) write nothing.
  */
-export function startCountdown(options: CountdownOptions): () => void {
+export function startCountdown(options: CountdownOptions): Countdown {
   const now = options.now ?? Date.now;
   const root = options.root ?? document;
-  const handle = setInterval(() => {
+  let ended = false;
+  const tick = () => {
+    if (ended) return;
     const distance = options.target - now();
     if (distance < 0) {
+      ended = true;
       clearInterval(handle);
       options.onEnd(root.getElementById('countdown'));
       return;
     }
     writeParts(root, splitDistance(distance));
-  }, SECOND);
-  return () => clearInterval(handle);
+  };
+  const handle = setInterval(tick, SECOND);
+  return { tick, stop: () => clearInterval(handle) };
 }
 
 /** Replaces the block's content by one paragraph. */
@@ -81,5 +91,5 @@ export function startTripCountdown(target: number, now?: () => number): () => vo
     onEnd: (countdown) => {
       if (countdown) replaceWithParagraph(countdown, TRIP_END_TEXT);
     },
-  });
+  }).stop;
 }

@@ -63,6 +63,15 @@ describe('countdown', () => {
     expect(countdown.hidden).toBe(false);
   });
 
+  it('home: a tick asked for at once shows the time left, or hides a countdown whose target has passed', () => {
+    const countdown = block();
+    startHomeCountdown(90_061_000, () => 0).tick();
+    expect(numbers()).toEqual(['1', '1', '1', '1']);
+    startHomeCountdown(1000, () => 5000).tick();
+    expect(countdown.hidden).toBe(true);
+    expect(countdown.textContent).toBe('Disfruta del evento');
+  });
+
   it('ticks before the section is in write nothing and fail nothing', () => {
     document.body.replaceChildren();
     startHomeCountdown(10_000, () => 0);
