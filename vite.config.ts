@@ -8,6 +8,8 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { CONTENT_CACHES, REMOTE_STYLE_URL, SECTION_PICTURE_URL, TICKET_FILE_URL } from './app/platform/offline-caches.js';
 import { getCssPath } from './app/core/addresses.js';
+import { EVENT_STYLE_DONE } from './app/core/event-style.js';
+import { PAINTED_PICTURE_SCRIPT } from './app/core/painted-picture.js';
 import { ID_APP } from './app/core/constants.js';
 import { generatePages } from './app/screens/generate.js';
 import { installFiles } from './app/screens/install.js';
@@ -31,6 +33,20 @@ function registerServiceWorker(): Plugin {
       const address = `${'../'.repeat(depth) || './'}${SERVICE_WORKER}`;
       const script = `if('serviceWorker' in navigator)addEventListener('load',function(){navigator.serviceWorker.register(${JSON.stringify(address)}).catch(function(){})})`;
       return { html, tags: [{ tag: 'script', children: script, injectTo: 'head' }] };
+    },
+  };
+}
+
+/**
+ * The picture a page painted as its largest last time is asked for as soon as the head is read,
+ * before the scripts that put the organisers' markup in (app/core/painted-picture.ts).
+ */
+function paintedPicture(): Plugin {
+  return {
+    name: 'event-app:painted-picture',
+    apply: 'build',
+    transformIndexHtml(html) {
+      return { html, tags: [{ tag: 'script', children: PAINTED_PICTURE_SCRIPT, injectTo: 'head-prepend' }] };
     },
   };
 }
@@ -68,13 +84,13 @@ function oneEntryScript(): Plugin {
  * The event's remote sheet (`link_css`) opens the body, after every sheet of the head (lazily loaded
  * code adds its sheets there), so it wins over the app's look. Its address is set from the stored
  * name as the page is read, so the first frame already has the event's look (the section handler
- * finds it pointing there already).
+ * finds it pointing there already, and waits for it to settle before it puts the section in).
  */
 function pageStyles(): Plugin {
   const cssFolder = JSON.stringify(getCssPath(ID_APP));
   const eventSheet =
     '<link id="link_css" rel="stylesheet">' +
-    `<script>(function(){try{var n=localStorage.getItem("cssApp");if(n&&n!=="null"&&n!=="undefined")document.getElementById("link_css").href=${cssFolder}+encodeURIComponent(n)}catch(e){}})()</script>`;
+    `<script>(function(){try{var l=document.getElementById("link_css"),n=localStorage.getItem("cssApp");l.onload=l.onerror=function(){l.setAttribute(${JSON.stringify(EVENT_STYLE_DONE)},"")};if(n&&n!=="null"&&n!=="undefined")l.href=${cssFolder}+encodeURIComponent(n)}catch(e){}})()</script>`;
   return {
     name: 'event-app:page-styles',
     apply: 'build',
@@ -195,7 +211,7 @@ export default defineConfig(() => {
     base: './',
     publicDir: path.join(repo, 'app', 'public'),
     define,
-    plugins: [registerServiceWorker(), oneEntryScript(), pageStyles(), installable(), ...offline(), precompress()],
+    plugins: [registerServiceWorker(), paintedPicture(), oneEntryScript(), pageStyles(), installable(), ...offline(), precompress()],
     server: { fs: { allow: [repo] } },
     build: {
       outDir: path.join(repo, 'dist'),

@@ -5,6 +5,7 @@
 import { platform } from '../platform/index.js';
 import { getCssPath } from './addresses.js';
 import { ID_APP } from './constants.js';
+import { eventStyleReady } from './event-style.js';
 import { blockPage, getCurrentChat, getCurrentPage, getCurrentSubaplicacion, goTo, isAdmin, isHome, unBlockPage } from './page.js';
 import { insertIntegrationMarkup, insertSectionMarkup } from './section-markup.js';
 import { alertNoNetwork, justToldNoNetwork } from './no-network.js';
@@ -301,6 +302,7 @@ function startBadgeUpdate(): void {
 export async function sectionHandler(id: string): Promise<void> {
   log(`Sección de ID ${id}`);
   const area = document.getElementById('main');
+  await eventStyleReady();
   if (area) insertSectionMarkup(area, getItem(DIRECT_KEYS.sectionHtml + id));
   await appHooks.post_carga();
   main();

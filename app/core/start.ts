@@ -8,6 +8,7 @@ import { appRunning } from './app-running.js';
 import { ID_APP, settings } from './constants.js';
 import { appHooks, currentWiring, refuseScreen, useWiring, type Wiring } from './dispatcher.js';
 import { isHome, unBlockPage } from './page.js';
+import { notePaintedPicture } from './painted-picture.js';
 import { bindCommonBehaviours } from './shell.js';
 import { DIRECT_KEYS, getItem, setItem } from './store.js';
 import { log } from './util.js';
@@ -41,6 +42,7 @@ export function startPage(options: PageOptions = {}): void {
   // hidden as soon as the page's code starts.
   unBlockPage();
   if (!admitted()) return;
+  notePaintedPicture();
   appRunning.initialize();
   bindCommonBehaviours();
 

@@ -78,6 +78,8 @@ export const DIRECT_KEYS = {
   pushNewest: 'push:newest',
   /** The newest notification the user has seen in the inbox. */
   pushInboxSeen: 'push:inboxSeen',
+  /** Per page address: the section picture the page painted as its largest, asked for early next time. */
+  paintedPicture: 'pintura:',
   events: [
     'eventoEdicion', 'nAcompanantes', 'compartirTicket', 'textoModal', 'textoModalKO', 'lute', 'modeScan', 'elQR', 'ticketenproceso', 'idusuariolastscan',
     'puertaEscaner', 'dispositivoEscaner', 'resultadoSinConexion',
