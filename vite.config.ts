@@ -157,6 +157,33 @@ function precompress(): Plugin {
   };
 }
 
+/** The pages the precache manifest lists, with their revisions; filled while the worker is written. */
+const precachedPages: [url: string, revision: string][] = [];
+const SERVICE_WORKER_ROUTES = 'sw-routes.js';
+
+/**
+ * Writes the worker's static routes (app/platform/service-worker-routes.js) with the precached
+ * pages in place, once the worker itself is written.
+ */
+function serviceWorkerRoutes(): Plugin {
+  let outDir = '';
+  return {
+    name: 'event-app:service-worker-routes',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      handler() {
+        const template = fs.readFileSync(path.join(repo, 'app', 'platform', 'service-worker-routes.js'), 'utf8');
+        fs.writeFileSync(path.join(outDir, SERVICE_WORKER_ROUTES), template.replace('= PRECACHED_PAGES;', `= ${JSON.stringify(precachedPages)};`));
+      },
+    },
+  };
+}
+
 /**
  * The offline app: every built screen and asset is precached, so a phone that signed in once
  * opens its cached sections with no network, as an installed build does. The remote style and
@@ -178,8 +205,16 @@ function offline(): Plugin[] {
       cleanupOutdatedCaches: true,
       clientsClaim: true,
       skipWaiting: true,
-      // Our own handler of notification taps (app/public/push-worker.js), taken into the worker.
-      importScripts: ['push-worker.js'],
+      // Our own handler of notification taps (app/public/push-worker.js), and the static routes
+      // that answer precached pages and assets without running the worker.
+      importScripts: ['push-worker.js', SERVICE_WORKER_ROUTES],
+      manifestTransforms: [
+        (entries) => {
+          precachedPages.length = 0;
+          for (const entry of entries) if (entry.url.endsWith('.html') && entry.revision) precachedPages.push([entry.url, entry.revision]);
+          return { manifest: entries, warnings: [] };
+        },
+      ],
       runtimeCaching: [
         {
           urlPattern: REMOTE_STYLE_URL,
@@ -211,7 +246,7 @@ export default defineConfig(() => {
     base: './',
     publicDir: path.join(repo, 'app', 'public'),
     define,
-    plugins: [registerServiceWorker(), paintedPicture(), oneEntryScript(), pageStyles(), installable(), ...offline(), precompress()],
+    plugins: [registerServiceWorker(), paintedPicture(), oneEntryScript(), pageStyles(), installable(), ...offline(), serviceWorkerRoutes(), precompress()],
     server: { fs: { allow: [repo] } },
     build: {
       outDir: path.join(repo, 'dist'),

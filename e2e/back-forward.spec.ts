@@ -40,6 +40,10 @@ test('signed-in screens come back from the back-forward cache, and the question 
 
   await page.goto('1/m-ponencias.html');
   await expect(page.locator('#historic_chat .chatend')).toHaveCount(1);
+  // A first visit makes the user's counter and loads the room once more: that load is kept.
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('keySettingsUser'))).not.toBeNull();
+  await page.waitForLoadState('load');
+  await expect(page.locator('#historic_chat .chatend')).toHaveCount(1);
   expect(await awayAndBack(page, '1/m-agenda.html')).toBe(true);
 
   // A question asked meanwhile on another phone reaches the restored room.

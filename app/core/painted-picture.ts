@@ -2,11 +2,14 @@
 // found late: it is named in organisers' markup that the script puts in, or in their remote style.
 // The screen notes it, and the page asks for it as soon as it is read the next time (the build's
 // inline script in the head, PAINTED_PICTURE_SCRIPT), at high priority.
+// No imports beyond constants: the build reads the head script.
 import { SECTION_PICTURE_PATH } from '../platform/offline-caches.js';
-import { DIRECT_KEYS } from './store.js';
+
+/** Local store key of the picture, per page address (listed with the store's own keys). */
+export const PAINTED_PICTURE_KEY = 'pintura:';
 
 /** The key of a page's painted picture. */
-export const paintedPictureKey = (pathname: string): string => DIRECT_KEYS.paintedPicture + pathname;
+export const paintedPictureKey = (pathname: string): string => PAINTED_PICTURE_KEY + pathname;
 
 /** Only the organisers' section pictures are worth asking for ahead: photos of people change. */
 export function worthAskingAhead(address: string, base: string): boolean {
@@ -43,5 +46,5 @@ export function notePaintedPicture(): void {
 
 /** The head script of every page: asks for the picture the page painted last time, if any. */
 export const PAINTED_PICTURE_SCRIPT =
-  `(function(){try{var u=localStorage.getItem(${JSON.stringify(DIRECT_KEYS.paintedPicture)}+location.pathname);if(!u)return;` +
+  `(function(){try{var u=localStorage.getItem(${JSON.stringify(PAINTED_PICTURE_KEY)}+location.pathname);if(!u)return;` +
   `var l=document.createElement("link");l.rel="preload";l.as="image";l.href=u;l.setAttribute("fetchpriority","high");document.head.appendChild(l)}catch(e){}})()`;

@@ -2,6 +2,7 @@
 // layer over localStorage: values are text, an absent value is kept as the text "null", and a
 // key never written reads as absent (null).
 import { PLAYER_ID_KEY } from '../platform/push.js';
+import { PAINTED_PICTURE_KEY } from './painted-picture.js';
 
 /** The shared keys, by the name their getter and setter carry (`get<Name>` / `set<Name>`). */
 export const STORE_KEYS = {
@@ -79,7 +80,7 @@ export const DIRECT_KEYS = {
   /** The newest notification the user has seen in the inbox. */
   pushInboxSeen: 'push:inboxSeen',
   /** Per page address: the section picture the page painted as its largest, asked for early next time. */
-  paintedPicture: 'pintura:',
+  paintedPicture: PAINTED_PICTURE_KEY,
   events: [
     'eventoEdicion', 'nAcompanantes', 'compartirTicket', 'textoModal', 'textoModalKO', 'lute', 'modeScan', 'elQR', 'ticketenproceso', 'idusuariolastscan',
     'puertaEscaner', 'dispositivoEscaner', 'resultadoSinConexion',
