@@ -2,14 +2,15 @@
 // phone), in the same run:
 // - from the network with no service worker (warm HTTP cache), beside a blank page the same way;
 // - started from the service worker with no network, beside the same screen from the network:
-//   a screen kept on the phone must not paint later than one fetched;
+//   a screen kept on the phone must not paint later than one fetched; also with the worker
+//   stopped first, as when the app is opened after a while;
 // - the bytes a first visit takes over the wire, beside the same files uncompressed.
 // Run: npx tsx bench/login.bench.ts [rounds, default 25]
 import { execSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { startStack } from '../scripts/stack.js';
 import { BROWSER_ARGS, chromiumPath, paintedAfter } from './browser.js';
 import { median, report, type Figure } from './figures.js';
@@ -26,9 +27,10 @@ const VIEWPORT = { width: 390, height: 844 };
 
 if (!fs.existsSync(path.resolve('dist', LOGIN))) execSync('npx vite build', { stdio: 'inherit' });
 
-async function slowCpu(context: BrowserContext, page: Page): Promise<void> {
+async function slowCpu(context: BrowserContext, page: Page): Promise<CDPSession> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return cdp;
 }
 
 /** Bytes of the page and everything it fetched: as sent, and as decoded. */
@@ -65,11 +67,13 @@ try {
   await swPage.reload();
   await swPage.waitForFunction(() => navigator.serviceWorker.controller !== null);
   await kept.setOffline(true);
-  await slowCpu(kept, swPage);
+  const workers = await slowCpu(kept, swPage);
+  await workers.send('ServiceWorker.enable');
 
   const blank: number[] = [];
   const fromNetwork: number[] = [];
   const fromWorker: number[] = [];
+  const workerStopped: number[] = [];
   // Warm both ways once, unmeasured.
   await paintedAfter(netPage, BLANK, BLANK_READY);
   await paintedAfter(netPage, LOGIN, READY);
@@ -78,11 +82,14 @@ try {
     blank.push(await paintedAfter(netPage, BLANK, BLANK_READY));
     fromNetwork.push(await paintedAfter(netPage, LOGIN, READY));
     fromWorker.push(await paintedAfter(swPage, LOGIN, READY));
+    await workers.send('ServiceWorker.stopAllWorkers');
+    workerStopped.push(await paintedAfter(swPage, LOGIN, READY));
   }
   const note = `CPU 4x slower, median of ${PER_RUN} loads a run`;
   const figures: Figure[] = [
     { name: 'login painted, from the network', unit: 'ms', note, runs: runs(fromNetwork), baseline: { name: 'blank page', runs: runs(blank) } },
     { name: 'login painted, from the service worker offline', unit: 'ms', note, runs: runs(fromWorker), baseline: { name: 'from the network', runs: runs(fromNetwork) }, goal: { on: 'ratio', atMost: 1 } },
+    { name: 'login painted, the worker stopped first', unit: 'ms', note, runs: runs(workerStopped), baseline: { name: 'from the network', runs: runs(fromNetwork) }, goal: { on: 'ratio', atMost: 1 } },
     { name: 'login first visit over the wire', unit: 'KB', runs: [cold.wire / 1024], baseline: { name: 'uncompressed', runs: [cold.decoded / 1024] }, goal: { on: 'ratio', atMost: 0.5 } },
   ];
   ok = report('login', figures);
