@@ -10,6 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { generateServiceAccount, serviceAccountFile, signCustomToken } from '../contracts/custom-token.js';
+import { quantile, report } from './figures.js';
 import * as rt from '../app/core/realtime/index.js';
 import type { EventDatabase } from '../app/core/index.js';
 import { ENTRY, ownTicketCode, type Scan } from '../app/events/model.js';
@@ -124,6 +125,10 @@ try {
   console.log(`${DOORS} scanners on one ticket at once, ${ROUNDS} rounds: decision p50 ${p(decisions, 50)} ms, p99 ${p(decisions, 99)} ms; ${admitted} admitted of ${ROUNDS} tickets`);
   console.log(`${DOORS} clients writing the same records plainly:        p50 ${p(plain, 50)} ms, p99 ${p(plain, 99)} ms (baseline)`);
   if (admitted !== ROUNDS) throw new Error(`expected one admission per ticket, got ${admitted} for ${ROUNDS}`);
+  report('checkin', [
+    { name: 'scans decided, one scanner', unit: '/s', runs: [decidedPerSecond], baseline: { name: 'plain writes', runs: [plainPerSecond] } },
+    { name: `decision p99, ${DOORS} scanners on one ticket`, unit: 'ms', runs: [quantile(decisions, 0.99)], baseline: { name: 'plain writes', runs: [quantile(plain, 0.99)] } },
+  ]);
   await Promise.all([organiser, ...doors].map((c) => rt.stopProject(c.project)));
 } finally {
   service.stop();
