@@ -1,6 +1,7 @@
 // One database (namespace): its tree, its listeners, its rules and its storage. Writes are
 // checked and applied in memory at once (so later requests see them), logged, and pushed to the
-// listeners and acknowledged only when durable, in the order they were applied.
+// listeners and acknowledged only when durable, in the order they were applied. The tree changes
+// in place, so what a push carries is serialised when its write is applied.
 import type { AuthContext, Json, RulesEngine } from './rules/types.js';
 import {
   STATUS_DATASTALE, STATUS_INVALID_DATA, STATUS_OK, STATUS_PERMISSION_DENIED, TEXT_DATASTALE,
@@ -9,7 +10,7 @@ import {
 import { hashValue } from './hash.js';
 import { applyQuery, rulesQuery, type Query } from './query.js';
 import type { NamespaceStorage, WriteOps } from './storage.js';
-import { getAt, InvalidDataError, MAX_DEPTH, normalise, relativePath, setAt, type Path } from './tree.js';
+import { applyInPlace, getAt, InvalidDataError, MAX_DEPTH, normalise, relativePath, type Path, type Undo } from './tree.js';
 
 /** A listen of one socket. */
 export interface Listener {
@@ -20,7 +21,14 @@ export interface Listener {
   wireQuery: unknown;
   /** Writes numbered up to this one were already in the data sent on listening. */
   sinceSeq: number;
+  /** False once removed: frames made for it before are not sent. */
+  active?: boolean;
   sink: ListenerSink;
+}
+
+interface Push {
+  listener: Listener;
+  frame: string;
 }
 
 export interface ListenerSink {
@@ -112,6 +120,7 @@ export class Namespace {
       node = next;
     }
     listener.sinceSeq = this.applied;
+    listener.active = true;
     node.listeners.add(listener);
     this.listenerCount += 1;
   }
@@ -125,6 +134,7 @@ export class Namespace {
       trail.push(node);
     }
     if (!node.listeners.delete(listener)) return;
+    listener.active = false;
     this.listenerCount -= 1;
     // Drop emptied branches so the index does not grow with paths nobody listens to any more.
     for (let i = trail.length - 1; i > 0; i--) {
@@ -134,69 +144,71 @@ export class Namespace {
     }
   }
 
-  /** Builds the new tree for a write, or the reason it is refused. */
-  prepare(req: WriteRequest): { ops: WriteOps; newRoot: Json } | WriteResult {
-    const now = this.now();
-    const ops: WriteOps = [];
-    let newRoot = this.root;
-    try {
-      if (req.kind === 'set') {
-        const value = normalise(req.data, { now, existing: getAt(this.root, req.path), depth: req.path.length });
-        ops.push([req.path, value]);
-        newRoot = setAt(newRoot, req.path, value);
-      } else {
-        if (req.data === null || typeof req.data !== 'object' || Array.isArray(req.data)) {
-          throw new InvalidDataError('Update needs an object');
-        }
-        const entries = Object.entries(req.data as Record<string, unknown>);
-        const paths: Path[] = [];
-        for (const [rel, raw] of entries) {
-          // Each key of the relative path is checked like a key of the data: a bad one stored here
-          // would make every reader of the location fail.
-          const path = [...req.path, ...relativePath(rel)];
-          if (path.length > MAX_DEPTH) throw new InvalidDataError('Invalid update path');
-          for (const p of paths) {
-            const n = Math.min(p.length, path.length);
-            if (p.slice(0, n).join('/') === path.slice(0, n).join('/')) throw new InvalidDataError('Overlapping update paths');
-          }
-          paths.push(path);
-          const value = normalise(raw, { now, existing: getAt(this.root, path), depth: path.length });
-          ops.push([path, value]);
-          newRoot = setAt(newRoot, path, value);
-        }
-      }
-    } catch (error) {
-      if (error instanceof InvalidDataError) return { status: STATUS_INVALID_DATA, text: error.message };
-      throw error;
+  /** The locations a write sets and their normalised values; throws InvalidDataError on bad data. */
+  private operations(req: WriteRequest, now: number): WriteOps {
+    if (req.kind === 'set') {
+      return [[req.path, normalise(req.data, { now, existing: getAt(this.root, req.path), depth: req.path.length })]];
     }
-    return { ops, newRoot };
+    if (req.data === null || typeof req.data !== 'object' || Array.isArray(req.data)) {
+      throw new InvalidDataError('Update needs an object');
+    }
+    const ops: WriteOps = [];
+    for (const [rel, raw] of Object.entries(req.data as Record<string, unknown>)) {
+      // Each key of the relative path is checked like a key of the data: a bad one stored here
+      // would make every reader of the location fail.
+      const path = [...req.path, ...relativePath(rel)];
+      if (path.length > MAX_DEPTH) throw new InvalidDataError('Invalid update path');
+      for (const [p] of ops) {
+        const n = Math.min(p.length, path.length);
+        if (p.slice(0, n).join('/') === path.slice(0, n).join('/')) throw new InvalidDataError('Overlapping update paths');
+      }
+      ops.push([path, normalise(raw, { now, existing: getAt(this.root, path), depth: path.length })]);
+    }
+    return ops;
   }
 
   /** Whether the write would be accepted now, without making it. */
   check(req: WriteRequest): WriteResult {
     const evaluated = this.evaluate(req);
-    return 'status' in evaluated ? evaluated : { status: STATUS_OK, text: '' };
+    if ('status' in evaluated) return evaluated;
+    this.root = evaluated.undo.revert();
+    return { status: STATUS_OK, text: '' };
   }
 
-  private evaluate(req: WriteRequest): { ops: WriteOps; newRoot: Json } | WriteResult {
-    // Bad data is refused first, so a transaction carrying it fails instead of retrying.
-    const prepared = this.prepare(req);
-    if ('status' in prepared) return prepared;
+  /**
+   * Applies the write to the tree if it is valid, its transaction hash matches and the rules
+   * allow it; otherwise leaves the tree as it was and says why.
+   */
+  private evaluate(req: WriteRequest): { ops: WriteOps; undo: Undo } | WriteResult {
+    const now = this.now();
+    let ops: WriteOps;
+    try {
+      // Bad data is refused first, so a transaction carrying it fails instead of retrying.
+      ops = this.operations(req, now);
+    } catch (error) {
+      if (error instanceof InvalidDataError) return { status: STATUS_INVALID_DATA, text: error.message };
+      throw error;
+    }
     if (req.hash !== undefined && req.kind === 'set' && hashValue(getAt(this.root, req.path)) !== req.hash) {
       return { status: STATUS_DATASTALE, text: TEXT_DATASTALE };
     }
-    if (!req.admin && prepared.ops.length > 0) {
+    const { root, undo } = applyInPlace(this.root, ops);
+    this.root = root;
+    if (!req.admin && ops.length > 0) {
       let allowed: boolean;
       try {
         allowed = this.rules().canWrite({
-          auth: req.auth, now: this.now(), root: this.root, newRoot: prepared.newRoot, paths: prepared.ops.map(([p]) => p),
+          auth: req.auth, now, root: undo.rootBefore, before: undo.before, newRoot: root, paths: ops.map(([p]) => p),
         }).allowed;
       } catch {
         allowed = false;
       }
-      if (!allowed) return { status: STATUS_PERMISSION_DENIED, text: TEXT_PERMISSION_DENIED };
+      if (!allowed) {
+        this.root = undo.revert();
+        return { status: STATUS_PERMISSION_DENIED, text: TEXT_PERMISSION_DENIED };
+      }
     }
-    return prepared;
+    return { ops, undo };
   }
 
   /**
@@ -205,6 +217,9 @@ export class Namespace {
    */
   write(req: WriteRequest): Promise<WriteResult> {
     if (this.closed) return Promise.resolve({ status: 'unavailable', text: 'Server shutting down' });
+    // Nothing is applied that the log would refuse: the tree would hold a write reported as failed.
+    const unwritable = this.storage.unwritable;
+    if (unwritable) return Promise.resolve({ status: 'unavailable', text: 'Write not stored: ' + unwritable.message });
     const evaluated = this.evaluate(req);
     if ('status' in evaluated) {
       // A stale transaction retries on the client's cache: the pushes of the writes that made
@@ -214,18 +229,20 @@ export class Namespace {
       // entry before the refusal, to take the next index instead of giving up.
       return this.pushed.then(() => evaluated);
     }
-    const { ops, newRoot } = evaluated;
+    const { ops } = evaluated;
     if (ops.length === 0) return Promise.resolve({ status: STATUS_OK, text: '' });
-    this.root = newRoot;
     this.applied += 1;
     const seq = this.applied;
     const basePath = req.path;
     const kind = req.kind;
+    // The frames are made now, of the tree as this write left it: later writes change it in place.
+    const pushes = this.pushesFor(seq, kind, basePath, ops);
     const durable = this.storage.append(ops);
-    if (this.storage.wantsCompaction) void this.storage.compact(() => this.root).catch(() => undefined);
+    if (this.storage.wantsCompaction) void this.storage.compact(() => JSON.stringify(this.root)).catch(() => undefined);
     const done = durable.then(
       () => {
-        this.fanOut(seq, kind, basePath, ops, newRoot);
+        this.committed(kind, basePath, ops);
+        for (const { listener, frame } of pushes) if (listener.active !== false) listener.sink.sendFrame(frame);
         return { status: STATUS_OK, text: '' };
       },
       (error: Error) => ({ status: 'unavailable', text: 'Write not stored: ' + error.message }),
@@ -248,15 +265,20 @@ export class Namespace {
     return queue;
   }
 
-  /** Pushes the result of one write to every listen it touches, the writer's included. */
-  private fanOut(seq: number, kind: WriteKind, basePath: Path, ops: WriteOps, newRoot: Json): void {
-    if (this.staleQueues.size > 0) {
-      const touchedPaths = kind === 'set' ? [basePath] : ops.map(([p]) => p);
-      for (const queue of this.staleQueues.values()) {
-        if (touchedPaths.some((p) => overlaps(p, queue.path))) queue.committed();
-      }
+  /** Releases the next stale transaction waiting on a path this write touched. */
+  private committed(kind: WriteKind, basePath: Path, ops: WriteOps): void {
+    if (this.staleQueues.size === 0) return;
+    const touchedPaths = kind === 'set' ? [basePath] : ops.map(([p]) => p);
+    for (const queue of this.staleQueues.values()) {
+      if (touchedPaths.some((p) => overlaps(p, queue.path))) queue.committed();
     }
-    if (this.listenerCount === 0) return;
+  }
+
+  /** The frame each listen this write touches is to receive, the writer's included. */
+  private pushesFor(seq: number, kind: WriteKind, basePath: Path, ops: WriteOps): Push[] {
+    const pushes: Push[] = [];
+    if (this.listenerCount === 0) return pushes;
+    const root = this.root;
     // Frames shared by all sockets: the overwrite (or merge) at the written path, and the value
     // at each deeper listened path.
     let aboveFrame: string | null = null;
@@ -276,53 +298,50 @@ export class Namespace {
 
     // Phones showing the same list ask the same query: filter and serialise it once per write.
     const queryResults = new Map<string, string>();
-    const sendQuery = (listener: Listener) => {
+    const queryFrame = (listener: Listener) => {
       const key = listener.path.join('/') + '\u0000' + (listener.query?.id ?? '');
       let json = queryResults.get(key);
       if (json === undefined) {
-        json = JSON.stringify(applyQuery(getAt(newRoot, listener.path), listener.query));
+        json = JSON.stringify(applyQuery(getAt(root, listener.path), listener.query));
         queryResults.set(key, json);
       }
-      listener.sink.sendFrame(dataFrame(listener.path, json, listener.tag));
+      return dataFrame(listener.path, json, listener.tag);
     };
-    const sendAtOwnPath = (listeners: Iterable<Listener>, path: Path) => {
+    const atOwnPath = (listeners: Iterable<Listener>, path: Path) => {
       let frame: string | null = null;
-      for (const l of listeners) {
-        if (l.sinceSeq >= seq) continue;
-        if (l.tag !== undefined) {
-          sendQuery(l);
+      for (const listener of listeners) {
+        if (listener.sinceSeq >= seq) continue;
+        if (listener.tag !== undefined) {
+          pushes.push({ listener, frame: queryFrame(listener) });
           continue;
         }
-        frame ??= dataFrame(path, JSON.stringify(getAt(newRoot, path)), undefined);
-        l.sink.sendFrame(frame);
+        frame ??= dataFrame(path, JSON.stringify(getAt(root, path)), undefined);
+        pushes.push({ listener, frame });
       }
     };
 
     // Listens at or above the written path.
     let node: ListenNode | undefined = this.listenRoot;
-    const walked: Path = [];
     for (let depth = 0; node; depth++) {
-      for (const l of node.listeners) {
-        if (l.sinceSeq >= seq) continue;
-        if (l.tag !== undefined) sendQuery(l);
-        else l.sink.sendFrame(aboveFrameOf());
+      for (const listener of node.listeners) {
+        if (listener.sinceSeq >= seq) continue;
+        pushes.push({ listener, frame: listener.tag !== undefined ? queryFrame(listener) : aboveFrameOf() });
       }
       if (depth === basePath.length) break;
-      const key = basePath[depth]!;
-      walked.push(key);
-      node = node.children.get(key);
+      node = node.children.get(basePath[depth]!);
     }
-    if (!node) return;
+    if (!node) return pushes;
     // Listens below the written path, only where a written location overlaps them.
     const visit = (n: ListenNode, path: Path) => {
       for (const [key, child] of n.children) {
         const childPath = [...path, key];
         if (!touched.some((t) => overlaps(t, childPath))) continue;
-        if (child.listeners.size > 0) sendAtOwnPath(child.listeners, childPath);
+        if (child.listeners.size > 0) atOwnPath(child.listeners, childPath);
         if (child.children.size > 0) visit(child, childPath);
       }
     };
     visit(node, basePath);
+    return pushes;
   }
 
   async close(): Promise<void> {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { NamespaceStorage } from './storage.js';
 import type { Json } from './rules/types.js';
-import { setAt } from './tree.js';
+import { writeAt } from './tree.js';
 
 const dirs: string[] = [];
 async function freshDir(): Promise<string> {
@@ -40,10 +40,10 @@ describe('namespace storage', () => {
     let root: Json = null;
     const writes: Promise<void>[] = [];
     for (let i = 0; i < 300; i++) {
-      root = setAt(root, ['k' + i], i);
+      root = writeAt(root, ['k' + i], i);
       writes.push(storage.append([[['k' + i], i]]));
       // The server compacts as it writes: the snapshot is taken of the tree at the switch.
-      if (storage.wantsCompaction) void storage.compact(() => root);
+      if (storage.wantsCompaction) void storage.compact(() => JSON.stringify(root));
       if (i % 10 === 9) await writes.at(-1);
     }
     await Promise.all(writes);

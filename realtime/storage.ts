@@ -7,7 +7,7 @@
 import { mkdir, open, readdir, readFile, rename, rm, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Json } from './rules/types.js';
-import { setAt, type Path } from './tree.js';
+import { writeAt, type Path } from './tree.js';
 
 /** One logged write: every location and its new (normalised) value, applied as one. */
 export type WriteOps = [Path, Json][];
@@ -33,7 +33,7 @@ function logName(generation: number): string {
 
 function applyOps(root: Json, ops: WriteOps): Json {
   let next = root;
-  for (const [path, value] of ops) next = setAt(next, path, value);
+  for (const [path, value] of ops) next = writeAt(next, path, value);
   return next;
 }
 
@@ -120,6 +120,11 @@ export class NamespaceStorage {
     return root;
   }
 
+  /** Why writes are refused now (closed, or a failed write left the log's tail unknown); null when they are not. */
+  get unwritable(): Error | null {
+    return this.closed ? new Error('storage closed') : this.failed;
+  }
+
   /** Resolves once the write is on disk. */
   append(ops: WriteOps): Promise<void> {
     if (this.closed) return Promise.reject(new Error('storage closed'));
@@ -171,23 +176,24 @@ export class NamespaceStorage {
 
   /**
    * Writes a snapshot and drops the older logs. The log is switched to a new generation between
-   * two group commits; at that moment `currentRoot()` holds every write numbered so far (each is
+   * two group commits; at that moment the tree holds every write numbered so far (each is
    * applied in memory before it is appended), so the snapshot covers all of the old log and the
-   * new log's replay skips what the snapshot already holds.
+   * new log's replay skips what the snapshot already holds. `serialise` gives the tree's JSON
+   * then and there: it changes in place afterwards.
    */
-  async compact(currentRoot: () => Json): Promise<void> {
+  async compact(serialise: () => string): Promise<void> {
     if (this.compacting || this.closed) return;
     this.compacting = true;
     try {
       const generation = this.generation + 1;
       const next = await open(join(this.dir, logName(generation)), 'a');
-      const switched = await new Promise<{ old: FileHandle | null; seq: number; root: Json }>((resolve) => {
+      const switched = await new Promise<{ old: FileHandle | null; seq: number; root: string }>((resolve) => {
         this.switchTo = () => {
           const old = this.log;
           this.log = next;
           this.generation = generation;
           this.logBytes = 0;
-          resolve({ old, seq: this.seq, root: currentRoot() });
+          resolve({ old, seq: this.seq, root: serialise() });
         };
         if (!this.flushing) this.takeSwitch();
       });
@@ -195,7 +201,7 @@ export class NamespaceStorage {
       const temp = join(this.dir, SNAPSHOT + '.tmp');
       const handle = await open(temp, 'w');
       try {
-        await handle.writeFile(JSON.stringify({ seq: switched.seq, root: switched.root }));
+        await handle.writeFile('{"seq":' + switched.seq + ',"root":' + switched.root + '}');
         await handle.sync();
       } finally {
         await handle.close();

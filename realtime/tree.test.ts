@@ -4,7 +4,7 @@ import { describe, expect, test } from 'vitest';
 import { doubleToIEEE754String, hashValue } from './hash.js';
 import { applyQuery, parseQuery, selectChildren } from './query.js';
 import type { Json } from './rules/types.js';
-import { compareKeys, exportValue, InvalidDataError, normalise, setAt } from './tree.js';
+import { applyInPlace, compareKeys, exportValue, getAt, InvalidDataError, normalise, writeAt, type Path } from './tree.js';
 
 // The SDK's own conversion, taken from its bundle, to compare ours against on the trap values.
 function sdkDoubleToHex(): (v: number) => string {
@@ -64,13 +64,92 @@ describe('keys and writes', () => {
     expect(() => normalise(input, ctx)).toThrow(InvalidDataError);
   });
 
-  test('writes copy only the written path; removing the last child prunes the parents', () => {
-    const root = { a: { b: { c: 1 } }, other: { big: 1 } } as Json;
-    const next = setAt(root, ['a', 'b', 'c'], 2) as Record<string, Json>;
-    expect(next.other).toBe((root as Record<string, Json>).other);
-    expect(root).toEqual({ a: { b: { c: 1 } }, other: { big: 1 } });
-    expect(setAt(root, ['a', 'b', 'c'], null)).toEqual({ other: { big: 1 } });
-    expect(setAt('leaf', ['x'], null)).toBe('leaf');
+  const tree = (): Json => ({ a: { b: { c: 1, d: 2 } }, leaf: 'x', other: { big: 1 }, p: { '.priority': 5, q: true } });
+  test.each([
+    ['a deep change', [[['a', 'b', 'c'], 3]], { a: { b: { c: 3, d: 2 } }, leaf: 'x', other: { big: 1 }, p: { '.priority': 5, q: true } }],
+    ['removing the last children prunes the emptied parents', [[['a', 'b', 'c'], null], [['a', 'b', 'd'], null]], { leaf: 'x', other: { big: 1 }, p: { '.priority': 5, q: true } }],
+    ['a child under a leaf replaces the leaf', [[['leaf', 'y'], 1]], { a: { b: { c: 1, d: 2 } }, leaf: { y: 1 }, other: { big: 1 }, p: { '.priority': 5, q: true } }],
+    ['removing under a leaf or an absent key changes nothing', [[['leaf', 'y'], null], [['none', 'z'], null]], tree()],
+    ['a priority on a leaf and off an object', [[['leaf', '.priority'], 'p'], [['p', '.priority'], null]], { a: { b: { c: 1, d: 2 } }, leaf: { '.value': 'x', '.priority': 'p' }, other: { big: 1 }, p: { q: true } }],
+    ['an object left with only its priority is absent', [[['p', 'q'], null]], { a: { b: { c: 1, d: 2 } }, leaf: 'x', other: { big: 1 } }],
+    ['one write that empties a parent and fills it again', [[['other', 'big'], null], [['other', 'new'], 2]], { a: { b: { c: 1, d: 2 } }, leaf: 'x', other: { new: 2 }, p: { '.priority': 5, q: true } }],
+    ['a new root', [[[], { n: 1 }]], { n: 1 }],
+  ] as [string, [Path, Json][], Json][])('in place: %s; the undo shows and restores the tree before', (_label, ops, expected) => {
+    const root = tree();
+    const a = (root as Record<string, Json>).a;
+    const { root: next, undo } = applyInPlace(root, ops);
+    expect(next).toEqual(expected);
+    // Objects stay themselves: nothing is copied.
+    if (next !== null && typeof next === 'object' && 'a' in next) expect(next.a).toBe(a);
+    // What the rules read as `data` and `root`: the tree before, whole or step by step.
+    expect(undo.before.whole(undo.rootBefore)).toEqual(tree());
+    for (const path of [['a', 'b', 'c'], ['leaf'], ['p', '.priority'], ['p', 'q'], ['n']]) {
+      let value = undo.rootBefore;
+      for (const key of path) value = undo.before.child(value, key);
+      expect(value, path.join('/')).toEqual(path.reduce<Json>((v, k) => (v !== null && typeof v === 'object' && k in v ? v[k]! : null), tree()));
+    }
+    expect(undo.revert()).toEqual(tree());
+  });
+
+  test('random writes: the undo always shows the tree before and takes the write back', () => {
+    let seed = 7;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    const keys = ['a', 'b', 'c', '1', '.priority'];
+    const randomPath = (): Path => {
+      const path = Array.from({ length: 1 + random(3) }, () => keys[random(4)]!);
+      if (random(6) === 0) path.push('.priority');
+      return path;
+    };
+    const randomValue = (depth = 0): Json => {
+      const r = random(5);
+      if (r === 0) return null;
+      if (r === 1 || depth > 1) return random(10);
+      const out: Record<string, Json> = {};
+      for (let i = 0; i <= random(3); i++) out[keys[random(4)]!] = randomValue(depth + 1);
+      return normalise(out, { now: 0, existing: null, depth: 0 });
+    };
+    let root: Json = null;
+    for (let round = 0; round < 500; round++) {
+      const before = structuredClone(root);
+      const ops: [Path, Json][] = [];
+      for (let i = 0; i <= random(2); i++) ops.push([randomPath(), randomValue()]);
+      const applied = applyInPlace(root, ops);
+      expect(applied.undo.before.whole(applied.undo.rootBefore)).toEqual(before);
+      // No object is left empty.
+      JSON.stringify(applied.root, (_k, v: unknown) => {
+        if (v !== null && typeof v === 'object') expect(Object.keys(v).filter((k) => k !== '.priority').length).toBeGreaterThan(0);
+        return v;
+      });
+      if (random(3) === 0) {
+        expect(applied.undo.revert()).toEqual(before);
+      } else {
+        root = applied.root;
+      }
+    }
+  });
+
+  test('deleting from a large object prunes it exactly when its last child goes, also after a revert', () => {
+    let root: Json = {};
+    for (let i = 0; i < 2_000; i++) root = writeAt(root, ['room', 'k' + i], i);
+    root = writeAt(root, ['room', 'k0'], null);
+    const { undo } = applyInPlace(root, [[['room', 'k1'], null], [['room', 'new'], 1]]);
+    undo.revert();
+    for (let i = 1; i < 1_999; i++) root = writeAt(root, ['room', 'k' + i], null);
+    expect(root).toEqual({ room: { k1999: 1999 } });
+    expect(writeAt(root, ['room', 'k1999'], null)).toBe(null);
+  });
+
+  test('"__proto__" and "constructor" are keys like any other', () => {
+    const value = normalise(JSON.parse('{"__proto__": {"x": 1}, "constructor": 2}'), { now: 0, existing: null, depth: 0 });
+    let root = writeAt(null, ['room'], value);
+    root = writeAt(root, ['room', 'toString'], 3);
+    expect(JSON.parse(JSON.stringify(root))).toEqual(JSON.parse('{"room": {"__proto__": {"x": 1}, "constructor": 2, "toString": 3}}'));
+    expect(getAt(root, ['room', '__proto__', 'x'])).toBe(1);
+    expect(getAt(root, ['other', 'valueOf'])).toBe(null);
+    expect(Object.getPrototypeOf(getAt(root, ['room']))).toBe(Object.prototype);
   });
 
   test('REST export turns dense integer keys back into arrays', () => {

@@ -1,9 +1,12 @@
-// The stored tree: immutable plain JSON in the form the rules see and the SDK exports.
+// The stored tree: plain JSON in the form the rules see and the SDK exports.
 // - no nulls and no empty objects (an object left without children is absent);
 // - arrays become objects keyed "0", "1", ...;
 // - a priority is a ".priority" key of an object, or {".value": v, ".priority": p} for a leaf.
-// Writes copy only the objects along the written path; everything else is shared.
-import type { Json, JsonObject } from './rules/types.js';
+// Writes change the objects along the written path in place, so that a write costs its depth and
+// its size, not the number of its siblings; an Undo takes a write back (the rules refused it) and
+// shows the rules the tree as it was. Whoever keeps a value beyond one synchronous step must
+// therefore serialise it first: the tree it came from changes under it.
+import type { Json, JsonObject, TreeView } from './rules/types.js';
 import { KEY_PRIORITY, KEY_SERVER_VALUE, KEY_VALUE, MAX_NAME, MIN_NAME } from './constants.js';
 
 export type Leaf = boolean | number | string;
@@ -84,7 +87,18 @@ export function childOf(value: Json, key: string): Json {
   if (value === null || typeof value !== 'object') return null;
   if (key === KEY_PRIORITY) return priorityOf(value);
   if (KEY_VALUE in value) return null;
-  return value[key] ?? null;
+  // Own keys only: "constructor" or "toString" are keys like any other.
+  return hasOwn(value, key) ? value[key]! : null;
+}
+
+function hasOwn(obj: object, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(obj, key);
+}
+
+/** Sets an own key, "__proto__" included (assigning that one would change the prototype instead). */
+export function setOwn(obj: JsonObject, key: string, value: Json): void {
+  if (key === '__proto__') Object.defineProperty(obj, key, { value, enumerable: true, writable: true, configurable: true });
+  else obj[key] = value;
 }
 
 export function getAt(root: Json, path: Path): Json {
@@ -145,46 +159,162 @@ export function childEntriesByPriority(value: Json): [string, Json][] {
   );
 }
 
-function withChild(parent: Json, key: string, child: Json): Json {
-  if (key === KEY_PRIORITY) return withPriority(parent, child);
-  const base: JsonObject = parent !== null && typeof parent === 'object' && !(KEY_VALUE in parent) ? parent : {};
-  if (child === null) {
-    // Removing a child of a leaf leaves the leaf as it is.
-    if (parent !== null && base !== parent) return parent;
-    if (!(key in base)) return parent !== null && typeof parent === 'object' && !(KEY_VALUE in parent) ? parent : null;
-    const copy: JsonObject = { ...base };
-    delete copy[key];
-    return pruned(copy);
+function isObjectNode(value: Json): value is JsonObject {
+  return value !== null && typeof value === 'object' && !(KEY_VALUE in value);
+}
+
+// Children of large objects, counted once when first asked and kept right by every change made
+// here: whether a deletion leaves an object empty must not cost a walk over its siblings.
+const childCounts = new WeakMap<JsonObject, number>();
+
+function childCount(obj: JsonObject): number {
+  let n = childCounts.get(obj);
+  if (n === undefined) {
+    n = 0;
+    for (const key in obj) if (key !== KEY_PRIORITY) n += 1;
+    childCounts.set(obj, n);
   }
-  if (base[key] === child) return base;
-  return { ...base, [key]: child };
+  return n;
 }
 
-function pruned(obj: JsonObject): Json {
-  for (const key in obj) if (key !== KEY_PRIORITY) return obj;
-  return null;
+/** Sets `obj[key]`, or removes it when `value` is undefined. */
+function assign(obj: JsonObject, key: string, value: Json | undefined): void {
+  const had = hasOwn(obj, key);
+  if (value === undefined) {
+    if (!had) return;
+    delete obj[key];
+  } else {
+    setOwn(obj, key, value);
+  }
+  if (key === KEY_PRIORITY || had === (value !== undefined)) return;
+  const n = childCounts.get(obj);
+  if (n !== undefined) childCounts.set(obj, n + (had ? -1 : 1));
 }
 
-function withPriority(value: Json, priority: Json): Json {
-  if (value === null) return null;
+function plainChild(value: Json, key: string): Json {
+  return value !== null && typeof value === 'object' && hasOwn(value, key) ? value[key] ?? null : null;
+}
+
+/**
+ * What one write changed in place: enough to take it back, and to read the tree as it was
+ * before (the rules' `data` and `root`) while the tree itself already holds the new data.
+ */
+export class Undo {
+  private readonly steps: { obj: JsonObject; key: string; before: Json | undefined }[] = [];
+  /** The first value each changed key had: the tree as it was. */
+  private readonly originals = new Map<JsonObject, Map<string, Json | undefined>>();
+  /** Objects on the way to a change: read whole, they must be rebuilt as they were. */
+  private readonly touched = new Set<JsonObject>();
+
+  constructor(readonly rootBefore: Json) {}
+
+  set(obj: JsonObject, key: string, value: Json | undefined): void {
+    const before = hasOwn(obj, key) ? obj[key]! : undefined;
+    if (before === value) return;
+    this.steps.push({ obj, key, before });
+    let keys = this.originals.get(obj);
+    if (!keys) {
+      keys = new Map();
+      this.originals.set(obj, keys);
+    }
+    if (!keys.has(key)) keys.set(key, before);
+    assign(obj, key, value);
+  }
+
+  touch(obj: JsonObject): void {
+    this.touched.add(obj);
+  }
+
+  /** Puts every changed key back as it was; returns the root as it was. */
+  revert(): Json {
+    for (let i = this.steps.length - 1; i >= 0; i--) {
+      const { obj, key, before } = this.steps[i]!;
+      assign(obj, key, before);
+    }
+    this.steps.length = 0;
+    return this.rootBefore;
+  }
+
+  /** The tree as it was before the write. */
+  readonly before: TreeView = {
+    child: (value, key) => {
+      const keys = value !== null && typeof value === 'object' ? this.originals.get(value) : undefined;
+      if (keys?.has(key)) return keys.get(key) ?? null;
+      return plainChild(value, key);
+    },
+    whole: (value) => this.rebuild(value),
+  };
+
+  private rebuild(value: Json): Json {
+    if (value === null || typeof value !== 'object' || !this.touched.has(value)) return value;
+    const keys = this.originals.get(value);
+    const out: JsonObject = {};
+    for (const key of Object.keys(value)) if (!keys?.has(key)) setOwn(out, key, this.rebuild(value[key]!));
+    if (keys) for (const [key, before] of keys) if (before !== undefined) setOwn(out, key, this.rebuild(before));
+    return out;
+  }
+}
+
+function change(obj: JsonObject, key: string, value: Json | undefined, undo: Undo | null): void {
+  if (undo) undo.set(obj, key, value);
+  else assign(obj, key, value);
+}
+
+function withPriority(node: Json, priority: Json, undo: Undo | null): Json {
+  if (node === null) return null;
   const p = typeof priority === 'number' || typeof priority === 'string' ? priority : null;
-  if (typeof value !== 'object') return p === null ? value : { [KEY_VALUE]: value, [KEY_PRIORITY]: p };
-  if (KEY_VALUE in value) {
-    const inner = value[KEY_VALUE]!;
+  if (typeof node !== 'object') return p === null ? node : { [KEY_VALUE]: node, [KEY_PRIORITY]: p };
+  if (KEY_VALUE in node) {
+    const inner = node[KEY_VALUE]!;
     return p === null ? inner : { [KEY_VALUE]: inner, [KEY_PRIORITY]: p };
   }
-  const copy: JsonObject = { ...value };
-  if (p === null) delete copy[KEY_PRIORITY];
-  else copy[KEY_PRIORITY] = p;
-  return copy;
+  undo?.touch(node);
+  change(node, KEY_PRIORITY, p === null ? undefined : p, undo);
+  return node;
 }
 
-/** A new root with `value` (already normalised) at `path`; unchanged subtrees are shared. */
-export function setAt(root: Json, path: Path, value: Json): Json {
-  if (path.length === 0) return value;
-  const [head, ...rest] = path as [string, ...string[]];
-  const child = setAt(childOf(root, head), rest, value);
-  return withChild(root, head, child);
+/** The new value of `node` with `value` at path[i..]; an object stays itself and changes in place. */
+function put(node: Json, path: Path, i: number, value: Json, undo: Undo | null): Json {
+  if (i === path.length) return value;
+  const key = path[i]!;
+  if (key === KEY_PRIORITY) return withPriority(node, value, undo);
+  if (!isObjectNode(node)) {
+    // Absent or a leaf: a child makes a new object of it (the leaf is lost); removing one changes nothing.
+    const child = put(null, path, i + 1, value, null);
+    return child === null ? node : { [key]: child };
+  }
+  undo?.touch(node);
+  const old = hasOwn(node, key) ? node[key]! : null;
+  const child = put(old, path, i + 1, value, undo);
+  if (child === old) return node;
+  if (child !== null) {
+    change(node, key, child, undo);
+    return node;
+  }
+  change(node, key, undefined, undo);
+  // An object left without children is absent: its parent drops it in turn.
+  return childCount(node) > 0 ? node : null;
+}
+
+/**
+ * Writes `value` (already normalised) at `path`, changing the objects on the way in place;
+ * returns the new root. With an undo, every change is recorded so that it can be taken back.
+ */
+export function writeAt(root: Json, path: Path, value: Json, undo: Undo | null = null): Json {
+  return put(root, path, 0, value, undo);
+}
+
+/** Applies every location of one write; the undo takes all of it back. */
+export function applyInPlace(root: Json, ops: readonly (readonly [Path, Json])[]): { root: Json; undo: Undo } {
+  const undo = new Undo(root);
+  let next = root;
+  try {
+    for (const [path, value] of ops) next = writeAt(next, path, value, undo);
+  } catch (error) {
+    undo.revert();
+    throw error;
+  }
+  return { root: next, undo };
 }
 
 export interface ResolveContext {
@@ -271,7 +401,7 @@ export function normalise(raw: unknown, ctx: ResolveContext): Json {
     if (!isValidKey(key)) throw invalidKey(key);
     const child = normalise(input[key], { now: ctx.now, existing: childOf(ctx.existing, key), depth: ctx.depth + 1 });
     if (child !== null) {
-      out[key] = child;
+      setOwn(out, key, child);
       any = true;
     }
   }

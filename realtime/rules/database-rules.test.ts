@@ -5,7 +5,7 @@ import { describe, expect, test } from 'vitest';
 import { loadRules } from './index.js';
 import type { AuthContext, Json, JsonObject } from './types.js';
 // The stored tree's own write: copy-on-write along the path, empty parents pruned.
-import { setAt } from '../tree.js';
+import { applyInPlace } from '../tree.js';
 
 const rules = loadRules(fileURLToPath(new URL('../../database.rules.json', import.meta.url)));
 const NOW = 1_700_000_000_000;
@@ -94,9 +94,13 @@ function canRead(p: string, auth: AuthContext | null): boolean {
 /** One write: a set of one location, or an update of several (keys relative to the root). */
 function canWrite(values: Record<string, Json>, auth: AuthContext | null): boolean {
   const paths = Object.keys(values).map(split);
-  let newRoot = stored;
-  for (const [i, v] of Object.values(values).entries()) newRoot = setAt(newRoot, paths[i]!, v);
-  return rules.canWrite({ auth, now: NOW, root: stored, newRoot, paths }).allowed;
+  // As the server does it: applied in place, the rules reading the tree before through the undo.
+  const { root: newRoot, undo } = applyInPlace(stored, paths.map((p, i) => [p, Object.values(values)[i]!]));
+  try {
+    return rules.canWrite({ auth, now: NOW, root: undo.rootBefore, before: undo.before, newRoot, paths }).allowed;
+  } finally {
+    undo.revert();
+  }
 }
 
 describe('reads', () => {

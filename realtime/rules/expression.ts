@@ -2,7 +2,7 @@
 // text to the JavaScript engine; every operation is checked for the types it accepts, and a
 // mismatch raises a RuleError, which the caller turns into "false".
 
-import type { Json, JsonObject } from './types.js';
+import type { Json, JsonObject, TreeView } from './types.js';
 import { SafeRegex } from './regex.js';
 
 export class RuleError extends Error {}
@@ -13,12 +13,14 @@ export class Snapshot {
     readonly tree: Json,
     readonly path: readonly string[],
     readonly value: Json,
+    /** How to read the tree (the one before a write reads through what the write replaced). */
+    readonly view: TreeView = PLAIN,
   ) {}
 
-  static at(tree: Json, path: readonly string[]): Snapshot {
+  static at(tree: Json, path: readonly string[], view: TreeView = PLAIN): Snapshot {
     let value = tree;
-    for (const key of path) value = childValue(value, key);
-    return new Snapshot(tree, path, value);
+    for (const key of path) value = view.child(value, key);
+    return new Snapshot(tree, path, value, view);
   }
 }
 
@@ -30,6 +32,9 @@ export function childValue(value: Json, key: string): Json {
   if (!isObject(value) || !Object.prototype.hasOwnProperty.call(value, key)) return null;
   return value[key] ?? null;
 }
+
+/** A tree read as it stands. */
+export const PLAIN: TreeView = { child: childValue, whole: (value) => value };
 
 class BoundMethod {
   constructor(
@@ -217,22 +222,22 @@ function arity(args: Value[], n: number, name: string): void {
 
 function childSnapshot(s: Snapshot, segments: string[]): Snapshot {
   let value = s.value;
-  for (const key of segments) value = childValue(value, key);
-  return new Snapshot(s.tree, [...s.path, ...segments], value);
+  for (const key of segments) value = s.view.child(value, key);
+  return new Snapshot(s.tree, [...s.path, ...segments], value, s.view);
 }
 
 function callSnapshot(s: Snapshot, method: string, args: Value[]): Value {
   switch (method) {
     case 'val':
       arity(args, 0, method);
-      return s.value as Value;
+      return s.view.whole(s.value) as Value;
     case 'child':
       arity(args, 1, method);
       return childSnapshot(s, pathArg(args[0]!));
     case 'parent':
       arity(args, 0, method);
       if (s.path.length === 0) throw new RuleError('the root has no parent');
-      return Snapshot.at(s.tree, s.path.slice(0, -1));
+      return Snapshot.at(s.tree, s.path.slice(0, -1), s.view);
     case 'exists':
       arity(args, 0, method);
       return s.value !== null;
@@ -240,7 +245,10 @@ function callSnapshot(s: Snapshot, method: string, args: Value[]): Value {
       arity(args, 1, method);
       return childSnapshot(s, pathArg(args[0]!)).value !== null;
     case 'hasChildren': {
-      if (args.length === 0) return isObject(s.value) && Object.keys(s.value).length > 0;
+      if (args.length === 0) {
+        const whole = s.view.whole(s.value);
+        return isObject(whole) && Object.keys(whole).length > 0;
+      }
       arity(args, 1, method);
       const names = args[0];
       if (!Array.isArray(names)) throw new RuleError('hasChildren() takes a list of names');
@@ -248,7 +256,7 @@ function callSnapshot(s: Snapshot, method: string, args: Value[]): Value {
     }
     case 'getPriority':
       arity(args, 0, method);
-      return childValue(s.value, '.priority') as Value;
+      return s.view.child(s.value, '.priority') as Value;
     case 'isNumber':
       arity(args, 0, method);
       return typeof s.value === 'number';

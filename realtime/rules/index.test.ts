@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { compileRules } from './index.js';
 import type { AuthContext, Json, JsonObject, QueryParams } from './types.js';
-// The stored tree's own write: copy-on-write along the path, empty parents pruned.
-import { setAt } from '../tree.js';
+// The stored tree's own write: in place along the path, empty parents pruned, taken back after.
+import { applyInPlace } from '../tree.js';
 
 const NOW = 1_700_000_000_000;
 
@@ -13,20 +13,24 @@ function user(uid: string, claims: Record<string, unknown> = {}): AuthContext {
 const path = (p: string): string[] => p.split('/').filter(Boolean);
 
 
+function write(e: ReturnType<typeof compileRules>, ops: [string[], Json][], auth: AuthContext | null, root: Json): boolean {
+  const { root: newRoot, undo } = applyInPlace(root, ops);
+  try {
+    return e.canWrite({ auth, now: NOW, root: undo.rootBefore, before: undo.before, newRoot, paths: ops.map(([p]) => p) }).allowed;
+  } finally {
+    undo.revert();
+  }
+}
+
 function engine(rules: JsonObject) {
   const e = compileRules({ rules });
   return {
     read: (p: string, auth: AuthContext | null, root: Json = null, query?: QueryParams) => e.canRead({ path: path(p), auth, root, now: NOW, query }).allowed,
     /** A set of `value` at `p`. */
-    set: (p: string, value: Json, auth: AuthContext | null, root: Json = null) =>
-      e.canWrite({ auth, now: NOW, root, newRoot: setAt(root, path(p), value), paths: [path(p)] }).allowed,
+    set: (p: string, value: Json, auth: AuthContext | null, root: Json = null) => write(e, [[path(p), value]], auth, root),
     /** A multi-location update relative to `p`. */
-    update: (p: string, values: Record<string, Json>, auth: AuthContext | null, root: Json = null) => {
-      let newRoot = root;
-      const paths = Object.keys(values).map((k) => [...path(p), ...path(k)]);
-      for (const [i, v] of Object.values(values).entries()) newRoot = setAt(newRoot, paths[i]!, v);
-      return e.canWrite({ auth, now: NOW, root, newRoot, paths }).allowed;
-    },
+    update: (p: string, values: Record<string, Json>, auth: AuthContext | null, root: Json = null) =>
+      write(e, Object.entries(values).map(([k, v]) => [[...path(p), ...path(k)], v]), auth, root),
   };
 }
 

@@ -9,7 +9,7 @@
 // - A `$name` level matches any key its literal siblings do not name and captures the key.
 
 import { readFileSync } from 'node:fs';
-import { compileExpression, holds, childValue, isObject, Snapshot, type Compiled, type EvalContext, type RuleKind } from './expression.js';
+import { compileExpression, holds, childValue, isObject, PLAIN, Snapshot, type Compiled, type EvalContext, type RuleKind } from './expression.js';
 import type { AuthContext, Json, QueryParams, ReadRequest, RuleResult, RulesEngine, WriteRequest } from './types.js';
 
 export type { RulesEngine } from './types.js';
@@ -140,7 +140,8 @@ class Engine implements RulesEngine {
   }
 
   canWrite(request: WriteRequest): RuleResult {
-    const base = { auth: authValue(request.auth), now: request.now, root: new Snapshot(request.root, [], request.root) };
+    const before = request.before ?? PLAIN;
+    const base = { auth: authValue(request.auth), now: request.now, root: new Snapshot(request.root, [], request.root, before) };
     for (const path of request.paths) {
       if (!this.writeGranted(request, base, path)) return { allowed: false, reason: `permission denied: write ${where(path)}` };
     }
@@ -163,7 +164,7 @@ class Engine implements RulesEngine {
         const at = path.slice(0, depth);
         const ctx: EvalContext = {
           ...base,
-          data: new Snapshot(request.root, at, oldValue),
+          data: new Snapshot(request.root, at, oldValue, base.root.view),
           newData: new Snapshot(request.newRoot, at, newValue),
           wildcards: step.wildcards,
         };
@@ -172,7 +173,7 @@ class Engine implements RulesEngine {
       if (depth === path.length) break;
       const key = path[depth]!;
       step = descend(step, key);
-      oldValue = childValue(oldValue, key);
+      oldValue = base.root.view.child(oldValue, key);
       newValue = childValue(newValue, key);
     }
     return false;
@@ -195,7 +196,7 @@ class Engine implements RulesEngine {
       }
       const key = path[depth]!;
       step = descend(step, key);
-      oldValue = childValue(oldValue, key);
+      oldValue = base.root.view.child(oldValue, key);
       newValue = childValue(newValue, key);
     }
     return undefined;
@@ -220,7 +221,7 @@ class Engine implements RulesEngine {
       if (child === null) continue;
       const next = descend(step, key);
       if (!next) continue;
-      const failed = this.validateBelow(request, base, next, [...path, key], childValue(oldValue, key), child);
+      const failed = this.validateBelow(request, base, next, [...path, key], base.root.view.child(oldValue, key), child);
       if (failed) return failed;
     }
     return undefined;
@@ -229,7 +230,7 @@ class Engine implements RulesEngine {
   private check(step: Step, request: WriteRequest, base: Omit<EvalContext, 'data' | 'wildcards'>, path: string[], oldValue: Json, newValue: Json): boolean {
     const ctx: EvalContext = {
       ...base,
-      data: new Snapshot(request.root, path, oldValue),
+      data: new Snapshot(request.root, path, oldValue, base.root.view),
       newData: new Snapshot(request.newRoot, path, newValue),
       wildcards: step.wildcards,
     };

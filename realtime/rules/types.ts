@@ -40,11 +40,23 @@ export interface ReadRequest {
   query?: QueryParams;
 }
 
+/** How the rules step through a tree. */
+export interface TreeView {
+  child(value: Json, key: string): Json;
+  /** The whole value, for an expression that reads it at once. */
+  whole(value: Json): Json;
+}
+
 export interface WriteRequest {
   auth: AuthContext | null;
   now: number;
-  /** The tree before the write. */
+  /** The tree before the write (read through `before` when given). */
   root: Json;
+  /**
+   * How to read `root` when the write was applied to it in place: through what the write
+   * replaced. Plain reading when absent.
+   */
+  before?: TreeView;
   /** The tree as it would be after the write, server values resolved. */
   newRoot: Json;
   /** Every location written: one for a set, one per key for an update. The write succeeds or fails as one. */
