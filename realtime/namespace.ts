@@ -153,15 +153,24 @@ export class Namespace {
       throw new InvalidDataError('Update needs an object');
     }
     const ops: WriteOps = [];
+    // Every path written and every location above one: two paths overlap when one is in the
+    // other's set (checked in the paths' length, not against every other path).
+    const written = new Set<string>();
+    const above = new Set<string>();
     for (const [rel, raw] of Object.entries(req.data as Record<string, unknown>)) {
       // Each key of the relative path is checked like a key of the data: a bad one stored here
       // would make every reader of the location fail.
-      const path = [...req.path, ...relativePath(rel)];
+      const relative = relativePath(rel);
+      const path = [...req.path, ...relative];
       if (path.length > MAX_DEPTH) throw new InvalidDataError('Invalid update path');
-      for (const [p] of ops) {
-        const n = Math.min(p.length, path.length);
-        if (p.slice(0, n).join('/') === path.slice(0, n).join('/')) throw new InvalidDataError('Overlapping update paths');
+      let prefix = '';
+      for (let i = 0; i < relative.length; i++) {
+        prefix += '/' + relative[i];
+        if (written.has(prefix)) throw new InvalidDataError('Overlapping update paths');
+        if (i < relative.length - 1) above.add(prefix);
       }
+      if (above.has(prefix)) throw new InvalidDataError('Overlapping update paths');
+      written.add(prefix);
       ops.push([path, normalise(raw, { now, existing: getAt(this.root, path), depth: path.length })]);
     }
     return ops;

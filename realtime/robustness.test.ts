@@ -59,6 +59,8 @@ describe('requests that get an error reply, socket kept', () => {
     ['a ".value" with other children', 'p', { p: '/ok', d: { '.value': 1, x: 2 } }, 'invalid_data'],
     ['an update that is not an object', 'm', { p: '/ok', d: [1, 2] }, 'invalid_data'],
     ['overlapping update paths', 'm', { p: '/ok', d: { a: 1, 'a/b': 2 } }, 'invalid_data'],
+    ['overlapping update paths, the deeper first', 'm', { p: '/ok', d: { x: 0, 'a/b/c': 1, a: 2 } }, 'invalid_data'],
+    ['one update path written twice', 'm', { p: '/ok', d: { 'a/b': 1, 'a//b/': 2 } }, 'invalid_data'],
     ['a bad query limit', 'g', { p: '/ok', q: { l: -1, vf: 'l' } }, 'invalid_query'],
     ['an unknown action', 'zz', {}, 'invalid_request'],
   ])('%s', async (_label, action, body, status) => {
