@@ -52,7 +52,19 @@ export interface EvalContext {
   data: Snapshot;
   newData?: Snapshot;
   query?: unknown;
-  wildcards: Readonly<Record<string, string>>;
+  wildcards: Captured | null;
+}
+
+/** The keys `$` levels captured on the way down, innermost first. */
+export interface Captured {
+  readonly name: string;
+  readonly key: string;
+  readonly outer: Captured | null;
+}
+
+function captured(bindings: Captured | null, name: string): string | null {
+  for (let b = bindings; b; b = b.outer) if (b.name === name) return b.key;
+  return null;
 }
 
 export type Compiled = (ctx: EvalContext) => Value;
@@ -206,6 +218,7 @@ function member(obj: Value, key: Value): Value {
 function pathArg(v: Value): string[] {
   if (typeof v === 'number' && Number.isInteger(v)) v = String(v);
   if (typeof v !== 'string') throw new RuleError('a child path must be a string');
+  if (v !== '' && !v.includes('/')) return [v];
   const segments = v.split('/').filter((s) => s !== '');
   if (segments.length === 0) throw new RuleError('empty child path');
   return segments;
@@ -506,7 +519,7 @@ class ExprParser {
     if (id === 'null') return () => null;
     if (id.startsWith('$')) {
       if (!this.wildcards.has(id)) this.fail(`unknown variable ${id}`, tok);
-      return (ctx) => ctx.wildcards[id] ?? null;
+      return (ctx) => captured(ctx.wildcards, id);
     }
     if (!VARIABLES.has(id)) this.fail(`unknown variable ${id}`, tok);
     if (id === 'newData' && this.kind === 'read') this.fail('newData is not available in .read', tok);

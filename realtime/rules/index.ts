@@ -9,7 +9,7 @@
 // - A `$name` level matches any key its literal siblings do not name and captures the key.
 
 import { readFileSync } from 'node:fs';
-import { compileExpression, holds, childValue, isObject, PLAIN, Snapshot, type Compiled, type EvalContext, type RuleKind } from './expression.js';
+import { compileExpression, holds, childValue, isObject, PLAIN, Snapshot, type Captured, type Compiled, type EvalContext, type RuleKind } from './expression.js';
 import type { AuthContext, Json, QueryParams, ReadRequest, RuleResult, RulesEngine, WriteRequest } from './types.js';
 
 export type { RulesEngine } from './types.js';
@@ -74,7 +74,7 @@ function compileNode(source: unknown, path: string[], scope: ReadonlySet<string>
 
 interface Step {
   node: RuleNode;
-  wildcards: Record<string, string>;
+  wildcards: Captured | null;
 }
 
 /** The rule node for `key` below `step`, or undefined when no rule names that level. */
@@ -83,7 +83,7 @@ function descend(step: Step, key: string): Step | undefined {
   if (literal) return { node: literal, wildcards: step.wildcards };
   const wild = step.node.wildcard;
   if (!wild) return undefined;
-  return { node: wild.node, wildcards: { ...step.wildcards, [wild.name]: key } };
+  return { node: wild.node, wildcards: { name: wild.name, key, outer: step.wildcards } };
 }
 
 const QUERY_DEFAULTS = {
@@ -113,6 +113,11 @@ function authValue(auth: AuthContext | null): unknown {
   return auth ? { uid: auth.uid, provider: auth.provider, token: auth.token } : null;
 }
 
+/** Every context has the same fields in the same order, so that the compiled rules read them fast. */
+function context(base: Omit<EvalContext, 'data' | 'wildcards'>, data: Snapshot, newData: Snapshot | undefined, wildcards: Captured | null): EvalContext {
+  return { auth: base.auth, now: base.now, root: base.root, query: base.query, data, newData, wildcards };
+}
+
 function isPrefix(a: string[], b: string[]): boolean {
   return a.length < b.length && a.every((k, i) => b[i] === k);
 }
@@ -123,12 +128,12 @@ class Engine implements RulesEngine {
   canRead(request: ReadRequest): RuleResult {
     const rootSnap = new Snapshot(request.root, [], request.root);
     const base = { auth: authValue(request.auth), now: request.now, root: rootSnap, query: queryValue(request.query) };
-    let step: Step | undefined = { node: this.rules, wildcards: {} };
+    let step: Step | undefined = { node: this.rules, wildcards: null };
     let value: Json = request.root;
     for (let depth = 0; step; depth++) {
       if (step.node.read) {
         const path = request.path.slice(0, depth);
-        const ctx: EvalContext = { ...base, data: new Snapshot(request.root, path, value), wildcards: step.wildcards };
+        const ctx = context(base, new Snapshot(request.root, path, value), undefined, step.wildcards);
         if (holds(step.node.read, ctx)) return { allowed: true };
       }
       if (depth === request.path.length) break;
@@ -141,7 +146,7 @@ class Engine implements RulesEngine {
 
   canWrite(request: WriteRequest): RuleResult {
     const before = request.before ?? PLAIN;
-    const base = { auth: authValue(request.auth), now: request.now, root: new Snapshot(request.root, [], request.root, before) };
+    const base = { auth: authValue(request.auth), now: request.now, root: new Snapshot(request.root, [], request.root, before), query: undefined };
     for (const path of request.paths) {
       if (!this.writeGranted(request, base, path)) return { allowed: false, reason: `permission denied: write ${where(path)}` };
     }
@@ -156,18 +161,13 @@ class Engine implements RulesEngine {
   }
 
   private writeGranted(request: WriteRequest, base: Omit<EvalContext, 'data' | 'wildcards'>, path: string[]): boolean {
-    let step: Step | undefined = { node: this.rules, wildcards: {} };
+    let step: Step | undefined = { node: this.rules, wildcards: null };
     let oldValue: Json = request.root;
     let newValue: Json = request.newRoot;
     for (let depth = 0; step; depth++) {
       if (step.node.write) {
         const at = path.slice(0, depth);
-        const ctx: EvalContext = {
-          ...base,
-          data: new Snapshot(request.root, at, oldValue, base.root.view),
-          newData: new Snapshot(request.newRoot, at, newValue),
-          wildcards: step.wildcards,
-        };
+        const ctx = context(base, new Snapshot(request.root, at, oldValue, base.root.view), new Snapshot(request.newRoot, at, newValue), step.wildcards);
         if (holds(step.node.write, ctx)) return true;
       }
       if (depth === path.length) break;
@@ -181,7 +181,7 @@ class Engine implements RulesEngine {
 
   /** Returns the first location that fails validation, or undefined. */
   private validateAlong(request: WriteRequest, base: Omit<EvalContext, 'data' | 'wildcards'>, path: string[], validated: Set<string>): string[] | undefined {
-    let step: Step | undefined = { node: this.rules, wildcards: {} };
+    let step: Step | undefined = { node: this.rules, wildcards: null };
     let oldValue: Json = request.root;
     let newValue: Json = request.newRoot;
     for (let depth = 0; step && newValue !== null; depth++) {
@@ -228,12 +228,7 @@ class Engine implements RulesEngine {
   }
 
   private check(step: Step, request: WriteRequest, base: Omit<EvalContext, 'data' | 'wildcards'>, path: string[], oldValue: Json, newValue: Json): boolean {
-    const ctx: EvalContext = {
-      ...base,
-      data: new Snapshot(request.root, path, oldValue, base.root.view),
-      newData: new Snapshot(request.newRoot, path, newValue),
-      wildcards: step.wildcards,
-    };
+    const ctx = context(base, new Snapshot(request.root, path, oldValue, base.root.view), new Snapshot(request.newRoot, path, newValue), step.wildcards);
     return holds(step.node.validate!, ctx);
   }
 }
