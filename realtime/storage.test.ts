@@ -1,4 +1,4 @@
-import { appendFile, mkdtemp, readdir, rm } from 'node:fs/promises';
+import { appendFile, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
@@ -32,6 +32,22 @@ describe('namespace storage', () => {
     await reopened.storage.append([[['a'], null]]);
     await reopened.storage.close();
     expect((await NamespaceStorage.open(dir)).root).toEqual({ b: { c: 2 }, d: 'x' });
+  });
+
+  test('damaged bytes inside the log end the replay: no later write survives without those before it', async () => {
+    const dir = await freshDir();
+    const record = (seq: number, key: string) => JSON.stringify([seq, [[[key], seq]]]) + '\n';
+    // Records 2 and 3 never reached the disk (zeros where the file grew), record 4 did.
+    const first = record(1, 'a');
+    await writeFile(join(dir, 'log-00000001.jsonl'), Buffer.concat([
+      Buffer.from(first), Buffer.alloc(record(2, 'b').length + record(3, 'c').length), Buffer.from(record(4, 'd')),
+    ]));
+    const reopened = await NamespaceStorage.open(dir);
+    expect(reopened.root).toEqual({ a: 1 });
+    expect((await stat(join(dir, 'log-00000001.jsonl'))).size).toBe(first.length);
+    await reopened.storage.append([[['e'], 5]]);
+    await reopened.storage.close();
+    expect((await NamespaceStorage.open(dir)).root).toEqual({ a: 1, e: 5 });
   });
 
   test('compaction under a stream of writes keeps every write, and drops the old logs', async () => {

@@ -1,9 +1,11 @@
 // Durable storage of one namespace: an append-only log of writes plus a snapshot.
-// - a write is durable once its log line is written and fsynced; concurrent writes share one
-//   fsync (group commit);
+// - a write is durable once its log line is written: the log is opened for synchronous data
+//   writes (O_DSYNC), so that one call both writes and flushes; the writes that arrive while a
+//   flush is on its way share the next one (group commit);
 // - the log is rotated and compacted into a snapshot written atomically (temp file, fsync,
 //   rename, directory fsync); records at or below the snapshot's sequence are skipped on replay;
 // - a torn last line (crash in the middle of an append) is ignored and cut off.
+import { constants } from 'node:fs';
 import { mkdir, open, readdir, readFile, rename, rm, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Json } from './rules/types.js';
@@ -26,6 +28,9 @@ export interface StorageOptions {
   /** Log size in bytes after which the log is compacted into a snapshot. */
   compactBytes?: number;
 }
+
+/** Appends that are on disk when the call returns: a flush costs one call to the thread pool, not two. */
+const LOG_FLAGS = constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT | constants.O_DSYNC;
 
 function logName(generation: number): string {
   return LOG_PREFIX + String(generation).padStart(8, '0') + LOG_SUFFIX;
@@ -52,7 +57,11 @@ export class NamespaceStorage {
   private logBytes = 0;
   private seq = 0;
   private queue: Pending[] = [];
-  private flushing = false;
+  /**
+   * The flush on its way to the disk, if any. One at a time: the log stays in order, and two in
+   * flight were each slower and smaller than one (measured), so they did not flush more writes.
+   */
+  private flushing: { log: FileHandle; done: Promise<void> } | null = null;
   private compacting = false;
   private closed = false;
   private failed: Error | null = null;
@@ -102,7 +111,7 @@ export class NamespaceStorage {
           this.seq = Math.max(this.seq, record[0]);
         }
       }
-      if (offset < Buffer.byteLength(text)) {
+      if (offset < text.length) {
         const handle = await open(join(this.dir, file), 'r+');
         try {
           await handle.truncate(Buffer.byteLength(text.slice(0, offset)));
@@ -114,7 +123,7 @@ export class NamespaceStorage {
     }
     // Always start a fresh log generation: the replayed files stay until the next snapshot.
     this.generation += 1;
-    this.log = await open(join(this.dir, logName(this.generation)), 'a');
+    this.log = await open(join(this.dir, logName(this.generation)), LOG_FLAGS);
     await fsyncDir(this.dir);
     this.logBytes = 0;
     return root;
@@ -133,7 +142,7 @@ export class NamespaceStorage {
     const line = JSON.stringify([this.seq, ops]) + '\n';
     return new Promise((resolve, reject) => {
       this.queue.push({ line, resolve, reject });
-      if (!this.flushing) void this.flush();
+      this.flushNext();
     });
   }
 
@@ -141,32 +150,32 @@ export class NamespaceStorage {
     return this.seq;
   }
 
-  private async flush(): Promise<void> {
-    this.flushing = true;
-    try {
-      while (this.queue.length > 0) {
-        this.takeSwitch();
-        const batch = this.queue;
+  /** Sends whatever is queued to the disk as one write, unless a flush is on its way already. */
+  private flushNext(): void {
+    if (this.flushing || this.queue.length === 0 || this.failed || !this.log) return;
+    const batch = this.queue;
+    this.queue = [];
+    const data = Buffer.from(batch.map((p) => p.line).join(''));
+    const log = this.log;
+    this.logBytes += data.length;
+    const done = log.write(data).then(({ bytesWritten }) => {
+      if (bytesWritten !== data.length) throw new Error(`log write cut short (${bytesWritten} of ${data.length} bytes)`);
+    }).then(
+      () => {
+        // The next flush is on its way before these writes' pushes and replies go out.
+        this.flushing = null;
+        this.flushNext();
+        for (const p of batch) p.resolve();
+      },
+      (error: unknown) => {
+        // After a failed write the log's tail is unknown: refuse further writes.
+        this.failed = error instanceof Error ? error : new Error(String(error));
+        this.flushing = null;
+        for (const p of [...batch, ...this.queue]) p.reject(this.failed);
         this.queue = [];
-        const data = batch.map((p) => p.line).join('');
-        try {
-          const log = this.log;
-          if (!log) throw new Error('storage closed');
-          await log.write(data);
-          await log.datasync();
-          this.logBytes += Buffer.byteLength(data);
-          for (const p of batch) p.resolve();
-        } catch (error) {
-          // After a failed write the log's tail is unknown: refuse further writes.
-          this.failed = error as Error;
-          for (const p of [...batch, ...this.queue]) p.reject(this.failed);
-          this.queue = [];
-        }
-      }
-    } finally {
-      this.flushing = false;
-      this.takeSwitch();
-    }
+      },
+    );
+    this.flushing = { log, done };
   }
 
   /** Whether the log has grown enough to be worth compacting. */
@@ -175,33 +184,37 @@ export class NamespaceStorage {
   }
 
   /**
-   * Writes a snapshot and drops the older logs. The log is switched to a new generation between
-   * two group commits; at that moment the tree holds every write numbered so far (each is
-   * applied in memory before it is appended), so the snapshot covers all of the old log and the
-   * new log's replay skips what the snapshot already holds. `serialise` gives the tree's JSON
-   * then and there: it changes in place afterwards.
+   * Writes a snapshot and drops the older logs. The log is switched to a new generation at once:
+   * at that moment the tree holds every write numbered so far (each is applied in memory before
+   * it is appended), so the snapshot covers all of the old log, and the new log's replay skips
+   * what the snapshot already holds. `serialise` gives the tree's JSON then and there: it changes
+   * in place afterwards.
    */
   async compact(serialise: () => string): Promise<void> {
     if (this.compacting || this.closed) return;
     this.compacting = true;
     try {
       const generation = this.generation + 1;
-      const next = await open(join(this.dir, logName(generation)), 'a');
-      const switched = await new Promise<{ old: FileHandle | null; seq: number; root: string }>((resolve) => {
-        this.switchTo = () => {
-          const old = this.log;
-          this.log = next;
-          this.generation = generation;
-          this.logBytes = 0;
-          resolve({ old, seq: this.seq, root: serialise() });
-        };
-        if (!this.flushing) this.takeSwitch();
-      });
-      await switched.old?.close();
+      const next = await open(join(this.dir, logName(generation)), LOG_FLAGS);
+      // The new log's name must be on disk before a write acknowledged in it.
+      await fsyncDir(this.dir);
+      if (this.closed) {
+        await next.close();
+        return;
+      }
+      const old = this.log;
+      this.log = next;
+      this.generation = generation;
+      this.logBytes = 0;
+      const seq = this.seq;
+      const root = serialise();
+      // The old log is closed once a flush still writing to it is done.
+      if (this.flushing?.log === old) await this.flushing.done;
+      await old?.close();
       const temp = join(this.dir, SNAPSHOT + '.tmp');
       const handle = await open(temp, 'w');
       try {
-        await handle.writeFile('{"seq":' + switched.seq + ',"root":' + switched.root + '}');
+        await handle.writeFile('{"seq":' + seq + ',"root":' + root + '}');
         await handle.sync();
       } finally {
         await handle.close();
@@ -218,16 +231,10 @@ export class NamespaceStorage {
     }
   }
 
-  private switchTo: (() => void) | null = null;
-
-  private takeSwitch(): void {
-    const run = this.switchTo;
-    this.switchTo = null;
-    run?.();
-  }
-
   private async waitForQueue(): Promise<void> {
-    while (this.flushing || this.queue.length > 0) await new Promise((r) => setTimeout(r, 1));
+    // Something queued while no flush is on its way is flushed at once: waiting for the flushes,
+    // and for those they start, empties the queue.
+    while (this.flushing) await this.flushing.done;
   }
 
   async close(): Promise<void> {

@@ -1,0 +1,196 @@
+// Durable writes per second of the realtime service: 20 SDK writers in parallel, each adding a
+// message to a questions room and waiting for its acknowledgement before the next, beside the raw
+// rate of the same bytes appended to a file and flushed once per batch of 20 (what a perfect
+// group commit of those writers would do), measured in the same runs on the same disk. Also one
+// writer alone beside one line per flush. The server runs in a process of its own
+// (bench/realtime-child.ts) with the app's rules; the writers in four processes of their own
+// (bench/realtime-writers.ts), so that neither's work is counted as the other's.
+// Run: npx tsx bench/realtime-commit.bench.ts [runs, default 5] [seconds per figure and run, default 3]
+import { spawn, type ChildProcess } from 'node:child_process';
+import { constants } from 'node:fs';
+import { copyFile, mkdtemp, open, readFile, rm, writeFile, type FileHandle } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { generateSigningKeys } from '../contracts/custom-token.js';
+import { DEFAULT_RULES_PATH } from '../realtime/index.js';
+import { nextPushId } from '../realtime/push-id.js';
+import { quantile, report, type Figure } from './figures.js';
+
+const RUNS = Number(process.argv[2] ?? 5);
+const SECONDS = Number(process.argv[3] ?? 3);
+const WRITERS = 20;
+const PROCESSES = Number(process.env.WRITER_PROCESSES ?? 4);
+const NS = 'bench-commit';
+const ROOM = 'ddbbfbs63/chat1';
+
+const children = new Set<ChildProcess>();
+process.on('exit', () => {
+  for (const child of children) child.kill('SIGKILL');
+});
+
+function run(script: string, args: string[], env: NodeJS.ProcessEnv = process.env): ChildProcess {
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL(script, import.meta.url)), ...args], { env, stdio: ['pipe', 'pipe', 'inherit'] });
+  children.add(child);
+  child.once('exit', () => children.delete(child));
+  return child;
+}
+
+/** CPU seconds the process has used so far (user and system), from /proc. */
+async function cpuSeconds(pid: number): Promise<number> {
+  const fields = (await readFile(`/proc/${pid}/stat`, 'utf8')).split(') ')[1]!.split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+function output(child: ChildProcess, pattern: RegExp): Promise<RegExpExecArray> {
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = pattern.exec(out);
+      if (match) {
+        child.stdout!.off('data', onData);
+        resolve(match);
+      }
+    };
+    child.stdout!.on('data', onData);
+    // "close": after the output is read, which "exit" may precede.
+    child.once('close', (code) => reject(new Error(`${String(child.spawnargs[3])} exited with ${code}`)));
+  });
+}
+
+const dir = await mkdtemp(join(tmpdir(), 'realtime-commit-'));
+const keys = await generateSigningKeys();
+await writeFile(join(dir, 'public.pem'), keys.publicKeyPem);
+await writeFile(join(dir, 'private.pem'), keys.privateKeyPem);
+await copyFile(DEFAULT_RULES_PATH, join(dir, 'rules.json'));
+const server = run('./realtime-child.ts', ['{}'], { ...process.env, BENCH_DIR: dir });
+const port = Number((await output(server, /port (\d+)/))[1]);
+
+interface Round {
+  perSecond: number;
+  p50: number;
+  p99: number;
+  /** Share of one core the server used meanwhile. */
+  serverBusy: number;
+}
+
+/** SDK writers in processes of their own, connected and warmed once, timed slice by slice. */
+async function writerGroup(target: { port: number; pid: number }, writers: number, processes: number, keys?: string) {
+  const group = Array.from({ length: processes }, (_, p) => {
+    const uids = Array.from({ length: writers }, (_, i) => i).filter((i) => i % processes === p).map((i) => String(100 + i));
+    return run('./realtime-writers.ts', [JSON.stringify({ port: target.port, ns: NS, room: ROOM, uids, ...(keys ? { keys } : {}) })]);
+  });
+  await Promise.all(group.map((c) => output(c, /ready\n/)));
+  return {
+    async go(seconds: number): Promise<Round> {
+      const results = group.map((c) => output(c, /(\{.*\})\n/));
+      const cpuBefore = await cpuSeconds(target.pid);
+      const started = performance.now();
+      for (const c of group) c.stdin!.write(`go ${seconds}\n`);
+      const done = (await Promise.all(results)).map((m) => JSON.parse(m[1]!) as { writes: number; seconds: number; latencies: number[] });
+      const serverBusy = (await cpuSeconds(target.pid) - cpuBefore) / ((performance.now() - started) / 1000);
+      const latencies = done.flatMap((d) => d.latencies);
+      return {
+        perSecond: done.reduce((sum, d) => sum + d.writes / d.seconds, 0),
+        p50: quantile(latencies, 0.5),
+        p99: quantile(latencies, 0.99),
+        serverBusy,
+      };
+    },
+    stop: () => Promise.all(group.map((c) => {
+      c.stdin!.write('stop\n');
+      return new Promise((r) => (c.exitCode !== null ? r(null) : c.once('exit', r)));
+    })),
+  };
+}
+
+/**
+ * The log lines of the same writes, appended `batch` at a time, each batch flushed once: with a
+ * write and an fdatasync, and with one write to a file opened O_DSYNC; the faster of the two.
+ */
+async function raw(batch: number): Promise<number> {
+  let seq = 0;
+  const line = () => JSON.stringify([++seq, [[[...ROOM.split('/'), nextPushId()], {
+    login: 'asistente101', idUser: '101', text: `Pregunta ${seq}: ¿se podrá descargar la presentación al terminar?`, image: '', url: '', timestamp: 1_700_000_000_000 + seq,
+  }]]]) + '\n';
+  const rate = async (flags: number, flush: (handle: FileHandle) => Promise<void>) => {
+    const file = join(dir, `raw-${batch}.jsonl`);
+    const handle = await open(file, flags);
+    let lines = 0;
+    try {
+      const start = performance.now();
+      const end = start + (SECONDS * 1000) / 2;
+      while (performance.now() < end) {
+        let data = '';
+        for (let i = 0; i < batch; i++) data += line();
+        await handle.write(data);
+        await flush(handle);
+        lines += batch;
+      }
+      return lines / ((performance.now() - start) / 1000);
+    } finally {
+      await handle.close();
+      await rm(file, { force: true });
+    }
+  };
+  const append = constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT;
+  return Math.max(
+    await rate(append, (handle) => handle.datasync()),
+    await rate(append | constants.O_DSYNC, async () => undefined),
+  );
+}
+
+const rawServer = run('./realtime-raw-server.ts', [dir]);
+const rawPort = Number((await output(rawServer, /port (\d+)/))[1]);
+const ours = { port, pid: server.pid! };
+const minimal = { port: rawPort, pid: rawServer.pid! };
+const figures = { many: [] as Round[], manyMinimal: [] as Round[], manyRaw: [] as number[], one: [] as Round[], oneRaw: [] as number[] };
+const groups = {
+  many: await writerGroup(ours, WRITERS, PROCESSES, dir),
+  manyMinimal: await writerGroup(minimal, WRITERS, PROCESSES),
+  one: await writerGroup(ours, 1, 1, dir),
+};
+try {
+  // Warm: the servers' code paths, the room, the disk.
+  await groups.many.go(SECONDS);
+  await groups.manyMinimal.go(SECONDS);
+  await groups.one.go(1);
+  await raw(WRITERS);
+  // Figures and baselines take turns, so that the machine's mood changes both alike.
+  for (let i = 0; i < RUNS; i++) {
+    figures.manyRaw.push(await raw(WRITERS));
+    figures.many.push(await groups.many.go(SECONDS));
+    figures.manyMinimal.push(await groups.manyMinimal.go(SECONDS));
+    figures.oneRaw.push(await raw(1));
+    figures.one.push(await groups.one.go(SECONDS));
+    const last = (list: Round[]) => `${list.at(-1)!.perSecond.toFixed(0)}/s (p50 ${list.at(-1)!.p50.toFixed(1)} ms, p99 ${list.at(-1)!.p99.toFixed(1)} ms, server busy ${(100 * list.at(-1)!.serverBusy).toFixed(0)}%)`;
+    console.log(`run ${i + 1}: ${WRITERS} writers ${last(figures.many)}, minimal server ${last(figures.manyMinimal)}, raw ${figures.manyRaw.at(-1)!.toFixed(0)}/s; ` +
+      `1 writer ${last(figures.one)}, raw ${figures.oneRaw.at(-1)!.toFixed(0)}/s`);
+  }
+} finally {
+  await Promise.all(Object.values(groups).map((g) => g.stop()));
+  for (const child of [server, rawServer]) {
+    child.kill('SIGTERM');
+    await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
+  }
+  await rm(dir, { recursive: true, force: true });
+}
+
+const result: Figure[] = [
+  {
+    name: `durable writes, ${WRITERS} SDK writers`, unit: '/s', runs: figures.many.map((r) => r.perSecond),
+    baseline: { name: `raw append, one flush per ${WRITERS}`, runs: figures.manyRaw }, goal: { on: 'ratio', atLeast: 0.5 },
+  },
+  {
+    name: `durable writes, ${WRITERS} SDK writers, beside a minimal server`, unit: '/s', runs: figures.many.map((r) => r.perSecond),
+    baseline: { name: 'the same writers to a minimal server', runs: figures.manyMinimal.map((r) => r.perSecond) },
+  },
+  {
+    name: 'durable writes, 1 SDK writer', unit: '/s', runs: figures.one.map((r) => r.perSecond),
+    baseline: { name: 'raw append, one flush per line', runs: figures.oneRaw },
+  },
+  { name: `write p99, ${WRITERS} SDK writers`, unit: 'ms', runs: figures.many.map((r) => r.p99) },
+];
+if (!report('realtime-commit', result)) process.exitCode = 1;

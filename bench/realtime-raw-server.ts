@@ -1,0 +1,86 @@
+// The least a realtime server can do for the SDK, as the baseline of the realtime benches, run
+// in a process of its own: the handshake, "ok" to everything but listens and puts, a listen
+// answered with the value its path holds, and a put appended to a log opened O_DSYNC (one flush
+// for whatever arrived while the previous one was on its way, so one per write for a writer that
+// waits), then broadcast to the path's listeners as one frame serialised once, then acknowledged.
+// No rules, no tree, no queries. Prints "port N" once listening; stops on SIGTERM.
+// Argument: the folder for the log.
+import { constants } from 'node:fs';
+import { open } from 'node:fs/promises';
+import { join } from 'node:path';
+import { WebSocketServer, type WebSocket } from 'ws';
+
+const dir = process.argv[2];
+if (!dir) throw new Error('the log folder is the first argument');
+const log = await open(join(dir, 'raw-server.jsonl'), constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT | constants.O_DSYNC);
+const values = new Map<string, unknown>();
+const listeners = new Map<string, Set<WebSocket>>();
+
+interface Put {
+  path: string;
+  frame: string;
+  ack: () => void;
+}
+let queue: Put[] = [];
+let flushing = false;
+let seq = 0;
+
+function flush(): void {
+  if (flushing || queue.length === 0) return;
+  flushing = true;
+  const batch = queue;
+  queue = [];
+  void log.write(batch.map((p) => p.frame).join('\n') + '\n').then(() => {
+    flushing = false;
+    flush();
+    for (const put of batch) {
+      for (const ws of listeners.get(put.path) ?? []) ws.send(put.frame);
+      put.ack();
+    }
+  });
+}
+
+const reply = (ws: WebSocket, r: unknown, d: unknown) => ws.send(JSON.stringify({ t: 'd', d: { r, b: { s: 'ok', d } } }));
+const normal = (path: string) => path.split('/').filter(Boolean).join('/');
+
+const wss = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false });
+wss.on('connection', (ws) => {
+  ws.send(JSON.stringify({ t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: '127.0.0.1', s: `s${++seq}` } } }));
+  ws.on('message', (data) => {
+    let message: { t?: string; d?: { r?: number; a?: string; t?: string; b?: { p?: string; d?: unknown } } };
+    try {
+      message = JSON.parse(String(data)) as typeof message;
+    } catch {
+      return; // keepalive
+    }
+    if (message.t === 'c') {
+      if (message.d?.t === 'p') ws.send(JSON.stringify({ t: 'c', d: { t: 'o', d: {} } }));
+      return;
+    }
+    const { r, a, b } = message.d ?? {};
+    const path = normal(b?.p ?? '');
+    if (a === 'q') {
+      let set = listeners.get(path);
+      if (!set) listeners.set(path, (set = new Set()));
+      set.add(ws);
+      ws.send(JSON.stringify({ t: 'd', d: { a: 'd', b: { p: path, d: values.get(path) ?? null } } }));
+      reply(ws, r, {});
+    } else if (a === 'n') {
+      listeners.get(path)?.delete(ws);
+    } else if (a === 'p') {
+      values.set(path, b?.d ?? null);
+      queue.push({ path, frame: JSON.stringify({ t: 'd', d: { a: 'd', b: { p: path, d: b?.d ?? null } } }), ack: () => reply(ws, r, '') });
+      flush();
+    } else {
+      reply(ws, r, '');
+    }
+  });
+  ws.on('close', () => {
+    for (const set of listeners.values()) set.delete(ws);
+  });
+});
+wss.once('listening', () => process.stdout.write(`port ${(wss.address() as { port: number }).port}\n`));
+process.on('SIGTERM', () => {
+  for (const ws of wss.clients) ws.terminate();
+  wss.close(() => void log.close().then(() => process.exit(0)));
+});
