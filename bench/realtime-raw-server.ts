@@ -2,8 +2,8 @@
 // in a process of its own: the handshake, "ok" to everything but listens and puts, a listen
 // answered with the value its path holds, and a put appended to a log opened O_DSYNC (one flush
 // for whatever arrived while the previous one was on its way, so one per write for a writer that
-// waits), then broadcast to the path's listeners as one frame serialised once, then acknowledged.
-// No rules, no tree, no queries. Prints "port N" once listening; stops on SIGTERM.
+// waits), then broadcast to the listeners at or above its path as one frame serialised once, then
+// acknowledged. No rules, no queries, no checks; the data kept as plain nested objects. Prints "port N" once listening; stops on SIGTERM.
 // Argument: the folder for the log.
 import { constants } from 'node:fs';
 import { open } from 'node:fs/promises';
@@ -13,8 +13,21 @@ import { WebSocketServer, type WebSocket } from 'ws';
 const dir = process.argv[2];
 if (!dir) throw new Error('the log folder is the first argument');
 const log = await open(join(dir, 'raw-server.jsonl'), constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT | constants.O_DSYNC);
-const values = new Map<string, unknown>();
+const root: Record<string, unknown> = {};
 const listeners = new Map<string, Set<WebSocket>>();
+
+function valueAt(path: string): unknown {
+  let node: unknown = root;
+  for (const key of path.split('/').filter(Boolean)) node = (node as Record<string, unknown> | null)?.[key] ?? null;
+  return node ?? null;
+}
+
+function store(path: string, value: unknown): void {
+  const keys = path.split('/').filter(Boolean);
+  let node = root;
+  for (const key of keys.slice(0, -1)) node = (node[key] ??= {}) as Record<string, unknown>;
+  if (keys.length > 0) node[keys.at(-1)!] = value;
+}
 
 interface Put {
   path: string;
@@ -34,7 +47,9 @@ function flush(): void {
     flushing = false;
     flush();
     for (const put of batch) {
-      for (const ws of listeners.get(put.path) ?? []) ws.send(put.frame);
+      for (const [path, sockets] of listeners) {
+        if (put.path === path || put.path.startsWith(path + '/')) for (const ws of sockets) ws.send(put.frame);
+      }
       put.ack();
     }
   });
@@ -63,12 +78,12 @@ wss.on('connection', (ws) => {
       let set = listeners.get(path);
       if (!set) listeners.set(path, (set = new Set()));
       set.add(ws);
-      ws.send(JSON.stringify({ t: 'd', d: { a: 'd', b: { p: path, d: values.get(path) ?? null } } }));
+      ws.send(JSON.stringify({ t: 'd', d: { a: 'd', b: { p: path, d: valueAt(path) } } }));
       reply(ws, r, {});
     } else if (a === 'n') {
       listeners.get(path)?.delete(ws);
     } else if (a === 'p') {
-      values.set(path, b?.d ?? null);
+      store(path, b?.d ?? null);
       queue.push({ path, frame: JSON.stringify({ t: 'd', d: { a: 'd', b: { p: path, d: b?.d ?? null } } }), ack: () => reply(ws, r, '') });
       flush();
     } else {

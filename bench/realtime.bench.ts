@@ -1,164 +1,291 @@
-// Realtime server figures: fan-out latency from one SDK write to the value event on 200 listening
-// SDK clients, beside a raw WebSocket broadcast of the same payload to 200 sockets measured in the
-// same run; committed transactions per second with 50 contending clients; and acknowledged writes
-// per second from 50 clients writing their own records, beside the same clients' reads (a round
-// trip with nothing stored) measured in the same run.
-// Run: npx tsx bench/realtime.bench.ts [listeners, default 200]
+// Realtime fan-out: the time from an SDK writer's message into a questions room to its arrival
+// at every socket following the room (50, 200 and 1,000 of them), beside the same through a
+// minimal broadcast server that also flushes each write to disk before it broadcasts
+// (bench/realtime-raw-server.ts) in the same runs. The service runs with the app's rules, its
+// listeners and writer signed in; each server in a process of its own, the listeners in processes
+// of their own (bench/realtime-listeners.ts: sockets that speak the protocol as little as they
+// must, so that their own queue does not hide the server's), the writer in this one. Arrivals are
+// timed on the machine's monotonic clock, which all processes share. Both sides are warmed first, and the
+// timed writes alternate between the two servers in blocks (the runs of the table), one write in
+// flight at a time. Also
+// committed transactions per second with 50 phones liking one photo at once, and acknowledged
+// writes per second of 50 phones writing their own counters beside the same phones' reads.
+// Run: npx tsx bench/realtime.bench.ts [timed writes per server and size, default 200]
+import { spawn, type ChildProcess } from 'node:child_process';
+import { copyFile, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { WebSocketServer, WebSocket } from 'ws';
-import { get, onValue, ref, runTransaction, set } from 'firebase/database';
-import { connectClient, startTestServer, type TestClient } from '../realtime/test-support.js';
-import { report } from './figures.js';
+import { fileURLToPath } from 'node:url';
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectAuthEmulator, inMemoryPersistence, initializeAuth, signInWithCustomToken } from 'firebase/auth';
+import { connectDatabaseEmulator, forceWebSockets, get, getDatabase, goOffline, push, ref, runTransaction, set, type Database } from 'firebase/database';
+import { generateSigningKeys, signCustomToken } from '../contracts/custom-token.js';
+import { DEFAULT_RULES_PATH } from '../realtime/index.js';
+import { quantile, report, type Figure } from './figures.js';
 
-const LISTENERS = Number(process.argv[2] ?? 200);
-const WRITES = 40;
+const SIZES = [50, 200, 1_000];
+const WRITES = Number(process.argv[2] ?? 200);
+const BLOCK = 25;
+const WARM = 20;
+const NS = 'bench-fanout';
+const ROOM = 'ddbbfbs63/chat1';
+const WALL = 'ddbbfbs63/instagram74';
 const CONTENDERS = 50;
 const TRANSACTIONS_EACH = 10;
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+const children = new Set<ChildProcess>();
+process.on('exit', () => {
+  for (const child of children) child.kill('SIGKILL');
+});
+
+function run(script: string, args: string[], env: NodeJS.ProcessEnv = process.env): ChildProcess {
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL(script, import.meta.url)), ...args], { env, stdio: ['pipe', 'pipe', 'inherit'] });
+  children.add(child);
+  child.once('exit', () => children.delete(child));
+  return child;
 }
 
-function summary(samples: number[]): { p50: number; p99: number } {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return { p50: percentile(sorted, 50), p99: percentile(sorted, 99) };
-}
-
-const payload = { text: 'Una pregunta para la ponencia de la tarde', login: 'asistente1', idUser: '42', timestamp: 1_700_000_000_000 };
-
-async function rawBaseline(): Promise<number[]> {
-  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
-  await new Promise((r) => wss.once('listening', r));
-  const port = (wss.address() as { port: number }).port;
-  const samples: number[] = [];
-  let sentAt = 0;
-  let expected = -1;
-  let received = 0;
-  let done: () => void = () => undefined;
-  const clients = await Promise.all(Array.from({ length: LISTENERS }, () => new Promise<WebSocket>((resolve) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}`);
-    ws.on('message', (data) => {
-      const msg = JSON.parse(String(data)) as { d: { b: { d: { n: number } } } };
-      if (msg.d.b.d.n !== expected) return;
-      samples.push(performance.now() - sentAt);
-      if (++received === LISTENERS) done();
-    });
-    ws.once('open', () => resolve(ws));
-  })));
-  while (wss.clients.size < LISTENERS) await new Promise((r) => setTimeout(r, 5));
-  for (let i = 0; i < WRITES; i++) {
-    expected = i;
-    received = 0;
-    const all = new Promise<void>((r) => (done = r));
-    sentAt = performance.now();
-    // Serialised once, sent to every socket: what a good broadcast does.
-    const frame = JSON.stringify({ t: 'd', d: { a: 'd', b: { p: 'bench/room', d: { ...payload, n: i } } } });
-    for (const c of wss.clients) c.send(frame);
-    await all;
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  for (const c of clients) c.close();
-  await new Promise((r) => wss.close(r));
-  return samples;
-}
-
-async function fanOut(port: number): Promise<number[]> {
-  const writer = connectClient(port);
-  const listeners: TestClient[] = Array.from({ length: LISTENERS }, () => connectClient(port));
-  const samples: number[] = [];
-  let sentAt = 0;
-  // Not -1: that is the value the listeners see while the run is set up.
-  let expected = -2;
-  let received = 0;
-  let done: () => void = () => undefined;
-  let ready = 0;
-  await set(ref(writer.db, 'bench/room'), { ...payload, n: -1 });
-  await new Promise<void>((resolve) => {
-    for (const l of listeners) {
-      onValue(ref(l.db, 'bench/room'), (snap) => {
-        const n = (snap.val() as { n: number } | null)?.n;
-        if (n === -1 && ++ready === LISTENERS) resolve();
-        if (n !== expected) return;
-        samples.push(performance.now() - sentAt);
-        if (++received === LISTENERS) done();
-      });
-    }
+/** Calls `onLine` for each line the child prints. */
+function lines(child: ChildProcess, onLine: (line: string) => void): void {
+  let rest = '';
+  child.stdout!.on('data', (chunk: Buffer) => {
+    const parts = (rest + chunk.toString()).split('\n');
+    rest = parts.pop()!;
+    for (const line of parts) onLine(line);
   });
-  for (let i = 0; i < WRITES; i++) {
-    expected = i;
-    received = 0;
-    const all = new Promise<void>((r) => (done = r));
-    sentAt = performance.now();
-    void set(ref(writer.db, 'bench/room'), { ...payload, n: i });
-    await all;
-    await new Promise((r) => setTimeout(r, 5));
+}
+
+function firstLine(child: ChildProcess, pattern: RegExp): Promise<RegExpExecArray> {
+  return new Promise((resolve, reject) => {
+    lines(child, (line) => {
+      const match = pattern.exec(line);
+      if (match) resolve(match);
+    });
+    // "close": after the output is read, which "exit" may precede.
+    child.once('close', (code) => reject(new Error(`${String(child.spawnargs[3])} exited with ${code}`)));
+  });
+}
+
+const now = () => Number(process.hrtime.bigint()) / 1e6;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+const dir = await mkdtemp(join(tmpdir(), 'realtime-fanout-'));
+const keys = await generateSigningKeys();
+await writeFile(join(dir, 'public.pem'), keys.publicKeyPem);
+await writeFile(join(dir, 'private.pem'), keys.privateKeyPem);
+await copyFile(DEFAULT_RULES_PATH, join(dir, 'rules.json'));
+// Every listener connects from this machine's one address before it signs in.
+const server = run('./realtime-child.ts', [JSON.stringify({ maxUnsignedSocketsPerAddress: 2 * Math.max(...SIZES) })], { ...process.env, BENCH_DIR: dir });
+const rawServer = run('./realtime-raw-server.ts', [dir]);
+const port = Number((await firstLine(server, /^port (\d+)/))[1]);
+const rawPort = Number((await firstLine(rawServer, /^port (\d+)/))[1]);
+
+forceWebSockets();
+let apps = 0;
+async function client(targetPort: number, uid: string | null): Promise<{ db: Database; close: () => Promise<void> }> {
+  const app = initializeApp({ apiKey: 'bench-key', projectId: 'bench', databaseURL: `http://127.0.0.1:${targetPort}?ns=${NS}` }, `bench-${++apps}`);
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, '127.0.0.1', targetPort);
+  if (uid) {
+    const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+    connectAuthEmulator(auth, `http://127.0.0.1:${targetPort}`, { disableWarnings: true });
+    await signInWithCustomToken(auth, await signCustomToken(keys.privateKeyPem, { uid, claims: { admin: false } }));
   }
-  await Promise.all([writer, ...listeners].map((c) => c.close()));
-  return samples;
+  return { db, close: async () => { goOffline(db); await deleteApp(app); } };
 }
 
-async function transactions(port: number): Promise<{ committed: number; perSecond: number; final: unknown }> {
-  const clients = Array.from({ length: CONTENDERS }, () => connectClient(port));
-  // Connect everyone first so the timing covers transactions only.
-  await Promise.all(clients.map((c) => runTransaction(ref(c.db, 'bench/warm'), (v: number | null) => (v ?? 0) + 1)));
-  let committed = 0;
-  const start = performance.now();
-  await Promise.all(clients.map(async (c) => {
-    for (let i = 0; i < TRANSACTIONS_EACH; i++) {
-      const r = await runTransaction(ref(c.db, 'bench/counter'), (v: number | null) => (v ?? 0) + 1);
-      if (r.committed) committed += 1;
+const message = (n: number) => ({ login: 'asistente1', idUser: '2', text: `Pregunta ${n}: ¿habrá turno de preguntas al final?`, image: '', url: '', timestamp: n });
+
+interface Target {
+  name: string;
+  port: number;
+  writer: Awaited<ReturnType<typeof client>>;
+  keys?: string;
+}
+const targets: Target[] = [
+  { name: 'service', port, writer: await client(port, '2'), keys: dir },
+  { name: 'raw', port: rawPort, writer: await client(rawPort, null) },
+];
+// The room holds a message before anyone follows it: its arrival tells a listener is in place.
+for (const t of targets) await set(push(ref(t.writer.db, ROOM)), message(-1));
+
+/** Listeners of one server in processes of their own. */
+async function listenerGroup(target: Target, size: number, firstUid: number) {
+  const processes = Math.min(10, Math.ceil(size / 20));
+  const got = new Map<number, number>();
+  const waiters = new Map<number, () => void>();
+  const group = Array.from({ length: processes }, (_, p) => {
+    const count = Math.floor(size / processes) + (p < size % processes ? 1 : 0);
+    const first = firstUid + p * Math.ceil(size / processes);
+    return run('./realtime-listeners.ts', [JSON.stringify({ port: target.port, ns: NS, room: ROOM, first, count, ...(target.keys ? { keys: target.keys } : {}) })]);
+  });
+  const reports: ((text: string) => void)[] = [];
+  await Promise.all(group.map((child) => new Promise<void>((resolve, reject) => {
+    lines(child, (line) => {
+      if (line === 'ready') resolve();
+      else if (line.startsWith('got ')) {
+        const n = Number(line.slice(4));
+        const count = (got.get(n) ?? 0) + 1;
+        got.set(n, count);
+        if (count === processes) waiters.get(n)?.();
+      } else if (line.startsWith('{')) reports.shift()?.(line);
+    });
+    child.once('close', (code) => reject(new Error(`listeners exited with ${code}`)));
+  })));
+  return {
+    /** Resolves once every listener has message n. */
+    arrived: (n: number) => new Promise<void>((resolve, reject) => {
+      if ((got.get(n) ?? 0) === processes) return resolve();
+      const timer = setTimeout(() => reject(new Error(`message ${n} did not reach every listener of the ${target.name}`)), 30_000);
+      waiters.set(n, () => {
+        clearTimeout(timer);
+        waiters.delete(n);
+        resolve();
+      });
+    }),
+    async arrivals(): Promise<Map<number, number[]>> {
+      const all = new Map<number, number[]>();
+      const texts = await Promise.all(group.map((child) => new Promise<string>((resolve) => {
+        reports.push(resolve);
+        child.stdin!.write('report\n');
+      })));
+      for (const text of texts) {
+        for (const [n, times] of Object.entries(JSON.parse(text) as Record<string, number[]>)) all.set(Number(n), [...(all.get(Number(n)) ?? []), ...times]);
+      }
+      return all;
+    },
+    stop: () => Promise.all(group.map((child) => {
+      child.stdin!.write('stop\n');
+      return new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
+    })),
+  };
+}
+
+let next = 0;
+const sentAt = new Map<number, number>();
+
+/** One message at a time: written, then awaited at every listener, then a short pause. */
+async function writes(target: Target, group: Awaited<ReturnType<typeof listenerGroup>>, count: number): Promise<number[]> {
+  const numbers: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const n = next++;
+    numbers.push(n);
+    const arrived = group.arrived(n);
+    sentAt.set(n, now());
+    void set(push(ref(target.writer.db, ROOM)), message(n));
+    await arrived;
+    await sleep(5);
+  }
+  return numbers;
+}
+
+/** Per size and server: p50 and p99 of each block of writes, blocks being the runs. */
+const results = new Map<number, Record<string, { p50: number[]; p99: number[] }>>();
+try {
+  for (const [s, size] of SIZES.entries()) {
+    const groups = await Promise.all(targets.map((t, i) => listenerGroup(t, size, 1_000 + 10_000 * s + 3_000 * i)));
+    for (const [i, t] of targets.entries()) await writes(t, groups[i]!, WARM);
+    const blocks: number[][][] = targets.map(() => []);
+    for (let block = 0; block < WRITES / BLOCK; block++) {
+      // The order alternates too, so that neither always follows the other.
+      const order = block % 2 === 0 ? [0, 1] : [1, 0];
+      for (const i of order) blocks[i]!.push(await writes(targets[i]!, groups[i]!, BLOCK));
     }
-  }));
-  const seconds = (performance.now() - start) / 1000;
-  const final = (await runTransaction(ref(clients[0]!.db, 'bench/counter'), (v) => v)).snapshot.val();
-  await Promise.all(clients.map((c) => c.close()));
-  return { committed, perSecond: committed / seconds, final };
+    const figures: Record<string, { p50: number[]; p99: number[] }> = {};
+    for (const [i, t] of targets.entries()) {
+      const arrivals = await groups[i]!.arrivals();
+      const latencies = (numbers: number[]) => numbers.flatMap((n) => (arrivals.get(n) ?? []).map((at) => at - sentAt.get(n)!));
+      figures[t.name] = {
+        p50: blocks[i]!.map((b) => quantile(latencies(b), 0.5)),
+        p99: blocks[i]!.map((b) => quantile(latencies(b), 0.99)),
+      };
+      const all = latencies(blocks[i]!.flat());
+      console.log(`${size} listeners, ${t.name}: ${blocks[i]!.flat().length} writes, ${all.length} arrivals, ` +
+        `p50 ${quantile(all, 0.5).toFixed(2)} ms, p99 ${quantile(all, 0.99).toFixed(2)} ms over all; p99 by block ${figures[t.name]!.p99.map((v) => v.toFixed(1)).join(' ')}`);
+    }
+    results.set(size, figures);
+    await Promise.all(groups.map((g) => g.stop()));
+  }
+} finally {
+  await Promise.all(targets.map((t) => t.writer.close()));
 }
 
-const WRITE_SECONDS = 3;
-
-/** Requests per second that 50 clients complete, each waiting for one before sending the next. */
-async function roundTrips(port: number, kind: 'write' | 'read'): Promise<number> {
-  const clients = Array.from({ length: CONTENDERS }, () => connectClient(port));
-  await Promise.all(clients.map((c, i) => set(ref(c.db, `bench/own/${i}`), { ...payload, n: 0 })));
-  let done = 0;
-  const end = performance.now() + WRITE_SECONDS * 1000;
+/** 50 phones liking one photo at once, ten likes each, as transactions. */
+async function likes(): Promise<{ perSecond: number; final: unknown }> {
+  const poster = await client(port, '2');
+  const folder = '/intranet/larkhub/web/orvalectaapps/63/instagram/74';
+  const post = push(ref(poster.db, WALL));
+  await set(post, { login: 'asistente1', idUser: '2', text: '', image: '1', url: `${folder}/0123456789abcdef01234567.jpg`, urlsmall: `${folder}/0123456789abcdef01234567_small.jpg`, likes: 0, timestamp: Date.now() });
+  const phones = await Promise.all(Array.from({ length: CONTENDERS }, (_, i) => client(port, String(500 + i))));
+  const like = (db: Database) => runTransaction(ref(db, `${WALL}/${post.key!}/likes`), (v: number | null) => (v === null ? null : v + 1));
+  // Warm: every phone's socket and first transaction.
+  await Promise.all(phones.map((p) => like(p.db)));
   const start = performance.now();
-  await Promise.all(clients.map(async (c, i) => {
+  let committed = 0;
+  await Promise.all(phones.map(async (p) => {
+    for (let i = 0; i < TRANSACTIONS_EACH; i++) if ((await like(p.db)).committed) committed += 1;
+  }));
+  const perSecond = committed / ((performance.now() - start) / 1000);
+  const final = (await get(ref(poster.db, `${WALL}/${post.key!}/likes`))).val();
+  await Promise.all([poster, ...phones].map((c) => c.close()));
+  return { perSecond, final };
+}
+
+const ROUND_TRIP_SECONDS = 3;
+
+/**
+ * Requests per second that 50 phones complete, each waiting for one before sending the next:
+ * writes of their own counter, or reads of it (a round trip with nothing stored).
+ */
+async function roundTrips(kind: 'write' | 'read'): Promise<number> {
+  const phones = await Promise.all(Array.from({ length: CONTENDERS }, (_, i) => client(port, String(700 + i))));
+  const own = (i: number) => ref(phones[i]!.db, `${ROOM}/users/user${700 + i}/bench`);
+  await Promise.all(phones.map((_, i) => set(own(i), { n: 0 })));
+  let done = 0;
+  const start = performance.now();
+  const end = start + ROUND_TRIP_SECONDS * 1000;
+  await Promise.all(phones.map(async (_, i) => {
     for (let n = 1; performance.now() < end; n++) {
-      if (kind === 'write') await set(ref(c.db, `bench/own/${i}`), { ...payload, n });
-      else await get(ref(c.db, `bench/own/${i}`));
+      if (kind === 'write') await set(own(i), { n });
+      else await get(own(i));
       done += 1;
     }
   }));
   const perSecond = done / ((performance.now() - start) / 1000);
-  await Promise.all(clients.map((c) => c.close()));
+  await Promise.all(phones.map((p) => p.close()));
   return perSecond;
 }
 
 let ok: boolean;
-// Every client of this run comes from one address and none signs in.
-const server = await startTestServer(undefined, { limits: { maxUnsignedSocketsPerAddress: LISTENERS + CONTENDERS + 10 } });
 try {
-  const baseline = summary(await rawBaseline());
-  const sdk = summary(await fanOut(server.server.port));
-  const tx = await transactions(server.server.port);
-  const reads = await roundTrips(server.server.port, 'read');
-  const writes = await roundTrips(server.server.port, 'write');
-  const fmt = (v: number) => v.toFixed(2) + ' ms';
-  console.log(`fan-out to ${LISTENERS} SDK listeners (${WRITES} writes): p50 ${fmt(sdk.p50)}, p99 ${fmt(sdk.p99)}`);
-  console.log(`raw ws broadcast to ${LISTENERS} sockets (baseline):   p50 ${fmt(baseline.p50)}, p99 ${fmt(baseline.p99)}`);
-  console.log(`p99 ratio to baseline: ${(sdk.p99 / baseline.p99).toFixed(2)} (goal <= 3)`);
-  console.log(`transactions, ${CONTENDERS} contending clients: ${tx.committed} committed, ${tx.perSecond.toFixed(0)}/s, counter ${String(tx.final)}`);
-  console.log(`writes of own records, ${CONTENDERS} clients: ${writes.toFixed(0)}/s acknowledged; reads, same clients (baseline): ${reads.toFixed(0)}/s`);
-  // One run each: no spread yet, so the goal is held strictly.
-  ok = report('realtime', [
-    { name: `fan-out p99, ${LISTENERS} listeners`, unit: 'ms', runs: [sdk.p99], baseline: { name: 'raw ws broadcast', runs: [baseline.p99] }, goal: { on: 'ratio', atMost: 3 } },
-    { name: `fan-out p50, ${LISTENERS} listeners`, unit: 'ms', runs: [sdk.p50], baseline: { name: 'raw ws broadcast', runs: [baseline.p50] } },
-    { name: `transactions, ${CONTENDERS} contending`, unit: '/s', note: `counter ${String(tx.final)}`, runs: [tx.perSecond] },
-    { name: `acknowledged writes, ${CONTENDERS} clients`, unit: '/s', runs: [writes], baseline: { name: 'reads', runs: [reads] } },
-  ]);
+  const tx = await likes();
+  console.log(`transactions, ${CONTENDERS} phones liking one photo: ${tx.perSecond.toFixed(0)}/s, count ${String(tx.final)}`);
+  const reads = await roundTrips('read');
+  const acknowledged = await roundTrips('write');
+  console.log(`writes of own counters, ${CONTENDERS} phones: ${acknowledged.toFixed(0)}/s acknowledged; reads, same phones (baseline): ${reads.toFixed(0)}/s`);
+  const figures: Figure[] = [];
+  for (const [size, f] of results) {
+    figures.push({
+      name: `fan-out p99, ${size.toLocaleString('en')} listeners`, unit: 'ms', runs: f.service!.p99, note: `runs: blocks of ${BLOCK} writes`,
+      baseline: { name: 'raw broadcast, flushed each write', runs: f.raw!.p99 }, goal: { on: 'ratio', atMost: 1.5 },
+    });
+    figures.push({
+      name: `fan-out p50, ${size.toLocaleString('en')} listeners`, unit: 'ms', runs: f.service!.p50,
+      baseline: { name: 'raw broadcast, flushed each write', runs: f.raw!.p50 },
+    });
+  }
+  figures.push({ name: `transactions, ${CONTENDERS} phones liking one photo`, unit: '/s', note: `count ${String(tx.final)}`, runs: [tx.perSecond] });
+  figures.push({
+    name: `writes of own counters, ${CONTENDERS} phones`, unit: '/s', runs: [acknowledged],
+    baseline: { name: 'reads of the same phones', runs: [reads] },
+  });
+  ok = report('realtime', figures);
 } finally {
-  await server.stop();
+  for (const child of [server, rawServer]) {
+    child.kill('SIGTERM');
+    await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
+  }
+  await rm(dir, { recursive: true, force: true });
 }
 process.exit(ok ? 0 : 1);
