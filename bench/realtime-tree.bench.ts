@@ -37,7 +37,7 @@ const message = (i: number) => ({
 const rooms = [0, ...SIZES].map((size) => ({ size, path: [ROOT, `chat${900 + size}`] }));
 let frames = 0;
 for (const room of rooms) {
-  const listener: Listener = { path: room.path, query: null, tag: undefined, wireQuery: undefined, sinceSeq: 0, sink: { sendFrame: () => void frames++ } };
+  const listener: Listener = { path: room.path, query: null, tag: undefined, wireQuery: undefined, sink: { sendFrame: () => void frames++ } };
   ns.addListener(listener);
   for (let i = 0; i < room.size; i += 1_000) {
     const batch: Record<string, unknown> = {};

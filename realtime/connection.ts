@@ -202,7 +202,7 @@ export class Connection {
     if (this.listens.size >= this.limits.maxListens) return this.reply(r, W.STATUS_TOO_BIG, 'Too many listens');
     const read = this.ns.read(path, this.auth, query);
     if (!read.allowed) return this.reply(r, W.STATUS_PERMISSION_DENIED, W.TEXT_PERMISSION_DENIED);
-    const listener: Listener = { path, query, tag, wireQuery: b.q, sinceSeq: 0, sink: this.sink };
+    const listener: Listener = { path, query, tag, wireQuery: b.q, sink: this.sink };
     this.ns.addListener(listener);
     this.listens.set(key, listener);
     // Data first: an "ok" before it would fire a spurious null event.

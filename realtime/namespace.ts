@@ -19,9 +19,10 @@ export interface Listener {
   tag: number | undefined;
   /** The wire query object as the client sent it (echoed in a revoke). */
   wireQuery: unknown;
-  /** Writes numbered up to this one were already in the data sent on listening. */
-  sinceSeq: number;
-  /** False once removed: frames made for it before are not sent. */
+  /**
+   * False once removed: frames made for it before are not sent. A listen added later is in no
+   * earlier write's frames: its first data already held those writes.
+   */
   active?: boolean;
   sink: ListenerSink;
 }
@@ -73,8 +74,6 @@ export { dataFrame };
 
 export class Namespace {
   root: Json;
-  /** Number of the last write applied in memory. */
-  private applied = 0;
   private readonly listenRoot = new ListenNode();
   private listenerCount = 0;
   private closed = false;
@@ -119,7 +118,6 @@ export class Namespace {
       }
       node = next;
     }
-    listener.sinceSeq = this.applied;
     listener.active = true;
     node.listeners.add(listener);
     this.listenerCount += 1;
@@ -240,12 +238,10 @@ export class Namespace {
     }
     const { ops } = evaluated;
     if (ops.length === 0) return Promise.resolve({ status: STATUS_OK, text: '' });
-    this.applied += 1;
-    const seq = this.applied;
     const basePath = req.path;
     const kind = req.kind;
     // The frames are made now, of the tree as this write left it: later writes change it in place.
-    const pushes = this.pushesFor(seq, kind, basePath, ops);
+    const pushes = this.pushesFor(kind, basePath, ops);
     const durable = this.storage.append(ops);
     if (this.storage.wantsCompaction) void this.storage.compact(() => JSON.stringify(this.root)).catch(() => undefined);
     const done = durable.then(
@@ -284,7 +280,7 @@ export class Namespace {
   }
 
   /** The frame each listen this write touches is to receive, the writer's included. */
-  private pushesFor(seq: number, kind: WriteKind, basePath: Path, ops: WriteOps): Push[] {
+  private pushesFor(kind: WriteKind, basePath: Path, ops: WriteOps): Push[] {
     const pushes: Push[] = [];
     if (this.listenerCount === 0) return pushes;
     const root = this.root;
@@ -319,7 +315,6 @@ export class Namespace {
     const atOwnPath = (listeners: Iterable<Listener>, path: Path) => {
       let frame: string | null = null;
       for (const listener of listeners) {
-        if (listener.sinceSeq >= seq) continue;
         if (listener.tag !== undefined) {
           pushes.push({ listener, frame: queryFrame(listener) });
           continue;
@@ -333,7 +328,6 @@ export class Namespace {
     let node: ListenNode | undefined = this.listenRoot;
     for (let depth = 0; node; depth++) {
       for (const listener of node.listeners) {
-        if (listener.sinceSeq >= seq) continue;
         pushes.push({ listener, frame: listener.tag !== undefined ? queryFrame(listener) : aboveFrameOf() });
       }
       if (depth === basePath.length) break;

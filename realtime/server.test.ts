@@ -4,7 +4,9 @@ import {
   equalTo, get, limitToFirst, limitToLast, onDisconnect, onValue, orderByChild, orderByKey, push, query, ref,
   runTransaction, serverTimestamp, set, setWithPriority, startAfter, update, increment, type Query,
 } from 'firebase/database';
-import { ADMIN_SECRET, connectClient, startTestServer, TEST_NAMESPACE, waitFor, type TestClient, type TestServer } from './test-support.js';
+import {
+  ADMIN_SECRET, connectClient, openRawSocket, startTestServer, TEST_NAMESPACE, waitFor, wireRequest, type TestClient, type TestServer,
+} from './test-support.js';
 
 let t: TestServer;
 const clients: TestClient[] = [];
@@ -113,6 +115,64 @@ describe('listens and writes', () => {
     for (const key of ['leaf', 'object', 'tx']) expect(stored.child(key).priority).toBeGreaterThanOrEqual(before);
     expect(stored.child('leaf').val()).toBe(stored.child('leaf').priority);
     expect(stored.child('tx').val()).toEqual({ n: 2 });
+  });
+});
+
+describe('reads after acknowledged writes', () => {
+  test('a get or a new listen from another socket holds every write acknowledged before it was asked, and the listen misses none after', async () => {
+    const WRITERS = 8;
+    const writers = Array.from({ length: WRITERS }, () => client());
+    const acked = new Array<number>(WRITERS).fill(0);
+    let stop = false;
+    const writing = writers.map(async (w, i) => {
+      for (let n = 1; !stop; n++) {
+        await set(ref(w.db, `acked/w${i}`), n);
+        acked[i] = n;
+      }
+    });
+    // A socket of its own, without the SDK's cache in between: what it reads is what the service answers.
+    const reader = await openRawSocket(t.server.port);
+    await reader.next();
+    type Frame = { d?: { r?: number; a?: string; b?: { p?: string; d?: unknown; s?: string } } };
+    let listened: Record<string, number> = {};
+    const gaps: string[] = [];
+    /** Frames until the reply to request r; pushes update what the listen holds, one write at a time. */
+    const until = async (r: number): Promise<{ reply: unknown; first: unknown }> => {
+      let first: unknown;
+      for (;;) {
+        const frame = (await reader.next()) as Frame;
+        const { r: reply, a, b } = frame.d ?? {};
+        if (reply === r) return { reply: b?.d, first };
+        if (a !== 'd' || !b?.p) continue;
+        if (b.p === 'acked') {
+          first ??= b.d;
+          listened = { ...(b.d as Record<string, number>) };
+        } else {
+          const key = b.p.split('/')[1]!;
+          if (key in listened && b.d !== listened[key]! + 1) gaps.push(`${key}: ${listened[key]} then ${String(b.d)}`);
+          listened[key] = b.d as number;
+        }
+      }
+    };
+    const below = (value: unknown, floor: number[]) => floor.filter((n, i) => n > 0 && ((value as Record<string, number> | null)?.[`w${i}`] ?? 0) < n);
+    let r = 0;
+    for (let round = 0; round < 60; round++) {
+      const floor = [...acked];
+      reader.ws.send(wireRequest(++r, 'g', { p: '/acked', q: {} }));
+      expect(below((await until(r)).reply, floor), `get, round ${round}`).toEqual([]);
+      // Listening again at the same path replaces the listen: its first value comes at once.
+      reader.ws.send(wireRequest(++r, 'q', { p: '/acked', h: '' }));
+      expect(below((await until(r)).first, floor), `listen, round ${round}`).toEqual([]);
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    }
+    stop = true;
+    await Promise.all(writing);
+    // Every write after the last listen reached it.
+    reader.ws.send(wireRequest(++r, 'g', { p: '/nothing', q: {} }));
+    await until(r);
+    expect(gaps).toEqual([]);
+    expect(listened).toEqual(Object.fromEntries(acked.map((n, i) => [`w${i}`, n])));
+    reader.ws.close();
   });
 });
 
