@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { generateSigningKeys } from '../contracts/custom-token.js';
+import { generateServiceAccount, serviceAccountFile } from '../contracts/custom-token.js';
 import { DEFAULT_RULES_PATH } from '../realtime/index.js';
 import { nextPushId } from '../realtime/push-id.js';
 import { quantile, report, type Figure } from './figures.js';
@@ -61,9 +61,8 @@ function output(child: ChildProcess, pattern: RegExp): Promise<RegExpExecArray> 
 }
 
 const dir = await mkdtemp(join(tmpdir(), 'realtime-commit-'));
-const keys = await generateSigningKeys();
-await writeFile(join(dir, 'public.pem'), keys.publicKeyPem);
-await writeFile(join(dir, 'private.pem'), keys.privateKeyPem);
+const keys = generateServiceAccount('bench');
+await writeFile(join(dir, 'account.json'), serviceAccountFile(keys, 'bench'));
 await copyFile(DEFAULT_RULES_PATH, join(dir, 'rules.json'));
 const server = run('./realtime-child.ts', ['{}'], { ...process.env, BENCH_DIR: dir });
 const port = Number((await output(server, /port (\d+)/))[1]);

@@ -10,7 +10,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import WebSocket from 'ws';
-import { signCustomToken } from '../contracts/custom-token.js';
+import { parseServiceAccount, signCustomToken } from '../contracts/custom-token.js';
 
 interface Plan {
   port: number;
@@ -23,7 +23,7 @@ interface Plan {
 }
 
 const plan = JSON.parse(process.argv[2] ?? '{}') as Plan;
-const privateKey = plan.keys ? readFileSync(join(plan.keys, 'private.pem'), 'utf8') : null;
+const account = plan.keys ? parseServiceAccount(readFileSync(join(plan.keys, 'account.json'), 'utf8')) : null;
 const base = `http://127.0.0.1:${plan.port}`;
 
 /** Arrival times in ms of the monotonic clock, by message number, one per listener. */
@@ -31,7 +31,7 @@ const arrivals = new Map<number, number[]>();
 const childPush = `"p":${JSON.stringify(plan.room + '/').slice(0, -1)}`;
 
 async function idToken(uid: string): Promise<string> {
-  const token = await signCustomToken(privateKey!, { uid, claims: { admin: false } });
+  const token = await signCustomToken(account!, { uid, claims: { admin: false } });
   const reply = await fetch(`${base}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=bench-key`, {
     method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ token, returnSecureToken: true }),
   });
@@ -39,7 +39,7 @@ async function idToken(uid: string): Promise<string> {
 }
 
 async function listener(i: number): Promise<WebSocket> {
-  const cred = privateKey ? await idToken(String(plan.first + i)) : null;
+  const cred = account ? await idToken(String(plan.first + i)) : null;
   const ws = new WebSocket(`ws://127.0.0.1:${plan.port}/.ws?v=5&ns=${plan.ns}`, { perMessageDeflate: false });
   return new Promise((resolve, reject) => {
     ws.once('error', reject);

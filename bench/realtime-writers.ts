@@ -11,29 +11,29 @@ import { createInterface } from 'node:readline';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, inMemoryPersistence, initializeAuth, signInWithCustomToken } from 'firebase/auth';
 import { connectDatabaseEmulator, forceWebSockets, getDatabase, goOffline, push, ref, set, type Database } from 'firebase/database';
-import { signCustomToken } from '../contracts/custom-token.js';
+import { parseServiceAccount, signCustomToken } from '../contracts/custom-token.js';
 
 interface Plan {
   port: number;
   ns: string;
   room: string;
   uids: string[];
-  /** Folder holding private.pem, the key the server's sign-in accepts; none: no sign-in. */
+  /** Folder holding account.json, the service account whose tokens the server accepts; none: no sign-in. */
   keys?: string;
 }
 
 const plan = JSON.parse(process.argv[2] ?? '{}') as Plan;
-const privateKey = plan.keys ? readFileSync(join(plan.keys, 'private.pem'), 'utf8') : null;
+const account = plan.keys ? parseServiceAccount(readFileSync(join(plan.keys, 'account.json'), 'utf8')) : null;
 forceWebSockets();
 
 async function writer(uid: string): Promise<{ db: Database; close: () => Promise<void> }> {
   const app = initializeApp({ apiKey: 'bench-key', projectId: 'bench', databaseURL: `http://127.0.0.1:${plan.port}?ns=${plan.ns}` }, `writer-${uid}`);
   const db = getDatabase(app);
   connectDatabaseEmulator(db, '127.0.0.1', plan.port);
-  if (privateKey) {
+  if (account) {
     const auth = initializeAuth(app, { persistence: inMemoryPersistence });
     connectAuthEmulator(auth, `http://127.0.0.1:${plan.port}`, { disableWarnings: true });
-    await signInWithCustomToken(auth, await signCustomToken(privateKey, { uid, claims: { admin: false } }));
+    await signInWithCustomToken(auth, await signCustomToken(account, { uid, claims: { admin: false } }));
   }
   return {
     db,

@@ -20,7 +20,7 @@ import { fileURLToPath } from 'node:url';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, inMemoryPersistence, initializeAuth, signInWithCustomToken } from 'firebase/auth';
 import { connectDatabaseEmulator, forceWebSockets, get, getDatabase, goOffline, push, ref, runTransaction, set, type Database } from 'firebase/database';
-import { generateSigningKeys, signCustomToken } from '../contracts/custom-token.js';
+import { generateServiceAccount, serviceAccountFile, signCustomToken } from '../contracts/custom-token.js';
 import { DEFAULT_RULES_PATH } from '../realtime/index.js';
 import { quantile, report, type Figure } from './figures.js';
 
@@ -71,9 +71,8 @@ const now = () => Number(process.hrtime.bigint()) / 1e6;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 const dir = await mkdtemp(join(tmpdir(), 'realtime-fanout-'));
-const keys = await generateSigningKeys();
-await writeFile(join(dir, 'public.pem'), keys.publicKeyPem);
-await writeFile(join(dir, 'private.pem'), keys.privateKeyPem);
+const keys = generateServiceAccount('bench');
+await writeFile(join(dir, 'account.json'), serviceAccountFile(keys, 'bench'));
 await copyFile(DEFAULT_RULES_PATH, join(dir, 'rules.json'));
 // Every listener connects from this machine's one address before it signs in.
 const server = run('./realtime-child.ts', [JSON.stringify({ maxUnsignedSocketsPerAddress: 2 * Math.max(...SIZES) })], { ...process.env, BENCH_DIR: dir });
@@ -90,7 +89,7 @@ async function client(targetPort: number, uid: string | null): Promise<{ db: Dat
   if (uid) {
     const auth = initializeAuth(app, { persistence: inMemoryPersistence });
     connectAuthEmulator(auth, `http://127.0.0.1:${targetPort}`, { disableWarnings: true });
-    await signInWithCustomToken(auth, await signCustomToken(keys.privateKeyPem, { uid, claims: { admin: false } }));
+    await signInWithCustomToken(auth, await signCustomToken(keys, { uid, claims: { admin: false } }));
   }
   return { db, close: async () => { goOffline(db); await deleteApp(app); } };
 }

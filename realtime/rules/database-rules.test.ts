@@ -5,7 +5,7 @@ import { describe, expect, test } from 'vitest';
 import { loadRules } from './index.js';
 import type { AuthContext, Json, JsonObject } from './types.js';
 // The stored tree's own write: copy-on-write along the path, empty parents pruned.
-import { applyInPlace } from '../tree.js';
+import { applyInPlace, writeAt } from '../tree.js';
 
 const rules = loadRules(fileURLToPath(new URL('../../database.rules.json', import.meta.url)));
 const NOW = 1_700_000_000_000;
@@ -92,10 +92,10 @@ function canRead(p: string, auth: AuthContext | null): boolean {
 }
 
 /** One write: a set of one location, or an update of several (keys relative to the root). */
-function canWrite(values: Record<string, Json>, auth: AuthContext | null): boolean {
+function canWrite(values: Record<string, Json>, auth: AuthContext | null, root: Json = stored): boolean {
   const paths = Object.keys(values).map(split);
   // As the server does it: applied in place, the rules reading the tree before through the undo.
-  const { root: newRoot, undo } = applyInPlace(stored, paths.map((p, i) => [p, Object.values(values)[i]!]));
+  const { root: newRoot, undo } = applyInPlace(root, paths.map((p, i) => [p, Object.values(values)[i]!]));
   try {
     return rules.canWrite({ auth, now: NOW, root: undo.rootBefore, before: undo.before, newRoot, paths }).allowed;
   } finally {
@@ -355,14 +355,13 @@ describe('events, tickets and check-ins', () => {
   });
 
   test('after a companion, the owner brings the pending count down to what is left, and no further', () => {
-    const withOne = setAt(stored, split(`${bea}/entradasAcompanantes/0`), companion(0));
-    const write = (path: string, value: Json, root: Json = withOne) =>
-      rules.canWrite({ auth: other, now: NOW, root, newRoot: setAt(root, split(path), value), paths: [split(path)] }).allowed;
+    const withOne = writeAt(structuredClone(stored), split(`${bea}/entradasAcompanantes/0`), companion(0));
+    const write = (path: string, value: Json, root: Json = withOne) => canWrite({ [path]: value }, other, root);
     // While the count is not brought down, the next place is closed.
     expect(write(`${bea}/entradasAcompanantes/1`, companion(1))).toBe(false);
     expect(write(`${bea}/nTicketsPendientes`, 0)).toBe(false);
     expect(write(`${bea}/nTicketsPendientes`, 1)).toBe(true);
-    const settled = setAt(withOne, split(`${bea}/nTicketsPendientes`), 1);
+    const settled = writeAt(structuredClone(withOne), split(`${bea}/nTicketsPendientes`), 1);
     expect(write(`${bea}/entradasAcompanantes/1`, companion(1), settled)).toBe(true);
   });
 });
@@ -418,7 +417,7 @@ describe('demo data', () => {
   test('the demo events and tickets are records the door staff could have written', () => {
     const seed = JSON.parse(readFileSync(fileURLToPath(new URL('../../server/seed/demo/realtime/events.json', import.meta.url)), 'utf8')) as Record<string, Json>;
     let newRoot: Json = null;
-    for (const [p, v] of Object.entries(seed)) newRoot = setAt(newRoot, split(p), v);
+    for (const [p, v] of Object.entries(seed)) newRoot = writeAt(newRoot, split(p), v);
     expect(rules.canWrite({ auth: organiser, now: NOW, root: null, newRoot, paths: Object.keys(seed).map(split) })).toEqual({ allowed: true });
   });
 });
