@@ -240,9 +240,17 @@ export class Namespace {
     if (ops.length === 0) return Promise.resolve({ status: STATUS_OK, text: '' });
     const basePath = req.path;
     const kind = req.kind;
-    // The frames are made now, of the tree as this write left it: later writes change it in place.
-    const pushes = this.pushesFor(kind, basePath, ops);
-    const durable = this.storage.append(ops);
+    let pushes: Push[];
+    let durable: Promise<void>;
+    try {
+      // The frames are made now, of the tree as this write left it: later writes change it in place.
+      pushes = this.pushesFor(kind, basePath, ops);
+      durable = this.storage.append(ops);
+    } catch (error) {
+      // Not logged (too big to serialise, say): not kept either.
+      this.root = evaluated.undo.revert();
+      throw error;
+    }
     if (this.storage.wantsCompaction) void this.storage.compact(() => JSON.stringify(this.root)).catch(() => undefined);
     const done = durable.then(
       () => {
