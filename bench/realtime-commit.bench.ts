@@ -6,17 +6,16 @@
 // (bench/realtime-child.ts) with the app's rules; the writers in four processes of their own
 // (bench/realtime-writers.ts), so that neither's work is counted as the other's.
 // Run: npx tsx bench/realtime-commit.bench.ts [runs, default 5] [seconds per figure and run, default 3]
-import { spawn, type ChildProcess } from 'node:child_process';
 import { constants } from 'node:fs';
-import { copyFile, mkdtemp, open, readFile, rm, writeFile, type FileHandle } from 'node:fs/promises';
+import { copyFile, mkdtemp, open, rm, writeFile, type FileHandle } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import { generateServiceAccount, serviceAccountFile } from '../contracts/custom-token.js';
 import { DEFAULT_RULES_PATH } from '../realtime/index.js';
 import { nextPushId } from '../realtime/push-id.js';
 import { quantile, report, type Figure } from './figures.js';
+import { cpuSeconds, ended, nextLine, run } from './processes.js';
 
 const RUNS = Number(process.argv[2] ?? 5);
 const SECONDS = Number(process.argv[3] ?? 3);
@@ -25,47 +24,12 @@ const PROCESSES = Number(process.env.WRITER_PROCESSES ?? 4);
 const NS = 'bench-commit';
 const ROOM = 'ddbbfbs63/chat1';
 
-const children = new Set<ChildProcess>();
-process.on('exit', () => {
-  for (const child of children) child.kill('SIGKILL');
-});
-
-function run(script: string, args: string[], env: NodeJS.ProcessEnv = process.env): ChildProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL(script, import.meta.url)), ...args], { env, stdio: ['pipe', 'pipe', 'inherit'] });
-  children.add(child);
-  child.once('exit', () => children.delete(child));
-  return child;
-}
-
-/** CPU seconds the process has used so far (user and system), from /proc. */
-async function cpuSeconds(pid: number): Promise<number> {
-  const fields = (await readFile(`/proc/${pid}/stat`, 'utf8')).split(') ')[1]!.split(' ');
-  return (Number(fields[11]) + Number(fields[12])) / 100;
-}
-
-function output(child: ChildProcess, pattern: RegExp): Promise<RegExpExecArray> {
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const onData = (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = pattern.exec(out);
-      if (match) {
-        child.stdout!.off('data', onData);
-        resolve(match);
-      }
-    };
-    child.stdout!.on('data', onData);
-    // "close": after the output is read, which "exit" may precede.
-    child.once('close', (code) => reject(new Error(`${String(child.spawnargs[3])} exited with ${code}`)));
-  });
-}
-
 const dir = await mkdtemp(join(tmpdir(), 'realtime-commit-'));
 const keys = generateServiceAccount('bench');
 await writeFile(join(dir, 'account.json'), serviceAccountFile(keys, 'bench'));
 await copyFile(DEFAULT_RULES_PATH, join(dir, 'rules.json'));
 const server = run('./realtime-child.ts', ['{}'], { ...process.env, BENCH_DIR: dir });
-const port = Number((await output(server, /port (\d+)/))[1]);
+const port = Number((await nextLine(server, /^port (\d+)/))[1]);
 
 interface Round {
   perSecond: number;
@@ -81,10 +45,10 @@ async function writerGroup(target: { port: number; pid: number }, writers: numbe
     const uids = Array.from({ length: writers }, (_, i) => i).filter((i) => i % processes === p).map((i) => String(100 + i));
     return run('./realtime-writers.ts', [JSON.stringify({ port: target.port, ns: NS, room: ROOM, uids, ...(keys ? { keys } : {}) })]);
   });
-  await Promise.all(group.map((c) => output(c, /ready\n/)));
+  await Promise.all(group.map((c) => nextLine(c, /^ready$/)));
   return {
     async go(seconds: number): Promise<Round> {
-      const results = group.map((c) => output(c, /(\{.*\})\n/));
+      const results = group.map((c) => nextLine(c, /^(\{.*\})$/));
       const cpuBefore = await cpuSeconds(target.pid);
       const started = performance.now();
       for (const c of group) c.stdin!.write(`go ${seconds}\n`);
@@ -100,7 +64,7 @@ async function writerGroup(target: { port: number; pid: number }, writers: numbe
     },
     stop: () => Promise.all(group.map((c) => {
       c.stdin!.write('stop\n');
-      return new Promise((r) => (c.exitCode !== null ? r(null) : c.once('exit', r)));
+      return ended(c);
     })),
   };
 }
@@ -142,7 +106,7 @@ async function raw(batch: number): Promise<number> {
 }
 
 const rawServer = run('./realtime-raw-server.ts', [dir]);
-const rawPort = Number((await output(rawServer, /port (\d+)/))[1]);
+const rawPort = Number((await nextLine(rawServer, /^port (\d+)/))[1]);
 const ours = { port, pid: server.pid! };
 const minimal = { port: rawPort, pid: rawServer.pid! };
 const figures = { many: [] as Round[], manyMinimal: [] as Round[], manyRaw: [] as number[], one: [] as Round[], oneRaw: [] as number[] };
@@ -172,7 +136,7 @@ try {
   await Promise.all(Object.values(groups).map((g) => g.stop()));
   for (const child of [server, rawServer]) {
     child.kill('SIGTERM');
-    await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
+    await ended(child);
   }
   await rm(dir, { recursive: true, force: true });
 }

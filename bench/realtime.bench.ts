@@ -11,18 +11,17 @@
 // committed transactions per second with 50 phones liking one photo at once, and acknowledged
 // writes per second of 50 phones writing their own counters beside the same phones' reads.
 // Run: npx tsx bench/realtime.bench.ts [timed writes per server and size, default 200]
-import { spawn, type ChildProcess } from 'node:child_process';
 import { copyFile, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, inMemoryPersistence, initializeAuth, signInWithCustomToken } from 'firebase/auth';
 import { connectDatabaseEmulator, forceWebSockets, get, getDatabase, goOffline, push, ref, runTransaction, set, type Database } from 'firebase/database';
 import { generateServiceAccount, serviceAccountFile, signCustomToken } from '../contracts/custom-token.js';
 import { DEFAULT_RULES_PATH } from '../realtime/index.js';
 import { quantile, report, type Figure } from './figures.js';
+import { ended, lines, nextLine, run } from './processes.js';
 
 const SIZES = [50, 200, 1_000];
 const WRITES = Number(process.argv[2] ?? 200);
@@ -34,39 +33,6 @@ const WALL = 'ddbbfbs63/instagram74';
 const CONTENDERS = 50;
 const TRANSACTIONS_EACH = 10;
 
-const children = new Set<ChildProcess>();
-process.on('exit', () => {
-  for (const child of children) child.kill('SIGKILL');
-});
-
-function run(script: string, args: string[], env: NodeJS.ProcessEnv = process.env): ChildProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL(script, import.meta.url)), ...args], { env, stdio: ['pipe', 'pipe', 'inherit'] });
-  children.add(child);
-  child.once('exit', () => children.delete(child));
-  return child;
-}
-
-/** Calls `onLine` for each line the child prints. */
-function lines(child: ChildProcess, onLine: (line: string) => void): void {
-  let rest = '';
-  child.stdout!.on('data', (chunk: Buffer) => {
-    const parts = (rest + chunk.toString()).split('\n');
-    rest = parts.pop()!;
-    for (const line of parts) onLine(line);
-  });
-}
-
-function firstLine(child: ChildProcess, pattern: RegExp): Promise<RegExpExecArray> {
-  return new Promise((resolve, reject) => {
-    lines(child, (line) => {
-      const match = pattern.exec(line);
-      if (match) resolve(match);
-    });
-    // "close": after the output is read, which "exit" may precede.
-    child.once('close', (code) => reject(new Error(`${String(child.spawnargs[3])} exited with ${code}`)));
-  });
-}
-
 const now = () => Number(process.hrtime.bigint()) / 1e6;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -77,8 +43,8 @@ await copyFile(DEFAULT_RULES_PATH, join(dir, 'rules.json'));
 // Every listener connects from this machine's one address before it signs in.
 const server = run('./realtime-child.ts', [JSON.stringify({ maxUnsignedSocketsPerAddress: 2 * Math.max(...SIZES) })], { ...process.env, BENCH_DIR: dir });
 const rawServer = run('./realtime-raw-server.ts', [dir]);
-const port = Number((await firstLine(server, /^port (\d+)/))[1]);
-const rawPort = Number((await firstLine(rawServer, /^port (\d+)/))[1]);
+const port = Number((await nextLine(server, /^port (\d+)/))[1]);
+const rawPort = Number((await nextLine(rawServer, /^port (\d+)/))[1]);
 
 forceWebSockets();
 let apps = 0;
@@ -156,7 +122,7 @@ async function listenerGroup(target: Target, size: number, firstUid: number) {
     },
     stop: () => Promise.all(group.map((child) => {
       child.stdin!.write('stop\n');
-      return new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
+      return ended(child);
     })),
   };
 }
@@ -283,7 +249,7 @@ try {
 } finally {
   for (const child of [server, rawServer]) {
     child.kill('SIGTERM');
-    await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
+    await ended(child);
   }
   await rm(dir, { recursive: true, force: true });
 }
