@@ -1,6 +1,6 @@
 // The rooms the event server hosts, in the browser against the whole local stack: a public room
 // shared by two attendees, private conversations, their refresh timer, and who may read what.
-import type { Page, Request } from '@playwright/test';
+import type { Page, Request, Route } from '@playwright/test';
 import sharp from 'sharp';
 import { expect, test } from './fixtures.js';
 import { DEMO_ACCOUNTS, dialog, dialogText, dismissDialog, signedInPage, storedValue, type DemoAccount } from './helpers.js';
@@ -203,7 +203,10 @@ test('the refresh skips a tick while its request is out or the server is unreach
   const page = await signedInPage(browser, 'asistente3');
   const writer = await signedInPage(browser, 'asistente1');
   try {
+    // The clock stands still but for the test's own steps: an installed clock otherwise follows
+    // real time, and a slow machine's seconds would add ticks of their own.
     await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
     await page.goto('3/m-rooms.html');
     await page.getByRole('link', { name: 'Excursión a Chichén Itzá' }).click();
     await expect(page.locator('#historic_chat .bubble').first()).toBeVisible();
@@ -213,16 +216,18 @@ test('the refresh skips a tick while its request is out or the server is unreach
     });
 
     // A refresh that gets no answer: the next two ticks send nothing more.
-    let release: () => void = () => undefined;
-    await page.route('**/app/room/chat', (route) => {
-      release = () => void route.abort('connectionrefused');
-    });
+    let held: (route: Route) => void = () => undefined;
+    const out = new Promise<Route>((resolve) => (held = resolve));
+    await page.route('**/app/room/chat', (route) => held(route));
     await page.clock.runFor(15_000);
+    const route = await out;
     // The page's request reaches the test a moment after the clock has run.
     await expect.poll(() => refreshes.length).toBeGreaterThan(0);
     expect(refreshes).toHaveLength(1);
     // It fails, as an unreachable server does: nothing is shown, and the next tick tries again.
-    release();
+    const failed = page.waitForEvent('console', (message) => message.text().includes('Sin conexión en updateChatRoom'));
+    await route.abort('connectionrefused');
+    await failed;
     await page.unroute('**/app/room/chat');
     await writer.goto('1/m-rooms.html');
     await writer.getByRole('link', { name: 'Excursión a Chichén Itzá' }).click();
@@ -231,6 +236,7 @@ test('the refresh skips a tick while its request is out or the server is unreach
     await expect(bubble(writer, news)).toHaveCount(1);
     await page.clock.runFor(5_000);
     await expect(bubble(page, news)).toHaveCount(1);
+    // Counted once the answer is in: the skipped ticks sent nothing.
     expect(refreshes).toHaveLength(2);
     await expect(dialog(page)).toHaveCount(0);
 
