@@ -3,7 +3,7 @@
 // camera, refuses what is not a ticket of the event, and keeps scanning without the network.
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures.js';
-import { signInThroughLogin } from './helpers.js';
+import { expectAlert, signInThroughLogin } from './helpers.js';
 import { cameraBrowser, generateTicketFiles, sdkClient, type Camera } from './events-support.js';
 import { attendeePath, createEvent, createOwnTicket, readValue } from '../app/events/records.js';
 import { listOf, ownTicketCode, type CheckIn } from '../app/events/model.js';
@@ -229,13 +229,21 @@ test('an organiser edits an event, which attendees see changed, and deletes it a
     await expect(page.locator('#cambios-edicion')).toBeHidden();
     await page.locator('#evento-hora-input').fill('20:30');
     await page.locator('#evento-compartir').check();
+    // An allowance the record cannot hold is told on the form, which keeps what was typed.
+    await page.locator('#evento-numero-acomp').fill('-2');
+    await page.locator('#guardar-evento').click();
+    await expectAlert(page, 'Las entradas de acompañante son un número entero entre 0 y 9999, o nada');
+    await expect(page).toHaveURL(/m-evento-edicion\.html$/);
+    await expect(page.locator('#evento-hora-input')).toHaveValue('20:30');
+    await expect(page.locator('#evento-numero-acomp')).toBeFocused();
+    await page.locator('#evento-numero-acomp').fill('02');
     await page.locator('#guardar-evento').click();
     await expect(page.locator('#texto_modal')).toHaveText('Modificación correcta');
     await page.locator('#boton1').click();
     await expect(page.locator('#evento-hora-input')).toHaveValue('20:30');
     await expect(page.locator('#evento-compartir')).toBeChecked();
     const copy = await readValue<Record<string, unknown>>(organiser, `ddbbfbs63/tickets63/eventosPublicos/${event}`);
-    expect(copy).toMatchObject({ titulo: title, hora: '20:30', compartir: true });
+    expect(copy).toMatchObject({ titulo: title, hora: '20:30', n_acompanantes: '2', compartir: true });
 
     await page.locator('#evento_eliminar').click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Cancelar' }).click();

@@ -4,10 +4,12 @@ import { eventDatabase, goTo, log, unBlockPage } from '../core/index.js';
 import type { Detach } from '../core/realtime/index.js';
 import { platform } from '../platform/index.js';
 import { URI_QR, qrStore, selectedEvent } from './keys.js';
-import { sharingAllowed, type EventRecord } from './model.js';
+import { allowanceText, sharingAllowed, type EventRecord } from './model.js';
 import { createEvent, deleteEvent, eventPath, follow, saveEvent, type EventFields } from './records.js';
 
 export const REQUIRED = 'Título, fecha y hora son campos obligatorios';
+/** The allowance field holds what the event's record cannot take. */
+export const BAD_ALLOWANCE = 'Las entradas de acompañante son un número entero entre 0 y 9999, o nada';
 export const CONFIRM_DELETE = '¿Eliminar este evento con todas sus entradas y fichajes? No se podrá deshacer';
 
 function input(id: string): HTMLInputElement | null {
@@ -25,13 +27,7 @@ function setHeading(text: string): void {
   if (heading) heading.textContent = text;
 }
 
-/** The allowance as typed, in its plain form ("02" is 2; anything but digits is left as typed). */
-function allowanceText(text: string): string {
-  const trimmed = text.trim();
-  return /^[0-9]+$/.test(trimmed) ? String(Number(trimmed)) : trimmed;
-}
-
-/** The form's fields; null (after the alert) when a required one is empty. */
+/** The form's fields; null (after the alert) when a required one is empty or the allowance is not a number. */
 async function readForm(): Promise<EventFields | null> {
   const titulo = input('evento-titulo-input')?.value ?? '';
   const fecha = input('evento-fecha-input')?.value ?? '';
@@ -40,8 +36,16 @@ async function readForm(): Promise<EventFields | null> {
     await platform.dialogs.alert(REQUIRED);
     return null;
   }
+  // A number field gives "" for text it cannot read: that is no allowance of 0.
+  const allowanceField = input('evento-numero-acomp');
+  const n_acompanantes = allowanceField?.validity.badInput ? null : allowanceText(allowanceField?.value ?? '');
+  if (n_acompanantes === null) {
+    await platform.dialogs.alert(BAD_ALLOWANCE);
+    allowanceField?.focus();
+    return null;
+  }
   const lugar = (input('evento-lugar-input')?.value ?? '').trim();
-  return { titulo, fecha, hora, n_acompanantes: allowanceText(input('evento-numero-acomp')?.value ?? ''), compartir: input('evento-compartir')?.checked === true, ...(lugar ? { lugar } : {}) };
+  return { titulo, fecha, hora, n_acompanantes, compartir: input('evento-compartir')?.checked === true, ...(lugar ? { lugar } : {}) };
 }
 
 export function eventoAlta(): void {

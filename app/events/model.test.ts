@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  CODE_ALPHABET, ENTRY, EXIT, REFUSALS, TICKET_CODE, allowanceChange, allowanceOf, checkInChange, companionChange, displayId,
+  CODE_ALPHABET, ENTRY, EXIT, REFUSALS, TICKET_CODE, allowanceChange, allowanceOf, allowanceText, checkInChange, companionChange, displayId,
   findTicket, generadorPassword, judge, matchesSearch, parseTicketCode, position, sharingAllowed, ticketsOf, totalsOf,
   type CheckIn, type Scan,
 } from './model.js';
@@ -203,5 +203,12 @@ describe('companions and allowance', () => {
 
   it('changes nothing on an absent record', () => {
     expect(allowanceChange(null, 1)).toBeNull();
+  });
+
+  it.each([
+    ['', ''], [' 3 ', '3'], ['02', '2'], ['0', '0'], ['9999', '9999'],
+    ['-1', null], ['1.5', null], ['1e3', null], ['10000', null], ['dos', null],
+  ] as const)('the form\'s allowance %j is %j', (typed, stored) => {
+    expect(allowanceText(typed)).toBe(stored);
   });
 });

@@ -248,6 +248,16 @@ export function allowanceOf(value: unknown): number {
   return Number.isSafeInteger(n) && n > 0 ? n : 0;
 }
 
+/**
+ * The allowance as typed into the event form, in its plain form ("02" is 2, empty stays empty);
+ * null when it is no whole number from 0 to 9999, which the event's record cannot hold.
+ */
+export function allowanceText(text: string): string | null {
+  const trimmed = text.trim();
+  const plain = /^[0-9]+$/.test(trimmed) ? String(Number(trimmed)) : trimmed;
+  return /^(0|[1-9][0-9]{0,3})?$/.test(plain) ? plain : null;
+}
+
 /** `compartir` is yes for boolean true or the text "true". */
 export function sharingAllowed(value: unknown): boolean {
   return value === true || value === 'true';
