@@ -137,6 +137,8 @@ test('a door scan shows at once on the open access report; a raised allowance sh
     await report.locator('.ticket-login', { hasText: 'asistente1' }).click();
     await report.waitForURL(/m-evento-tickets-usuario\.html$/);
     await expect(report.locator('#login_username')).toHaveText('asistente1');
+    // An attendee without a picture of their own shows the general one, not a broken image.
+    await expect.poll(() => report.locator('#avatar').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     await expect(report.locator('#numero_invitados')).toHaveText('0');
     await expect(report.locator('.ticket-history li')).toHaveCount(0);
 
