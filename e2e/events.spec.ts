@@ -42,7 +42,12 @@ test('an organiser makes an event that attendees see; the door admits a ticket s
   try {
     const { page: door } = await organiserAt(camera, appUrl);
     const title = unique('Cóctel de bienvenida');
-    await door.goto('1/m-eventos.html?lista=1');
+    // From the home's management button and the organisers' menu, whose entries all look alike.
+    await door.locator('#admin-button').click();
+    const entries = door.locator('.admin-entry');
+    const events = entries.filter({ hasText: 'Eventos y entradas' });
+    expect((await events.boundingBox())?.width).toBe((await entries.first().boundingBox())?.width);
+    await events.click();
     await door.locator('#nuevo-evento').click();
     await expect(door.locator('#evento-titulo')).toHaveText('Nuevo evento');
     await door.locator('#evento-titulo-input').fill(title);
