@@ -145,6 +145,11 @@ test('a private conversation started by both people at the same moment is one co
       await rooms.click();
       await expect(bubble(page, text)).toHaveCount(1);
     }
+    // The way back leads from the conversation to its list and on to the rooms.
+    await two.locator('.screen-bar a.back').click();
+    await two.waitForURL(/m-private-chat\.html$/);
+    await two.locator('.screen-bar a.back').click();
+    await expect(two.getByRole('heading', { name: 'Salas disponibles' })).toBeVisible();
   } finally {
     await two.context().close();
     await three.context().close();

@@ -81,7 +81,7 @@ export const screens: ScreenDefinition[] = [
 
   // Rooms the event server hosts: the lists, the people to talk to, the two conversations
   { file: 'm-rooms', folder: 'group', value: 'rooms', title: 'Salas de chat', body: 'rooms', entry: 'rooms' },
-  { file: 'm-private-chat', folder: 'group', value: 'private_rooms', title: 'Salas privadas', body: 'rooms', entry: 'rooms' },
+  { file: 'm-private-chat', folder: 'group', value: 'private_rooms', title: 'Salas privadas', body: 'private-rooms', entry: 'rooms' },
   { file: 'm-chat-room-private-users', folder: 'group', value: 'private_chat_room_users', title: 'Nueva conversación', body: 'room-people', entry: 'rooms' },
   { file: 'm-chat-room', folder: 'group', value: 'chat_room', title: 'Sala de chat', body: 'chat-room', entry: 'rooms', fills: { back: 'm-rooms.html' } },
   { file: 'm-chat-room-private', folder: 'group', value: 'private_chat_room', title: 'Conversación privada', body: 'chat-room', entry: 'rooms', fills: { back: 'm-private-chat.html' } },
