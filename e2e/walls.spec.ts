@@ -304,7 +304,9 @@ test('the organiser\'s zip request leaves a mail whose link downloads exactly th
 test('the server-hosted wall: one like per user, comments as text, posting a photo', async ({ browser }) => {
   const page = await signedIn(browser, 'asistente2');
   try {
-    await page.goto('2/m-instagram.html');
+    // The home leads to it, under the community's tiles.
+    await page.getByRole('link', { name: 'Muro de fotos', exact: true }).click();
+    await page.waitForURL(/\/2\/m-instagram\.html$/);
     await expect(posts(page)).toHaveCount(2);
     const first = posts(page).nth(1);
     await expect(first.locator('.wall-author')).toHaveText('asistente3');
