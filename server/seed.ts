@@ -126,7 +126,8 @@ interface SeedWalls {
   /** The realtime wall's demo photos: the server issued them, so organisers may delete them. */
   wall?: { chat: number; photos: { login: string; name: string }[] };
   /** The server-hosted wall's pictures, numbered 1, 2… as their files "<n>.jpg". */
-  serverWall?: { login: string; file: number; likes?: string[]; comments?: { login: string; mensaje: string }[] }[];
+  /** Each picture and comment dated so many minutes before the seeding (none: at the seeding). */
+  serverWall?: { login: string; file: number; minutosAntes?: number; likes?: string[]; comments?: { login: string; mensaje: string; minutosAntes?: number }[] }[];
 }
 
 /** The demo walls, once: while the server-hosted wall has no picture yet. */
@@ -145,14 +146,15 @@ function seedWalls(db: Db, walls: SeedWalls | undefined, now: number): void {
     for (const picture of walls.serverWall ?? []) {
       const user = userId(picture.login);
       if (user === undefined || !Number.isSafeInteger(picture.file)) continue;
-      db.prepare('INSERT INTO instagram_pictures (id, user_id, created_at) VALUES (?, ?, ?)').run(picture.file, user, now);
+      const at = (minutes: number | undefined) => now - (Number.isSafeInteger(minutes) && minutes! > 0 ? minutes! : 0) * 60_000;
+      db.prepare('INSERT INTO instagram_pictures (id, user_id, created_at) VALUES (?, ?, ?)').run(picture.file, user, at(picture.minutosAntes));
       for (const liker of picture.likes ?? []) {
         const id = userId(liker);
         if (id !== undefined) db.prepare('INSERT OR IGNORE INTO instagram_likes (picture_id, user_id, created_at) VALUES (?, ?, ?)').run(picture.file, id, now);
       }
       for (const comment of picture.comments ?? []) {
         const id = userId(comment.login);
-        if (id !== undefined) db.prepare('INSERT INTO instagram_comments (picture_id, user_id, mensaje, created_at) VALUES (?, ?, ?, ?)').run(picture.file, id, comment.mensaje, now);
+        if (id !== undefined) db.prepare('INSERT INTO instagram_comments (picture_id, user_id, mensaje, created_at) VALUES (?, ?, ?, ?)').run(picture.file, id, comment.mensaje, at(comment.minutosAntes));
       }
     }
   })();
