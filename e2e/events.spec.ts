@@ -57,7 +57,8 @@ test('an organiser makes an event that attendees see; the door admits a ticket s
     await door.locator('#evento-fecha-input').fill('2020-01-09');
     await door.locator('#evento-hora-input').fill('19:30');
     await door.locator('#evento-numero-acomp').fill('1');
-    await door.locator('#crear-evento').click();
+    // A double tap makes one event (the list below holds exactly one with this title).
+    await door.locator('#crear-evento').dblclick();
     await expect(door.locator('#texto_modal')).toHaveText('El evento se ha guardado correctamente');
     const event = (await door.evaluate(() => localStorage.getItem('eventoEdicion'))) ?? '';
     expect(event).toMatch(/^-/);
@@ -98,6 +99,7 @@ test('an organiser makes an event that attendees see; the door admits a ticket s
 
     await door.goto('1/m-eventos.html?lista=1');
     const listed = door.locator('.event-entry', { hasText: title });
+    await expect(listed).toHaveCount(1);
     await expect(listed.locator('.n-generados')).toHaveText('1');
     await expect(listed.locator('.n-fuera')).toHaveText('1');
   } finally {

@@ -95,35 +95,56 @@ export function mostrarBotonGuardar(): void {
   if (selectedEvent()) show('cambios-edicion', true);
 }
 
-export async function addEvento(): Promise<void> {
-  const fields = await readForm();
-  if (!fields) return;
-  const db = await eventDatabase();
+// One write of the form at a time: a second tap while the first is on its way (a slow network
+// keeps it waiting), or while the screen is being left, would create a second event.
+let writing = false;
+
+/** Runs `write` unless one runs; `write` tells whether it left the screen, which then stays locked. */
+async function oneWrite(write: () => Promise<boolean>): Promise<void> {
+  if (writing) return;
+  writing = true;
+  let left = false;
   try {
-    if (!db) throw new Error('sin servicio en tiempo real');
-    const key = await createEvent(db, fields);
-    qrStore.setEventoEdicionKey(key);
-    goTo(URI_QR.eventosModalOk('agregar'));
-  } catch (error) {
-    log(`Evento no creado: ${String(error)}`);
-    goTo(URI_QR.eventosModalKo());
+    left = await write();
+  } finally {
+    if (!left) writing = false;
   }
 }
 
-export async function guardarEdicion(): Promise<void> {
-  const fields = await readForm();
-  if (!fields) return;
-  const event = selectedEvent();
-  if (!event) return;
-  const db = await eventDatabase();
-  try {
-    if (!db) throw new Error('sin servicio en tiempo real');
-    await saveEvent(db, event, fields);
-    goTo(URI_QR.eventosModalOk('actualizacion'));
-  } catch (error) {
-    log(`Evento no guardado: ${String(error)}`);
-    goTo(URI_QR.eventosModalKo());
-  }
+export function addEvento(): Promise<void> {
+  return oneWrite(async () => {
+    const fields = await readForm();
+    if (!fields) return false;
+    const db = await eventDatabase();
+    try {
+      if (!db) throw new Error('sin servicio en tiempo real');
+      const key = await createEvent(db, fields);
+      qrStore.setEventoEdicionKey(key);
+      goTo(URI_QR.eventosModalOk('agregar'));
+    } catch (error) {
+      log(`Evento no creado: ${String(error)}`);
+      goTo(URI_QR.eventosModalKo());
+    }
+    return true;
+  });
+}
+
+export function guardarEdicion(): Promise<void> {
+  return oneWrite(async () => {
+    const fields = await readForm();
+    const event = selectedEvent();
+    if (!fields || !event) return false;
+    const db = await eventDatabase();
+    try {
+      if (!db) throw new Error('sin servicio en tiempo real');
+      await saveEvent(db, event, fields);
+      goTo(URI_QR.eventosModalOk('actualizacion'));
+    } catch (error) {
+      log(`Evento no guardado: ${String(error)}`);
+      goTo(URI_QR.eventosModalKo());
+    }
+    return true;
+  });
 }
 
 /** Asks first (the operation itself asks nothing), then deletes. */
