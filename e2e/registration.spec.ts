@@ -166,7 +166,7 @@ test('with registration type 2 the extended form follows: its steps, a companion
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   }
   // Marta, of group 2, is there; Javier, of group 1, is not.
-  await expect(page.locator('.orla-group', { hasText: 'Marta' })).toHaveCount(1);
+  await expect(page.locator('.orla-group', { hasText: 'Marta' }).locator('.orla-provincia')).toHaveText('Barcelona');
   await expect(page.locator('.orla-group', { hasText: 'Javier' })).toHaveCount(0);
 });
 

@@ -33,7 +33,7 @@ describe('directory', () => {
     const orla = (await post('asistente2', 'app/user/orla', { idApp: '63', idSubaplicacion: '2' })).body;
     const people = orla.usuarios as Record<string, unknown>[];
     expect(people.map((p) => [p.viajero_nombre, p.acompanante_nombre, p.viajero_provincia])).toEqual([
-      ['Marta', '', ''],
+      ['Marta', '', 'Barcelona'],
       ['Clara', 'Pablo', 'Asturias'],
     ]);
     expect(orla.tieneFoto).toEqual({});

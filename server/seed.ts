@@ -23,6 +23,8 @@ interface SeedUser {
   html?: string;
   html2?: string;
   html3?: string;
+  /** The province the directory heads the attendee's card with. */
+  provincia?: string;
 }
 
 interface SeedSection {
@@ -82,10 +84,11 @@ export async function seedIfEmpty(db: Db, dataDir: string, seedDir: string, log:
   const insertUser = db.prepare(`INSERT INTO users (login, password_hash, viajero_nombre, viajero_apellidos, html, html2, html3,
     subaplicacion, codigo, email, notas, notas2, avatar, created_at)
     VALUES (@login, @hash, @viajero_nombre, @viajero_apellidos, @html, @html2, @html3, @subaplicacion, @codigo, @email, @notas, @notas2, @avatar, @now)`);
+  const insertDetails = db.prepare('INSERT INTO user_details (user_id, details) VALUES (?, ?)');
   const insertSection = db.prepare('INSERT INTO sections (id, position, html, css, integracion) VALUES (?, ?, ?, ?, ?)');
   db.transaction(() => {
     for (const { user, hash } of hashed) {
-      insertUser.run({
+      const { lastInsertRowid } = insertUser.run({
         login: user.login,
         hash,
         viajero_nombre: user.viajero_nombre ?? '',
@@ -101,6 +104,8 @@ export async function seedIfEmpty(db: Db, dataDir: string, seedDir: string, log:
         avatar: user.avatar ?? '',
         now,
       });
+      // Kept as the extended registration keeps it.
+      if (user.provincia) insertDetails.run(lastInsertRowid, JSON.stringify({ viajeroDireccionProvincia: user.provincia }));
     }
     sections.forEach((s, position) => insertSection.run(s.id, position, s.html, s.css, s.integracion));
     if (settings) {
