@@ -4,7 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db.js';
-import { filesRoot } from './files.js';
+import { documentName } from './documents.js';
+import { filesRoot, folders, writeFileAt } from './files.js';
 import { hashPassword } from './passwords.js';
 import { seedRooms, type SeedRoom } from './seed-rooms.js';
 import { eventSettings } from '../settings/event.js';
@@ -121,10 +122,35 @@ export async function seedIfEmpty(db: Db, dataDir: string, seedDir: string, log:
   // Feature parts with files of their own; each seeds only into its empty tables.
   const rooms = seedRooms(db, readJson<SeedRoom[]>(path.join(seedDir, 'rooms.json'), log) ?? [], now);
   seedWalls(db, readJson<SeedWalls>(path.join(seedDir, 'walls.json'), log), now);
+  seedDocuments(db, dataDir, seedDir, readJson<SeedDocument[]>(path.join(seedDir, 'documents.json'), log) ?? [], now);
 
   const seedFiles = path.join(seedDir, 'files');
   if (fs.existsSync(seedFiles)) fs.cpSync(seedFiles, filesRoot(dataDir), { recursive: true, force: false, errorOnExist: false });
   if (users.length || sections.length || settings || rooms) log.info({ users: users.length, sections: sections.length, settings: !!settings, rooms }, 'demo event seeded');
+}
+
+interface SeedDocument {
+  login: string;
+  /** A file of documents/ in the seed folder, kept under the same name. */
+  file: string;
+  minutosAntes?: number;
+}
+
+/** The shared documents, once: while no document is shared yet. Each goes to its uploader's folder. */
+function seedDocuments(db: Db, dataDir: string, seedDir: string, documents: SeedDocument[], now: number): void {
+  if ((db.prepare('SELECT COUNT(*) AS n FROM documents').get() as { n: number }).n > 0) return;
+  const insert = db.prepare('INSERT OR IGNORE INTO documents (user_id, documento, created_at) VALUES (?, ?, ?)');
+  for (const document of documents) {
+    const user = (db.prepare('SELECT id FROM users WHERE login = ?').get(document.login) as { id: number } | undefined)?.id;
+    const source = path.join(seedDir, 'documents', document.file);
+    if (user === undefined || !isPlainFileName(document.file) || !fs.existsSync(source)) continue;
+    const content = fs.readFileSync(source);
+    // Only what an upload could have left: a kind taken, under the name the server would give it.
+    if (documentName(document.file, content) !== document.file) continue;
+    writeFileAt(dataDir, `${folders.documents}/${user}/${document.file}`, content);
+    const minutes = Number.isSafeInteger(document.minutosAntes) && document.minutosAntes! > 0 ? document.minutosAntes! : 0;
+    insert.run(user, document.file, now - minutes * 60_000);
+  }
 }
 
 interface SeedWalls {
