@@ -34,10 +34,11 @@ const dayText = (date: string): string => date.split('-').reverse().join('/');
 const input = (id: string) => document.getElementById(id) as HTMLInputElement | null;
 const select = (id: string) => document.getElementById(id) as HTMLSelectElement | null;
 
-function option(value: string, label: string): HTMLOptionElement {
+function option(value: string, label: string, name?: string): HTMLOptionElement {
   const element = document.createElement('option');
   element.value = value;
   element.textContent = label;
+  if (name) element.title = name;
   return element;
 }
 
@@ -62,8 +63,9 @@ export function startConverter(name: EditionName): void {
   let rate: number = kept?.rate ?? edition.rate;
   let amount = '';
 
-  const label = `${edition.name} (${edition.symbol})`;
-  for (const combo of [local, exchange]) combo.replaceChildren(option(EURO, 'Euro (€)'), option(edition.code, label));
+  // Code and symbol fit a phone's half-width selector, as the list calculator's codes do; the full name is the title.
+  const label = `${edition.code} (${edition.symbol})`;
+  for (const combo of [local, exchange]) combo.replaceChildren(option(EURO, 'EUR (€)', 'Euro'), option(edition.code, label, edition.name));
   local.value = EURO;
   exchange.value = edition.code;
 
