@@ -43,7 +43,8 @@ test('an organiser makes an event that attendees see; the door admits a ticket s
     const { page: door } = await organiserAt(camera, appUrl);
     const title = unique('Cóctel de bienvenida');
     // From the home's management button and the organisers' menu, whose entries all look alike.
-    await door.locator('#admin-button').click();
+    await door.getByRole('link', { name: 'Gestión de la app', exact: true }).click();
+    await expect(door.getByRole('heading', { name: 'Gestión de la app' })).toBeVisible();
     const entries = door.locator('.admin-entry');
     const events = entries.filter({ hasText: 'Eventos y entradas' });
     expect((await events.boundingBox())?.width).toBe((await entries.first().boundingBox())?.width);
