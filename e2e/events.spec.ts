@@ -3,7 +3,7 @@
 // camera, refuses what is not a ticket of the event, and keeps scanning without the network.
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures.js';
-import { expectAlert, signInThroughLogin } from './helpers.js';
+import { expectAlert, serviceWorkerReady, signInThroughLogin } from './helpers.js';
 import { cameraBrowser, generateTicketFiles, sdkClient, type Camera } from './events-support.js';
 import { attendeePath, createEvent, createOwnTicket, readValue } from '../app/events/records.js';
 import { listOf, ownTicketCode, type CheckIn } from '../app/events/model.js';
@@ -169,8 +169,9 @@ test('two doors admit one ticket while offline and reload; back online both scan
       await page.goto('1/m-evento-tickets.html');
       await expect(page.locator('#estado-conexion')).toHaveText('Conectado');
       await expect(page.locator('.ticket-row')).toHaveCount(1);
-      // The screens come from the service worker, and the event's tickets are on the device.
-      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15_000 }).toBe(true);
+      // The screens come from the service worker, and the event's tickets are on the device. A
+      // busy machine takes its time to store every screen: wait for the worker, not for a while.
+      await serviceWorkerReady(page);
       await expect.poll(() => page.evaluate((key) => new Promise<boolean>((resolve) => {
         const open = indexedDB.open('event-doors');
         open.onsuccess = () => {
@@ -186,7 +187,7 @@ test('two doors admit one ticket while offline and reload; back online both scan
     for (const { context } of doors) await context.setOffline(true);
     for (const { page } of doors) {
       await page.locator('#escanear-entrada').click();
-      await page.waitForURL(/m-evento-modal-ok\.html$/, { timeout: 15_000 });
+      await page.waitForURL(/m-evento-modal-ok\.html$/);
       await expect(page.locator('#texto_modal')).toHaveText('QR correcto');
       await expect(page.locator('#resultado-sin-conexion')).toBeVisible();
       await expect(page.locator('#escaneos-pendientes')).toHaveText('1 escaneo pendiente de enviar');

@@ -149,6 +149,8 @@ test('a door scan shows at once on the open access report; a raised allowance sh
     await camera.showText(code);
     await door.goto('1/m-evento-tickets.html');
     await door.locator('#escanear-entrada').click();
+    // The camera reads the code in its own time, longer on a busy machine.
+    await door.waitForURL(/m-evento-modal-(ok|ko)\.html$/);
     await expect(door.locator('#texto_modal')).toHaveText('QR correcto');
 
     await expect(report.locator('.ticket-history li')).toHaveCount(1);
