@@ -6,3 +6,17 @@ const fechaFormat = new Intl.DateTimeFormat('es-ES', { day: '2-digit', month: '2
 export function fecha(ms: number): string {
   return fechaFormat.format(new Date(ms));
 }
+
+/**
+ * A seed file's date line ("2020-01-08 21:40", local time of the server) in milliseconds since
+ * the epoch; undefined when the text is not such a line.
+ */
+export function seedTime(text: unknown): number | undefined {
+  if (typeof text !== 'string') return undefined;
+  const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/.exec(text);
+  if (!match) return undefined;
+  const [year, month, day, hour, minute] = match.slice(1).map(Number) as [number, number, number, number, number];
+  const date = new Date(year, month - 1, day, hour, minute);
+  // A day or hour out of range rolls over into another date: not a line of the seed's.
+  return date.getMonth() === month - 1 && date.getDate() === day && date.getHours() === hour ? date.getTime() : undefined;
+}

@@ -1,11 +1,12 @@
 // The demo event's public rooms and their first messages (`rooms.json` of the seed folder). Each
-// message names its author by login and how many minutes before the seeding it was written.
+// message names its author by login and when it was written (the seeding's time when it says not).
 import type { Db } from './db.js';
+import { seedTime } from './dates.js';
 
 export interface SeedRoom {
   id: number;
   nombre: string;
-  mensajes?: { login: string; mensaje: string; minutosAntes?: number }[];
+  mensajes?: { login: string; mensaje: string; fecha?: string }[];
 }
 
 /** Inserts the rooms while there are none; messages of unknown authors are left out. Answers how many rooms went in. */
@@ -19,10 +20,10 @@ export function seedRooms(db: Db, rooms: SeedRoom[], now: number): number {
     for (const room of valid) {
       insertRoom.run(room.id, room.nombre);
       // Oldest first, so message ids follow the order of writing.
-      const messages = [...(room.mensajes ?? [])].sort((a, b) => (b.minutosAntes ?? 0) - (a.minutosAntes ?? 0));
+      const messages = (room.mensajes ?? []).map((m) => ({ ...m, at: seedTime(m.fecha) ?? now })).sort((a, b) => a.at - b.at);
       for (const m of messages) {
         const user = author.get(m.login) as { id: number } | undefined;
-        if (user) insertMessage.run(room.id, user.id, String(m.mensaje), now - (m.minutosAntes ?? 0) * 60_000);
+        if (user) insertMessage.run(room.id, user.id, String(m.mensaje), m.at);
       }
     }
   })();

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { seedTime } from './dates.js';
 import { build } from './index.js';
 import { makeFixtureSeed } from './testing.js';
 
@@ -66,5 +67,17 @@ describe('demo rooms', () => {
       { nombre: 'Excursión a Chichén Itzá', n: 3, ordered: 1 },
     ]);
     expect(await rooms()).toEqual(first);
+  });
+});
+
+describe('seed date lines', () => {
+  it.each([
+    ['2020-01-08 21:40', new Date(2020, 0, 8, 21, 40).getTime()],
+    ['2020-02-30 10:00', undefined],
+    ['2020-01-08 24:10', undefined],
+    ['2020-01-08', undefined],
+    [1578471300000, undefined],
+  ] as const)('%j is %j', (text, expected) => {
+    expect(seedTime(text)).toBe(expected);
   });
 });

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db.js';
+import { seedTime } from './dates.js';
 import { documentName } from './documents.js';
 import { filesRoot, folders, writeFileAt } from './files.js';
 import { hashPassword } from './passwords.js';
@@ -133,7 +134,8 @@ interface SeedDocument {
   login: string;
   /** A file of documents/ in the seed folder, kept under the same name. */
   file: string;
-  minutosAntes?: number;
+  /** When it was put up ("2020-01-02 10:00"); the seeding's time when absent. */
+  fecha?: string;
 }
 
 /** The shared documents, once: while no document is shared yet. Each goes to its uploader's folder. */
@@ -148,8 +150,7 @@ function seedDocuments(db: Db, dataDir: string, seedDir: string, documents: Seed
     // Only what an upload could have left: a kind taken, under the name the server would give it.
     if (documentName(document.file, content) !== document.file) continue;
     writeFileAt(dataDir, `${folders.documents}/${user}/${document.file}`, content);
-    const minutes = Number.isSafeInteger(document.minutosAntes) && document.minutosAntes! > 0 ? document.minutosAntes! : 0;
-    insert.run(user, document.file, now - minutes * 60_000);
+    insert.run(user, document.file, seedTime(document.fecha) ?? now);
   }
 }
 
@@ -157,8 +158,8 @@ interface SeedWalls {
   /** The realtime wall's demo photos: the server issued them, so organisers may delete them. */
   wall?: { chat: number; photos: { login: string; name: string }[] };
   /** The server-hosted wall's pictures, numbered 1, 2… as their files "<n>.jpg". */
-  /** Each picture and comment dated so many minutes before the seeding (none: at the seeding). */
-  serverWall?: { login: string; file: number; minutosAntes?: number; likes?: string[]; comments?: { login: string; mensaje: string; minutosAntes?: number }[] }[];
+  /** Each picture and comment with when it was posted ("2020-01-10 12:30"; none: at the seeding). */
+  serverWall?: { login: string; file: number; fecha?: string; likes?: string[]; comments?: { login: string; mensaje: string; fecha?: string }[] }[];
 }
 
 /** The demo walls, once: while the server-hosted wall has no picture yet. */
@@ -177,15 +178,14 @@ function seedWalls(db: Db, walls: SeedWalls | undefined, now: number): void {
     for (const picture of walls.serverWall ?? []) {
       const user = userId(picture.login);
       if (user === undefined || !Number.isSafeInteger(picture.file)) continue;
-      const at = (minutes: number | undefined) => now - (Number.isSafeInteger(minutes) && minutes! > 0 ? minutes! : 0) * 60_000;
-      db.prepare('INSERT INTO instagram_pictures (id, user_id, created_at) VALUES (?, ?, ?)').run(picture.file, user, at(picture.minutosAntes));
+      db.prepare('INSERT INTO instagram_pictures (id, user_id, created_at) VALUES (?, ?, ?)').run(picture.file, user, seedTime(picture.fecha) ?? now);
       for (const liker of picture.likes ?? []) {
         const id = userId(liker);
         if (id !== undefined) db.prepare('INSERT OR IGNORE INTO instagram_likes (picture_id, user_id, created_at) VALUES (?, ?, ?)').run(picture.file, id, now);
       }
       for (const comment of picture.comments ?? []) {
         const id = userId(comment.login);
-        if (id !== undefined) db.prepare('INSERT INTO instagram_comments (picture_id, user_id, mensaje, created_at) VALUES (?, ?, ?, ?)').run(picture.file, id, comment.mensaje, at(comment.minutosAntes));
+        if (id !== undefined) db.prepare('INSERT INTO instagram_comments (picture_id, user_id, mensaje, created_at) VALUES (?, ?, ?, ?)').run(picture.file, id, comment.mensaje, seedTime(comment.fecha) ?? now);
       }
     }
   })();
