@@ -194,6 +194,7 @@ test('only the active polls whose window includes now are listed; a clock closes
       { ...twoOptions('¿Se puede saltar?'), salto: true },
       twoOptions('¿La última?'),
     ]);
+    const inTime = await makePoll(organiser, { tiempo_respuesta: '30' }, [twoOptions('¿A tiempo?')]);
     // From the survey index's link.
     await page.goto('1/m-test_index.html');
     await page.locator('#main a[href="m-encuestas-asistente.html"]').click();
@@ -221,6 +222,15 @@ test('only the active polls whose window includes now are listed; a clock closes
     await page.reload();
     await page.locator(`[data-encuesta="${timed.poll}"]`).click();
     await expect(page.getByRole('heading', { name: '¡Gracias por responder!' })).toBeVisible();
+
+    // A question answered while its clock runs, after the clock has moved on.
+    await page.getByRole('button', { name: 'Ver todas las encuestas' }).click();
+    await page.locator(`[data-encuesta="${inTime.poll}"]`).click();
+    await expect(card.locator('.reloj')).toHaveText('28 s', { timeout: 4000 });
+    await card.getByLabel('Sí').check();
+    await card.getByRole('button', { name: 'Responder' }).click();
+    await expect(page.getByRole('heading', { name: '¡Gracias por responder!' })).toBeVisible();
+    await expect.poll(() => answerCount(organiser, inTime.poll, inTime.keys[0]!)).toBe(1);
   } finally {
     await organiser.close();
     await attendeeSdk.close();
@@ -271,3 +281,4 @@ test('an answer given with the network off reaches the results once it is back, 
     await watcher.context().close();
   }
 });
+

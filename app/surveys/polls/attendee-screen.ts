@@ -172,6 +172,13 @@ function clockFor(q: Question): { question: string; deadline: number } | null {
   return state.clock;
 }
 
+/** Whole seconds left on the clock, as shown. */
+const secondsLeft = (clock: { deadline: number }) => Math.max(0, Math.ceil((clock.deadline - Date.now()) / 1000));
+
+let shownSeconds: number | null = null;
+
+// The clock is part of the drawn card: the tick draws again when the second shown changes, and
+// never writes into the card itself, whose parts the renderer keeps.
 function tick(): void {
   if (!state.clock) return;
   if (Date.now() >= state.clock.deadline) {
@@ -179,29 +186,24 @@ function tick(): void {
     saltar('tiempo');
     return;
   }
-  const shown = document.querySelector('.reloj');
-  if (shown) {
-    const left = Math.ceil((state.clock.deadline - Date.now()) / 1000);
-    shown.textContent = `${left} s`;
-    shown.classList.toggle('poco', left <= 5);
-  }
+  if (secondsLeft(state.clock) !== shownSeconds) draw();
 }
 
 // ---- drawing ------------------------------------------------------------------------------
 
 function choiceInputs(q: Question): TemplateResult {
   const multiple = q.tipo === 'sondeo';
-  return html`<ul class="choices" role=${multiple ? 'group' : 'radiogroup'} aria-label="Respuestas">${repeat(
+  return html`<div class="choices" role=${multiple ? 'group' : 'radiogroup'} aria-label="Respuestas">${repeat(
     q.respuestas,
     (_o, i) => i,
-    (o, i) => html`<li><label class="choice"><input type=${multiple ? 'checkbox' : 'radio'} name="respuesta" value=${String(i + 1)}
+    (o, i) => html`<label class="choice"><input type=${multiple ? 'checkbox' : 'radio'} name="respuesta" value=${String(i + 1)}
       .checked=${live(state.draft.chosen.includes(i + 1))} @change=${(e: Event) => {
         const on = (e.target as HTMLInputElement).checked;
         if (!multiple) state.draft.chosen = on ? [i + 1] : [];
         else state.draft.chosen = on ? [...new Set([...state.draft.chosen, i + 1])] : state.draft.chosen.filter((p) => p !== i + 1);
         draw();
-      }}><span>${o.titulo}</span></label></li>`,
-  )}</ul>`;
+      }}><span>${o.titulo}</span></label>`,
+  )}</div>`;
 }
 
 function ratingInputs(q: Question): TemplateResult {
@@ -230,6 +232,12 @@ function openInput(q: Question): TemplateResult {
     ${q.limite > 0 ? html`<span class="contador-caracteres">${[...state.draft.texto].length} / ${q.limite}</span>` : nothing}`;
 }
 
+function clockView(clock: { deadline: number }): TemplateResult {
+  const left = secondsLeft(clock);
+  shownSeconds = left;
+  return html`<p class=${left <= 5 ? 'reloj poco' : 'reloj'} role="timer" aria-label="Tiempo restante">${left} s</p>`;
+}
+
 function questionView(poll: Poll, q: Question): TemplateResult {
   resetDraft(q);
   const all = (state.questions ?? []).filter((x) => x.tipo !== null);
@@ -237,7 +245,7 @@ function questionView(poll: Poll, q: Question): TemplateResult {
   const ready = responseOf(q) !== null;
   return html`<article class="answer-card" data-pregunta=${q.key}>
     <p class="progreso">${poll.titulo} · Pregunta ${all.indexOf(q) + 1} de ${all.length}</p>
-    ${clock ? html`<p class="reloj" role="timer" aria-label="Tiempo restante">${Math.max(0, Math.ceil((clock.deadline - Date.now()) / 1000))} s</p>` : nothing}
+    ${clock ? clockView(clock) : nothing}
     <h2>${q.titulo}</h2>
     ${q.imagen === '' ? nothing : html`<img class="resultado-imagen" src=${q.imagen} alt="">`}
     ${q.tipo === 'votacion' ? ratingInputs(q) : q.tipo === 'abierta' ? openInput(q) : choiceInputs(q)}
