@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test';
 import { get, push, ref, set } from 'firebase/database';
 import { expect, test } from './fixtures.js';
-import { serviceWorkerReady } from './helpers.js';
+import { dialogText, dismissDialog, serviceWorkerReady, setOffline, storedValue } from './helpers.js';
 import { DEMO, ROOT, makePoll as writePoll, signedIn, type MadePoll } from './polls-fixtures.js';
 import { readValue, sdkClient, type SdkClient } from './realtime-client.js';
 
@@ -282,3 +282,56 @@ test('an answer given with the network off reaches the results once it is back, 
   }
 });
 
+test('answers kept on the phone go out from whichever screen is open; a sign-out sends them first, or asks before losing them', async ({ browser, appUrl }) => {
+  test.setTimeout(60_000);
+  const page = await signedIn(browser, 'asistente1');
+  const organiser = await sdkClient(appUrl, 'organizador');
+  try {
+    const first = await makePoll(organiser, {}, [twoOptions('¿Respondida sin conexión?')]);
+    const second = await makePoll(organiser, {}, [twoOptions('¿Y esta también?')]);
+    const card = page.locator('.answer-card');
+    const answerOffline = async (poll: string) => {
+      await page.locator(`[data-encuesta="${poll}"]`).click();
+      await setOffline(page.context());
+      await card.getByLabel('Sí').check();
+      await card.getByRole('button', { name: 'Responder' }).click();
+      await expect(page.locator('.pending-note')).toHaveText('Una respuesta está pendiente de envío: se enviará en cuanto haya conexión.');
+    };
+    const kept = () => page.evaluate(() => localStorage.getItem('encuestas_asistente') ?? '');
+    await openAttendeePolls(page);
+    await serviceWorkerReady(page);
+
+    // Answered offline, then the home: the answer goes out from there once the network is back.
+    await answerOffline(first.poll);
+    await page.goto('1/m-home.html');
+    await setOffline(page.context(), false);
+    await expect.poll(() => answerCount(organiser, first.poll, first.keys[0]!), { timeout: 15_000 }).toBe(1);
+    await expect.poll(kept).not.toContain(first.keys[0]);
+
+    // Answered offline, then a sign-out: it cannot send it, so it asks; "Cancelar" keeps both.
+    await openAttendeePolls(page);
+    await answerOffline(second.poll);
+    const signOut = async () => {
+      await page.locator('#menubutton').click();
+      await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+    };
+    await signOut();
+    expect(await dialogText(page)).toBe(
+      'Una respuesta de las encuestas no se ha podido enviar porque no hay conexión. Si cierras la sesión ahora, se perderá; si no, se enviará en cuanto vuelva la conexión. ¿Cerrar la sesión?',
+    );
+    await dismissDialog(page, 'Cancelar');
+    expect(page.url()).toMatch(/\/1\/m-encuestas-asistente\.html$/);
+    expect(await storedValue(page, 'login')).toBe('1');
+    expect(await kept()).toContain(second.keys[0]);
+
+    // Back online, the sign-out sends what is kept first and goes on without asking.
+    await setOffline(page.context(), false);
+    await page.goto('1/m-home.html');
+    await signOut();
+    await page.waitForURL(/m-chat-login\.html$/);
+    expect(await answerCount(organiser, second.poll, second.keys[0]!)).toBe(1);
+  } finally {
+    await organiser.close();
+    await page.context().close();
+  }
+});

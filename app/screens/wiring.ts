@@ -2,9 +2,10 @@
 // with a dynamic import, so a screen downloads only the code it runs) and the hooks of the page
 // start and the dispatcher. Each hook says which work fills it in.
 import type { HandlerLoader, HandlerTable, ScreenHandlers, WordIdentity, Wiring } from '../core/index.js';
-import { noWiring, notNull, store } from '../core/index.js';
+import { getCurrentPage, noWiring, notNull, store } from '../core/index.js';
 import { registerAccessOperations } from '../access/operations.js';
 import { realtimeUser } from '../access/realtime-state.js';
+import { ATTENDEE_KEY } from '../surveys/polls/attendee-store.js';
 
 type Subsystem = () => Promise<{ handlers: ScreenHandlers }>;
 
@@ -59,10 +60,23 @@ export const wiring: Wiring = {
   setOneSignalToken: async () => {
     if (notNull(store.getOneSignalAppId())) await (await import('../access/push-start.js')).setOneSignalToken();
   },
-  startRealtime: async (project) => (await import('../access/realtime-start.js')).startRealtime(project),
+  startRealtime: async (project) => {
+    try {
+      await (await import('../access/realtime-start.js')).startRealtime(project);
+    } finally {
+      // Poll answers given without a connection go out from any screen; the polls screen sends its own.
+      if (localStorage.getItem(ATTENDEE_KEY) !== null && getCurrentPage() !== 'encuestas_asistente') {
+        void import('../surveys/polls/kept-answers.js').then((m) => m.sendKeptAnswersWhenConnected(), () => undefined);
+      }
+    }
+  },
   realtimeUser,
   login: async () => (await import('../access/login.js')).login(),
-  logout: async () => (await import('../access/logout.js')).logout(),
+  // Answers kept on the phone go out before the sign-out clears them, or the person chooses.
+  logout: async () => {
+    if (!(await (await import('../surveys/polls/kept-answers.js')).answersSentBeforeSignOut())) return;
+    await (await import('../access/logout.js')).logout();
+  },
 };
 
 registerAccessOperations();

@@ -20,6 +20,8 @@ import { Sender, type Outcome } from './sender.js';
 import { hasOwnAnswer, realtimeUid, watchAnswers, watchConnected, watchPolls, watchQuestions, writeOwnAnswer } from './store.js';
 
 export const NOT_ACCEPTED = 'Tu respuesta no se ha podido guardar: la encuesta ya no admite respuestas.';
+/** What shows instead of a list that cannot arrive without a connection. */
+export const WAITING_OFFLINE = 'Las encuestas se mostrarán en cuanto vuelva la conexión.';
 /** How often the list looks again at the polls' windows. */
 const WINDOW_CHECK_MS = 20_000;
 /** How long a first connection may take before the screen says it is offline. */
@@ -265,7 +267,9 @@ function doneView(poll: Poll): TemplateResult {
   return html`<article class="answer-card">
       <h2>¡Gracias por responder!</h2>
       <p class="progreso">${poll.titulo}</p>
-      ${pending > 0 ? html`<p class="pending-note" role="status">${pending === 1 ? 'Una respuesta está' : `${pending} respuestas están`} pendientes de envío: se enviarán en cuanto haya conexión.</p>` : nothing}
+      ${pending > 0 ? html`<p class="pending-note" role="status">${pending === 1
+        ? 'Una respuesta está pendiente de envío: se enviará en cuanto haya conexión.'
+        : `${pending} respuestas están pendientes de envío: se enviarán en cuanto haya conexión.`}</p>` : nothing}
       ${poll.ocultar_resultados ? html`<p>Los resultados de esta encuesta no se muestran.</p>` : nothing}
     </article>
     ${poll.ocultar_resultados
@@ -282,7 +286,7 @@ function doneView(poll: Poll): TemplateResult {
 
 function listView(): TemplateResult {
   const polls = openPolls();
-  if (!state.loaded) return html`<p class="empty">Cargando...</p>`;
+  if (!state.loaded) return html`<p class="empty">${state.connected === false ? WAITING_OFFLINE : 'Cargando...'}</p>`;
   if (polls.length === 0) return html`<p class="empty">Ahora mismo no hay encuestas abiertas para tu grupo.</p>`;
   return html`<ul class="encuestas-lista">${repeat(polls, (p) => p.key, (p) => html`<li>
     <button type="button" class="poll-card" data-encuesta=${p.key} @click=${() => void openPoll(p.key)}>
@@ -312,7 +316,7 @@ function draw(): void {
     return;
   }
   if (state.questions === null || state.questions.some((q) => !state.checked.has(q.key))) {
-    render(html`${notice}<p class="empty">Cargando...</p>`, target);
+    render(html`${notice}<p class="empty">${state.connected === false ? WAITING_OFFLINE : 'Cargando...'}</p>`, target);
     return;
   }
   const q = nextQuestion();

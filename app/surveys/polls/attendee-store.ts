@@ -32,6 +32,17 @@ function isUserState(value: unknown): value is UserState {
   return v !== null && typeof v === 'object' && Array.isArray(v.pending) && typeof v.closed === 'object' && typeof v.clocks === 'object';
 }
 
+/** How many answers the phone keeps unsent, whoever gave them. */
+export function keptAnswerCount(storage: TextStorage = globalThis.localStorage): number {
+  try {
+    const all: unknown = JSON.parse(storage.getItem(ATTENDEE_KEY) ?? '{}');
+    if (all === null || typeof all !== 'object') return 0;
+    return Object.values(all as Kept).reduce((n, kept) => n + (isUserState(kept) ? kept.pending.length : 0), 0);
+  } catch {
+    return 0;
+  }
+}
+
 export class AttendeeStore {
   constructor(
     private readonly uid: string,
