@@ -117,3 +117,15 @@ export async function signedInPage(browser: Browser, account: DemoAccount): Prom
   await signInThroughLogin(page, account);
   return page;
 }
+
+/** Whether the newest bubble of a chat screen shows whole, between the top and the input bar. */
+export function newestClearsBar(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const newest = [...document.querySelectorAll('#historic_chat .bubble')].pop()?.getBoundingClientRect();
+    const bar = document.getElementById('chatmenu')!.getBoundingClientRect();
+    return newest !== undefined && newest.top >= 0 && newest.bottom <= bar.top;
+  });
+}
+
+/** The window sizes of the phones and tablets the chat screens are checked at. */
+export const CHAT_SIZES = [[360, 640], [390, 844], [768, 1024]] as const;

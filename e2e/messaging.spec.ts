@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { expect, test } from './fixtures.js';
-import { DEMO_ACCOUNTS, dialog, dialogText, dismissDialog, signedInPage, type DemoAccount } from './helpers.js';
+import { CHAT_SIZES, DEMO_ACCOUNTS, dialog, dialogText, dismissDialog, newestClearsBar as clearsBar, signedInPage, type DemoAccount } from './helpers.js';
 
 // One room and one set of counters serve every test here: run them one after another.
 test.describe.configure({ mode: 'serial' });
@@ -105,13 +105,8 @@ test('the newest question shows whole above the input bar at every screen size, 
     // Enough long questions that the room scrolls on every size.
     for (let i = 0; i < 8; i++) await ask(page, unique(`Pregunta larga número ${i}, escrita para ocupar dos o tres líneas de la burbuja en un teléfono`));
     await expect(bubble(page, 'número 7')).toHaveCount(1);
-    const newestClearsBar = () =>
-      page.evaluate(() => {
-        const newest = [...document.querySelectorAll('#historic_chat .bubble')].pop()?.getBoundingClientRect();
-        const bar = document.getElementById('chatmenu')!.getBoundingClientRect();
-        return newest !== undefined && newest.top >= 0 && newest.bottom <= bar.top;
-      });
-    for (const [width, height] of [[360, 640], [390, 844], [768, 1024]] as const) {
+    const newestClearsBar = () => clearsBar(page);
+    for (const [width, height] of CHAT_SIZES) {
       await page.setViewportSize({ width, height });
       await page.reload();
       await expect(page.locator('#historic_chat .chatend')).toHaveCount(1);

@@ -3,7 +3,7 @@
 import type { Page, Request, Route } from '@playwright/test';
 import sharp from 'sharp';
 import { expect, test } from './fixtures.js';
-import { DEMO_ACCOUNTS, dialog, dialogText, dismissDialog, signedInPage, storedValue, type DemoAccount } from './helpers.js';
+import { CHAT_SIZES, DEMO_ACCOUNTS, dialog, dialogText, dismissDialog, newestClearsBar, signedInPage, storedValue, type DemoAccount } from './helpers.js';
 
 const unique = (label: string) => `${label} ${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
 const folder = (account: DemoAccount) => DEMO_ACCOUNTS[account].group;
@@ -86,6 +86,35 @@ test('two attendees in one public room: texts and photos reach the other at the 
   } finally {
     await one.context().close();
     await two.context().close();
+  }
+});
+
+test('the newest message of a room shows whole above its input bar at every screen size, also with the keyboard open', async ({ browser }) => {
+  const page = await signedInPage(browser, 'asistente3');
+  try {
+    await enterPublicRoom(page, 'Sala general');
+    // Enough long messages that the room scrolls on every size.
+    for (let i = 0; i < 6; i++) {
+      const text = unique(`Mensaje largo número ${i}, escrito para ocupar dos o tres líneas de la burbuja en un teléfono`);
+      await say(page, text);
+      await expect(bubble(page, text)).toHaveCount(1);
+    }
+    for (const [width, height] of CHAT_SIZES) {
+      await page.setViewportSize({ width, height });
+      await page.reload();
+      await expect(page.locator('#historic_chat .chatend')).toHaveCount(1);
+      await expect.poll(() => newestClearsBar(page), { message: `${width}x${height}` }).toBe(true);
+    }
+    // The keyboard takes the bottom of the window; a message sent then shows above the bar too.
+    await page.locator('#chattext').focus();
+    await page.setViewportSize({ width: 390, height: 480 });
+    await expect.poll(() => newestClearsBar(page)).toBe(true);
+    const last = unique('Con el teclado abierto');
+    await say(page, last);
+    await expect(bubble(page, last)).toHaveCount(1);
+    await expect.poll(() => newestClearsBar(page)).toBe(true);
+  } finally {
+    await page.context().close();
   }
 });
 

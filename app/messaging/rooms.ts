@@ -5,6 +5,7 @@
 import { ID_APP, blockPage, getPhotoPath, goTo, getPrivatePhotoPath, log, notNull, startPolling, store, unBlockPage } from '../core/index.js';
 import { postForm, repeatOf, upload, type Fields, type ServerReply } from '../core/requests/index.js';
 import { platform, releaseLocalFile } from '../platform/index.js';
+import { atEnd, keepEndAboveBar } from './chat-bar.js';
 import { mergeMessages, messagesOf, otherParticipant, peopleOf, privateRoomsOf, roomBubbles, roomsOf, type RoomMessage } from './rooms-model.js';
 import { drawConversation, drawPeople, drawPrivateRooms, drawRoomList, type ScreenLink } from './rooms-view.js';
 
@@ -102,11 +103,6 @@ function drawPeopleList(reply: ServerReply): void {
 }
 
 // ---- conversations ---------------------------------------------------------------------------
-
-function atEnd(): boolean {
-  const doc = document.scrollingElement ?? document.documentElement;
-  return doc.scrollHeight - doc.scrollTop - doc.clientHeight < 120;
-}
 
 function scrollToEnd(): void {
   const end = area('chatend') ?? area('historic_chat')?.lastElementChild;
@@ -384,6 +380,7 @@ export function startChatRoom(): void {
   // Opened without a room chosen: the list to choose one.
   if (!notNull(room)) return goTo(SCREENS.rooms);
   bindControls('public');
+  keepEndAboveBar(scrollToEnd);
   void getMessagesChatRoom(room);
   startPolling(() => void updateChatRoom(), REFRESH_MS);
 }
@@ -392,6 +389,7 @@ export function startChatRoom(): void {
 export function startPrivateChatRoom(): void {
   if (!notNull(store.getIdPrivateChat()) && !notNull(store.getIdOtherUserChat())) return goTo(SCREENS.privateRooms);
   bindControls('private');
+  keepEndAboveBar(scrollToEnd);
   void getMessagesPrivateChatRoom();
   startPolling(() => void updatePrivateChatRoom(), REFRESH_MS);
 }
