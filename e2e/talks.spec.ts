@@ -189,9 +189,9 @@ test('thirty attendees support one question at once: it counts exactly 30, leads
     try {
       await projector.goto(`1/m-ponencias-proyector.html?ponencia=${talk.key}`);
       await expect(projector.locator('.projector-text')).toHaveText([second, first]);
-      await expect(projector.locator('.projector-votes')).toHaveText(['31', '0']);
+      await expect(projector.locator('.projector-votes')).toHaveText(['31apoyos', '0apoyos']);
       await Promise.all(crowd.slice(0, 3).map((phone) => rt.setValue(phone.ref(`${TALKS}/${talk.key}/votos/0/${phone.uid}`), true)));
-      await expect(projector.locator('.projector-votes')).toHaveText(['31', '3']);
+      await expect(projector.locator('.projector-votes')).toHaveText(['31apoyos', '3apoyos']);
       expect(await projector.locator('.projector-text').first().evaluate((e) => parseFloat(getComputedStyle(e).fontSize))).toBeGreaterThanOrEqual(24);
     } finally {
       await projector.context().close();

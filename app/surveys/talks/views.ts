@@ -100,7 +100,7 @@ export function projectorQuestions(talk: Talk): TemplateResult {
     accepted,
     (q) => q.index,
     (q) => html`<li class="projector-question" data-index=${q.index}>
-      <span class="projector-votes" aria-label=${supportLine(q)}>${q.votes}</span>
+      <span class="projector-votes"><span class="projector-count">${q.votes}</span><span class="projector-unit">${q.votes === 1 ? 'apoyo' : 'apoyos'}</span></span>
       <span class="projector-body">
         <span class="projector-text">${q.titulo}</span>
         ${talk.publico ? html`<span class="projector-author">${q.autor}</span>` : nothing}
