@@ -13,6 +13,9 @@ const WRONG = svg`<path d="M6 6l12 12M18 6L6 18" fill="none" stroke="currentColo
 const EYE = svg`<path d="M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12z" fill="none" stroke="currentColor" stroke-width="2"/><circle cx="12" cy="12" r="3" fill="none" stroke="currentColor" stroke-width="2"/>`;
 const EDIT = svg`<path d="M4 20h4L19 9l-4-4L4 16z" fill="none" stroke="currentColor" stroke-width="2" stroke-linejoin="round"/>`;
 
+// Inside a named button: a picture only, not read out.
+const pencil = html`<svg class="talk-icon talk-pencil" viewBox="0 0 24 24" width="18" height="18" aria-hidden="true" focusable="false">${EDIT}</svg>`;
+
 const lock = (talk: Talk) => (talk.abierto ? nothing : icon(LOCK, 'Cerrada', 'talk-lock'));
 
 /** The talk list of everybody: title, accepted count, lock when closed. */
@@ -37,7 +40,7 @@ export function adminTalkList(talks: readonly Talk[], edit: (key: string) => voi
     (t) => {
       const stats = getStats(t);
       return html`<li class="talk-item" data-key=${t.key}>
-        <button type="button" class="talk-edit" aria-label=${`Editar ${t.ponencia}`} @click=${() => edit(t.key)}>${icon(EDIT, '', 'talk-pencil')}</button>
+        <button type="button" class="talk-edit" aria-label=${`Editar ${t.ponencia}`} @click=${() => edit(t.key)}>${pencil}</button>
         <button type="button" class="talk-title" @click=${() => edit(t.key)}>${t.ponencia}</button>
         <span class="talk-counts">
           ${icon(RIGHT, 'Aceptadas', 'talk-right')}<span class="n-aceptadas">${stats[1].count}</span>
