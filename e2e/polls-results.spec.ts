@@ -71,6 +71,15 @@ test('results follow the answers as they arrive: 3 right of 4 is 75 and 25, rati
     await expect(page.locator('.flechas .posicion')).toHaveText('4 / 4');
     await expect(page.getByRole('button', { name: 'Pregunta siguiente' })).toBeDisabled();
     await expect(page.locator('img[src="x"]')).toHaveCount(0);
+    // A question added meanwhile makes the carousel again: it stays on its question, which fills the view.
+    await push(ref(organiser.db, `ddbbfbs63/${ROOT}/preguntas_respuestas_encuestas/${poll}/preguntas`), { titulo: 'Otra más', tipo: 'abierta', imagen: '', salto: false, rango: '', limite_caracteres: 0 });
+    await expect(page.locator('.flechas .posicion')).toHaveText('4 / 5');
+    const shownOffset = () => page.evaluate(() => {
+      const view = document.querySelector('.resultado-carrusel')!.getBoundingClientRect();
+      const slide = document.querySelectorAll('.resultado-carrusel .slide')[3]!.getBoundingClientRect();
+      return Math.round(slide.left - view.left);
+    });
+    await expect.poll(shownOffset).toBe(0);
   } finally {
     await organiser.close();
     await page.context().close();

@@ -32,6 +32,9 @@ export interface Carousel {
 function ensureLayout(viewport: HTMLElement): void {
   const container = viewport.firstElementChild;
   if (!(container instanceof HTMLElement)) return;
+  // A carousel made again over the same slides starts from where they are laid out, not from
+  // where an earlier one had moved them: it measures the slides with their offset.
+  container.style.transform = '';
   if (getComputedStyle(viewport).overflowX === 'visible') viewport.style.overflow = 'hidden';
   if (getComputedStyle(container).display === 'flex') return;
   container.style.display = 'flex';
@@ -89,6 +92,8 @@ export function createCarousel(viewport: HTMLElement, options: CarouselOptions):
     destroy() {
       observer?.disconnect();
       embla.destroy();
+      const container = viewport.firstElementChild;
+      if (container instanceof HTMLElement) container.style.transform = '';
     },
   };
 }
