@@ -36,9 +36,11 @@ export interface EventSettings {
   };
   /** The agenda stays locked until this local date-time unless its section names its own. */
   agendaReveal: string;
-  /** The venue map screen: its picture and the address its download button opens. */
+  /** The venue map screen: its picture (with its size, so the screen is laid out before it loads) and the address its download button opens. */
   map: {
     picture: string;
+    width: number;
+    height: number;
     download: string;
   };
   /** Base address of the weather service (its /data/2.5/... paths are appended). */
@@ -113,6 +115,8 @@ export const eventSettings: EventSettings = {
   agendaReveal: '2020-01-08T08:00:00',
   map: {
     picture: '/intranet/larkhub/web/orvalectaapps/63/secciones/mapa_recinto.png',
+    width: 1000,
+    height: 760,
     download: '/intranet/larkhub/web/orvalectaapps/63/secciones/mapa_recinto.png',
   },
   weatherBase: '/ext/weather',

@@ -4,6 +4,7 @@
 import { settings, startPage } from '../core/index.js';
 import { createCarousel } from '../platform/carousel.js';
 import { AGENDA_CAROUSEL, localTime, lockMain, setupAgenda, startTripCountdown } from '../tools/fixed/index.js';
+import type { Countdown } from '../tools/fixed/index.js';
 import { wiring } from './wiring.js';
 
 /** After the first frame, in the first idle moment (or soon, on a busy screen). */
@@ -13,11 +14,16 @@ function afterFrame(): Promise<void> {
   );
 }
 
+let countdown: Countdown | undefined;
+
 startPage({
   wiring,
-  postCarga: () => setupAgenda({ carousel: async (viewport) => afterFrame().then(() => createCarousel(viewport, AGENDA_CAROUSEL)) }),
+  postCarga: () => {
+    countdown?.tick();
+    return setupAgenda({ carousel: async (viewport) => afterFrame().then(() => createCarousel(viewport, AGENDA_CAROUSEL)) });
+  },
   setup() {
     lockMain();
-    startTripCountdown(localTime(settings.countdown.trip));
+    countdown = startTripCountdown(localTime(settings.countdown.trip));
   },
 });

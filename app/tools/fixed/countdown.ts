@@ -83,13 +83,17 @@ export function replaceWithParagraph(element: HTMLElement, text: string): void {
 
 export const TRIP_END_TEXT = 'Disfruta de tu viaje';
 
-/** The countdown block of the travel screens: at the end it reads "Disfruta de tu viaje". */
-export function startTripCountdown(target: number, now?: () => number): () => void {
+/**
+ * The countdown block of the travel screens: at the end it reads "Disfruta de tu viaje". Its
+ * screens tick it once more as soon as their section is in, so the block never shows zeros (or
+ * a countdown already over) for its first second and then changes size under the reader.
+ */
+export function startTripCountdown(target: number, now?: () => number): Countdown {
   return startCountdown({
     target,
     now,
     onEnd: (countdown) => {
       if (countdown) replaceWithParagraph(countdown, TRIP_END_TEXT);
     },
-  }).stop;
+  });
 }

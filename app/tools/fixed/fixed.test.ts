@@ -53,9 +53,11 @@ describe('countdown', () => {
   it('block: past the target it reads "Disfruta de tu viaje" and no longer changes', () => {
     const countdown = block();
     let now = 5000;
-    startTripCountdown(4000, () => now);
-    vi.advanceTimersByTime(1000);
+    // The screen ticks it as soon as its section is in: no second of zeros first.
+    startTripCountdown(4000, () => now).tick();
     const ended = () => [...countdown.children].map((child) => `${child.tagName}:${child.textContent}`);
+    expect(ended()).toEqual(['P:Disfruta de tu viaje']);
+    vi.advanceTimersByTime(1000);
     expect(ended()).toEqual(['P:Disfruta de tu viaje']);
     now = 0;
     vi.advanceTimersByTime(5000);

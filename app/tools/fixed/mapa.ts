@@ -27,6 +27,8 @@ export function renderMap(main: HTMLElement, map = settings.map): void {
   link.href = map.picture;
   const picture = document.createElement('img');
   picture.src = map.picture;
+  picture.width = map.width;
+  picture.height = map.height;
   picture.alt = 'Mapa del recinto';
   link.append(picture);
 
