@@ -111,6 +111,40 @@ function pageStyles(): Plugin {
   };
 }
 
+/** The realtime client's chunks: its libraries, loaded one by one, and our layer over them. */
+const REALTIME_CHUNK = /app\/core\/realtime\/(?:index|sdk-[a-z]+)\.ts$/;
+
+/**
+ * Every screen of a group folder starts the realtime client once it has painted; its chunks are
+ * asked for as the page is read (at low priority, fetched only: nothing of them runs before it is
+ * needed), so they are there when the screen's live content needs them.
+ */
+function realtimeAhead(): Plugin {
+  return {
+    name: 'event-app:realtime-ahead',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      // The layer's chunks and every chunk they import (the libraries' shared parts).
+      const chunks = new Set<string>();
+      const add = (fileName: string) => {
+        const chunk = bundle[fileName];
+        if (chunk?.type !== 'chunk' || chunks.has(fileName)) return;
+        chunks.add(fileName);
+        chunk.imports.forEach(add);
+      };
+      for (const file of Object.values(bundle)) if (file.type === 'chunk' && file.moduleIds.some((id) => REALTIME_CHUNK.test(id))) add(file.fileName);
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'asset' || !/^\d+\/[^/]+\.html$/.test(file.fileName) || typeof file.source !== 'string') continue;
+        // What the page loads as it starts needs no second request.
+        const page = file.source;
+        const links = [...chunks].filter((chunk) => !page.includes(`/${chunk}"`)).map((chunk) => `<link rel="preload" as="script" crossorigin fetchpriority="low" href="../${chunk}">`).join('');
+        file.source = page.replace('</head>', `${links}\n</head>`);
+      }
+    },
+  };
+}
+
 /** The manifest and icons that make the app installable (app/screens/install.ts), at the root of the build. */
 function installable(): Plugin {
   return {
@@ -246,7 +280,7 @@ export default defineConfig(() => {
     base: './',
     publicDir: path.join(repo, 'app', 'public'),
     define,
-    plugins: [registerServiceWorker(), paintedPicture(), oneEntryScript(), pageStyles(), installable(), ...offline(), serviceWorkerRoutes(), precompress()],
+    plugins: [registerServiceWorker(), paintedPicture(), oneEntryScript(), pageStyles(), realtimeAhead(), installable(), ...offline(), serviceWorkerRoutes(), precompress()],
     server: { fs: { allow: [repo] } },
     build: {
       outDir: path.join(repo, 'dist'),

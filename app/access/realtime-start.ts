@@ -1,7 +1,7 @@
 // Loading the realtime client and starting its two projects from the settings stored at sign-in.
 // The client is bundled with the app and loaded on demand; a screen that is offline and has not
 // kept it fails to load it and goes on with what the local store holds.
-import { log, notNull, store } from '../core/index.js';
+import { log, notNull, realtimeModule, store } from '../core/index.js';
 import { platform } from '../platform/index.js';
 import type { RealtimeProject, RealtimeSettings } from '../core/realtime/index.js';
 import { setRealtimeUserReader } from './realtime-state.js';
@@ -12,7 +12,7 @@ let loading: Promise<RealtimeModule> | undefined;
 
 /** The realtime module, loaded once per screen. */
 export function loadRealtime(): Promise<RealtimeModule> {
-  loading ??= import('../core/realtime/index.js').then((module) => {
+  loading ??= realtimeModule().then((module) => {
     setRealtimeUserReader(() => {
       const project = module.runningProject('event');
       return project ? module.currentUser(project) : null;

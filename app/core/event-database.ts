@@ -2,15 +2,16 @@
 // it again from the stored settings returns the same project, so a feature works whichever of
 // the two comes first. The service is loaded lazily.
 import type { RealtimeProject, RealtimeSettings } from './realtime/index.js';
+import { loadRealtimeClient, type RealtimeModule } from './realtime/load.js';
 import { store } from './store.js';
 import { log } from './util.js';
 
-export type RealtimeModule = typeof import('./realtime/index.js');
+export type { RealtimeModule };
 
 let loading: Promise<RealtimeModule> | undefined;
 
 export function realtimeModule(): Promise<RealtimeModule> {
-  loading ??= import('./realtime/index.js');
+  loading ??= loadRealtimeClient();
   loading.catch(() => {
     loading = undefined;
   });

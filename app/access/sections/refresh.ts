@@ -1,6 +1,6 @@
 // The home's refresh listener: the organisers raise the event's flag in the base project and
 // every phone showing the home downloads the sections again.
-import { checkConnectivity, log, store } from '../../core/index.js';
+import { checkConnectivity, log, realtimeModule, store } from '../../core/index.js';
 import type { RealtimeSettings } from '../../core/realtime/index.js';
 import { platform } from '../../platform/index.js';
 import { refreshFlag } from './cache.js';
@@ -51,7 +51,7 @@ export async function getRefresco(idApp: number): Promise<void> {
     return;
   }
   listening = true;
-  const realtime = await import('../../core/realtime/index.js');
+  const realtime = await realtimeModule();
   let project = realtime.runningProject('base');
   if (!project) {
     try {

@@ -2,8 +2,8 @@
 // shape of children "0", "1", "2"... Each phone writes only the next index, and the rules accept
 // that write only while the index is free and the entry carries the writer's own id, so no phone
 // ever rewrites the list and nobody can drop another's entry.
-import { child, get, set } from 'firebase/database';
-import type { DataSnapshot } from 'firebase/database';
+import { child, get, set } from './sdk-database.js';
+import type { DataSnapshot } from './sdk-database.js';
 import { RealtimeError, toRealtimeError } from './errors.js';
 import type { RealtimeRef } from './database.js';
 

@@ -1,7 +1,7 @@
 // Sign-in to a realtime project with the event server's custom token, its state, the current
 // user, the claims of a fresh ID token, and sign-out. Failures come back as code and message.
-import { getIdTokenResult, onAuthStateChanged, signInWithCustomToken, signOut } from 'firebase/auth';
-import type { User } from 'firebase/auth';
+import { getIdTokenResult, onAuthStateChanged, signInWithCustomToken, signOut } from './sdk-auth.js';
+import type { User } from './sdk-auth.js';
 import { toRealtimeError } from './errors.js';
 import type { RealtimeProject } from './project.js';
 

@@ -3,8 +3,8 @@
 import {
   child, endAt, equalTo, get, goOffline, goOnline, limitToFirst, limitToLast, onValue, orderByChild, orderByKey, orderByValue,
   push, query, ref, remove, runTransaction, set, startAt, update,
-} from 'firebase/database';
-import type { DataSnapshot, DatabaseReference, Query, QueryConstraint } from 'firebase/database';
+} from './sdk-database.js';
+import type { DataSnapshot, DatabaseReference, Query, QueryConstraint } from './sdk-database.js';
 import { log } from '../util.js';
 import { RealtimeError, toRealtimeError } from './errors.js';
 import type { RealtimeProject } from './project.js';

@@ -1,11 +1,11 @@
 // Starting a realtime project on the page. The event project and the base project may both run
 // on one page, so each is a named app; a second start of the same project returns the first.
-import { deleteApp, initializeApp } from 'firebase/app';
-import type { FirebaseApp } from 'firebase/app';
-import { browserLocalPersistence, connectAuthEmulator, inMemoryPersistence, indexedDBLocalPersistence, initializeAuth } from 'firebase/auth';
-import type { Auth } from 'firebase/auth';
-import { connectDatabaseEmulator, forceWebSockets, getDatabase, goOffline, goOnline } from 'firebase/database';
-import type { Database } from 'firebase/database';
+import { deleteApp, initializeApp } from './sdk-app.js';
+import type { FirebaseApp } from './sdk-app.js';
+import { browserLocalPersistence, connectAuthEmulator, inMemoryPersistence, indexedDBLocalPersistence, initializeAuth } from './sdk-auth.js';
+import type { Auth } from './sdk-auth.js';
+import { connectDatabaseEmulator, forceWebSockets, getDatabase, goOffline, goOnline } from './sdk-database.js';
+import type { Database } from './sdk-database.js';
 import { emulatorAddress } from './address.js';
 import type { EmulatorAddress } from './address.js';
 import { RealtimeError } from './errors.js';
