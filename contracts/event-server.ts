@@ -149,3 +149,9 @@ export interface PrivateChatReply extends RoomMessagesReply {
   /** The conversation, with its two participants. */
   chat: { id: number; idUsuario: RoomUser; idUsuario2: RoomUser };
 }
+
+/**
+ * The widths the file host makes copies of its section pictures in, asked for as
+ * "<event>/secciones/<file>?w=<width>" (a width the picture does not exceed gives the original).
+ */
+export const SECTION_PICTURE_WIDTHS = [480, 960, 1440] as const;

@@ -29,6 +29,7 @@ import { peopleRoutes } from './routes/people.js';
 import { mailRoutes } from './routes/mail.js';
 import { mailOutbox } from './mail.js';
 import { travelRoutes } from './routes/travel.js';
+import { sectionPictureRoutes } from './section-pictures.js';
 import { collectorRoutes } from './routes/collectors.js';
 import { talkRoutes } from './routes/talks.js';
 import { ticketRoutes } from './routes/tickets.js';
@@ -169,6 +170,7 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
       reply.header('cache-control', hashedAssets && file.startsWith(hashedAssets) ? IMMUTABLE : REVALIDATE);
     },
   });
+  await app.register(sectionPictureRoutes, { dataDir: options.dataDir });
   if (options.appDir && fs.existsSync(path.join(options.appDir, ENTRY_SCREEN))) {
     app.get('/', async (_request, reply) => reply.redirect(`/${ENTRY_SCREEN}`));
   }

@@ -6,6 +6,7 @@ import { platform } from '../platform/index.js';
 import { getCssPath } from './addresses.js';
 import { ID_APP } from './constants.js';
 import { eventStyleReady } from './event-style.js';
+import { sizeSectionPictures } from './section-pictures.js';
 import { blockPage, getCurrentChat, getCurrentPage, getCurrentSubaplicacion, goTo, isAdmin, isHome, unBlockPage } from './page.js';
 import { insertIntegrationMarkup, insertSectionMarkup } from './section-markup.js';
 import { alertNoNetwork, justToldNoNetwork } from './no-network.js';
@@ -303,7 +304,10 @@ export async function sectionHandler(id: string): Promise<void> {
   log(`Sección de ID ${id}`);
   const area = document.getElementById('main');
   await eventStyleReady();
-  if (area) insertSectionMarkup(area, getItem(DIRECT_KEYS.sectionHtml + id));
+  if (area) {
+    insertSectionMarkup(area, getItem(DIRECT_KEYS.sectionHtml + id));
+    sizeSectionPictures(area);
+  }
   await appHooks.post_carga();
   main();
   if (getItem(DIRECT_KEYS.sectionIntegration + id) === '1') {
