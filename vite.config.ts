@@ -156,6 +156,22 @@ function installable(): Plugin {
   };
 }
 
+/**
+ * A step on the written build, once every bundle is closed (the service worker's among them);
+ * such steps run in the order of the plugin list.
+ */
+function afterTheBuild(name: string, step: (outDir: string) => void): Plugin {
+  let outDir = '';
+  return {
+    name,
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: { sequential: true, order: 'post', handler: () => step(outDir) },
+  };
+}
+
 /** Text files worth sending compressed; pictures and fonts are compressed already. */
 const COMPRESSIBLE = /\.(?:html|js|css|svg|json|webmanifest|txt)$/;
 
@@ -165,30 +181,18 @@ const COMPRESSIBLE = /\.(?:html|js|css|svg|json|webmanifest|txt)$/;
  * service worker is written (so it is compressed too, and the copies are not precached).
  */
 function precompress(): Plugin {
-  let outDir = '';
-  return {
-    name: 'event-app:precompress',
-    apply: 'build',
-    configResolved(config) {
-      outDir = path.resolve(config.root, config.build.outDir);
-    },
-    closeBundle: {
-      sequential: true,
-      order: 'post',
-      handler() {
-        const files = fs.readdirSync(outDir, { recursive: true, encoding: 'utf8' }).filter((file) => COMPRESSIBLE.test(file));
-        for (const file of files) {
-          const full = path.join(outDir, file);
-          const content = fs.readFileSync(full);
-          const br = brotliCompressSync(content, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: content.length } });
-          const gz = gzipSync(content, { level: 9 });
-          // A copy no smaller than the file would only cost the browser a decoding.
-          if (br.length < content.length) fs.writeFileSync(`${full}.br`, br);
-          if (gz.length < content.length) fs.writeFileSync(`${full}.gz`, gz);
-        }
-      },
-    },
-  };
+  return afterTheBuild('event-app:precompress', (outDir) => {
+    const files = fs.readdirSync(outDir, { recursive: true, encoding: 'utf8' }).filter((file) => COMPRESSIBLE.test(file));
+    for (const file of files) {
+      const full = path.join(outDir, file);
+      const content = fs.readFileSync(full);
+      const br = brotliCompressSync(content, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: content.length } });
+      const gz = gzipSync(content, { level: 9 });
+      // A copy no smaller than the file would only cost the browser a decoding.
+      if (br.length < content.length) fs.writeFileSync(`${full}.br`, br);
+      if (gz.length < content.length) fs.writeFileSync(`${full}.gz`, gz);
+    }
+  });
 }
 
 /** The pages the precache manifest lists, with their revisions; filled while the worker is written. */
@@ -200,22 +204,10 @@ const SERVICE_WORKER_ROUTES = 'sw-routes.js';
  * pages in place, once the worker itself is written.
  */
 function serviceWorkerRoutes(): Plugin {
-  let outDir = '';
-  return {
-    name: 'event-app:service-worker-routes',
-    apply: 'build',
-    configResolved(config) {
-      outDir = path.resolve(config.root, config.build.outDir);
-    },
-    closeBundle: {
-      sequential: true,
-      order: 'post',
-      handler() {
-        const template = fs.readFileSync(path.join(repo, 'app', 'platform', 'service-worker-routes.js'), 'utf8');
-        fs.writeFileSync(path.join(outDir, SERVICE_WORKER_ROUTES), template.replace('= PRECACHED_PAGES;', `= ${JSON.stringify(precachedPages)};`));
-      },
-    },
-  };
+  return afterTheBuild('event-app:service-worker-routes', (outDir) => {
+    const template = fs.readFileSync(path.join(repo, 'app', 'platform', 'service-worker-routes.js'), 'utf8');
+    fs.writeFileSync(path.join(outDir, SERVICE_WORKER_ROUTES), template.replace('= PRECACHED_PAGES;', `= ${JSON.stringify(precachedPages)};`));
+  });
 }
 
 /**

@@ -23,3 +23,13 @@ export async function paintedAfter(page: Page, url: string, ready: string): Prom
     wait();
   })`) as Promise<number>;
 }
+
+/** A first, online visit of `url`: the service worker installs, precaches the app and controls the page. */
+export async function installServiceWorker(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}

@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { startStack } from '../scripts/stack.js';
-import { BROWSER_ARGS, chromiumPath, paintedAfter } from './browser.js';
+import { BROWSER_ARGS, chromiumPath, installServiceWorker, paintedAfter } from './browser.js';
 import { median, report, type Figure } from './figures.js';
 
 const ROUNDS = Number(process.argv[2] ?? 25);
@@ -60,12 +60,7 @@ try {
   // From the service worker: a first, online visit installs it and precaches the app.
   const kept = await browser.newContext({ baseURL: stack.appUrl, viewport: VIEWPORT });
   const swPage = await kept.newPage();
-  await swPage.goto(LOGIN);
-  await swPage.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await swPage.reload();
-  await swPage.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await installServiceWorker(swPage, LOGIN);
   await kept.setOffline(true);
   const workers = await slowCpu(kept, swPage);
   await workers.send('ServiceWorker.enable');

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { startStack } from '../scripts/stack.js';
-import { BROWSER_ARGS, chromiumPath, paintedAfter } from './browser.js';
+import { BROWSER_ARGS, chromiumPath, installServiceWorker, paintedAfter } from './browser.js';
 import { median, report } from './figures.js';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 25);
@@ -34,13 +34,7 @@ try {
     localStorage.setItem('seccion_html_465', html);
   }, section);
   const page = await context.newPage();
-  // A first, online visit installs the service worker and precaches the app.
-  await page.goto(SCREEN);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.reload();
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await installServiceWorker(page, SCREEN);
   await context.setOffline(true);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
