@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { publicKeyOf, verifyCustomToken } from '../contracts/custom-token.js';
@@ -79,6 +81,28 @@ describe('sign-in', () => {
     const response = await server.app.inject({ method: 'POST', url: '/api/orvalecta/app/user/login', headers: { 'content-type': type }, payload });
     expect(response.statusCode).toBe(400);
     expect(response.json()).toMatchObject({ code });
+  });
+});
+
+describe('event content', () => {
+  it('sign-ins and refreshes send what the database holds now, changed by this server or by another process', async () => {
+    const { token } = await server.signIn('asistente1');
+    const heading = async () => {
+      const signedIn = (await server.signIn('asistente2')).body as { secciones: { id: number; html: string }[] };
+      const refreshed = (await server.post('app/cache', { idApp: '63' }, token)).body as typeof signedIn;
+      expect(refreshed.secciones).toEqual(signedIn.secciones);
+      return signedIn.secciones.find((s) => s.id === 464)?.html;
+    };
+    expect(await heading()).toContain('Inicio');
+    server.app.db.prepare('UPDATE sections SET html = ? WHERE id = 464').run('<h1>Cambiado aquí</h1>');
+    expect(await heading()).toBe('<h1>Cambiado aquí</h1>');
+    const other = new Database(path.join(server.dataDir, 'event-server.sqlite'));
+    try {
+      other.prepare('UPDATE sections SET html = ? WHERE id = 464').run('<h1>Cambiado fuera</h1>');
+    } finally {
+      other.close();
+    }
+    expect(await heading()).toBe('<h1>Cambiado fuera</h1>');
   });
 });
 

@@ -58,3 +58,28 @@ export function eventContent(db: Db): CacheReply {
     app: settings ?? { css: null, tiempo: '', registro: 0, nombre: '' },
   };
 }
+
+/**
+ * The event's content as JSON text, read and serialised again only after the database changed:
+ * every sign-in of a morning rush and every phone's refresh send the same hundred kilobytes.
+ * `total_changes()` counts this connection's writes, `data_version` another process's commits.
+ */
+export function eventContentText(db: Db): () => string {
+  const ownChanges = db.prepare('SELECT total_changes()').pluck();
+  let stamp = '';
+  let text = '';
+  return () => {
+    const now = `${String(db.pragma('data_version', { simple: true }))}:${String(ownChanges.get())}`;
+    if (now !== stamp) {
+      text = JSON.stringify(eventContent(db));
+      stamp = now;
+    }
+    return text;
+  };
+}
+
+/** A JSON object's text with the fields of another object's text after its own. */
+export function joinJsonObjects(first: string, second: string): string {
+  if (second === '{}') return first;
+  return first === '{}' ? second : `${first.slice(0, -1)},${second.slice(1)}`;
+}

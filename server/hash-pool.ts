@@ -30,8 +30,13 @@ interface Job {
 
 interface Slot {
   worker: Worker;
-  job: Job | null;
+  /** Jobs posted to the worker, in the order it answers them. */
+  jobs: Job[];
 }
+
+// Each worker holds the next job while it hashes one, so that it never waits for the main thread
+// (busy sending replies in a rush) to hand it more work.
+const JOBS_PER_WORKER = 2;
 
 export class ScryptPool {
   private readonly slots: Slot[] = [];
@@ -55,36 +60,44 @@ export class ScryptPool {
 
   private dispatch(): void {
     while (this.queue.length) {
-      const slot = this.slots.find((s) => s.job === null) ?? (this.slots.length < this.size ? this.spawn() : undefined);
+      const slot = this.freeSlot();
       if (!slot) return;
       const job = this.queue.shift()!;
-      slot.job = job;
+      slot.jobs.push(job);
       slot.worker.ref();
       slot.worker.postMessage({ password: job.password, salt: job.salt, keyLength: job.keyLength, options: job.options });
     }
   }
 
+  /** An idle worker, a new one while there are fewer than `size`, else the least loaded with room. */
+  private freeSlot(): Slot | undefined {
+    const idle = this.slots.find((s) => s.jobs.length === 0);
+    if (idle) return idle;
+    if (this.slots.length < this.size) return this.spawn();
+    let best: Slot | undefined;
+    for (const slot of this.slots) if (slot.jobs.length < JOBS_PER_WORKER && (!best || slot.jobs.length < best.jobs.length)) best = slot;
+    return best;
+  }
+
   private spawn(): Slot {
     const worker = new Worker(WORKER_SOURCE, { eval: true });
-    const slot: Slot = { worker, job: null };
+    const slot: Slot = { worker, jobs: [] };
     worker.unref();
     worker.on('message', (reply: { key?: Uint8Array; error?: string }) => {
-      const job = slot.job;
-      slot.job = null;
-      worker.unref();
+      const job = slot.jobs.shift();
+      if (slot.jobs.length === 0) worker.unref();
       if (job) {
         if (reply.key) job.resolve(Buffer.from(reply.key.buffer, reply.key.byteOffset, reply.key.byteLength));
         else job.reject(new Error(reply.error ?? 'scrypt failed'));
       }
       this.dispatch();
     });
-    // A worker that dies takes only its own job with it; the next one is started when needed.
+    // A worker that dies takes only its own jobs with it; the next one is started when needed.
     const lost = (error: Error) => {
       const at = this.slots.indexOf(slot);
       if (at === -1) return;
       this.slots.splice(at, 1);
-      slot.job?.reject(error);
-      slot.job = null;
+      for (const job of slot.jobs.splice(0)) job.reject(error);
       this.dispatch();
     };
     worker.on('error', lost);

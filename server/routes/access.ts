@@ -3,14 +3,14 @@
 import type { FastifyInstance } from 'fastify';
 import { publicKeyOf, signCustomToken, type ServiceAccount } from '../../contracts/custom-token.js';
 import { requireSignedIn, signedInUser } from '../auth.js';
-import { eventContent, isOrganiserCode, usuarioRecord, type UserRow } from '../content.js';
+import { eventContentText, isOrganiserCode, joinJsonObjects, usuarioRecord, type UserRow } from '../content.js';
 import { asFields, optionalText, requiredText, requireThisApp } from '../fields.js';
 import { verifyPassword } from '../passwords.js';
 import { API_BASE } from '../paths.js';
 import { ApiError } from '../errors.js';
 import type { SignInThrottle } from '../throttle.js';
 import type { RealtimeProjects } from '../realtime-projects.js';
-import type { LoginReply, PingReply, StartUpDataReply } from '../../contracts/event-server.js';
+import type { CacheReply, LoginReply, PingReply, StartUpDataReply } from '../../contracts/event-server.js';
 import { eventSettings } from '../../settings/event.js';
 
 export interface AccessOptions {
@@ -23,13 +23,16 @@ export interface AccessOptions {
 /** The reply the app reads as refused credentials. */
 const REFUSED = { resultado: '0' } as const;
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 // The realtime custom token is exchanged at once for the realtime service's own tokens.
 const CUSTOM_TOKEN_LIFETIME_SECONDS = 3600;
 
 export async function accessRoutes(app: FastifyInstance, options: AccessOptions): Promise<void> {
   const userByLogin = app.db.prepare('SELECT * FROM users WHERE login = ?');
+  const contentText = eventContentText(app.db);
 
-  app.post(`${API_BASE}app/user/login`, async (request, reply): Promise<LoginReply> => {
+  app.post(`${API_BASE}app/user/login`, async (request, reply) => {
     const fields = asFields(request.body);
     const login = requiredText(fields, 'login', 200);
     const password = requiredText(fields, 'password', 1000);
@@ -50,7 +53,8 @@ export async function accessRoutes(app: FastifyInstance, options: AccessOptions)
       app.tokens.issue({ userId: row.id, admin }),
       signCustomToken(options.serviceAccount, { uid: String(row.id), claims, lifetimeSeconds: CUSTOM_TOKEN_LIFETIME_SECONDS }),
     ]);
-    return { resultado: '1', jwtOrvalecta, jwt, usuario: usuarioRecord(row), ...eventContent(app.db) };
+    const signedIn: Omit<Extract<LoginReply, { resultado: '1' }>, keyof CacheReply> = { resultado: '1', jwtOrvalecta, jwt, usuario: usuarioRecord(row) };
+    return reply.type(JSON_TYPE).send(joinJsonObjects(JSON.stringify(signedIn), contentText()));
   });
 
   // The app's reachability check: a captive portal or a dead uplink cannot give this answer.
@@ -64,9 +68,9 @@ export async function accessRoutes(app: FastifyInstance, options: AccessOptions)
   await app.register(async (scope) => {
     requireSignedIn(scope);
 
-    scope.post(`${API_BASE}app/cache`, async (request) => {
+    scope.post(`${API_BASE}app/cache`, async (request, reply) => {
       requireThisApp(asFields(request.body), 'idApp');
-      return eventContent(app.db);
+      return reply.type(JSON_TYPE).send(contentText());
     });
 
     scope.post(`${API_BASE}app/onesignal/data`, async (request) => {
