@@ -6,7 +6,7 @@ import { push, ref, set, update } from 'firebase/database';
 import { expect, test } from './fixtures.js';
 import { dialogText, dismissDialog } from './helpers.js';
 import { DEMO, ROOT, makePoll, pollDialog, signedIn, unique } from './polls-fixtures.js';
-import { readValue, sdkClient } from './realtime-client.js';
+import { readValue, signedInSdkClient } from './realtime-clients.js';
 
 async function confirmPollDialog(page: Page, label: string): Promise<void> {
   await pollDialog(page).getByRole('button', { name: label }).click();
@@ -26,7 +26,7 @@ function copiesIn(groupPolls: unknown, source: string): [string, Record<string, 
 
 test('an organiser creates, renames and sets up a poll, publishes it and copies it to the other groups twice, then deletes it', async ({ browser, appUrl }) => {
   const page = await signedIn(browser, 'organizador');
-  const organiser = await sdkClient(appUrl, 'organizador');
+  const organiser = await signedInSdkClient(appUrl, 'organizador');
   const native: string[] = [];
   page.on('dialog', (d) => {
     native.push(d.message());
@@ -172,7 +172,7 @@ test('an organiser creates, renames and sets up a poll, publishes it and copies 
 
 test('a new poll after an opened one starts without its key, and a cancelled dialog never confirms a later one', async ({ browser, appUrl }) => {
   const page = await signedIn(browser, 'organizador');
-  const organiser = await sdkClient(appUrl, 'organizador');
+  const organiser = await signedInSdkClient(appUrl, 'organizador');
   try {
     const { poll: key } = await makePoll(organiser, {}, []);
     await page.goto('1/m-encuestas-admin.html');
@@ -206,7 +206,7 @@ test('a new poll after an opened one starts without its key, and a cancelled dia
 
 test('attendees get "No tienes permiso" and their home on the poll screens, and the rules refuse their writes', async ({ browser, appUrl }) => {
   const page = await signedIn(browser, 'asistente2');
-  const attendee = await sdkClient(appUrl, 'asistente2');
+  const attendee = await signedInSdkClient(appUrl, 'asistente2');
   try {
     for (const screen of ['m-encuestas-admin', 'm-encuestas-add', 'm-encuestas-add-test', 'm-encuestas-resultados-single', 'm-encuestas-proyector']) {
       await page.goto(`2/${screen}.html`);

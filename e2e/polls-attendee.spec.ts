@@ -7,7 +7,7 @@ import { get, push, ref, set } from 'firebase/database';
 import { expect, test } from './fixtures.js';
 import { dialogText, dismissDialog, serviceWorkerReady, setOffline, storedValue } from './helpers.js';
 import { DEMO, ROOT, makePoll as writePoll, signedIn, type MadePoll } from './polls-fixtures.js';
-import { readValue, sdkClient, type SdkClient } from './realtime-client.js';
+import { readValue, signedInSdkClient, type SignedInSdkClient } from './realtime-clients.js';
 
 /** Local date-time text `minutes` from now, as a date-time field writes it. */
 function minutesFromNow(minutes: number): string {
@@ -17,12 +17,12 @@ function minutesFromNow(minutes: number): string {
 }
 
 /** A poll of group 1 written by an organiser's phone; active unless told otherwise. */
-const makePoll = (organiser: SdkClient, fields: Record<string, unknown>, questions: Record<string, unknown>[]): Promise<MadePoll> => writePoll(organiser, { publicada: 1, ...fields }, questions);
+const makePoll = (organiser: SignedInSdkClient, fields: Record<string, unknown>, questions: Record<string, unknown>[]): Promise<MadePoll> => writePoll(organiser, { publicada: 1, ...fields }, questions);
 
 const openQuestion = (titulo: string) => ({ titulo, tipo: 'abierta', limite_caracteres: '120' });
 const twoOptions = (titulo: string) => ({ titulo, tipo: 'test', respuestas: { 1: { titulo: 'Sí', correcta: true }, 2: { titulo: 'No', correcta: false } } });
 
-async function answerCount(organiser: SdkClient, poll: string, question: string): Promise<number> {
+async function answerCount(organiser: SignedInSdkClient, poll: string, question: string): Promise<number> {
   return Object.keys(((await readValue(organiser, `${ROOT}/preguntas_respuestas_usuarios/${poll}/${question}`)) ?? {}) as object).length;
 }
 
@@ -37,8 +37,8 @@ test.describe('the demo poll', () => {
     const organiserPage = await signedIn(browser, 'organizador');
     const attendee = await signedIn(browser, 'asistente1');
     const other = await signedIn(browser, 'asistente2');
-    const organiser = await sdkClient(appUrl, 'organizador');
-    const attendeeSdk = await sdkClient(appUrl, 'asistente1');
+    const organiser = await signedInSdkClient(appUrl, 'organizador');
+    const attendeeSdk = await signedInSdkClient(appUrl, 'asistente1');
     try {
       const questions = ['-Demo0Pregunta000001', '-Demo0Pregunta000002', '-Demo0Pregunta000003', '-Demo0Pregunta000004'];
       // The organiser publishes the demo poll, which asks for a notice to its group.
@@ -61,7 +61,7 @@ test.describe('the demo poll', () => {
       // Group 2 does not see it, on the screen or through its own SDK client.
       await openAttendeePolls(other, '2');
       await expect(other.locator(`[data-encuesta="${DEMO}"]`)).toHaveCount(0);
-      const groupTwo = await sdkClient(appUrl, 'asistente2');
+      const groupTwo = await signedInSdkClient(appUrl, 'asistente2');
       await expect(get(ref(groupTwo.db, `ddbbfbs63/${ROOT}/encuestas/subaplicacion1`))).rejects.toThrow(/permission denied/i);
       await groupTwo.close();
 
@@ -147,8 +147,8 @@ test.describe('the demo poll', () => {
 });
 
 test('answers of the wrong shape are refused by the rules; the right one is taken once', async ({ appUrl }) => {
-  const organiser = await sdkClient(appUrl, 'organizador');
-  const attendee = await sdkClient(appUrl, 'asistente1');
+  const organiser = await signedInSdkClient(appUrl, 'organizador');
+  const attendee = await signedInSdkClient(appUrl, 'asistente1');
   try {
     const { poll, keys } = await makePoll(organiser, {}, [
       twoOptions('¿Test?'),
@@ -183,8 +183,8 @@ test('answers of the wrong shape are refused by the rules; the right one is take
 
 test('only the active polls whose window includes now are listed; a clock closes a question, a skip passes one, hidden results stay hidden', async ({ browser, appUrl }) => {
   const page = await signedIn(browser, 'asistente1');
-  const organiser = await sdkClient(appUrl, 'organizador');
-  const attendeeSdk = await sdkClient(appUrl, 'asistente1');
+  const organiser = await signedInSdkClient(appUrl, 'organizador');
+  const attendeeSdk = await signedInSdkClient(appUrl, 'asistente1');
   try {
     const past = await makePoll(organiser, { desde: minutesFromNow(-120), hasta: minutesFromNow(-60) }, [twoOptions('¿Pasada?')]);
     const future = await makePoll(organiser, { desde: minutesFromNow(60) }, [twoOptions('¿Futura?')]);
@@ -241,7 +241,7 @@ test('only the active polls whose window includes now are listed; a clock closes
 test('an answer given with the network off reaches the results once it is back, also after a reload meanwhile', async ({ browser, appUrl }) => {
   const page = await signedIn(browser, 'asistente1');
   const watcher = await signedIn(browser, 'organizador');
-  const organiser = await sdkClient(appUrl, 'organizador');
+  const organiser = await signedInSdkClient(appUrl, 'organizador');
   try {
     const { poll, keys } = await makePoll(organiser, {}, [openQuestion('¿Qué mejorarías?'), twoOptions('¿Repetirías?')]);
     await watcher.evaluate((k) => localStorage.setItem('encuesta_key', k), poll);
@@ -285,7 +285,7 @@ test('an answer given with the network off reaches the results once it is back, 
 test('answers kept on the phone go out from whichever screen is open; a sign-out sends them first, or asks before losing them', async ({ browser, appUrl }) => {
   test.setTimeout(60_000);
   const page = await signedIn(browser, 'asistente1');
-  const organiser = await sdkClient(appUrl, 'organizador');
+  const organiser = await signedInSdkClient(appUrl, 'organizador');
   try {
     const first = await makePoll(organiser, {}, [twoOptions('¿Respondida sin conexión?')]);
     const second = await makePoll(organiser, {}, [twoOptions('¿Y esta también?')]);

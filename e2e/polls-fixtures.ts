@@ -3,7 +3,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { push, ref, update } from 'firebase/database';
 import { signInThroughLogin, type DemoAccount } from './helpers.js';
-import type { SdkClient } from './realtime-client.js';
+import type { SignedInSdkClient } from './realtime-clients.js';
 
 export const ROOT = 'encuestas63';
 export const DEMO = '-Demo0Encuesta000001';
@@ -27,7 +27,7 @@ export interface MadePoll {
 }
 
 /** A poll of group 1 and its questions, written in one update by an organiser's phone. */
-export async function makePoll(organiser: SdkClient, fields: Record<string, unknown>, questions: Record<string, unknown>[]): Promise<MadePoll> {
+export async function makePoll(organiser: SignedInSdkClient, fields: Record<string, unknown>, questions: Record<string, unknown>[]): Promise<MadePoll> {
   const base = `ddbbfbs63/${ROOT}`;
   const poll = push(ref(organiser.db, `${base}/encuestas/subaplicacion1`)).key!;
   const keys = questions.map(() => push(ref(organiser.db, `${base}/preguntas_respuestas_encuestas/${poll}/preguntas`)).key!);

@@ -7,11 +7,11 @@ import sharp from 'sharp';
 import { expect, test } from './fixtures.js';
 import { collectLog } from './helpers.js';
 import { ROOT, makePoll, openOnPoll, pollDialog, signedIn } from './polls-fixtures.js';
-import { readValue, sdkClient, type SdkClient } from './realtime-client.js';
+import { readValue, signedInSdkClient, type SignedInSdkClient } from './realtime-clients.js';
 const PICTURE = /^\/intranet\/larkhub\/web\/orvalectaapps\/63\/encuestas\/[-0-9A-Za-z_]{20}\/[-0-9A-Za-z_]{20}_[0-9a-f]{12}\.jpg$/;
 
 /** A poll of group 1 made by an organiser's phone, opened in the editor. */
-async function openNewPoll(page: Page, organiser: SdkClient): Promise<string> {
+async function openNewPoll(page: Page, organiser: SignedInSdkClient): Promise<string> {
   const { poll } = await makePoll(organiser, {}, []);
   await openOnPoll(page, poll, 'm-encuestas-add', '1');
   await expect(page.locator('#titulo_encuesta')).toHaveText('Edición encuesta');
@@ -47,14 +47,14 @@ async function save(page: Page, message: string): Promise<void> {
 /** A question's options as stored ("1" … "m"), without the empty first slot the database hands back. */
 const options = (question: Record<string, unknown>) => (question.respuestas as unknown[]).slice(1);
 
-async function questions(organiser: SdkClient, poll: string): Promise<Record<string, unknown>[]> {
+async function questions(organiser: SignedInSdkClient, poll: string): Promise<Record<string, unknown>[]> {
   return Object.values(((await readValue(organiser, `${ROOT}/preguntas_respuestas_encuestas/${poll}/preguntas`)) ?? {}) as Record<string, Record<string, unknown>>);
 }
 
 test('an organiser adds a question of each kind with a picture, edits the test, removes a picture and deletes a question', async ({ browser, appUrl }) => {
   test.setTimeout(60_000);
   const page = await signedIn(browser, 'organizador');
-  const organiser = await sdkClient(appUrl, 'organizador');
+  const organiser = await signedInSdkClient(appUrl, 'organizador');
   try {
     const poll = await openNewPoll(page, organiser);
 

@@ -5,9 +5,9 @@ import type { Page } from '@playwright/test';
 import { push, ref, set } from 'firebase/database';
 import { expect, test } from './fixtures.js';
 import { DEMO, ROOT, makePoll, openOnPoll, signedIn, unique } from './polls-fixtures.js';
-import { readValue, sdkClient, type SdkClient } from './realtime-client.js';
+import { readValue, signedInSdkClient, type SignedInSdkClient } from './realtime-clients.js';
 
-async function answer(organiser: SdkClient, poll: string, question: string, respuestas: Record<string, unknown>): Promise<void> {
+async function answer(organiser: SignedInSdkClient, poll: string, question: string, respuestas: Record<string, unknown>): Promise<void> {
   await push(ref(organiser.db, `ddbbfbs63/${ROOT}/preguntas_respuestas_usuarios/${poll}/${question}`), { idUser: Math.floor(Math.random() * 10000) + 1, respuestas });
 }
 
@@ -17,7 +17,7 @@ const openResults = (page: Page, poll: string, screen: string) => openOnPoll(pag
 
 test('results follow the answers as they arrive: 3 right of 4 is 75 and 25, ratings 4 and 5 are 5 at half the bar', async ({ browser, appUrl }) => {
   const page = await signedIn(browser, 'organizador');
-  const organiser = await sdkClient(appUrl, 'organizador');
+  const organiser = await signedInSdkClient(appUrl, 'organizador');
   try {
     const title = `<img src=x onerror=alert(1)>${unique('¿Capital?')}`;
     const { poll, keys } = await makePoll(organiser, {}, [
@@ -89,7 +89,7 @@ test('results follow the answers as they arrive: 3 right of 4 is 75 and 25, rati
 test('each press of "Generar Datos Aleatorios" adds one answer to every question of the demo poll, shown live', async ({ browser, appUrl }) => {
   const page = await signedIn(browser, 'organizador');
   const watcher = await signedIn(browser, 'organizador');
-  const organiser = await sdkClient(appUrl, 'organizador');
+  const organiser = await signedInSdkClient(appUrl, 'organizador');
   const demo = DEMO;
   // Generated records are the ones under push keys; attendees answer under their own ids.
   const generated = async () => {
@@ -123,7 +123,7 @@ test('each press of "Generar Datos Aleatorios" adds one answer to every question
 test('the projector shows the question an organiser moves to, from this phone or another, within a second', async ({ browser, appUrl }) => {
   const phone = await signedIn(browser, 'organizador');
   const screen = await signedIn(browser, 'organizador', { width: 1920, height: 1080 });
-  const organiser = await sdkClient(appUrl, 'organizador');
+  const organiser = await signedInSdkClient(appUrl, 'organizador');
   try {
     const { poll, keys } = await makePoll(organiser, {}, [
       { titulo: '¿Volverías el año que viene?', tipo: 'test', respuestas: { 1: { titulo: 'Sí', correcta: true }, 2: { titulo: 'No', correcta: false } } },

@@ -4,7 +4,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { expect, test } from './fixtures.js';
 import { dialogText, dismissDialog, signInThroughLogin, type DemoAccount } from './helpers.js';
-import { rt, sdkClient } from './realtime-clients.js';
+import { rt, appRealtimeClient } from './realtime-clients.js';
 
 const TALKS = 'ddbbfbs63/ponencias63';
 
@@ -122,7 +122,7 @@ test('questions sent at the same moment are both kept; attendees see the accepte
       await expect(page.locator('#ponencia-form')).toBeHidden();
       await expect(page.locator('#ponencia-cerrada')).toBeVisible();
     }
-    const phone = await sdkClient(await ana.evaluate(() => localStorage.getItem('idUsuario') ?? ''));
+    const phone = await appRealtimeClient(await ana.evaluate(() => localStorage.getItem('idUsuario') ?? ''));
     try {
       const questions = phone.ref(`${TALKS}/${key}/preguntas`);
       await expect(rt.appendListEntry(questions, { titulo: 'por la puerta de atrás', autor: 'asistente1', id: phone.uid, estado: 0 })).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
@@ -137,9 +137,9 @@ test('questions sent at the same moment are both kept; attendees see the accepte
 });
 
 test('thirty attendees support one question at once: it counts exactly 30, leads the room and the projector, and nobody supports twice', async ({ browser }) => {
-  const organiser = await sdkClient('1', true);
-  const author = await sdkClient('3');
-  const crowd = await Promise.all(Array.from({ length: 30 }, (_, i) => sdkClient(String(90_001 + i))));
+  const organiser = await appRealtimeClient('1', true);
+  const author = await appRealtimeClient('3');
+  const crowd = await Promise.all(Array.from({ length: 30 }, (_, i) => appRealtimeClient(String(90_001 + i))));
   const page = await signedIn(browser, 'asistente1');
   try {
     // A talk with two accepted questions, the second to be the most supported.
@@ -208,7 +208,7 @@ test('a deleted talk leaves every open room and is never brought back; attendees
   try {
     const title = unique('Brosk · Innovar');
     const key = await createTalk(organiser, title);
-    const phone = await sdkClient(await ana.evaluate(() => localStorage.getItem('idUsuario') ?? ''));
+    const phone = await appRealtimeClient(await ana.evaluate(() => localStorage.getItem('idUsuario') ?? ''));
     try {
       const index = await rt.appendListEntry(phone.ref(`${TALKS}/${key}/preguntas`), { titulo: '¿Y la órbita?', autor: 'asistente1', id: phone.uid, estado: 0 });
       await box(organiser, 'tab0', '¿Y la órbita?').locator('.pregunta-aceptar').click();
@@ -225,7 +225,7 @@ test('a deleted talk leaves every open room and is never brought back; attendees
       await expect(ana.locator('#ponencia_titulo')).toHaveText('Esta ponencia ya no existe');
       await expect(ana.locator('#ponencia-form')).toBeHidden();
       // Nothing written afterwards brings it back: a question, a support, an organiser's old title.
-      const admin = await sdkClient('1', true);
+      const admin = await appRealtimeClient('1', true);
       try {
         await expect(rt.appendListEntry(phone.ref(`${TALKS}/${key}/preguntas`), { titulo: 'tarde', autor: 'asistente1', id: phone.uid, estado: 0 })).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
         await expect(rt.setValue(phone.ref(`${TALKS}/${key}/votos/${index}/${phone.uid}`), true)).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
