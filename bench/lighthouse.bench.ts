@@ -51,6 +51,7 @@ const GOALS: { key: Metric; name: string; unit: string; goal: { atMost?: number;
 
 if (!fs.existsSync(path.resolve('dist', LOGIN))) execSync('npx vite build', { stdio: 'inherit' });
 
+if (process.env.BENCH_DETAIL) fs.mkdirSync(process.env.BENCH_DETAIL, { recursive: true });
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lighthouse-bench-'));
 const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'lighthouse-profile-'));
 const stack = await startStack({ port: 0, realtimePort: 0, dataDir });
