@@ -88,9 +88,14 @@ function oneEntryScript(): Plugin {
  */
 function pageStyles(): Plugin {
   const cssFolder = JSON.stringify(getCssPath(ID_APP));
+  // Written by the parser with its address (not given one by a script afterwards), so that what
+  // follows it waits for it as after any sheet in the page: no first frame in the app's look alone.
+  // Its load is told in a later task, so the handlers set right after it are in time.
   const eventSheet =
-    '<link id="link_css" rel="stylesheet">' +
-    `<script>(function(){try{var l=document.getElementById("link_css"),n=localStorage.getItem("cssApp");l.onload=l.onerror=function(){l.setAttribute(${JSON.stringify(EVENT_STYLE_DONE)},"")};if(n&&n!=="null"&&n!=="undefined")l.href=${cssFolder}+encodeURIComponent(n)}catch(e){}})()</script>`;
+    `<script>(function(){var h="";try{var n=localStorage.getItem("cssApp");if(n&&n!=="null"&&n!=="undefined")h=${cssFolder}+encodeURIComponent(n)}catch(e){}` +
+    `document.write('<link id="link_css" rel="stylesheet"'+(h?' href="'+h.replace(/"/g,"&quot;")+'"':"")+">");` +
+    `var l=document.getElementById("link_css");l.onload=l.onerror=function(){l.setAttribute(${JSON.stringify(EVENT_STYLE_DONE)},"")}})()</script>` +
+    '<noscript><link id="link_css" rel="stylesheet"></noscript>';
   return {
     name: 'event-app:page-styles',
     apply: 'build',

@@ -9,18 +9,22 @@ export type AccessVerdict = 'allowed' | 'sign-in' | 'refused';
 export const LOCKED_CLASS = 'access-locked';
 /** The class that hides an organiser screen from an attendee while the refusal is told. */
 export const REFUSED_CLASS = 'access-refused';
+/** The class that shows the organisers' controls; the page start puts it on the body as well. */
+export const ORGANISER_CLASS = 'rol_admin';
 
 /**
  * The head script of a guarded page, as text: without a kept sign-in it hides the page and
  * replaces it by the login screen; an attendee on an organiser screen gets the page hidden but
- * for the dialog that tells the refusal.
+ * for the dialog that tells the refusal. An organiser's controls are shown from the first frame,
+ * not moved in under what is already drawn once the page's script has started.
  */
 export function accessHeadScript(access: ScreenAccess, loginAddress: string, organiserCodes: readonly string[]): string {
   if (access === 'public') return '';
-  const refuse = access === 'organiser' ? `if(${JSON.stringify(organiserCodes)}.indexOf(s.getItem("codigoUsuario"))<0)r.classList.add(${JSON.stringify(REFUSED_CLASS)})` : '';
+  const refused = access === 'organiser' ? `else r.classList.add(${JSON.stringify(REFUSED_CLASS)})` : '';
   return (
     `(function(){var r=document.documentElement;try{var s=localStorage;` +
     `if(s.getItem("login")!=="1"){r.classList.add(${JSON.stringify(LOCKED_CLASS)});location.replace(${JSON.stringify(loginAddress)});return}` +
-    `${refuse}}catch(e){r.classList.add(${JSON.stringify(LOCKED_CLASS)})}})()`
+    `if(${JSON.stringify(organiserCodes)}.indexOf(s.getItem("codigoUsuario"))>=0)r.classList.add(${JSON.stringify(ORGANISER_CLASS)});${refused}` +
+    `}catch(e){r.classList.add(${JSON.stringify(LOCKED_CLASS)})}})()`
   );
 }

@@ -3,6 +3,7 @@
 // subsystems provide through lazy loaders (see app/screens/wiring.ts). An identity whose handler
 // is not (yet) provided is reported and treated as unrecognised.
 import { platform } from '../platform/index.js';
+import { ORGANISER_CLASS } from './access-rule.js';
 import { getCssPath } from './addresses.js';
 import { ID_APP } from './constants.js';
 import { eventStyleReady } from './event-style.js';
@@ -389,7 +390,9 @@ async function dispatch(): Promise<void> {
   const identity = getCurrentPage() ?? '';
   log(`Entrando en ${identity}`);
   logRealtimeUser();
-  if (store.getLogin() === '1' && isAdmin()) document.body.classList.add('rol_admin');
+  if (store.getLogin() === '1' && isAdmin()) document.body.classList.add(ORGANISER_CLASS);
+  // The head script's early mark follows the same test (a page restored after another sign-in).
+  else document.documentElement.classList.remove(ORGANISER_CLASS);
 
   if (notNull(identity) && /^\d+$/.test(identity)) return sectionHandler(identity);
   if (!isWordIdentity(identity)) return unrecognised();

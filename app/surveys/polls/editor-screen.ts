@@ -178,18 +178,19 @@ export async function getEncuestaByKey(key: string): Promise<void> {
 function drawQuestions(): void {
   const list = document.getElementById('encuesta-listado');
   if (!list) return;
+  // The empty list's line comes with the page, so that its first frame already has that height.
+  const empty = list.querySelector<HTMLElement>(':scope > .empty');
+  if (empty) empty.hidden = state.questions.length > 0;
   render(
-    state.questions.length === 0
-      ? html`<li class="empty">Esta encuesta aún no tiene preguntas. Añade la primera con «Añadir pregunta».</li>`
-      : html`${repeat(
-          state.questions,
-          (q) => q.key,
-          (q, i) => html`<li>
-            <button type="button" class="question-entry" @click=${() => editarPreguntaEncuesta(q.tipo ?? 'test', q.key)}>
-              ${kindIcon(q.tipo)}<span class="question-number">${i + 1}</span><span class="question-title">${q.titulo}</span>
-            </button>
-          </li>`,
-        )}`,
+    repeat(
+      state.questions,
+      (q) => q.key,
+      (q, i) => html`<li>
+        <button type="button" class="question-entry" @click=${() => editarPreguntaEncuesta(q.tipo ?? 'test', q.key)}>
+          ${kindIcon(q.tipo)}<span class="question-number">${i + 1}</span><span class="question-title">${q.titulo}</span>
+        </button>
+      </li>`,
+    ),
     list,
   );
 }
