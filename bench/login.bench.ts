@@ -5,7 +5,9 @@
 //   a screen kept on the phone must not paint later than one fetched; also with the worker
 //   stopped first, as when the app is opened after a while;
 // - the bytes a first visit takes over the wire, beside the same files uncompressed.
-// Run: npx tsx bench/login.bench.ts [rounds, default 25]
+// Each round takes the three loads in another order: a load that always came right after the
+// same other one would carry that one's tail (its reachability answer, its code cache writes).
+// Run: npx tsx bench/login.bench.ts [rounds, default 30]
 import { execSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -15,9 +17,9 @@ import { startStack } from '../scripts/stack.js';
 import { BROWSER_ARGS, chromiumPath, installServiceWorker, paintedAfter } from './browser.js';
 import { median, report, type Figure } from './figures.js';
 
-const ROUNDS = Number(process.argv[2] ?? 25);
-/** Rounds are grouped into runs of this many, each run's figure their median. */
-const PER_RUN = 5;
+const ROUNDS = Number(process.argv[2] ?? 30);
+/** Rounds are grouped into runs of this many, each run's figure their median (each order twice). */
+const PER_RUN = 6;
 const LOGIN = 'm-chat-login.html';
 const BLANK = 'blank.html';
 /** The login screen is ready once its script has started and taken the overlay away. */
@@ -73,12 +75,21 @@ try {
   await paintedAfter(netPage, BLANK, BLANK_READY);
   await paintedAfter(netPage, LOGIN, READY);
   await paintedAfter(swPage, LOGIN, READY);
+  const loads = [
+    async () => {
+      blank.push(await paintedAfter(netPage, BLANK, BLANK_READY));
+      fromNetwork.push(await paintedAfter(netPage, LOGIN, READY));
+    },
+    async () => {
+      fromWorker.push(await paintedAfter(swPage, LOGIN, READY));
+    },
+    async () => {
+      await workers.send('ServiceWorker.stopAllWorkers');
+      workerStopped.push(await paintedAfter(swPage, LOGIN, READY));
+    },
+  ];
   for (let round = 0; round < ROUNDS; round++) {
-    blank.push(await paintedAfter(netPage, BLANK, BLANK_READY));
-    fromNetwork.push(await paintedAfter(netPage, LOGIN, READY));
-    fromWorker.push(await paintedAfter(swPage, LOGIN, READY));
-    await workers.send('ServiceWorker.stopAllWorkers');
-    workerStopped.push(await paintedAfter(swPage, LOGIN, READY));
+    for (let i = 0; i < loads.length; i++) await loads[(round + i) % loads.length]!();
   }
   const note = `CPU 4x slower, median of ${PER_RUN} loads a run`;
   const figures: Figure[] = [
