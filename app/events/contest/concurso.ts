@@ -25,6 +25,9 @@ export const ALREADY_VOTED = 'Voto previamente realizado';
 export const VOTED = 'Voto realizado';
 export const START_LABEL = 'Vota';
 
+/** The longest the vote offer waits for the card above it. */
+const CARD_WAIT_MS = 1500;
+
 const byId = (id: string) => document.getElementById(id);
 const slider = () => document.querySelector<HTMLElement>('.votacion_slider');
 
@@ -164,27 +167,30 @@ export const concurso = {
     const card = Number.parseInt(concurso.getPaginaConcurso() ?? '', 10);
     bindCard();
     const db = await database();
-    if (db) {
-      void loadCard(db, card);
-      void loadCategories(db);
-    }
+    const cardDrawn = db ? loadCard(db, card) : Promise.resolve();
+    if (db) void loadCategories(db);
+    // What goes under the card shows with it, so the card arriving does not push it down.
+    const afterCard = () => Promise.race([cardDrawn, new Promise((resolve) => setTimeout(resolve, CARD_WAIT_MS))]);
     if (mayVoteFromCard(store.getNotas(), card)) {
       concurso.setPermisoConcurso('1');
-      if (db) await concurso.checkVoto(db);
+      if (db) await concurso.checkVoto(db, afterCard);
     } else {
       concurso.setPermisoConcurso('0');
       setShown(byId('votacion'), false);
+      await afterCard();
       setShown(byId('tarjeta_propia'), true);
     }
   },
 
-  /** Shows the vote block, or the only-once line, by whether the user's ballot is stored. */
-  async checkVoto(db?: EventDatabase | null): Promise<void> {
+  /** Shows the vote block, or the only-once line, by whether the user's ballot is stored; `before` holds the showing back (until the card above is drawn). */
+  async checkVoto(db?: EventDatabase | null, before: () => Promise<unknown> = async () => {}): Promise<void> {
     const ready = db ?? (await database());
     const uid = store.getId();
     if (!ready || !notNull(uid)) return;
     try {
-      if (await hasBallot(ready, String(uid))) {
+      const present = await hasBallot(ready, String(uid));
+      await before();
+      if (present) {
         setShown(byId('votacion'), false);
         const target = slider();
         if (target) {
