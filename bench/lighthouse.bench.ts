@@ -38,9 +38,11 @@ interface Scores {
   tbt: number;
   lcp: number;
   cls: number;
+  /** Lighthouse's measure of how fast the machine ran at the audit: the blocking time scales with it. */
+  machine: number;
 }
 
-type Metric = Exclude<keyof Scores, 'shown'>;
+type Metric = Exclude<keyof Scores, 'shown' | 'machine'>;
 
 const GOALS: { key: Metric; name: string; unit: string; goal: { atMost?: number; atLeast?: number } }[] = [
   { key: 'performance', name: 'performance score', unit: '', goal: { atLeast: 95 } },
@@ -87,6 +89,7 @@ try {
       tbt: metric('total-blocking-time'),
       lcp: metric('largest-contentful-paint'),
       cls: metric('cumulative-layout-shift'),
+      machine: lhr.environment.benchmarkIndex,
     };
   }
 
@@ -112,7 +115,7 @@ try {
         continue;
       }
       all.push([file, scores]);
-      console.log(`${file.padEnd(40)} perf ${String(scores.performance).padStart(3)}  TBT ${scores.tbt.toFixed(0).padStart(5)} ms  LCP ${scores.lcp.toFixed(0).padStart(5)} ms  CLS ${scores.cls.toFixed(3)}`);
+      console.log(`${file.padEnd(40)} perf ${String(scores.performance).padStart(3)}  TBT ${scores.tbt.toFixed(0).padStart(5)} ms  LCP ${scores.lcp.toFixed(0).padStart(5)} ms  CLS ${scores.cls.toFixed(3)}  machine ${scores.machine.toFixed(0)}`);
     }
     skipped = ledOn;
     for (const { key, goal } of GOALS) {
