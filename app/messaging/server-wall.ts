@@ -220,8 +220,9 @@ export function bindServerWallControls(): void {
 
 export async function startServerWall(): Promise<void> {
   bindServerWallControls();
-  // Until the first photo arrives the wall says it has none.
-  const target = area();
-  if (target && state.views.length === 0) drawInto(target, html`<p class="wall-empty">${EMPTY_WALL}</p>${previewTemplate(null)}`);
   await getMessagesInstagramRoom();
+  // Said only once the wall is known to be empty (or out of reach): said before the photos
+  // arrive, the line would push them down as they take its place.
+  const target = area();
+  if (target && state.views.length === 0) drawInto(target, html`<p class="wall-empty">${EMPTY_WALL}</p>${previewTemplate(state.preview)}`);
 }

@@ -50,6 +50,7 @@ export function generatePages(outDir: string): Record<string, string> {
     const showsOverlay = screen.overlay !== false;
     const body = fill(template(screen.body ?? 'shell'), {
       ...Object.fromEntries(Object.entries(screen.fills ?? {}).map(([key, value]) => [key, escapeHtml(value)])),
+      ...screen.markup,
       overlay: showsOverlay ? overlay : '',
       screenBar: fill(screenBar, { title: escapeHtml(screen.title) }),
       termsUrl: escapeHtml(eventSettings.termsUrl),

@@ -1,6 +1,9 @@
 // The screen set: every page of the app with its identity. The build expands the group screens
 // into one folder per group (1/, 2/, 3/) from this one list; only the group number differs.
+import { eventSettings } from '../../settings/event.js';
 import type { ScreenAccess } from '../core/access-rule.js';
+import { listCalculatorMarkup } from '../tools/currency/convert.js';
+import { packingIcons } from '../tools/packing/icons.js';
 
 export type { ScreenAccess };
 
@@ -32,6 +35,8 @@ export interface ScreenDefinition {
   access?: ScreenAccess;
   /** Further placeholders of the body template that differ between screens sharing it. */
   fills?: Record<string, string>;
+  /** Placeholders filled with markup the build makes (written as it is, not escaped). */
+  markup?: Record<string, string>;
 }
 
 /** Who may open a screen, its default applied. */
@@ -114,9 +119,9 @@ export const screens: ScreenDefinition[] = [
   { file: 'm-calc-jpn', folder: 'group', value: '', title: 'Conversor: yen', attributes: { 'data-tool': 'calc-jpn' }, body: 'calc', entry: 'tools' },
   { file: 'm-calc-tai', folder: 'group', value: '', title: 'Conversor: baht', attributes: { 'data-tool': 'calc-tai' }, body: 'calc', entry: 'tools' },
   { file: 'm-calc-vie', folder: 'group', value: '', title: 'Conversor: dong', attributes: { 'data-tool': 'calc-vie' }, body: 'calc', entry: 'tools' },
-  { file: 'm-calc-doble', folder: 'group', value: '', title: 'Calculadora de divisas', attributes: { 'data-tool': 'calc-doble' }, body: 'calc-doble', entry: 'tools' },
+  { file: 'm-calc-doble', folder: 'group', value: '', title: 'Calculadora de divisas', attributes: { 'data-tool': 'calc-doble' }, body: 'calc-doble', entry: 'tools', markup: listCalculatorMarkup(eventSettings.filtroDivisas) },
   { file: 'm-maletas-admin', folder: 'group', value: '', title: 'Maletas', attributes: { 'data-tool': 'maletas-admin' }, body: 'maletas-admin', entry: 'tools', access: 'organiser' },
-  { file: 'm-maletas-add', folder: 'group', value: '', title: 'Nueva maleta', attributes: { 'data-tool': 'maletas-add' }, body: 'maletas-add', entry: 'tools', access: 'organiser' },
+  { file: 'm-maletas-add', folder: 'group', value: '', title: 'Nueva maleta', attributes: { 'data-tool': 'maletas-add' }, body: 'maletas-add', entry: 'tools', access: 'organiser', markup: packingIcons(eventSettings.codes.map((_codes, group) => group).slice(1)) },
 
   // Talks with moderated questions: the list and room of everybody, the organisers' list, editor and projector view.
   { file: 'm-ponencias-lista', folder: 'group', value: 'ponencias', title: 'Ponencias en directo', body: 'ponencias-lista', entry: 'talks' },

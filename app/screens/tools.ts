@@ -1,7 +1,7 @@
 // Entry of the travel tools' screens: the weather (its handler runs through the dispatcher), the
 // currency converter and list calculator, and the packing lists, which bind their own controls.
 import '../tools/tools.css';
-import { settings, startPage } from '../core/index.js';
+import { startPage } from '../core/index.js';
 import { wiring } from './wiring.js';
 
 function startTool(tool: string | undefined): void {
@@ -14,7 +14,7 @@ function startTool(tool: string | undefined): void {
   } else if (tool === 'maletas-admin') {
     void import('../tools/packing/screen.js').then((m) => m.startOverview());
   } else if (tool === 'maletas-add') {
-    void import('../tools/packing/screen.js').then((m) => m.startForm(settings.codes.map((_codes, group) => group).slice(1)));
+    void import('../tools/packing/screen.js').then((m) => m.startForm());
   }
 }
 

@@ -118,6 +118,17 @@ export function offeredRates(table: typeof CAMBIOS, filter: readonly string[]): 
 
 export const infoLine = (table: typeof CAMBIOS): string => `Divisas Actualizadas desde el BCE a fecha ${table.date}`;
 
+/**
+ * The list calculator's currency choices and information line as the build writes them into the
+ * page (the table's own codes and figures), so the keypad is in its place from the first frame.
+ */
+export function listCalculatorMarkup(filter: readonly string[], table = CAMBIOS): { opcionesCambio: string; infoCambios: string } {
+  return {
+    opcionesCambio: offeredRates(table, filter).map(([code, rate]) => `<option value="${rate}">${code}</option>`).join(''),
+    infoCambios: infoLine(table),
+  };
+}
+
 export type Side = 'local' | 'divisa';
 
 /** A typed character added to a side's text; a second "." is ignored. */

@@ -5,6 +5,7 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import { getItem, goTo, setItem } from '../../core/index.js';
 import { localDateText } from '../dates.js';
 import { writeKept } from '../kept.js';
+import { VIAJE } from './icons.js';
 import { EDITING_KEY, LISTS_KEY, SAVED, checkMaleta, datePart, parseLists, saveList, type KeptMaleta, type Maleta } from './checks.js';
 
 export const OVERVIEW = 'm-maletas-admin.html';
@@ -27,10 +28,6 @@ function readEditing(): Editing | null {
   }
 }
 
-/** The trip features a list may name, with their labels. */
-export const VIAJE = [
-  ['playa', 'Playa'], ['ciudad', 'Ciudad'], ['montana', 'Montaña'], ['nieve', 'Nieve'], ['gala', 'Cena de gala'], ['aventura', 'Aventura'],
-] as const;
 const VIAJE_NAMES: Record<string, string> = Object.fromEntries(VIAJE);
 
 /** "2020-01-08" as "08/01/2020". */
@@ -135,16 +132,6 @@ function addItemRow(value = ''): HTMLInputElement | null {
   return field;
 }
 
-/** The group and trip-feature icons, unchosen. */
-function drawIcons(groups: readonly number[]): void {
-  const icon = (kind: 'grupo' | 'viaje', value: string, label: string) =>
-    html`<button type="button" class=${`maleta-icon maleta-${kind}-icon`} data-grupo=${kind === 'grupo' ? value : nothing} data-viaje=${kind === 'viaje' ? value : nothing} aria-pressed="false">${label}</button>`;
-  const groupIcons = $<HTMLElement>('.maleta-grupos');
-  const tripIcons = $<HTMLElement>('.maleta-viajes');
-  if (groupIcons) render(groups.map((g) => icon('grupo', String(g), `Grupo ${g}`)), groupIcons);
-  if (tripIcons) render(VIAJE.map(([value, label]) => icon('viaje', value, label)), tripIcons);
-}
-
 function readForm(): Maleta {
   return {
     grupos: $$<HTMLElement>('.maleta-grupo-icon.maleta-grupo-selected').map((icon) => Number(icon.dataset.grupo)).filter(Number.isInteger),
@@ -170,8 +157,7 @@ function fillForm(list: Maleta): void {
 }
 
 /** Binds the form's controls; opened on a kept list, it shows that list (or a copy of it). */
-export function startForm(groups: readonly number[], now: () => Date = () => new Date()): void {
-  drawIcons(groups);
+export function startForm(now: () => Date = () => new Date()): void {
   const editing = readEditing();
   const source = editing ? readLists().find((l) => l.id === editing.id) : undefined;
   if (source) fillForm(source);
