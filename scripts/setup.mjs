@@ -1,6 +1,7 @@
 // Runs before `npm start` and `npm test` on any machine, a fresh clone included: installs the
 // dependencies when they are missing or older than the lock file, and with `--browser` makes
-// sure the browser of the tests is there. Plain Node on purpose: nothing it needs is installed yet.
+// sure the browser of the tests and the PDF tools of the ticket tests are there. Plain Node on
+// purpose: nothing it needs is installed yet.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -68,23 +69,35 @@ function onPath(name) {
   }
 }
 
+/** Installs Debian packages as root when apt is there; false when it could not. */
+function aptInstall(packages) {
+  const root = typeof process.getuid === 'function' && process.getuid() === 0;
+  if (!root || !onPath('apt-get')) return false;
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  for (const args of [['update', '-qq'], ['install', '-y', '-qq', ...packages]]) {
+    const result = spawnSync('apt-get', args, { stdio: ['ignore', 'ignore', 'inherit'], env });
+    if (result.status !== 0) fail(`apt-get could not install ${packages.join(', ')}.`);
+  }
+  return true;
+}
+
 function ensureBrowser() {
   if (process.env.CHROMIUM_PATH) {
     if (fs.existsSync(process.env.CHROMIUM_PATH)) return;
     fail(`CHROMIUM_PATH names ${process.env.CHROMIUM_PATH}, which does not exist.`);
   }
   if (onPath('chromium')) return;
-  const root = typeof process.getuid === 'function' && process.getuid() === 0;
-  if (root && onPath('apt-get')) {
-    console.log('Installing Chromium for the browser tests…');
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    for (const args of [['update', '-qq'], ['install', '-y', '-qq', 'chromium', 'fonts-dejavu-core']]) {
-      const result = spawnSync('apt-get', args, { stdio: ['ignore', 'ignore', 'inherit'], env });
-      if (result.status !== 0) fail('apt-get could not install chromium.');
-    }
-    if (onPath('chromium')) return;
-  }
+  console.log('Installing Chromium for the browser tests…');
+  if (aptInstall(['chromium', 'fonts-dejavu-core']) && onPath('chromium')) return;
   fail('The browser tests need Chromium: install Debian\'s "chromium" package (apt-get install chromium, as root) or set CHROMIUM_PATH to a Chromium binary.');
+}
+
+/** The ticket tests read the PDFs they get back as pictures and text. */
+function ensurePdfTools() {
+  if (onPath('pdftoppm') && onPath('pdftotext')) return;
+  console.log('Installing the PDF tools the ticket tests use…');
+  if (aptInstall(['poppler-utils']) && onPath('pdftoppm')) return;
+  fail('The ticket tests need pdftoppm and pdftotext: install Debian\'s "poppler-utils" package (apt-get install poppler-utils, as root).');
 }
 
 function fail(message) {
@@ -93,4 +106,7 @@ function fail(message) {
 }
 
 ensureDependencies();
-if (process.argv.includes('--browser')) ensureBrowser();
+if (process.argv.includes('--browser')) {
+  ensureBrowser();
+  ensurePdfTools();
+}
