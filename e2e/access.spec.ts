@@ -29,6 +29,40 @@ test('after sign-out, Back and a direct address show nothing of the previous use
   await expect(page.locator('body')).not.toContainText(PERSONAL);
 });
 
+test("an organiser's sign-out takes the door's copy of the tickets and the ticket files, and leaves the scans waiting to be sent", async ({ page }) => {
+  await signInThroughLogin(page, 'organizador');
+  await page.evaluate(() => localStorage.setItem('eventoEdicion', '-NgalaGalvora2020001'));
+  await page.goto('1/m-evento-tickets.html');
+  await expect(page.locator('.ticket-row').first()).toBeVisible();
+  const door = () => page.evaluate(() => new Promise<{ copies: number; scans: number; ticketFiles: boolean }>((resolve, reject) => {
+    const open = indexedDB.open('event-doors');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const tx = open.result.transaction(['copies', 'scans']);
+      const copies = tx.objectStore('copies').count();
+      const scans = tx.objectStore('scans').count();
+      tx.oncomplete = () => void caches.has('event-ticket-files').then((ticketFiles) => resolve({ copies: copies.result, scans: scans.result, ticketFiles }));
+    };
+  }));
+  await expect.poll(async () => (await door()).copies).toBe(1);
+  // Away from the door's screens, which would send it: a scan still waiting for the service; and
+  // a ticket's QR image kept for the offline screens.
+  await page.goto('1/m-home.html');
+  await page.evaluate(() => new Promise<void>((resolve) => {
+    const open = indexedDB.open('event-doors');
+    open.onsuccess = () => {
+      const tx = open.result.transaction('scans', 'readwrite');
+      tx.objectStore('scans').put({ id: 'escaneo-pendiente', seq: 1, code: 'x', node: { event: 'otro' }, scan: {}, offline: {} });
+      tx.oncomplete = () => void caches.open('event-ticket-files').then((cache) => cache.put('/ticket.png', new Response('png'))).then(() => resolve());
+    };
+  }));
+
+  await page.locator('#menubutton').first().click();
+  await page.locator('#menu .tile.logout').click();
+  await page.waitForURL(/\/m-chat-login\.html$/);
+  expect(await door()).toEqual({ copies: 0, scans: 1, ticketFiles: false });
+});
+
 for (const screen of ['1/m-agenda.html', '2/m-home.html', '1/m-admin.html', '1/m-push-room-send.html']) {
   test(`a browser that never signed in opening ${screen} gets the login, and Back does not return to it`, async ({ page }) => {
     await openScreen(page, screen, {});

@@ -97,3 +97,11 @@ export async function loadCopy(event: string): Promise<EventCopy | null> {
   const db = await open();
   return ((await result(db.transaction(COPIES).objectStore(COPIES).get(event))) as EventCopy | undefined) ?? null;
 }
+
+/** Drops every event's copy (everyone's ticket codes and logins); the waiting scans stay. */
+export async function forgetCopies(): Promise<void> {
+  const db = await open();
+  const tx = db.transaction(COPIES, 'readwrite');
+  tx.objectStore(COPIES).clear();
+  await done(tx);
+}
