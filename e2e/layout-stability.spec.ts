@@ -1,5 +1,6 @@
 // What a screen draws at its start stays where it is drawn while its reads arrive: the contest's
-// names, card and vote, the server wall's photos, the converters' rate lines, the organisers' forms.
+// names, card and vote, the server wall's photos, the converters' rate lines, the organisers' forms
+// and lists.
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures.js';
 import { signInThroughLogin } from './helpers.js';
@@ -30,6 +31,11 @@ const ORGANISER_SCREENS: Screens = [
   // The form's icons and the calculator's currencies bound by their scripts.
   ['1/m-maletas-add.html', (page) => page.locator('.maleta-viaje-icon[data-viaje="aventura"]')],
   ['1/m-calc-doble.html', (page) => page.locator('#info').filter({ hasText: /\S/ })],
+  // Lists whose organiser controls come first, so the arriving entries push nothing down.
+  ['1/m-eventos.html?lista=1', (page) => page.locator('.event-entry').first()],
+  ['1/m-ponencias-lista.html', (page) => [page.locator('.talk-item').first(), page.locator('#ponencias-admin')]],
+  // The forms' choice keeps its width as their names fill it; the count keeps its line.
+  ['1/m-formularios-respuestas.html', (page) => page.locator('#respuestas-resumen').filter({ hasText: /\S/ })],
 ];
 
 async function expectNoShifts(page: Page, screens: Screens): Promise<void> {
