@@ -100,6 +100,8 @@ export async function loadCopy(event: string): Promise<EventCopy | null> {
 
 /** Drops every event's copy (everyone's ticket codes and logins); the waiting scans stay. */
 export async function forgetCopies(): Promise<void> {
+  // Without IndexedDB no door ever kept a copy here.
+  if (typeof indexedDB === 'undefined') return;
   const db = await open();
   const tx = db.transaction(COPIES, 'readwrite');
   tx.objectStore(COPIES).clear();
