@@ -292,6 +292,8 @@ test('answers kept on the phone go out from whichever screen is open; a sign-out
     const card = page.locator('.answer-card');
     const answerOffline = async (poll: string) => {
       await page.locator(`[data-encuesta="${poll}"]`).click();
+      // The poll's question is on the phone before the network goes (a busy machine reads it late).
+      await expect(card.getByLabel('Sí')).toBeVisible();
       await setOffline(page.context());
       await card.getByLabel('Sí').check();
       await card.getByRole('button', { name: 'Responder' }).click();
