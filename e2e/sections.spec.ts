@@ -1,10 +1,12 @@
 // The event's sections in the browser: shown from the cache on every information screen, read
 // offline from the service worker, downloaded again when the organisers raise the refresh flag.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { setRefreshFlag } from '../scripts/refresh-flag.js';
+import { startStack } from '../scripts/stack.js';
 import { expect, test } from './fixtures.js';
 import { collectLog, dialog, dialogText, dismissDialog, serviceWorkerReady, setOffline, storedValue } from './helpers.js';
 
@@ -77,46 +79,45 @@ test('signed in, every information screen shows its section with the remote styl
   await expect(page.locator('#main .portada_titulo')).toBeVisible();
 });
 
-test.describe('refresh flag', () => {
-  // The flag and the section are shared by every phone of the stack: one test at a time changes them.
-  test.describe.configure({ mode: 'serial' });
+// The flag is watched by every open home of a stack: raised on the stack the other tests share, it
+// would send their homes downloading in the middle of their own steps. This test has its own.
+test('raising the flag while the home is open downloads all sections once, then the changed one shows', async ({ browser }) => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'event-refresh-'));
+  const stack = await startStack({ port: 0, realtimePort: 0, dataDir });
+  const flag = { realtimeUrl: stack.realtimeUrl, secret: stack.realtimeAdminSecret };
+  const db = new Database(path.join(dataDir, 'server', 'event-server.sqlite'));
+  const original = (db.prepare('SELECT html FROM sections WHERE id = 469').get() as { html: string }).html;
+  const marker = '<p id="aviso_refresco">Nuevo: trae chubasquero para el viernes.</p>';
+  const context = await browser.newContext({ baseURL: stack.appUrl });
+  try {
+    const page = await context.newPage();
+    await signIn(page);
+    const lines = collectLog(page);
+    const downloads: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/app/cache')) downloads.push(request.url());
+    });
+    await expect.poll(() => lines.some((line) => line.includes('getRefresco: OK!!'))).toBe(true);
+    expect(downloads).toHaveLength(0);
 
-  test('raising the flag while the home is open downloads all sections once, then the changed one shows', async ({ page }) => {
-    const secret = process.env.REALTIME_ADMIN_SECRET;
-    const realtimeUrl = process.env.REALTIME_URL;
-    const dataDir = process.env.E2E_DATA_DIR;
-    if (!secret || !realtimeUrl || !dataDir) throw new Error('the global setup gives the realtime credential and the data folder');
-    const db = new Database(path.join(dataDir, 'server', 'event-server.sqlite'));
-    const original = (db.prepare('SELECT html FROM sections WHERE id = 469').get() as { html: string }).html;
-    const marker = '<p id="aviso_refresco">Nuevo: trae chubasquero para el viernes.</p>';
-    try {
-      await signIn(page);
-      const lines = collectLog(page);
-      const downloads: string[] = [];
-      page.on('request', (request) => {
-        if (request.url().endsWith('/app/cache')) downloads.push(request.url());
-      });
-      await expect.poll(() => lines.some((line) => line.includes('getRefresco: OK!!'))).toBe(true);
-      expect(downloads).toHaveLength(0);
+    db.prepare('UPDATE sections SET html = ? WHERE id = 469').run(original.replace('</div>', `${marker}</div>`));
+    await setRefreshFlag(flag, true);
+    await expect.poll(() => storedValue(page, 'seccion_html_469')).toContain('aviso_refresco');
+    await expect.poll(() => lines).toContain('APPRUNNING 464: Cacheo por refresco activado en FB terminado');
+    expect(downloads).toHaveLength(1);
+    await expect(page).toHaveURL(/\/1\/m-home\.html$/);
 
-      db.prepare('UPDATE sections SET html = ? WHERE id = 469').run(original.replace('</div>', `${marker}</div>`));
-      await setRefreshFlag({ realtimeUrl, secret }, true);
-      await expect.poll(() => storedValue(page, 'seccion_html_469')).toContain('aviso_refresco');
-      await expect.poll(() => lines).toContain('APPRUNNING 464: Cacheo por refresco activado en FB terminado');
-      expect(downloads).toHaveLength(1);
-      await expect(page).toHaveURL(/\/1\/m-home\.html$/);
-
-      await setRefreshFlag({ realtimeUrl, secret }, false);
-      await expect.poll(() => lines.filter((line) => line.endsWith('Refresco no activado')).length).toBeGreaterThan(0);
-      expect(downloads).toHaveLength(1);
-      await page.goto('1/m-recomendaciones.html');
-      await expect(page.locator('#aviso_refresco')).toHaveText('Nuevo: trae chubasquero para el viernes.');
-    } finally {
-      await setRefreshFlag({ realtimeUrl, secret }, false);
-      db.prepare('UPDATE sections SET html = ? WHERE id = 469').run(original);
-      db.close();
-    }
-  });
+    await setRefreshFlag(flag, false);
+    await expect.poll(() => lines.filter((line) => line.endsWith('Refresco no activado')).length).toBeGreaterThan(0);
+    expect(downloads).toHaveLength(1);
+    await page.goto('1/m-recomendaciones.html');
+    await expect(page.locator('#aviso_refresco')).toHaveText('Nuevo: trae chubasquero para el viernes.');
+  } finally {
+    await context.close();
+    db.close();
+    await stack.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 });
 
 // ---- agenda ---------------------------------------------------------------------------------
