@@ -1,8 +1,9 @@
 // Sign-out from the menu: the flag goes to "0", the user signs out of the event project (on
 // whatever screen it runs, the home too), and everything of the person leaves the device: their
 // record and token, the sections with their personal blocks, what they answered, the
-// remembered password, their ticket files and a door's copy of the tickets. The device's push id, the event's settings and the login name (which the
-// login screen offers again) stay. The shared login screen opens in every case.
+// remembered password, their ticket files and a door's copy of the tickets. The device's push
+// id, the event's settings and the login name (which the login screen offers again) stay. The
+// shared login screen opens in every case.
 import { PASSWORD_ITEM } from '../core/requests/index.js';
 import { URI, forgetPersonalData, goTo, log, store } from '../core/index.js';
 import { platform } from '../platform/index.js';

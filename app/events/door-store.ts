@@ -100,8 +100,9 @@ export async function loadCopy(event: string): Promise<EventCopy | null> {
 
 /** Drops every event's copy (everyone's ticket codes and logins); the waiting scans stay. */
 export async function forgetCopies(): Promise<void> {
-  // Without IndexedDB no door ever kept a copy here.
+  // A device that was never a door has no copy to forget, and gets no database made for it here.
   if (typeof indexedDB === 'undefined') return;
+  if (typeof indexedDB.databases === 'function' && !(await indexedDB.databases()).some((d) => d.name === DB_NAME)) return;
   const db = await open();
   const tx = db.transaction(COPIES, 'readwrite');
   tx.objectStore(COPIES).clear();

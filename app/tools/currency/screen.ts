@@ -184,7 +184,8 @@ export function startListCalculator(): void {
     fields[other]!.value = result;
   };
 
-  cargarCombo();
+  // The build writes the table's choices into the page; only a page without them fills them here.
+  if (combo.options.length === 0) cargarCombo();
   reiniciar('local');
   for (const side of ['local', 'divisa'] as const) fields[side]!.addEventListener('click', () => reiniciar(side));
   for (const button of document.querySelectorAll<HTMLButtonElement>('.teclado_doble button')) {
