@@ -1,13 +1,16 @@
 // The login screen, the first a phone opens, with the CPU slowed down four times (a mid-range
 // phone), in the same run:
 // - from the network with no service worker (warm HTTP cache), beside a blank page the same way;
-// - started from the service worker with no network, beside the same screen from the network:
-//   a screen kept on the phone must not paint later than one fetched; also with the worker
-//   stopped first, as when the app is opened after a while;
+// - started from the service worker, beside the same screen from the network: a screen kept on
+//   the phone must not paint later than one fetched; online (the same work as from the network),
+//   offline (the screen also tells there is no network), and offline with the worker stopped
+//   first, as when the app is opened after a while;
 // - the bytes a first visit takes over the wire, beside the same files uncompressed.
-// Each round takes the three loads in another order: a load that always came right after the
-// same other one would carry that one's tail (its reachability answer, its code cache writes).
-// Run: npx tsx bench/login.bench.ts [rounds, default 30]
+// Every login load comes right after the same blank page, so that none carries the teardown of
+// a heavier one. Each round takes the loads in another order: a load that always came right
+// after the same other one would carry that one's tail (its reachability answer, its code cache
+// writes).
+// Run: npx tsx bench/login.bench.ts [rounds, default 32]
 import { execSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -17,9 +20,9 @@ import { startStack } from '../scripts/stack.js';
 import { BROWSER_ARGS, chromiumPath, installServiceWorker, paintedAfter } from './browser.js';
 import { median, report, type Figure } from './figures.js';
 
-const ROUNDS = Number(process.argv[2] ?? 30);
-/** Rounds are grouped into runs of this many, each run's figure their median (each order twice). */
-const PER_RUN = 6;
+const ROUNDS = Number(process.argv[2] ?? 32);
+/** Rounds are grouped into runs of this many, each run's figure their median (each of the four orders twice). */
+const PER_RUN = 8;
 const LOGIN = 'm-chat-login.html';
 const BLANK = 'blank.html';
 /** The login screen is ready once its script has started and taken the overlay away. */
@@ -67,6 +70,13 @@ try {
   const workers = await slowCpu(kept, swPage);
   await workers.send('ServiceWorker.enable');
 
+  // The same, online.
+  const keptOnline = await browser.newContext({ baseURL: stack.appUrl, viewport: VIEWPORT });
+  const onPage = await keptOnline.newPage();
+  await installServiceWorker(onPage, LOGIN);
+  await slowCpu(keptOnline, onPage);
+
+  const online: number[] = [];
   const blank: number[] = [];
   const fromNetwork: number[] = [];
   const fromWorker: number[] = [];
@@ -75,15 +85,22 @@ try {
   await paintedAfter(netPage, BLANK, BLANK_READY);
   await paintedAfter(netPage, LOGIN, READY);
   await paintedAfter(swPage, LOGIN, READY);
+  await paintedAfter(onPage, LOGIN, READY);
   const loads = [
+    async () => {
+      await paintedAfter(onPage, BLANK, BLANK_READY);
+      online.push(await paintedAfter(onPage, LOGIN, READY));
+    },
     async () => {
       blank.push(await paintedAfter(netPage, BLANK, BLANK_READY));
       fromNetwork.push(await paintedAfter(netPage, LOGIN, READY));
     },
     async () => {
+      await paintedAfter(swPage, BLANK, BLANK_READY);
       fromWorker.push(await paintedAfter(swPage, LOGIN, READY));
     },
     async () => {
+      await paintedAfter(swPage, BLANK, BLANK_READY);
       await workers.send('ServiceWorker.stopAllWorkers');
       workerStopped.push(await paintedAfter(swPage, LOGIN, READY));
     },
@@ -94,6 +111,7 @@ try {
   const note = `CPU 4x slower, median of ${PER_RUN} loads a run`;
   const figures: Figure[] = [
     { name: 'login painted, from the network', unit: 'ms', note, runs: runs(fromNetwork), baseline: { name: 'blank page', runs: runs(blank) } },
+    { name: 'login painted, from the service worker online', unit: 'ms', note, runs: runs(online), baseline: { name: 'from the network', runs: runs(fromNetwork) }, goal: { on: 'ratio', atMost: 1 } },
     { name: 'login painted, from the service worker offline', unit: 'ms', note, runs: runs(fromWorker), baseline: { name: 'from the network', runs: runs(fromNetwork) }, goal: { on: 'ratio', atMost: 1 } },
     { name: 'login painted, the worker stopped first', unit: 'ms', note, runs: runs(workerStopped), baseline: { name: 'from the network', runs: runs(fromNetwork) }, goal: { on: 'ratio', atMost: 1 } },
     { name: 'login first visit over the wire', unit: 'KB', runs: [cold.wire / 1024], baseline: { name: 'uncompressed', runs: [cold.decoded / 1024] }, goal: { on: 'ratio', atMost: 0.5 } },

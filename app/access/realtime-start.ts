@@ -1,7 +1,7 @@
 // Loading the realtime client and starting its two projects from the settings stored at sign-in.
 // The client is bundled with the app and loaded on demand; a screen that is offline and has not
 // kept it fails to load it and goes on with what the local store holds.
-import { log, notNull, realtimeModule, store } from '../core/index.js';
+import { afterPaint, log, notNull, realtimeModule, store } from '../core/index.js';
 import { platform } from '../platform/index.js';
 import type { RealtimeProject, RealtimeSettings } from '../core/realtime/index.js';
 import { setRealtimeUserReader } from './realtime-state.js';
@@ -57,14 +57,6 @@ export async function eventProject(): Promise<RealtimeProject | null> {
     log(`Servicio en tiempo real no disponible: ${String(error)}`);
     return null;
   }
-}
-
-/** Resolves after the browser has painted what the screen shows now. */
-function afterPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestAnimationFrame !== 'function') return void setTimeout(resolve, 0);
-    requestAnimationFrame(() => setTimeout(resolve, 0));
-  });
 }
 
 /**

@@ -14,6 +14,7 @@ export {
 } from './dispatcher.js';
 export type { HandlerLoader, HandlerTable, QuestionKind, RealtimeUser, ScreenContext, ScreenHandler, ScreenHandlers, WordIdentity, Wiring } from './dispatcher.js';
 export { NO_NETWORK, alertNoNetwork } from './no-network.js';
+export { afterPaint } from './paint.js';
 export { hasUnreadPush, newestPushId, notePushList, notePushSeen, onPushChange } from './push-changes.js';
 export type { PushChangeKind, PushChangeListener } from './push-changes.js';
 export { appRunning, extendAppRunning } from './app-running.js';

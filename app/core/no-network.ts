@@ -2,6 +2,7 @@
 // by the offline rules. The rules do not repeat it when a request of the screen has just shown it.
 import { OUTCOME_FRESH_MS } from '../platform/network.js';
 import { platform } from '../platform/index.js';
+import { afterPaint } from './paint.js';
 
 export const NO_NETWORK = 'No hay conectividad en el dispositivo';
 
@@ -9,6 +10,9 @@ let toldAt = Number.NEGATIVE_INFINITY;
 
 /** Shows the message; resolves once it is dismissed. */
 export async function alertNoNetwork(): Promise<void> {
+  // A screen opened offline is drawn first: the message in its first frame made it paint later
+  // than the same screen fetched online.
+  await afterPaint();
   await platform.dialogs.alert(NO_NETWORK);
   toldAt = Date.now();
 }
