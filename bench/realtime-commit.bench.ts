@@ -4,7 +4,9 @@
 // group commit of those writers would do), measured in the same runs on the same disk. Also one
 // writer alone beside one line per flush. The server runs in a process of its own
 // (bench/realtime-child.ts) with the app's rules; the writers in four processes of their own
-// (bench/realtime-writers.ts), so that neither's work is counted as the other's.
+// (bench/realtime-writers.ts), so that neither's work is counted as the other's. For reading, the
+// same writers to a minimal server (bench/realtime-raw-server.ts), durable and not flushing at
+// all: the second is what no commit strategy can beat with these clients.
 // Run: npx tsx bench/realtime-commit.bench.ts [runs, default 5] [seconds per figure and run, default 3]
 import { constants } from 'node:fs';
 import { copyFile, mkdtemp, open, rm, writeFile, type FileHandle } from 'node:fs/promises';
@@ -106,19 +108,22 @@ async function raw(batch: number): Promise<number> {
 }
 
 const rawServer = run('./realtime-raw-server.ts', [dir]);
-const rawPort = Number((await nextLine(rawServer, /^port (\d+)/))[1]);
+const unflushedServer = run('./realtime-raw-server.ts', [dir, 'unflushed']);
 const ours = { port, pid: server.pid! };
-const minimal = { port: rawPort, pid: rawServer.pid! };
-const figures = { many: [] as Round[], manyMinimal: [] as Round[], manyRaw: [] as number[], one: [] as Round[], oneRaw: [] as number[] };
+const minimal = { port: Number((await nextLine(rawServer, /^port (\d+)/))[1]), pid: rawServer.pid! };
+const unflushed = { port: Number((await nextLine(unflushedServer, /^port (\d+)/))[1]), pid: unflushedServer.pid! };
+const figures = { many: [] as Round[], manyMinimal: [] as Round[], manyUnflushed: [] as Round[], manyRaw: [] as number[], one: [] as Round[], oneRaw: [] as number[] };
 const groups = {
   many: await writerGroup(ours, WRITERS, PROCESSES, dir),
   manyMinimal: await writerGroup(minimal, WRITERS, PROCESSES),
+  manyUnflushed: await writerGroup(unflushed, WRITERS, PROCESSES),
   one: await writerGroup(ours, 1, 1, dir),
 };
 try {
   // Warm: the servers' code paths, the room, the disk.
   await groups.many.go(SECONDS);
   await groups.manyMinimal.go(SECONDS);
+  await groups.manyUnflushed.go(SECONDS);
   await groups.one.go(1);
   await raw(WRITERS);
   // Figures and baselines take turns, so that the machine's mood changes both alike.
@@ -126,15 +131,16 @@ try {
     figures.manyRaw.push(await raw(WRITERS));
     figures.many.push(await groups.many.go(SECONDS));
     figures.manyMinimal.push(await groups.manyMinimal.go(SECONDS));
+    figures.manyUnflushed.push(await groups.manyUnflushed.go(SECONDS));
     figures.oneRaw.push(await raw(1));
     figures.one.push(await groups.one.go(SECONDS));
     const last = (list: Round[]) => `${list.at(-1)!.perSecond.toFixed(0)}/s (p50 ${list.at(-1)!.p50.toFixed(1)} ms, p99 ${list.at(-1)!.p99.toFixed(1)} ms, server busy ${(100 * list.at(-1)!.serverBusy).toFixed(0)}%)`;
-    console.log(`run ${i + 1}: ${WRITERS} writers ${last(figures.many)}, minimal server ${last(figures.manyMinimal)}, raw ${figures.manyRaw.at(-1)!.toFixed(0)}/s; ` +
+    console.log(`run ${i + 1}: ${WRITERS} writers ${last(figures.many)}, minimal server ${last(figures.manyMinimal)}, unflushed ${last(figures.manyUnflushed)}, raw ${figures.manyRaw.at(-1)!.toFixed(0)}/s; ` +
       `1 writer ${last(figures.one)}, raw ${figures.oneRaw.at(-1)!.toFixed(0)}/s`);
   }
 } finally {
   await Promise.all(Object.values(groups).map((g) => g.stop()));
-  for (const child of [server, rawServer]) {
+  for (const child of [server, rawServer, unflushedServer]) {
     child.kill('SIGTERM');
     await ended(child);
   }
@@ -149,6 +155,10 @@ const result: Figure[] = [
   {
     name: `durable writes, ${WRITERS} SDK writers, beside a minimal server`, unit: '/s', runs: figures.many.map((r) => r.perSecond),
     baseline: { name: 'the same writers to a minimal server', runs: figures.manyMinimal.map((r) => r.perSecond) },
+  },
+  {
+    name: `writes not flushed at all, ${WRITERS} SDK writers to a minimal server`, unit: '/s', runs: figures.manyUnflushed.map((r) => r.perSecond),
+    baseline: { name: `raw append, one flush per ${WRITERS}`, runs: figures.manyRaw },
   },
   {
     name: 'durable writes, 1 SDK writer', unit: '/s', runs: figures.one.map((r) => r.perSecond),

@@ -4,7 +4,8 @@
 // for whatever arrived while the previous one was on its way, so one per write for a writer that
 // waits), then broadcast to the listeners at or above its path as one frame serialised once, then
 // acknowledged. No rules, no queries, no checks; the data kept as plain nested objects. Prints "port N" once listening; stops on SIGTERM.
-// Argument: the folder for the log.
+// Arguments: the folder for the log; "unflushed" opens it without O_DSYNC (writes reach the page
+// cache only: no durability, the ceiling of any commit strategy for the same clients).
 import { constants } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -12,7 +13,9 @@ import { WebSocketServer, type WebSocket } from 'ws';
 
 const dir = process.argv[2];
 if (!dir) throw new Error('the log folder is the first argument');
-const log = await open(join(dir, 'raw-server.jsonl'), constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT | constants.O_DSYNC);
+const unflushed = process.argv[3] === 'unflushed';
+const log = await open(join(dir, unflushed ? 'raw-server-unflushed.jsonl' : 'raw-server.jsonl'),
+  constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT | (unflushed ? 0 : constants.O_DSYNC));
 const root: Record<string, unknown> = {};
 const listeners = new Map<string, Set<WebSocket>>();
 
