@@ -132,6 +132,24 @@ describe('dispatcher', () => {
       expect(visited).toEqual(went);
     });
 
+    it('a screen opened with no network is drawn before the message shows', async () => {
+      serverAway(false);
+      history.replaceState(null, '', '/m-chat-login.html');
+      page('chat-login');
+      const frames: FrameRequestCallback[] = [];
+      vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+      try {
+        const done = checkConnectivity();
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        expect(alerts).toEqual([]);
+        for (const frame of frames.splice(0)) frame(0);
+        await done;
+        expect(alerts).toEqual(['No hay conectividad en el dispositivo']);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    });
+
     it('a screen that has just told the user does not tell again, and still leads home', async () => {
       serverAway();
       localStorage.setItem('subaplicacion', '1');
