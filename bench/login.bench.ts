@@ -81,7 +81,7 @@ try {
   const fromNetwork: number[] = [];
   const fromWorker: number[] = [];
   const workerStopped: number[] = [];
-  // Warm both ways once, unmeasured.
+  // Warm each way once, unmeasured.
   await paintedAfter(netPage, BLANK, BLANK_READY);
   await paintedAfter(netPage, LOGIN, READY);
   await paintedAfter(swPage, LOGIN, READY);
