@@ -47,7 +47,7 @@ await server.listen({ port: 0, host: '127.0.0.1' });
 const address = server.server.address();
 if (!address || typeof address === 'string') throw new Error('no address');
 const base = `http://127.0.0.1:${address.port}`;
-const token = await server.tokens.issue({ userId: authors[1] ?? 1, admin: false });
+const token = await server.tokens.issue({ userId: authors[1] ?? 1, admin: false, version: 0 });
 
 interface Load {
   latencies: number[];

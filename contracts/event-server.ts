@@ -53,7 +53,12 @@ export interface CacheReply {
   app: EventApp;
 }
 
-export type LoginReply = ({ resultado: '1'; jwtOrvalecta: string; jwt: string; usuario: Usuario } & CacheReply) | { resultado: '0' };
+/**
+ * `dispositivo`: this phone's device proof for the login, kept on the phone across sign-outs and
+ * sent back with each sign-in (field `dispositivo`, the kept proofs joined by ","), so that guesses
+ * at the login from elsewhere do not slow it down.
+ */
+export type LoginReply = ({ resultado: '1'; jwtOrvalecta: string; jwt: string; usuario: Usuario; dispositivo: string } & CacheReply) | { resultado: '0' };
 
 type ProjectField = 'apikey' | 'authdomain' | 'databaseurl' | 'projectid' | 'storage' | 'senderid';
 export type StartUpDataReply = { onesignalappid: string } & Record<`firebase${ProjectField}` | `firebase${ProjectField}base`, string>;

@@ -107,30 +107,64 @@ describe('event content', () => {
 });
 
 describe('repeated refused sign-ins', () => {
-  it('make that login wait, without locking out others, and a flood of made-up logins does not free it', async () => {
-    const guarded = await startTestServer({ signInThrottle: { freeFailures: 3, firstDelayMs: 60_000, capacity: 20, addressBurst: 10 } });
-    try {
-      const attempt = async (login: string, password: string, remoteAddress = '10.0.0.1') => {
-        const response = await guarded.app.inject({
-          method: 'POST', url: '/api/orvalecta/app/user/login', remoteAddress,
-          headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ login, password, id_app: '63' }).toString(),
-        });
-        return { status: response.statusCode, body: response.json() as Record<string, unknown>, retryAfter: response.headers['retry-after'] };
-      };
-      for (let i = 0; i < 3; i++) expect((await attempt('asistente1', 'adivina')).body).toEqual({ resultado: '0' });
-      expect(await attempt('asistente1', 'evento-1', '10.9.9.9')).toMatchObject({ status: 429, body: { code: 'too_many_attempts' }, retryAfter: '60' });
-      expect((await attempt('asistente2', 'evento-2')).body).toMatchObject({ resultado: '1' });
-      // Made-up logins from many addresses, well past what the tables hold.
-      for (let i = 0; i < 60; i++) expect((await attempt(`nadie${i}`, 'x', `10.1.0.${i}`)).status).toBe(200);
-      // And from one address, which soon has to wait before its attempts are even checked.
-      const burst = await Promise.all(Array.from({ length: 40 }, (_, i) => attempt(`nadie-b${i}`, 'x', '10.2.0.1')));
-      expect(burst.filter((r) => r.status === 429).length).toBeGreaterThanOrEqual(30);
-      expect((await attempt('asistente1', 'evento-1')).status).toBe(429);
-      guarded.advance(61);
-      expect((await attempt('asistente1', 'evento-1')).body).toMatchObject({ resultado: '1' });
-    } finally {
-      await guarded.close();
-    }
+  let guarded: TestServer;
+  beforeAll(async () => {
+    guarded = await startTestServer({ signInThrottle: { freeFailures: 3, firstDelayMs: 60_000, capacity: 20, addressBurst: 10, addressRefillMs: 60_000 } });
+  });
+  afterAll(async () => {
+    await guarded?.close();
+  });
+  const attempt = async (login: string, password: string, remoteAddress = '10.0.0.1', dispositivo?: string) => {
+    const response = await guarded.app.inject({
+      method: 'POST', url: '/api/orvalecta/app/user/login', remoteAddress,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ login, password, id_app: '63', ...(dispositivo === undefined ? {} : { dispositivo }) }).toString(),
+    });
+    return { status: response.statusCode, body: response.json() as Record<string, unknown>, retryAfter: response.headers['retry-after'] };
+  };
+
+  it('let ten phones into one account at once, and hold up guesses sent side by side', async () => {
+    const rush = await Promise.all(Array.from({ length: 10 }, () => attempt('asistente3', 'evento-3')));
+    expect(rush.map((r) => r.body.resultado)).toEqual(Array(10).fill('1'));
+    const guesses = await Promise.all(Array.from({ length: 10 }, (_, i) => attempt('asistente3', `adivina${i}`)));
+    expect(guesses.filter((r) => r.body.resultado === '0')).toHaveLength(3);
+    expect(guesses.filter((r) => r.status === 429 && r.body.code === 'too_many_attempts')).toHaveLength(7);
+  });
+
+  it('make that login wait, in Spanish, except on a phone that signed in to it before', async () => {
+    const owner = await attempt('asistente1', 'evento-1', '10.5.5.5');
+    const proof = owner.body.dispositivo as string;
+    expect(proof).toMatch(/^v1\./);
+    // The same phone keeps its proof: a sign-in that shows it gets the same one back.
+    expect((await attempt('asistente1', 'evento-1', '10.5.5.5', `otra,${proof}`)).body.dispositivo).toBe(proof);
+
+    for (let i = 0; i < 3; i++) expect((await attempt('asistente1', 'adivina')).body).toEqual({ resultado: '0' });
+    const refused = await attempt('asistente1', 'evento-1', '10.9.9.9');
+    expect(refused).toMatchObject({ status: 429, body: { code: 'too_many_attempts' }, retryAfter: '60' });
+    expect(refused.body.mensaje).toBe('Ha habido demasiados intentos fallidos con este usuario. Vuelve a intentarlo dentro de 60 s.');
+    // A proof of this login lets its phone in; one made for another login, or altered, does not.
+    expect((await attempt('asistente1', 'evento-1', '10.9.9.9', proof)).body).toMatchObject({ resultado: '1' });
+    const other = (await attempt('asistente2', 'evento-2')).body.dispositivo as string;
+    expect((await attempt('asistente1', 'evento-1', '10.9.9.9', other)).status).toBe(429);
+    expect((await attempt('asistente1', 'evento-1', '10.9.9.9', proof.slice(0, -2) + (proof.endsWith('AA') ? 'BB' : 'AA'))).status).toBe(429);
+    // A phone with a proof that guesses is slowed on its own failures.
+    for (let i = 0; i < 3; i++) expect((await attempt('asistente1', 'adivina', '10.5.5.5', proof)).body).toEqual({ resultado: '0' });
+    expect((await attempt('asistente1', 'evento-1', '10.5.5.5', proof)).status).toBe(429);
+    guarded.advance(61);
+    expect((await attempt('asistente1', 'evento-1')).body).toMatchObject({ resultado: '1' });
+  });
+
+  it('give an address a limited allowance of refusals that phones with a proof do not draw on, and a flood of made-up logins frees no one', async () => {
+    const proof = (await attempt('organizador', 'evento-org', '10.2.0.1')).body.dispositivo as string;
+    for (let i = 0; i < 3; i++) await attempt('asistente2', 'adivina', '10.3.0.1');
+    // Made-up logins from many addresses, well past what the tables hold.
+    for (let i = 0; i < 60; i++) expect((await attempt(`nadie${i}`, 'x', `10.1.0.${i}`)).status).toBe(200);
+    expect((await attempt('asistente2', 'evento-2', '10.3.0.2')).status).toBe(429);
+    // One address soon has to wait before its attempts are even checked.
+    const burst = await Promise.all(Array.from({ length: 40 }, (_, i) => attempt(`nadie-b${i}`, 'x', '10.2.0.1')));
+    expect(burst.filter((r) => r.status === 429 && r.body.code === 'too_many_from_network').length).toBeGreaterThanOrEqual(30);
+    expect((await attempt('asistente3', 'evento-3', '10.2.0.1')).body).toMatchObject({ code: 'too_many_from_network', mensaje: expect.stringMatching(/desde esta red.*dentro de \d+ s\.$/) });
+    expect((await attempt('organizador', 'evento-org', '10.2.0.1', proof)).body).toMatchObject({ resultado: '1' });
   });
 });
 
@@ -161,6 +195,21 @@ describe('server token', () => {
     server.advance(31);
     expect((await server.post('app/cache', { idApp: '63' }, first)).body).toEqual({ token_check: 'invalid' });
     expect((await server.post('app/cache', { idApp: '63' }, second)).body).toHaveProperty('secciones');
+  });
+
+  it('of an account whose password changed holds no more, but for the phone that changed it', async () => {
+    const { token: elsewhere } = await server.signIn('asistente3');
+    const { token: here } = await server.signIn('asistente3');
+    const changed = await server.post('app/user/saveprofile', { idApp: '63', usuario: 'asistente3', password: 'nueva-3', email: '' }, here);
+    expect(changed.body).toMatchObject({ resultado: '1', jwtOrvalecta: expect.any(String) });
+    for (const old of [elsewhere, here]) expect((await server.post('app/cache', { idApp: '63' }, old)).body).toEqual({ token_check: 'invalid' });
+    expect((await server.post('app/cache', { idApp: '63' }, changed.body.jwtOrvalecta as string)).body).toHaveProperty('secciones');
+    // Saving the profile without a new password ends nothing.
+    const kept = changed.body.jwtOrvalecta as string;
+    const again = await server.post('app/user/saveprofile', { idApp: '63', usuario: 'asistente3', password: '', email: '', notas: 'hola' }, kept);
+    expect(again.body).not.toHaveProperty('jwtOrvalecta');
+    expect((await server.post('app/cache', { idApp: '63' }, kept)).body).toHaveProperty('secciones');
+    await server.post('app/user/saveprofile', { idApp: '63', usuario: 'asistente3', password: 'evento-3', email: '' }, kept);
   });
 
   it('refuses a request naming another user, and accepts the own id', async () => {

@@ -1,5 +1,5 @@
 // Who is asking. Authenticated endpoints take the user from the bearer token only: an expired or
-// bad token is answered `{ token_check: "invalid" }` with status 200, which makes the app renew
+// bad token, or one older than the account's last password change, is answered `{ token_check: "invalid" }` with status 200, which makes the app renew
 // its token and repeat the call; a request naming another user is refused.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from './errors.js';
@@ -33,13 +33,20 @@ function bearer(request: FastifyRequest): string | undefined {
 export function requireSignedIn(scope: FastifyInstance, options: { sameUser?: boolean } = {}): void {
   scope.decorateRequest('user', null);
   scope.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
-    const token = bearer(request);
-    const user = token ? await scope.tokens.verify(token) : null;
-    const known = user !== null && scope.db.prepare('SELECT 1 FROM users WHERE id = ?').get(user.userId) !== undefined;
-    if (!user || !known) return reply.send(TOKEN_INVALID);
+    const user = await tokenUser(scope, request);
+    if (!user) return reply.send(TOKEN_INVALID);
     request.user = user;
     if (options.sameUser !== false && !request.isMultipart()) requireSameUser(user, asFields(request.body));
   });
+}
+
+/** The user of the request's bearer token while that token holds (the account exists, its version current); else null. */
+export async function tokenUser(app: FastifyInstance, request: FastifyRequest): Promise<TokenUser | null> {
+  const token = bearer(request);
+  const user = token ? await app.tokens.verify(token) : null;
+  if (!user) return null;
+  const row = app.db.prepare('SELECT token_version FROM users WHERE id = ?').get(user.userId) as { token_version: number } | undefined;
+  return row !== undefined && row.token_version === user.version ? user : null;
 }
 
 // What the app's store gives for a key never written; it names nobody.

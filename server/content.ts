@@ -8,6 +8,7 @@ export interface UserRow {
   id: number;
   login: string;
   password_hash: string;
+  token_version: number;
   viajero_nombre: string;
   viajero_apellidos: string;
   html: string;

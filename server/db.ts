@@ -30,7 +30,9 @@ CREATE TABLE IF NOT EXISTS users (
   avatar TEXT NOT NULL DEFAULT '',
   player_id TEXT,
   platform TEXT,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  -- Moves on with each new password: server tokens issued before it no longer hold.
+  token_version INTEGER NOT NULL DEFAULT 0
 );
 CREATE UNIQUE INDEX IF NOT EXISTS users_email ON users (email COLLATE NOCASE) WHERE email <> '';
 
@@ -194,6 +196,12 @@ CREATE TABLE IF NOT EXISTS push_outbox (
 );
 `;
 
+/** Columns added after a data folder may have been made: added to an older database in place. */
+function addMissingColumns(db: Db): void {
+  const columns = new Set((db.prepare('PRAGMA table_info(users)').all() as { name: string }[]).map((c) => c.name));
+  if (!columns.has('token_version')) db.exec('ALTER TABLE users ADD COLUMN token_version INTEGER NOT NULL DEFAULT 0');
+}
+
 export function openDatabase(dataDir: string): Db {
   const db = new Database(path.join(dataDir, 'event-server.sqlite'));
   db.pragma('journal_mode = WAL');
@@ -201,6 +209,7 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(schema);
+  addMissingColumns(db);
   return db;
 }
 

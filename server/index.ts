@@ -17,6 +17,8 @@ import { loggerOptions, type LoggerOption } from './logging.js';
 import { seedIfEmpty } from './seed.js';
 import { serverTokens } from './tokens.js';
 import { signInThrottle, type ThrottleSettings } from './throttle.js';
+import { deviceProofs } from './device-proofs.js';
+import { venueLimits, type VenueLimits } from './limits.js';
 import { accessRoutes } from './routes/access.js';
 import { pushRoutes } from './routes/push.js';
 import { outsideRoutes } from './routes/outside.js';
@@ -57,6 +59,8 @@ export interface ServerOptions {
   maxUploadBytes?: number;
   /** How refused sign-ins slow down further ones (defaults in DEFAULT_THROTTLE). */
   signInThrottle?: Partial<ThrottleSettings>;
+  /** Allowances of reminders, registrations, form sendings and uploads (defaults in DEFAULT_LIMITS). */
+  limits?: Partial<VenueLimits>;
   /** Address the server is reached at, for the links it mails (default: the address it listens on). */
   publicUrl?: string;
   /** Clock in milliseconds, for token times; tests move it forward. */
@@ -102,7 +106,8 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
   // Checked before anything listens: half a hosted project must not quietly become the local one.
   const realtimeProjects = buildRealtimeProjects(options.hostedRealtime ?? eventSettings.hostedRealtime, options.realtimeUrl ?? 'http://127.0.0.1:9000');
   const lifetime = options.tokenLifetimeSeconds ?? DEFAULT_TOKEN_LIFETIME_SECONDS;
-  app.decorate('tokens', serverTokens(loadOrCreateServerTokenSecret(options.dataDir), lifetime, options.now ?? Date.now));
+  const serverSecret = loadOrCreateServerTokenSecret(options.dataDir);
+  app.decorate('tokens', serverTokens(serverSecret, lifetime, options.now ?? Date.now));
   app.decorate('mail', mailOutbox(options.dataDir, options.now ?? Date.now));
   // Whatever the host serves is taken for the type it is sent as, never sniffed.
   app.addHook('onSend', async (_request, reply) => {
@@ -119,7 +124,10 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
-    if (error instanceof ApiError) return reply.code(error.statusCode).send(error.toReply());
+    if (error instanceof ApiError) {
+      if (error.retryAfterSeconds !== undefined) void reply.header('Retry-After', String(error.retryAfterSeconds));
+      return reply.code(error.statusCode).send(error.toReply());
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       // The file host refuses folders, hidden names and parent steps with 403: to the asker they
@@ -134,12 +142,13 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(new ApiError('not_found').toReply()));
 
   const now = options.now ?? Date.now;
-  // One throttle for sign-ins and password reminders.
   const throttle = signInThrottle(options.signInThrottle ?? {}, now);
+  app.decorate('limits', venueLimits(options.limits ?? {}, now));
   const publicUrl = () => options.publicUrl?.replace(/\/+$/, '') ?? listeningAddress(app);
   await app.register(accessRoutes, {
     serviceAccount,
     throttle,
+    deviceProofs: deviceProofs(serverSecret),
     realtimeProjects,
     pushAppId: options.pushAppId ?? 'local-push-63',
   });
@@ -155,7 +164,7 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
   await app.register(talkRoutes);
   await app.register(ticketRoutes, { dataDir: options.dataDir, seedDir });
   await app.register(peopleRoutes, { dataDir: options.dataDir });
-  await app.register(registrationRoutes, { dataDir: options.dataDir, throttle, now, publicUrl });
+  await app.register(registrationRoutes, { dataDir: options.dataDir, now, publicUrl });
 
   // The built app and the file host share the origin; a name found in the app wins. The build
   // leaves brotli and gzip copies of its text files, sent to browsers that take them.

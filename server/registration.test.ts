@@ -120,6 +120,55 @@ describe('extended registration', () => {
   });
 });
 
+describe('at a venue, where every phone comes from one address', () => {
+  let venue: TestServer;
+  beforeAll(async () => {
+    const minute = { capacity: 3, periodMs: 60_000 };
+    venue = await startTestServer({ limits: { wrongCodesPerAddress: minute, accountsPerAddress: minute, remindersPerAddress: minute }, signInThrottle: { addressBurst: 2 } });
+  });
+  afterAll(async () => {
+    await venue?.close();
+  });
+  const from = (remoteAddress: string, url: string, fields?: Record<string, string>) =>
+    venue.app.inject({
+      method: fields ? 'POST' : 'GET', url: `${API_BASE}${url}`, remoteAddress,
+      ...(fields ? { headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() } : {}),
+    });
+  const registerFrom = (remoteAddress: string, usuario: string, codigo = 'EVENTO-G1') =>
+    from(remoteAddress, 'app/user/registro', { idApp: '63', usuario, password: 'clave', email: `${usuario}@example.test`, codigo });
+
+  it('slows wrong access codes per address, before even looking at the code, while right ones pass', async () => {
+    for (let i = 0; i < 3; i++) expect((await registerFrom('10.7.0.1', `adivino${i}`, `EVENTO-X${i}`)).json()).toEqual({ error: 'error' });
+    const slowed = await registerFrom('10.7.0.1', 'adivino9', 'EVENTO-G1');
+    expect(slowed.statusCode).toBe(429);
+    expect(slowed.json()).toMatchObject({ code: 'wrong_codes', mensaje: expect.stringMatching(/códigos de acceso incorrectos.*dentro de \d+ s\.$/) });
+    expect(Number(slowed.headers['retry-after'])).toBeGreaterThan(0);
+    expect(venue.app.db.prepare("SELECT 1 FROM users WHERE login = 'adivino9'").get()).toBeUndefined();
+    // Right codes do not count towards it.
+    for (let i = 0; i < 3; i++) expect((await registerFrom('10.7.0.2', `invitada${i}`)).json()).toHaveProperty('resultado');
+  });
+
+  it('bounds the accounts one address opens a minute, saying when to try again', async () => {
+    for (let i = 0; i < 3; i++) expect((await registerFrom('10.7.0.3', `lote${i}`)).json()).toHaveProperty('resultado');
+    const refused = await registerFrom('10.7.0.3', 'lote3');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toMatchObject({ code: 'too_many_accounts', mensaje: expect.stringMatching(/dentro de 20 s\.$/) });
+    expect(venue.app.db.prepare("SELECT 1 FROM users WHERE login = 'lote3'").get()).toBeUndefined();
+    // A registration refused for a login already taken costs nothing.
+    expect((await registerFrom('10.7.0.4', 'asistente1')).json()).toEqual({ error: 'usuario' });
+    for (let i = 0; i < 3; i++) expect((await registerFrom('10.7.0.4', `otro${i}`)).json()).toHaveProperty('resultado');
+    venue.advance(20);
+    expect((await registerFrom('10.7.0.3', 'lote3')).json()).toHaveProperty('resultado');
+  });
+
+  it('gives reminders an allowance of their own: a flood of them leaves sign-ins from that address alone', async () => {
+    const replies = [];
+    for (let i = 0; i < 10; i++) replies.push((await from('10.7.0.5', `app/user/recuperar/password?email=inventado${i}%40example.test&app=63`)).statusCode);
+    expect(replies).toEqual([200, 200, 200, ...Array(7).fill(429)]);
+    expect((await from('10.7.0.5', 'app/user/login', { login: 'asistente1', password: 'evento-1', id_app: '63' })).json()).toMatchObject({ resultado: '1' });
+  });
+});
+
 describe('password reminder', () => {
   const remind = (email: string) => server.app.inject({ method: 'GET', url: `${API_BASE}app/user/recuperar/password?email=${encodeURIComponent(email)}&app=63` });
   const linkIn = (text: string) => /https?:\/\/\S+\/recuperar\/password\/nueva\?token=[\w-]+/.exec(text)?.[0];
@@ -145,14 +194,17 @@ describe('password reminder', () => {
     const set = (password: string, password2 = password) =>
       server.app.inject({ method: 'POST', url: link.pathname, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ token, password, password2 }).toString() });
     expect((await set('nueva-1', 'otra')).statusCode).toBe(400);
+    const beforeReset = (await signIn('olvido', 'vieja-1')).body.jwtOrvalecta as string;
     expect((await set('nueva-1')).statusCode).toBe(200);
+    // The sessions of the old password end with it.
+    expect((await server.post('app/cache', { idApp: '63' }, beforeReset)).body).toEqual({ token_check: 'invalid' });
     expect((await signIn('olvido', 'nueva-1')).body).toMatchObject({ resultado: '1' });
     expect((await signIn('olvido', 'vieja-1')).body).toEqual({ resultado: '0' });
     expect((await set('tercera')).statusCode).toBe(410);
     expect((await server.app.inject({ method: 'GET', url: link.pathname + link.search })).statusCode).toBe(410);
   });
 
-  it('lets a link expire after an hour, and a flood of reminders send no more than the sign-in throttle allows', async () => {
+  it('lets a link expire after an hour, and a flood of reminders for one address sends three an hour, saying when to ask again', async () => {
     await register({ usuario: 'caduca', email: 'caduca@example.test' });
     await remind('caduca@example.test');
     const link = new URL(linkIn(mails()[0]!.text)!);
@@ -163,8 +215,12 @@ describe('password reminder', () => {
       server.advance(-3601);
     }
     const before = mails().length;
-    for (let i = 0; i < 5; i++) await remind('caduca@example.test');
-    // Three free tries (this server's setting), the first already spent above; then a wait of an hour.
+    const replies = [];
+    for (let i = 0; i < 5; i++) replies.push(await remind('CADUCA@example.test'));
+    // Three an hour for one e-mail address, the first already spent above.
     expect(mails().length).toBe(before + 2);
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 429, 429, 429]);
+    expect(replies[2]!.body).toMatch(/demasiados recordatorios en poco tiempo\. Vuelve a intentarlo dentro de \d+ min\./);
+    expect(Number(replies[2]!.headers['retry-after'])).toBeGreaterThan(60);
   });
 });

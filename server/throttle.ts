@@ -1,16 +1,21 @@
-// Slows password guessing without letting anyone lock an account:
+// Slows password guessing without letting anyone lock an owner out:
 // - per login, refused sign-ins beyond a few free ones make the next attempt wait, twice as long
 //   after each further refusal, up to a ceiling; a success forgets them;
-// - per address, refused sign-ins draw on an allowance that comes back slowly, so one machine
-//   cannot try logins (or burn the password check's CPU) at speed.
-// Attempts are counted as they start, so guesses sent side by side are held up like ones sent in
-// turn; those that must wait are refused before the password is checked. The tables are bounded
-// and only ever drop their oldest entries; logins still in their free failures are kept apart
-// from slowed ones, so a flood of made-up logins cannot push a slowed account out.
-// Kept in memory: a restart forgets it, which is fine for a guard of this kind.
+// - a phone that has signed in to a login before shows its device proof and is throttled on that
+//   device's own refusals instead, so guesses from elsewhere never hold up the owner's phone;
+// - per address, refused sign-ins without a proof draw on a generous allowance that comes back
+//   slowly, so one machine cannot try logins (or burn the password check's CPU) at speed.
+// A failure counts once it is known. Checks of one login run side by side only while, were they
+// all to fail, the login would still be within its free failures; later ones wait in a short
+// line for an answer instead of being refused, so ten phones signing in to one shared account all
+// get in, and ten guesses sent at once meet the delay the first failures earn. An attempt holds
+// its place in the address's allowance until answered, and gets it back on a success.
+// The tables are bounded and only ever drop their oldest entries; logins still in their free
+// failures are kept apart from slowed ones, so a flood of made-up logins cannot push a slowed
+// account out. Kept in memory: a restart forgets it, which is fine for a guard of this kind.
 
 export interface ThrottleSettings {
-  /** Refused sign-ins of one login that cost nothing. */
+  /** Refused sign-ins of one login (or one device) that cost nothing. */
   freeFailures: number;
   /** The wait after the first refusal beyond the free ones; it doubles with each further one. */
   firstDelayMs: number;
@@ -19,6 +24,8 @@ export interface ThrottleSettings {
   forgetMs: number;
   /** Logins (free and slowed, each) and addresses tracked at once. */
   capacity: number;
+  /** Checks of one login (or device) that may wait for their turn; more are told to come back. */
+  lineLength: number;
   /** Refused sign-ins one address may make at once, and the time that gives one back. */
   addressBurst: number;
   addressRefillMs: number;
@@ -30,25 +37,39 @@ export const DEFAULT_THROTTLE: ThrottleSettings = {
   maxDelayMs: 5 * 60_000,
   forgetMs: 15 * 60_000,
   capacity: 10_000,
+  lineLength: 50,
   // A venue's Wi-Fi may put every phone behind one address, and an attempt holds its place until
-  // answered: a hundred sign-ins at the same moment still pass, guesses beyond that go 20 a minute.
-  addressBurst: 100,
-  addressRefillMs: 3_000,
+  // answered: three hundred sign-ins at the same moment still pass, and refused ones beyond that
+  // go 60 a minute for that address. Phones with a device proof do not draw on it.
+  addressBurst: 300,
+  addressRefillMs: 1_000,
 };
+
+/** Why an attempt may not go on now, and for how long. */
+export interface Refusal {
+  reason: 'login' | 'address' | 'busy';
+  waitMs: number;
+}
+
+/** A password check that may run; say how it went exactly once. */
+export interface Pass {
+  finish(accepted: boolean): void;
+}
 
 export interface SignInThrottle {
   /**
-   * Asks to check a password for this login from this address now. 0 means yes, and the attempt
-   * counts as refused until `accepted` says otherwise, so attempts sent side by side are counted
-   * before any of them is answered; otherwise the milliseconds to wait, and nothing is counted.
+   * Waits for this login's turn to check a password from this address (`device`: the id of a
+   * valid device proof for this login). Gives a pass, or why not and how long to wait.
    */
-  attempt(login: string, address: string): number;
-  /** The password was right: the login's refusals are forgotten, the address gets its attempt back. */
-  accepted(login: string, address: string): void;
+  enter(login: string, address: string, device?: string): Promise<Pass | Refusal>;
+}
+
+export function isRefusal(outcome: Pass | Refusal): outcome is Refusal {
+  return 'reason' in outcome;
 }
 
 /** A map of bounded size that, when full, drops the entry touched longest ago. */
-class OldestOut<V> {
+export class OldestOut<V> {
   private readonly entries = new Map<string, V>();
   constructor(private readonly capacity: number) {}
 
@@ -68,7 +89,7 @@ class OldestOut<V> {
   }
 }
 
-interface LoginFailures {
+interface Failures {
   count: number;
   last: number;
 }
@@ -78,17 +99,25 @@ interface Allowance {
   at: number;
 }
 
+/** The checks of one key running now and, in order, those waiting for them. */
+interface Line {
+  running: number;
+  waiting: Array<() => boolean>;
+}
+
 export function signInThrottle(settings: Partial<ThrottleSettings>, now: () => number): SignInThrottle {
   const s = { ...DEFAULT_THROTTLE, ...settings };
-  const free = new OldestOut<LoginFailures>(s.capacity);
-  const slowed = new OldestOut<LoginFailures>(s.capacity);
+  const free = new OldestOut<Failures>(s.capacity);
+  const slowed = new OldestOut<Failures>(s.capacity);
   const addresses = new OldestOut<Allowance>(s.capacity);
+  // Only keys with checks running or waiting; each of those holds a request open.
+  const lines = new Map<string, Line>();
 
-  const failuresOf = (login: string): LoginFailures | undefined => {
-    const entry = slowed.get(login) ?? free.get(login);
+  const failuresOf = (key: string): Failures | undefined => {
+    const entry = slowed.get(key) ?? free.get(key);
     if (entry && now() - entry.last > s.forgetMs) {
-      slowed.delete(login);
-      free.delete(login);
+      slowed.delete(key);
+      free.delete(key);
       return undefined;
     }
     return entry;
@@ -104,33 +133,90 @@ export function signInThrottle(settings: Partial<ThrottleSettings>, now: () => n
     return { tokens, at: tokens === s.addressBurst ? now() : entry.at + back * s.addressRefillMs };
   };
 
-  const waitOf = (login: string, allowance: Allowance): number => {
-    const addressWait = allowance.tokens >= 1 ? 0 : allowance.at + s.addressRefillMs - now();
-    const failures = failuresOf(login);
-    const loginWait = failures ? failures.last + delayAfter(failures.count) - now() : 0;
-    return Math.max(0, addressWait, loginWait);
+  /** 'go', 'wait' (for a running check's answer), or the login's delay still to run. */
+  const turnOf = (key: string, line: Line): 'go' | 'wait' | number => {
+    const failures = failuresOf(key);
+    const count = failures?.count ?? 0;
+    if (line.running === 0) {
+      const delay = failures ? failures.last + delayAfter(count) - now() : 0;
+      return delay > 0 ? delay : 'go';
+    }
+    // Were every running check to fail, would this one still be free?
+    return count + line.running < s.freeFailures ? 'go' : 'wait';
+  };
+
+  const record = (key: string, accepted: boolean) => {
+    if (accepted) {
+      free.delete(key);
+      slowed.delete(key);
+      return;
+    }
+    const entry = { count: (failuresOf(key)?.count ?? 0) + 1, last: now() };
+    if (entry.count >= s.freeFailures) {
+      free.delete(key);
+      slowed.put(key, entry);
+    } else {
+      free.put(key, entry);
+    }
+  };
+
+  const enterNow = (key: string, line: Line, address: string, proven: boolean): Pass | Refusal | 'wait' => {
+    const turn = turnOf(key, line);
+    if (typeof turn === 'number') return { reason: 'login', waitMs: turn };
+    if (turn === 'wait') return 'wait';
+    if (!proven) {
+      const allowance = allowanceOf(address);
+      if (allowance.tokens < 1) return { reason: 'address', waitMs: Math.max(1, allowance.at + s.addressRefillMs - now()) };
+      addresses.put(address, { tokens: allowance.tokens - 1, at: allowance.at });
+    }
+    line.running++;
+    let finished = false;
+    return {
+      finish(accepted) {
+        if (finished) return;
+        finished = true;
+        line.running--;
+        record(key, accepted);
+        if (accepted && !proven) {
+          const back = allowanceOf(address);
+          addresses.put(address, { tokens: Math.min(s.addressBurst, back.tokens + 1), at: back.at });
+        }
+        pump(key, line);
+      },
+    };
+  };
+
+  /** Lets those in line go, or meet the delay just earned, in order, until one must wait on. */
+  const pump = (key: string, line: Line) => {
+    while (line.waiting.length > 0 && line.waiting[0]!()) line.waiting.shift();
+    if (line.running === 0 && line.waiting.length === 0) lines.delete(key);
   };
 
   return {
-    attempt(login, address) {
-      const allowance = allowanceOf(address);
-      const wait = waitOf(login, allowance);
-      if (wait > 0) return wait;
-      addresses.put(address, { tokens: allowance.tokens - 1, at: allowance.at });
-      const entry = { count: (failuresOf(login)?.count ?? 0) + 1, last: now() };
-      if (entry.count >= s.freeFailures) {
-        free.delete(login);
-        slowed.put(login, entry);
-      } else {
-        free.put(login, entry);
-      }
-      return 0;
-    },
-    accepted(login, address) {
-      free.delete(login);
-      slowed.delete(login);
-      const allowance = allowanceOf(address);
-      addresses.put(address, { tokens: Math.min(s.addressBurst, allowance.tokens + 1), at: allowance.at });
+    enter(login, address, device) {
+      const key = device === undefined ? `login\n${login}` : `device\n${device}`;
+      const proven = device !== undefined;
+      let line = lines.get(key);
+      if (!line) lines.set(key, (line = { running: 0, waiting: [] }));
+      const current = line;
+      return new Promise((resolve) => {
+        /** True once answered. */
+        const look = (): boolean => {
+          const outcome = enterNow(key, current, address, proven);
+          if (outcome === 'wait') return false;
+          resolve(outcome);
+          return true;
+        };
+        if (current.waiting.length === 0 && look()) {
+          if (current.running === 0) lines.delete(key);
+          return;
+        }
+        if (current.waiting.length >= s.lineLength) {
+          resolve({ reason: 'busy', waitMs: s.firstDelayMs });
+          return;
+        }
+        current.waiting.push(look);
+      });
     },
   };
 }

@@ -1,6 +1,8 @@
-// The server token (`jwtOrvalecta`): an HS256 JWT naming the user and whether they organise.
-// Tokens are never kept on the server, so every token issued stays valid until it expires, also
-// after a newer one was issued to the same user (several renewals can run at once on a phone).
+// The server token (`jwtOrvalecta`): an HS256 JWT naming the user, whether they organise, and the
+// account's token version. Tokens are never kept on the server, so every token issued stays valid
+// until it expires, also after a newer one was issued to the same user (several renewals can run
+// at once on a phone), unless the account's version has moved on since (a new password ends the
+// other sessions).
 import { SignJWT, jwtVerify, errors } from 'jose';
 
 const ISSUER = 'event-server';
@@ -9,6 +11,8 @@ const AUDIENCE = 'event-app';
 export interface TokenUser {
   userId: number;
   admin: boolean;
+  /** The account's token version when it was issued. */
+  version: number;
 }
 
 export interface ServerTokens {
@@ -21,7 +25,7 @@ export function serverTokens(secret: Uint8Array, lifetimeSeconds: number, now: (
   return {
     async issue(user) {
       const issuedAt = Math.floor(now() / 1000);
-      return new SignJWT({ admin: user.admin })
+      return new SignJWT({ admin: user.admin, ver: user.version })
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
         .setSubject(String(user.userId))
         .setIssuer(ISSUER)
@@ -41,7 +45,8 @@ export function serverTokens(secret: Uint8Array, lifetimeSeconds: number, now: (
         });
         const userId = Number(payload.sub);
         if (!Number.isSafeInteger(userId) || userId <= 0) return null;
-        return { userId, admin: payload.admin === true };
+        const version = typeof payload.ver === 'number' && Number.isSafeInteger(payload.ver) ? payload.ver : 0;
+        return { userId, admin: payload.admin === true, version };
       } catch (error) {
         if (error instanceof errors.JOSEError || error instanceof TypeError) return null;
         throw error;

@@ -8,7 +8,8 @@ import { asFields, optionalText, requiredText, requireThisApp } from '../fields.
 import { verifyPassword } from '../passwords.js';
 import { API_BASE } from '../paths.js';
 import { ApiError } from '../errors.js';
-import type { SignInThrottle } from '../throttle.js';
+import { isRefusal, type SignInThrottle } from '../throttle.js';
+import type { DeviceProofs } from '../device-proofs.js';
 import type { RealtimeProjects } from '../realtime-projects.js';
 import type { CacheReply, LoginReply, PingReply, StartUpDataReply } from '../../contracts/event-server.js';
 import { eventSettings } from '../../settings/event.js';
@@ -16,12 +17,15 @@ import { eventSettings } from '../../settings/event.js';
 export interface AccessOptions {
   serviceAccount: ServiceAccount;
   throttle: SignInThrottle;
+  deviceProofs: DeviceProofs;
   realtimeProjects: RealtimeProjects;
   pushAppId: string;
 }
 
 /** The reply the app reads as refused credentials. */
 const REFUSED = { resultado: '0' } as const;
+
+const REFUSAL_CODES = { login: 'too_many_attempts', address: 'too_many_from_network', busy: 'busy_login' } as const;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -37,23 +41,28 @@ export async function accessRoutes(app: FastifyInstance, options: AccessOptions)
     const login = requiredText(fields, 'login', 200);
     const password = requiredText(fields, 'password', 1000);
     requireThisApp(fields, 'id_app');
-    const wait = options.throttle.attempt(login, request.ip);
-    if (wait > 0) {
-      void reply.header('Retry-After', String(Math.ceil(wait / 1000)));
-      throw new ApiError('too_many_attempts');
+    // The phone's kept proofs: one that holds for this login lets it past the login's delay.
+    const device = options.deviceProofs.deviceOf(login, optionalText(fields, 'dispositivo', 1000));
+    const turn = await options.throttle.enter(login, request.ip, device?.id);
+    if (isRefusal(turn)) throw new ApiError(REFUSAL_CODES[turn.reason], undefined, turn.waitMs);
+    let row: UserRow | undefined;
+    let accepted = false;
+    try {
+      row = userByLogin.get(login) as UserRow | undefined;
+      accepted = (await verifyPassword(password, row?.password_hash)) && row !== undefined;
+    } finally {
+      turn.finish(accepted);
     }
-    const row = userByLogin.get(login) as UserRow | undefined;
-    const accepted = await verifyPassword(password, row?.password_hash);
     if (!row || !accepted) return REFUSED;
-    options.throttle.accepted(login, request.ip);
     const admin = isOrganiserCode(row.codigo);
     // The group goes into the realtime token too: the rules let attendees read and answer only their own group's polls.
     const claims = { admin, grupo: row.subaplicacion };
     const [jwtOrvalecta, jwt] = await Promise.all([
-      app.tokens.issue({ userId: row.id, admin }),
+      app.tokens.issue({ userId: row.id, admin, version: row.token_version }),
       signCustomToken(options.serviceAccount, { uid: String(row.id), claims, lifetimeSeconds: CUSTOM_TOKEN_LIFETIME_SECONDS }),
     ]);
-    const signedIn: Omit<Extract<LoginReply, { resultado: '1' }>, keyof CacheReply> = { resultado: '1', jwtOrvalecta, jwt, usuario: usuarioRecord(row) };
+    const dispositivo = device?.proof ?? options.deviceProofs.issue(login);
+    const signedIn: Omit<Extract<LoginReply, { resultado: '1' }>, keyof CacheReply> = { resultado: '1', jwtOrvalecta, jwt, usuario: usuarioRecord(row), dispositivo };
     return reply.type(JSON_TYPE).send(joinJsonObjects(JSON.stringify(signedIn), contentText()));
   });
 

@@ -1,9 +1,12 @@
 // Local stand-ins of the evaluation forms' spreadsheet collectors: one address per form takes a
 // sending as query fields and records it; organisers read each form's sendings as a table and as
-// CSV. A real build points the collector settings at the real deployments instead.
+// CSV. A real build points the collector settings at the real deployments instead, which cannot
+// tell who sends. Here the respondent is the app's bearer token's user: a sending naming someone
+// else is refused, and each user keeps one sending per form. The anonymous survey names nobody,
+// so its sendings are limited per signed-in user (one phone) and per address instead.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { FORM_TITLES, USER_FIELD, isCollectorForm, type CollectorForm, type FormFields } from '../../contracts/forms.js';
-import { requireOrganiser, requireSignedIn } from '../auth.js';
+import { TOKEN_INVALID, requireOrganiser, requireSignedIn, tokenUser } from '../auth.js';
 import { toCsv } from '../csv.js';
 import { ApiError } from '../errors.js';
 import { asFields, requiredText } from '../fields.js';
@@ -11,7 +14,9 @@ import { API_BASE } from '../paths.js';
 
 const MAX_FIELDS = 60;
 const MAX_NAME = 60;
-const MAX_VALUE = 4000;
+// The open answers of the surveys are the longest values; the whole sending is capped as well.
+const MAX_VALUE = 2000;
+const MAX_SENDING = 8000;
 const FIELD_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
 /** The query fields in the order they were sent (repeats kept), checked for size and names. */
@@ -19,7 +24,10 @@ function sentFields(request: FastifyRequest): FormFields {
   const query = request.url.indexOf('?');
   const params = new URLSearchParams(query === -1 ? '' : request.url.slice(query + 1));
   const fields: FormFields = [];
+  let size = 0;
   for (const [name, value] of params) {
+    size += name.length + value.length;
+    if (size > MAX_SENDING) throw new ApiError('payload_too_large', 'sending');
     if (name.length > MAX_NAME || !FIELD_NAME.test(name)) throw new ApiError('bad_field', 'field name');
     if (value.length > MAX_VALUE) throw new ApiError('bad_field', name);
     fields.push([name, value]);
@@ -34,13 +42,16 @@ function formOf(name: string): CollectorForm {
   return name;
 }
 
-/** Who answered, by the form's own user field; null for a form that names nobody. */
-function respondentOf(form: CollectorForm, fields: FormFields): string | null {
-  const field = USER_FIELD[form];
-  if (field === null) return null;
-  const value = fields.find(([name]) => name === field)?.[1].trim() ?? '';
-  if (value === '') throw new ApiError('missing_field', field);
-  return value;
+/**
+ * The sending as recorded for this user: the form's user field holds the user's login (an empty or
+ * absent one is filled in), and one naming anyone else is refused.
+ */
+function asSentBy(form: CollectorForm, fields: FormFields, login: string): FormFields {
+  const field = USER_FIELD[form]!;
+  const named = fields.find(([name]) => name === field)?.[1].trim() ?? '';
+  if (named !== '' && named !== login) throw new ApiError('wrong_respondent', field);
+  const rest = fields.filter(([name]) => name !== field);
+  return [[field, login], ...rest];
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -72,12 +83,35 @@ export async function collectorRoutes(app: FastifyInstance): Promise<void> {
     ON CONFLICT (form, respondent) WHERE respondent IS NOT NULL DO UPDATE SET fields = excluded.fields, received_at = excluded.received_at`);
   const list = app.db.prepare('SELECT fields, received_at FROM collector_submissions WHERE form = ? ORDER BY id');
 
-  // The collectors answer any page: the app sends without credentials, as to an outside service.
+  const loginOf = app.db.prepare('SELECT login FROM users WHERE id = ?');
+
+  // The collectors answer any page, as an outside service would; the app sends its bearer token
+  // (never cookies), so a page elsewhere can send nothing in anyone's name.
+  app.options('/ext/collector/:form', async (_request, reply) =>
+    reply.code(204).header('access-control-allow-origin', '*').header('access-control-allow-methods', 'GET').header('access-control-allow-headers', 'authorization').header('access-control-max-age', '600').send());
+
   app.get<{ Params: { form: string } }>('/ext/collector/:form', async (request, reply) => {
+    void reply.header('access-control-allow-origin', '*').header('cache-control', 'no-store');
     const form = formOf(request.params.form);
     const fields = sentFields(request);
-    record.run(form, respondentOf(form, fields), JSON.stringify(fields), Date.now());
-    return reply.header('access-control-allow-origin', '*').header('cache-control', 'no-store').send({ result: 'success' });
+    const user = await tokenUser(app, request);
+    if (USER_FIELD[form] === null) {
+      // Checked before anything is spent, so a refusal costs the other allowance nothing.
+      const { surveyPerDevice, surveyPerAddress } = app.limits;
+      const device = user ? String(user.userId) : null;
+      const wait = Math.max(device === null ? 0 : surveyPerDevice.wait(device), surveyPerAddress.wait(request.ip));
+      if (wait > 0) throw new ApiError('too_many_sendings', undefined, wait);
+      if (device !== null) surveyPerDevice.spend(device);
+      surveyPerAddress.spend(request.ip);
+      record.run(form, null, JSON.stringify(fields), Date.now());
+      return { result: 'success' };
+    }
+    if (!user) return reply.code(401).send({ ...TOKEN_INVALID, ...new ApiError('not_signed_in').toReply() });
+    const { login } = loginOf.get(user.userId) as { login: string };
+    const sent = asSentBy(form, fields, login);
+    // One sending per user and form, whatever the login is called later.
+    record.run(form, String(user.userId), JSON.stringify(sent), Date.now());
+    return { result: 'success' };
   });
 
   await app.register(async (scope) => {

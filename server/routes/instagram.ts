@@ -9,6 +9,7 @@ import { asFields, requiredId, requiredText, requireThisApp } from '../fields.js
 import { API_BASE } from '../paths.js';
 import { makePhoto, readUpload } from '../uploads.js';
 import { fecha } from '../dates.js';
+import { chargeUpload } from '../limits.js';
 
 const MAX_COMMENT = 2000;
 
@@ -65,6 +66,7 @@ export async function instagramRoutes(app: FastifyInstance, options: { dataDir: 
       const { fields, file } = await readUpload(request);
       requireSameUser(user, fields);
       requireThisApp(fields, 'idApp');
+      chargeUpload(app.limits, 'foto', user.userId, file?.length ?? 0);
       const photo = await makePhoto(file);
       // The picture and its file appear together: a failed write takes the row back.
       const id = db.transaction(() => {

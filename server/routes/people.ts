@@ -16,6 +16,7 @@ import { asFields, optionalText, requiredId, requiredText, requireThisApp, type 
 import { hashPassword } from '../passwords.js';
 import { API_BASE } from '../paths.js';
 import { makePhoto, readUpload } from '../uploads.js';
+import { chargeUpload } from '../limits.js';
 
 const MAX_NOTE = 2000;
 
@@ -45,7 +46,8 @@ export async function peopleRoutes(app: FastifyInstance, options: { dataDir: str
     ORDER BY u.viajero_apellidos COLLATE NOCASE, u.viajero_nombre COLLATE NOCASE, u.login`);
   const groupOf = db.prepare('SELECT subaplicacion FROM users WHERE id = ?');
   const updateProfile = db.prepare(`UPDATE users SET login = @login, email = @email, notas = @notas, notas2 = @notas2,
-    viajero_nombre = @nombre, viajero_apellidos = @apellidos, password_hash = coalesce(@hash, password_hash) WHERE id = @id`);
+    viajero_nombre = @nombre, viajero_apellidos = @apellidos, password_hash = coalesce(@hash, password_hash),
+    token_version = token_version + (@hash IS NOT NULL) WHERE id = @id`);
   const documents = db.prepare(`SELECT d.documento, d.created_at, u.id, u.login FROM documents d JOIN users u ON u.id = d.user_id
     ORDER BY d.created_at DESC, d.id DESC`);
   const addDocument = db.prepare('INSERT INTO documents (user_id, documento, created_at) VALUES (?, ?, ?)');
@@ -111,9 +113,16 @@ export async function peopleRoutes(app: FastifyInstance, options: { dataDir: str
       };
     };
 
-    const saved = (id: number) => {
+    /**
+     * The saved profile. A new password ended the account's sessions, this phone's too: it gets
+     * a token of the new version in `jwtOrvalecta`, so it stays signed in while the others do not.
+     */
+    const saved = async (id: number, newPassword: boolean) => {
       const row = accounts.byId(id)!;
-      return { resultado: '1' as const, usuario: { nombre: row.viajero_nombre, apellidos: row.viajero_apellidos, email: row.email, notas: row.notas, notas2: row.notas2, avatar: row.avatar } };
+      const usuario = { nombre: row.viajero_nombre, apellidos: row.viajero_apellidos, email: row.email, notas: row.notas, notas2: row.notas2, avatar: row.avatar };
+      if (!newPassword) return { resultado: '1' as const, usuario };
+      const jwtOrvalecta = await app.tokens.issue({ userId: id, admin: isOrganiserCode(row.codigo), version: row.token_version });
+      return { resultado: '1' as const, usuario, jwtOrvalecta };
     };
 
     const store = (profile: NonNullable<Awaited<ReturnType<typeof profileOf>>['profile']>): ProfileError | null => {
@@ -134,15 +143,16 @@ export async function peopleRoutes(app: FastifyInstance, options: { dataDir: str
         requireSameUser(user, fields);
         const checked = await profileOf(request, fields);
         if (checked.refusal) return checked.refusal;
+        chargeUpload(app.limits, 'perfil', user.userId, file?.length ?? 0);
         const photo = await makePhoto(file);
         const refusal = store(checked.profile);
         if (refusal) return refusal;
         accounts.setAvatar(options.dataDir, user.userId, photo.full);
-        return saved(user.userId);
+        return saved(user.userId, checked.profile.hash !== null);
       }
       const checked = await profileOf(request, asFields(request.body));
       if (checked.refusal) return checked.refusal;
-      return store(checked.profile) ?? saved(checked.profile.id);
+      return store(checked.profile) ?? saved(checked.profile.id, checked.profile.hash !== null);
     });
 
     scope.post(`${API_BASE}app/user/documents`, async (request) => {
@@ -159,6 +169,7 @@ export async function peopleRoutes(app: FastifyInstance, options: { dataDir: str
       if (!file || file.length === 0) throw new ApiError('missing_field', 'file');
       const name = documentName(requiredText(fields, 'filename', 500), file);
       if (!name) throw new ApiError('unsupported_document');
+      chargeUpload(app.limits, 'documento', user.userId, file.length);
       const folder = `${folders.documents}/${user.userId}`;
       // The same name again becomes "name-2.ext", never a file written over another.
       for (let n = 1; ; n++) {

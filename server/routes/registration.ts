@@ -16,14 +16,14 @@ import { asFields, optionalText, requiredId, requiredText, requireThisApp, type 
 import { hashPassword } from '../passwords.js';
 import { API_BASE } from '../paths.js';
 import { escapeHtml, sendPage } from '../pages.js';
-import type { SignInThrottle } from '../throttle.js';
+import { spendOrRefuse } from '../limits.js';
+import { waitText } from '../errors.js';
 import { oneTimeTokens } from '../one-time-tokens.js';
 import { makePhoto, readUpload } from '../uploads.js';
 import { accountStore, isLogin, isUniqueViolation } from '../accounts.js';
 
 export interface RegistrationOptions {
   dataDir: string;
-  throttle: SignInThrottle;
   /** The address phones reach this server at, for the links it mails. */
   publicUrl: () => string;
   now: () => number;
@@ -52,7 +52,8 @@ export async function registrationRoutes(app: FastifyInstance, options: Registra
     ON CONFLICT (user_id) DO UPDATE SET details = excluded.details, companion_id = coalesce(excluded.companion_id, user_details.companion_id)`);
   const companionOf = db.prepare('SELECT companion_id FROM user_details WHERE user_id = ?');
   const setNames = db.prepare("UPDATE users SET viajero_nombre = coalesce(nullif(@nombre, ''), viajero_nombre), viajero_apellidos = coalesce(nullif(@apellidos, ''), viajero_apellidos) WHERE id = @id");
-  const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
+  // A new password ends every session of the account.
+  const setPassword = db.prepare('UPDATE users SET password_hash = ?, token_version = token_version + 1 WHERE id = ?');
 
   app.post(`${API_BASE}app/user/registro`, async (request): Promise<RegistroReply> => {
     const fields = asFields(request.body);
@@ -61,16 +62,28 @@ export async function registrationRoutes(app: FastifyInstance, options: Registra
     const password = requiredText(fields, 'password', 1000);
     const email = requiredText(fields, 'email', 254);
     const codigo = requiredText(fields, 'codigo', 200);
+    // Wrong codes from this address are slowed before the code is even looked at, so guessing
+    // goes no faster for answers that come back at once; right ones cost nothing.
+    const { wrongCodesPerAddress, accountsPerAddress } = app.limits;
+    const codeWait = wrongCodesPerAddress.wait(request.ip);
+    if (codeWait > 0) throw new ApiError('wrong_codes', undefined, codeWait);
     // The group comes from the code, whatever group the phone says.
     const group = subaplicacionOf(codigo, eventSettings.codes);
-    if (!isLogin(usuario) || !validateEmail(email) || group === null) return { error: 'error' };
+    if (group === null) {
+      wrongCodesPerAddress.spend(request.ip);
+      return { error: 'error' };
+    }
+    if (!isLogin(usuario) || !validateEmail(email)) return { error: 'error' };
     const taken = accounts.taken(usuario, email);
     if (taken) return { error: taken };
-    const hash = await hashPassword(password);
+    // Spent before the hash, so accounts registered side by side are counted too.
+    spendOrRefuse(accountsPerAddress, request.ip, 'too_many_accounts');
     let id: number;
     try {
+      const hash = await hashPassword(password);
       id = accounts.create({ login: usuario, hash, email, subaplicacion: group, codigo });
     } catch (error) {
+      accountsPerAddress.refund(request.ip);
       // Someone else took the login or the address while the password was being hashed.
       if (isUniqueViolation(error)) return { error: accounts.taken(usuario, email) ?? 'error' };
       throw error;
@@ -163,6 +176,16 @@ export async function registrationRoutes(app: FastifyInstance, options: Registra
     <label for="email">Escribe tu email</label><input id="email" name="email" type="email" autocomplete="email" required value="${escapeHtml(email)}">
     <button type="submit">Solicitar contraseña</button></form>${back}`;
 
+  const reminderWait = (ip: string, email: string) =>
+    Math.max(app.limits.remindersPerAddress.wait(ip), app.limits.remindersPerEmail.wait(email.toLowerCase()));
+  /** Spends a reminder of the address and of the e-mail address; false when either has none left. */
+  const spendReminder = (ip: string, email: string): boolean => {
+    if (reminderWait(ip, email) > 0) return false;
+    app.limits.remindersPerAddress.spend(ip);
+    app.limits.remindersPerEmail.spend(email.toLowerCase());
+    return true;
+  };
+
   app.get(reminderPath, async (request: FastifyRequest<{ Querystring: Record<string, unknown> }>, reply) => {
     const query = asFields(request.query);
     const email = (optionalText(query, 'email', 254) ?? '').trim();
@@ -170,9 +193,14 @@ export async function registrationRoutes(app: FastifyInstance, options: Registra
     if (!validateEmail(email)) {
       return sendPage(reply, 'Recordar contraseña', askForm(email, email === '' ? '' : '<p class="error">Email incorrecto</p>'));
     }
-    // Each request is a try of the sign-in throttle that never succeeds, known address or not, so
-    // reminders to one address slow down as refused sign-ins do. A login holds no line break.
-    if (options.throttle.attempt(`reminder\n${email.toLowerCase()}`, request.ip) === 0) {
+    // Reminders have allowances of their own, per address and per e-mail address (known or not,
+    // so the answer tells nothing), and never draw on the sign-ins'.
+    const wait = reminderWait(request.ip, email);
+    if (wait > 0) {
+      void reply.header('Retry-After', String(Math.ceil(wait / 1000)));
+      return sendPage(reply, 'Recordar contraseña', `<p class="error">Se han pedido demasiados recordatorios en poco tiempo. Vuelve a intentarlo dentro de ${waitText(wait)}.</p>${back}`, 429);
+    }
+    if (spendReminder(request.ip, email)) {
       const user = accounts.byEmail(email);
       if (user) {
         const link = `${options.publicUrl().replace(/\/+$/, '')}${resetPath}?token=${tokens.issue('reset', user.id, RESET_LIFETIME_MS)}`;

@@ -15,6 +15,7 @@ import { asFields, optionalId, optionalLongId, optionalText, requiredId, require
 import { API_BASE } from '../paths.js';
 import { isParticipant, roomStore, type PrivateRoom } from '../room-store.js';
 import { makePhoto, readUpload, type Photo } from '../uploads.js';
+import { chargeUpload } from '../limits.js';
 import type {
   PrivateChatReply, PrivateRoomListReply, RoomChatReply, RoomListReply, RoomMessagesReply, RoomPeopleReply,
 } from '../../contracts/event-server.js';
@@ -126,6 +127,7 @@ export async function roomRoutes(app: FastifyInstance, options: { dataDir: strin
       requireSameUser(user, fields);
       requireThisApp(fields, 'idApp');
       const room = conversationOf(request, fields);
+      chargeUpload(app.limits, 'foto', user.userId, file?.length ?? 0);
       const photo = await makePhoto(file);
       return app.db.transaction(() => writePhoto(folders.privateRooms, rooms.addPrivateMessage(room.id, user.userId, '', 1, Date.now()), photo))();
     });
@@ -136,6 +138,7 @@ export async function roomRoutes(app: FastifyInstance, options: { dataDir: strin
       requireSameUser(user, fields);
       requireThisApp(fields, 'idApp');
       const chatId = requiredId(fields, 'idChat');
+      chargeUpload(app.limits, 'foto', user.userId, file?.length ?? 0);
       const photo = await makePhoto(file);
       const now = Date.now();
 

@@ -10,6 +10,7 @@ import { folders, writeFileAt } from '../files.js';
 import { requiredPushKey, requireThisApp } from '../fields.js';
 import { API_BASE } from '../paths.js';
 import { makePhoto, readUpload } from '../uploads.js';
+import { chargeUpload } from '../limits.js';
 
 export async function surveyRoutes(app: FastifyInstance, options: { dataDir: string }): Promise<void> {
   await app.register(async (scope) => {
@@ -22,6 +23,7 @@ export async function surveyRoutes(app: FastifyInstance, options: { dataDir: str
       requireThisApp(fields, 'idApp');
       const poll = requiredPushKey(fields, 'idEncuesta');
       const question = requiredPushKey(fields, 'key');
+      chargeUpload(app.limits, 'encuesta', user.userId, file?.length ?? 0);
       const photo = await makePhoto(file);
       const address = `${folders.polls}/${poll}/${question}_${randomBytes(6).toString('hex')}.jpg`;
       writeFileAt(options.dataDir, address, photo.full);
