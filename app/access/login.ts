@@ -1,6 +1,6 @@
 // Sign-in from the login screen: the credentials go to the event server; on success the user
 // record and the server token are stored, the event's sections cached, and the start-up runs.
-import { ID_APP, blockPage, getItem, log, setItem, store, unBlockPage } from '../core/index.js';
+import { ID_APP, blockPage, deviceProofsField, getItem, keepDeviceProof, log, setItem, store, unBlockPage } from '../core/index.js';
 import { platform } from '../platform/index.js';
 import { LOGIN_PATH, PASSWORD_ITEM, USER_ITEM, postForm, succeeded, type ServerReply } from '../core/requests/index.js';
 import { groupOf, userRecordEntries } from './records.js';
@@ -60,7 +60,9 @@ async function signIn(user: string, password: string): Promise<void> {
     return;
   }
   blockPage();
-  await postForm('login', LOGIN_PATH, { login: user, password, id_app: ID_APP }, {
+  // The phone's device proofs let it past a delay that guesses at this login from elsewhere earned.
+  const proofs = deviceProofsField();
+  await postForm('login', LOGIN_PATH, { login: user, password, id_app: ID_APP, ...(proofs === '' ? {} : { dispositivo: proofs }) }, {
     overlay: true,
     bearer: false,
     tokenRule: false,
@@ -73,6 +75,7 @@ async function signIn(user: string, password: string): Promise<void> {
         return;
       }
       store.setTokenOrvalecta(token);
+      keepDeviceProof(reply.dispositivo);
       for (const [key, value] of userRecordEntries(usuario as Record<string, unknown>)) setItem(key, value);
       store.setLogin('1');
       log(`Recibida subaplicacion: ${getItem('subaplicacion') ?? groupOf(null)}`);

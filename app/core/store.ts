@@ -75,6 +75,8 @@ export const DIRECT_KEYS = {
   pushPlayerId: PLAYER_ID_KEY,
   /** The last push outbox entry this device has seen. */
   pushOutboxSeen: 'push:lastOutboxId',
+  /** The device proofs the event server gave this phone, one per login signed in to (app/core/device-proofs.ts). */
+  deviceProofs: 'pruebasDispositivo',
   /** The newest notification of the user's group, as last told (app/core/push-changes.ts). */
   pushNewest: 'push:newest',
   /** The newest notification the user has seen in the inbox. */
@@ -108,6 +110,8 @@ export const KEPT_AT_SIGN_OUT: readonly string[] = [
   STORE_KEYS.FirebaseProjectIdBase, STORE_KEYS.FirebaseStorageBucketBase, STORE_KEYS.FirebaseMessagingSenderIdBase,
   STORE_KEYS.CssApp, STORE_KEYS.WeatherApp, STORE_KEYS.RegistroApp,
   DIRECT_KEYS.analyticsClientId, DIRECT_KEYS.pushPlayerId, DIRECT_KEYS.pushOutboxSeen,
+  // They name no one: each says only that this phone once signed in to some login.
+  DIRECT_KEYS.deviceProofs,
   // A door's device id and name belong to the device; its scans waiting to be sent (kept apart,
   // in IndexedDB) are the event's, and go out whoever signs in next.
   'dispositivoEscaner', 'puertaEscaner',

@@ -70,8 +70,12 @@ async function checked(): Promise<boolean> {
   return false;
 }
 
-/** What a save changed that the remembered credentials must follow. */
-async function rememberSaved(fields: Fields): Promise<void> {
+/**
+ * What a save changed that the remembered credentials must follow. A new password ends the
+ * account's sessions; the reply's new server token keeps this phone signed in.
+ */
+async function rememberSaved(fields: Fields, reply: ServerReply): Promise<void> {
+  if (typeof reply.jwtOrvalecta === 'string' && reply.jwtOrvalecta !== '') store.setTokenOrvalecta(reply.jwtOrvalecta);
   try {
     if (typeof fields.password === 'string' && fields.password !== '') await platform.credentials.set(PASSWORD_ITEM, fields.password);
     if (typeof fields.usuario === 'string' && fields.usuario !== (await platform.credentials.get(USER_ITEM))) await platform.credentials.set(USER_ITEM, fields.usuario);
@@ -124,7 +128,7 @@ export async function winSP(reply: ServerReply, fields: Fields = profileFields()
     store.setNotas2(text(saved.notas2));
     store.setAvatar(text(saved.avatar));
     store.setImageRegister('');
-    await rememberSaved(fields);
+    await rememberSaved(fields, reply);
     unBlockPage();
     setLabel(SAVE_LABEL);
     await platform.dialogs.alert(PROFILE_SAVED);
@@ -155,7 +159,7 @@ export async function updateProfileWithoutImage(): Promise<void> {
       store.setNotas(String(fields.notas));
       store.setNotas2(String(fields.notas2));
       store.setAvatar(text(record(reply).avatar));
-      await rememberSaved(fields);
+      await rememberSaved(fields, reply);
       unBlockPage();
       setLabel(SAVE_LABEL);
       await platform.dialogs.alert(PROFILE_SAVED);

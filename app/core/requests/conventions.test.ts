@@ -23,7 +23,7 @@ function harness(answer: (sent: Sent, index: number) => Answer, token: string | 
   const logs: string[] = [];
   const alerts: string[] = [];
   const overlay: string[] = [];
-  const state = { token };
+  const state = { token, proofs: '' };
   const reply = async (entry: Sent): Promise<HttpReply> => {
     sent.push(entry);
     const result = answer(entry, sent.length - 1);
@@ -45,6 +45,7 @@ function harness(answer: (sent: Sent, index: number) => Answer, token: string | 
       state.token = value;
     },
     readCredential: async (name) => ({ 'user-item': 'ana', 'password-item': 's3cret pw' })[name] ?? null,
+    deviceProofs: { field: () => state.proofs, keep: (proof) => void (state.proofs = String(proof)) },
     showOverlay: () => overlay.push('show'),
     hideOverlay: () => overlay.push('hide'),
     alert: (text) => {
@@ -115,6 +116,15 @@ describe('replies', () => {
     expect(handled).toBe(false);
   });
 
+  it('shows the server\'s own words for a refusal, unless the call has its own message for it', async () => {
+    const busy = json({ code: 'too_many_attempts', message: 'x', mensaje: 'Vuelve a intentarlo dentro de 32 s.' }, 429);
+    const t = harness(() => busy);
+    await t.requests.postForm('op', 'app/x', {});
+    await t.requests.postForm('op', 'app/x', {}, { refusal: () => 'Propio' });
+    await t.requests.postForm('op', 'app/x', {}, { refusal: () => undefined });
+    expect(t.alerts).toEqual(['Vuelve a intentarlo dentro de 32 s.', 'Propio', 'Vuelve a intentarlo dentro de 32 s.']);
+  });
+
   it('says an endpoint\'s own message for the statuses it names, and the fixed ones for the others', async () => {
     const t = harness((_sent, i) => [{ status: 302, text: '' }, json({}, 415), { status: 500, text: '' }][i]!);
     const statusMessages = { 302: 'Hubo un error en la petición', 415: 'Tipo no admitido' };
@@ -170,6 +180,14 @@ describe('token renewal', () => {
     await t.requests.postForm('send', 'app/push/messages/send', { texto: 'hola' }, { onReply: (r) => { replies.push(r); } });
     expect(t.sent.map((s) => s.fields.texto ?? 'login')).toEqual(['hola', 'login', 'hola']);
     expect(replies).toEqual([{ ok: 'hola' }]);
+  });
+
+  it('sends the phone\'s device proofs with the renewal and keeps the one its reply gives', async () => {
+    const t = harness((s) => (isLogin(s) ? json({ resultado: '1', jwtOrvalecta: 'new-token', dispositivo: 'p2' }) : s.headers.Authorization === 'Bearer old-token' ? EXPIRED : json({ resultado: 1 })));
+    t.state.proofs = 'p1,p0';
+    await t.requests.postForm('op', 'app/op', {});
+    expect(t.sent.find(isLogin)?.fields.dispositivo).toBe('p1,p0');
+    expect(t.state.proofs).toBe('p2');
   });
 
   it('renews once per original call: a repeat that is again refused ends with the alert', async () => {

@@ -56,7 +56,8 @@ export interface CallOptions {
   repeat?: Repeat;
   /**
    * The message for a refusal of bad input (a 4xx status), from the refusal's reply; without one,
-   * or when it gives none, the request error is shown.
+   * or when it gives none, the server's own Spanish text (`mensaje`: what happened and when to
+   * try again) is shown, and failing that the request error.
    */
   refusal?: (status: number, reply: ServerReply | null) => string | null | undefined;
   /** A failure to reach the server alerts the user (default) or is only logged (background calls). */
@@ -78,6 +79,8 @@ export interface RequestDeps {
   writeToken(token: string): void;
   /** The remembered credentials of the secure store. */
   readCredential(name: string): Promise<string | null>;
+  /** This phone's device proofs, sent with the renewal's sign-in, and the one its reply gives. */
+  deviceProofs?: { field(): string; keep(proof: unknown): void };
   showOverlay(): void;
   hideOverlay(): void;
   alert(text: string): void | Promise<void>;
@@ -123,6 +126,12 @@ export function parseReply(text: string): ServerReply | null {
 /** `resultado` "1" or 1. */
 export function succeeded(reply: ServerReply): boolean {
   return reply.resultado === '1' || reply.resultado === 1;
+}
+
+/** The server's own words for a refusal, when it gives them. */
+function serverText(reply: ServerReply | null): string | undefined {
+  const text = reply?.mensaje;
+  return typeof text === 'string' && text.trim() !== '' ? text : undefined;
 }
 
 type Send = () => Promise<HttpReply>;
@@ -175,7 +184,8 @@ export function createRequests(deps: RequestDeps): Requests {
       // A refusal of bad input (4xx) or any other status: the call did not go through.
       deps.log(`${reply.status} en ${name}`);
       failOverlay(options);
-      const told = reply.status >= 400 && reply.status < 500 ? options.refusal?.(reply.status, parseReply(reply.text)) : undefined;
+      const refusal = reply.status >= 400 && reply.status < 500 ? parseReply(reply.text) : undefined;
+      const told = refusal === undefined ? undefined : options.refusal?.(reply.status, refusal) || serverText(refusal);
       await deps.alert(told || REQUEST_ERROR);
     }
     return true;
@@ -252,9 +262,10 @@ export function createRequests(deps: RequestDeps): Requests {
       await deps.alert(REQUEST_ERROR);
       return;
     }
+    const proofs = deps.deviceProofs?.field() ?? '';
     let reply: HttpReply;
     try {
-      reply = await deps.http.postForm(deps.apiBase() + LOGIN_PATH, formBody({ login, password, id_app: deps.idApp }), {});
+      reply = await deps.http.postForm(deps.apiBase() + LOGIN_PATH, formBody({ login, password, id_app: deps.idApp, ...(proofs === '' ? {} : { dispositivo: proofs }) }), {});
     } catch (error) {
       await transportFailed('requestNewTokenOrvalecta', error, { overlay: true });
       return;
@@ -271,6 +282,7 @@ export function createRequests(deps: RequestDeps): Requests {
     }
     deps.log('Reasignado nuevo token Orvalecta');
     deps.writeToken(token);
+    deps.deviceProofs?.keep(body.dispositivo);
     // Every request the operation sends until it is done is its repeat, awaited steps included.
     repeating++;
     try {

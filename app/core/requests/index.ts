@@ -12,6 +12,7 @@ import { blockPage, unBlockPage } from '../page.js';
 import { store } from '../store.js';
 import { log } from '../util.js';
 import { alertNoNetwork } from '../no-network.js';
+import { deviceProofsField, keepDeviceProof } from '../device-proofs.js';
 import { NO_CONNECTIVITY, createRequests, type RequestDeps, type Requests } from './conventions.js';
 
 export {
@@ -31,6 +32,7 @@ export const appRequestDeps: RequestDeps = {
   readToken: () => store.getTokenOrvalecta(),
   writeToken: (token) => store.setTokenOrvalecta(token),
   readCredential: (name) => platform.credentials.get(name),
+  deviceProofs: { field: () => deviceProofsField(), keep: (proof) => keepDeviceProof(proof) },
   showOverlay: blockPage,
   hideOverlay: unBlockPage,
   alert: (text) => (text === NO_CONNECTIVITY ? alertNoNetwork() : platform.dialogs.alert(text)),

@@ -111,10 +111,13 @@ export function startQuiz(root: HTMLElement, collector: string): QuizScreen | nu
       sending = true;
       stopClock();
       markSending(submitButton(root));
-      const sent = await sendToCollector(collector, answers.fields(user, questions.length));
-      // A failed send shows nothing: "Enviando..." stays, nothing is stored, and reopening the
-      // quiz starts it again.
-      if (!sent) return;
+      const outcome = await sendToCollector(collector, answers.fields(user, questions.length));
+      // A failed send shows nothing but the collector's own explanation, if it gave one:
+      // "Enviando..." stays, nothing is stored, and reopening the quiz starts it again.
+      if (!outcome.sent) {
+        if (outcome.message) await platform.dialogs.alert(outcome.message);
+        return;
+      }
       setItem(TESTS_KEY, appendTest(getItem(TESTS_KEY), slug));
       await platform.dialogs.alert(SENT);
       goTo(URI.home);

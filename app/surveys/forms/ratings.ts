@@ -76,12 +76,16 @@ export function startRatings(root: HTMLElement, collector: string, form: RatingF
       sending = true;
       for (const area of root.querySelectorAll<HTMLTextAreaElement>('textarea.pregunta_abierta')) recordOpen(area, answers);
       const restore = markSending(submitButton(root));
-      const sent = await sendToCollector(collector, ratingFields(form, store.getLoginUsuario() ?? '', answers));
-      if (!sent) {
+      const outcome = await sendToCollector(collector, ratingFields(form, store.getLoginUsuario() ?? '', answers));
+      if (!outcome.sent) {
         sending = false;
-        if (form !== 'encuesta_1') return; // as the quizzes: "Enviando..." stays, nothing is stored
+        if (form !== 'encuesta_1') {
+          // As the quizzes: "Enviando..." stays, nothing is stored; the collector's explanation shows.
+          if (outcome.message) await platform.dialogs.alert(outcome.message);
+          return;
+        }
         restore();
-        await platform.dialogs.alert(NOT_SENT);
+        await platform.dialogs.alert(outcome.message ?? NOT_SENT);
         return;
       }
       const flag = SENT_FLAG[form];
