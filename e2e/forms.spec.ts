@@ -69,6 +69,8 @@ test('a quiz with the clock run out on one question sends the right answers as p
     await page.locator('.botonVotaciones').click();
     await expect(page.locator('.botonVotaciones')).toHaveText('Enviando...');
     const fields = sentFields((await sent).url());
+    // The event server's own collector learns who sends from the server token.
+    expect((await sent).headers().authorization).toBe(`Bearer ${await storedValue(page, 'tokenOrvalecta')}`);
     expect(fields).toEqual([
       ['Usuario', 'asistente1'], ['uno', expect.stringMatching(/^[123]$/)], ['dos', ''], ['tres', expect.stringMatching(/^[123]$/)],
       ['cuatro', expect.any(String)], ['cinco', expect.any(String)], ['seis', expect.any(String)], ['siete', expect.any(String)], ['Puntos', '6'],

@@ -44,10 +44,20 @@ test('a profile change is stored, kept for the token renewal, and shown after si
   await page.locator('#userfirstname').fill('Pablo');
   await page.locator('#userlastname').fill('Iglesias Mora');
   await page.locator('#notaspropias').fill('Sin gluten');
+  const before = await storedValue(page, 'tokenOrvalecta');
   await page.locator('#password').fill('clave-nueva');
   await page.getByRole('button', { name: 'Guardar perfil' }).click();
   await expectAlert(page, 'El perfil se ha actualizado correctamente');
   expect(await storedValue(page, 'nombre')).toBe('Pablo');
+  // The new password ends the account's other sessions (any phone still holding the token from
+  // before); this phone got a new one and stays signed in.
+  const cacheWith = (token: string | null) =>
+    page.evaluate(async (bearer) => {
+      const reply = await fetch('/api/orvalecta/app/cache', { method: 'POST', headers: { authorization: `Bearer ${bearer}`, 'content-type': 'application/x-www-form-urlencoded' }, body: 'idApp=63' });
+      return (await reply.json()) as Record<string, unknown>;
+    }, token);
+  expect(await cacheWith(before)).toEqual({ token_check: 'invalid' });
+  expect(await cacheWith(await storedValue(page, 'tokenOrvalecta'))).toHaveProperty('secciones');
 
   // A new picture is saved at once, with the form as it is.
   const jpeg = await sharp({ create: { width: 50, height: 50, channels: 3, background: '#663399' } }).jpeg().toBuffer();

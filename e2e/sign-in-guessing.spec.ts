@@ -1,0 +1,79 @@
+// Guessing at someone's password, seen from the phones: the owner's phone, which signed in to the
+// login before, still gets in; a phone new to it is told in Spanish how long to wait; ten phones
+// signing in to one shared account at once all get in. This file runs its own stack, so the
+// guesses slow no login of the other browser tests.
+import type { Browser, Page } from '@playwright/test';
+import { expect, test } from './fixtures.js';
+import { startOwnStack, type OwnStack } from './own-stack.js';
+import { dialogText, storedValue } from './helpers.js';
+
+let stack: OwnStack | undefined;
+let appUrl = '';
+
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async () => {
+  stack = await startOwnStack('sign-in-guessing', { server: { signInThrottle: { freeFailures: 3, firstDelayMs: 60_000 } } });
+  appUrl = stack.appUrl;
+});
+
+test.afterAll(async () => {
+  await stack?.stop();
+});
+
+async function typeCredentials(page: Page, user: string, password: string): Promise<void> {
+  await page.goto(`${appUrl}m-chat-login.html`);
+  await page.locator('#user').fill(user);
+  await page.locator('#code').fill(password);
+  await page.locator('#loginbutton').click();
+}
+
+/** Wrong passwords for `login`, sent straight to the event server as a script would. */
+async function guess(login: string, times: number): Promise<void> {
+  for (let i = 0; i < times; i++) {
+    const response = await fetch(`${appUrl}api/orvalecta/app/user/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ login, password: `adivina-${i}`, id_app: '63' }).toString(),
+    });
+    expect(response.status).toBe(200);
+  }
+}
+
+async function phone(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  return context.newPage();
+}
+
+test('guesses at a login hold up a phone new to it, with a Spanish wait, but not the owner\'s phone, also after signing out', async ({ browser }) => {
+  const owner = await phone(browser);
+  await typeCredentials(owner, 'asistente1', 'evento-1');
+  await owner.waitForURL(/\/1\/m-home\.html$/);
+  expect(await storedValue(owner, 'pruebasDispositivo')).toMatch(/^v1\./);
+  await owner.evaluate(() => void window.appRunning.logout());
+  await owner.waitForURL(/m-chat-login\.html$/);
+  expect(await storedValue(owner, 'pruebasDispositivo')).toMatch(/^v1\./);
+
+  await guess('asistente1', 3);
+
+  const stranger = await phone(browser);
+  await typeCredentials(stranger, 'asistente1', 'evento-1');
+  expect(await dialogText(stranger)).toBe('Ha habido demasiados intentos fallidos con este usuario. Vuelve a intentarlo dentro de 60 s.');
+  await expect(stranger.locator('#loading')).toBeHidden();
+  expect(stranger.url()).toMatch(/m-chat-login\.html$/);
+
+  await typeCredentials(owner, 'asistente1', 'evento-1');
+  await owner.waitForURL(/\/1\/m-home\.html$/);
+  await owner.context().close();
+  await stranger.context().close();
+});
+
+test('ten phones signing in to one shared account at once all reach its home', async ({ browser }) => {
+  const phones = await Promise.all(Array.from({ length: 10 }, () => phone(browser)));
+  try {
+    await Promise.all(phones.map((page) => typeCredentials(page, 'asistente2', 'evento-2')));
+    await Promise.all(phones.map((page) => page.waitForURL(/\/2\/m-home\.html$/)));
+  } finally {
+    await Promise.all(phones.map((page) => page.context().close()));
+  }
+});
