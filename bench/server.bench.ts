@@ -45,7 +45,7 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'event-server-bench-'));
 // Every sign-in of the run comes from this one address, as from a venue's Wi-Fi, with the
 // server's own throttle settings.
 const server = await build({ dataDir, logger: false });
-// One attendee per client, as in a rush (attempts of one login in flight together are held up by
+// One attendee per client, as in a rush (checks of one login in flight together take turns, by
 // design). They share asistente1's password, hence its hash.
 const logins = Array.from({ length: CLIENTS }, (_, i) => `rush${i + 1}`);
 server.db.transaction(() => {

@@ -51,9 +51,9 @@ export interface Refusal {
   waitMs: number;
 }
 
-/** A password check that may run; say how it went exactly once. */
+/** A password check that may run; say how it went exactly once (null: it got no answer, and counts as nothing). */
 export interface Pass {
-  finish(accepted: boolean): void;
+  finish(accepted: boolean | null): void;
 }
 
 export interface SignInThrottle {
@@ -176,8 +176,8 @@ export function signInThrottle(settings: Partial<ThrottleSettings>, now: () => n
         if (finished) return;
         finished = true;
         line.running--;
-        record(key, accepted);
-        if (accepted && !proven) {
+        if (accepted !== null) record(key, accepted);
+        if (accepted !== false && !proven) {
           const back = allowanceOf(address);
           addresses.put(address, { tokens: Math.min(s.addressBurst, back.tokens + 1), at: back.at });
         }

@@ -46,7 +46,8 @@ export async function accessRoutes(app: FastifyInstance, options: AccessOptions)
     const turn = await options.throttle.enter(login, request.ip, device?.id);
     if (isRefusal(turn)) throw new ApiError(REFUSAL_CODES[turn.reason], undefined, turn.waitMs);
     let row: UserRow | undefined;
-    let accepted = false;
+    // Stays null when the check fails for a reason of the server's: that is no refusal.
+    let accepted: boolean | null = null;
     try {
       row = userByLogin.get(login) as UserRow | undefined;
       accepted = (await verifyPassword(password, row?.password_hash)) && row !== undefined;
