@@ -1,6 +1,7 @@
 // Who is asking. Authenticated endpoints take the user from the bearer token only: an expired or
-// bad token, or one older than the account's last password change, is answered `{ token_check: "invalid" }` with status 200, which makes the app renew
-// its token and repeat the call; a request naming another user is refused.
+// bad token, or one older than the account's last password change, is answered
+// `{ token_check: "invalid" }` with status 200, which makes the app renew its token and repeat the
+// call; a request naming another user is refused.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from './errors.js';
 import { asFields, optionalText, type Fields } from './fields.js';

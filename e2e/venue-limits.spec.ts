@@ -1,7 +1,8 @@
-// Guessing at someone's password, seen from the phones: the owner's phone, which signed in to the
-// login before, still gets in; a phone new to it is told in Spanish how long to wait; ten phones
-// signing in to one shared account at once all get in. This file runs its own stack, so the
-// guesses slow no login of the other browser tests.
+// The event server's limits at a venue, seen from the phones. Guessing at someone's password: the
+// owner's phone, which signed in to the login before, still gets in; a phone new to it is told in
+// Spanish how long to wait; ten phones signing in to one shared account at once all get in. A
+// newcomer registering past the accounts one address may open is told when to try again. This file
+// runs its own stack, so its guesses and registrations hold up none of the other browser tests.
 import type { Browser, Page } from '@playwright/test';
 import { expect, test } from './fixtures.js';
 import { startOwnStack, type OwnStack } from './own-stack.js';
@@ -13,7 +14,9 @@ let appUrl = '';
 test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
-  stack = await startOwnStack('sign-in-guessing', { server: { signInThrottle: { freeFailures: 3, firstDelayMs: 60_000 } } });
+  stack = await startOwnStack('venue-limits', {
+    server: { signInThrottle: { freeFailures: 3, firstDelayMs: 60_000 }, limits: { accountsPerAddress: { capacity: 1, periodMs: 60_000 } } },
+  });
   appUrl = stack.appUrl;
 });
 
@@ -76,4 +79,23 @@ test('ten phones signing in to one shared account at once all reach its home', a
   } finally {
     await Promise.all(phones.map((page) => page.context().close()));
   }
+});
+
+test('a newcomer registering past the accounts this network may open a minute is told when to try again', async ({ browser }) => {
+  const page = await phone(browser);
+  const register = async (user: string) => {
+    await page.goto(`${appUrl}m-chat-register.html`);
+    await page.locator('#user').fill(user);
+    await page.locator('#code').fill('clave-1');
+    await page.locator('#email').fill(`${user}@example.test`);
+    await page.locator('#registercode').fill('EVENTO-G1');
+    await page.getByRole('button', { name: 'Crear mi cuenta' }).click();
+  };
+  await register('primera');
+  await page.waitForURL(/m-big-form-register\.html$/);
+  await register('segunda');
+  expect(await dialogText(page)).toMatch(/^Se han creado muchas cuentas desde esta red en poco tiempo\. Vuelve a intentarlo dentro de ([1-9]|[1-5]\d|60) s\.$/);
+  await expect(page.locator('#loading')).toBeHidden();
+  expect(page.url()).toMatch(/m-chat-register\.html$/);
+  await page.context().close();
 });
