@@ -1,11 +1,14 @@
 // The event server's limits at a venue, seen from the phones. Guessing at someone's password: the
 // owner's phone, which signed in to the login before, still gets in; a phone new to it is told in
 // Spanish how long to wait; ten phones signing in to one shared account at once all get in. A
-// newcomer registering past the accounts one address may open is told when to try again. This file
+// newcomer registering past the accounts one address may open is told when to try again, and an
+// attendee past the hour's photos is told when more may go. This file
 // runs its own stack, so its guesses and registrations hold up none of the other browser tests.
 import type { Browser, Page } from '@playwright/test';
 import { expect, test } from './fixtures.js';
 import { startOwnStack, type OwnStack } from './own-stack.js';
+import sharp from 'sharp';
+import { DEFAULT_LIMITS } from '../server/limits.js';
 import { dialogText, storedValue } from './helpers.js';
 
 let stack: OwnStack | undefined;
@@ -15,7 +18,13 @@ test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
   stack = await startOwnStack('venue-limits', {
-    server: { signInThrottle: { freeFailures: 3, firstDelayMs: 60_000 }, limits: { accountsPerAddress: { capacity: 1, periodMs: 60_000 } } },
+    server: {
+      signInThrottle: { freeFailures: 3, firstDelayMs: 60_000 },
+      limits: {
+        accountsPerAddress: { capacity: 1, periodMs: 60_000 },
+        uploads: { ...DEFAULT_LIMITS.uploads, foto: { files: { capacity: 1, periodMs: 3600_000 }, bytes: DEFAULT_LIMITS.uploads.foto.bytes } },
+      },
+    },
   });
   appUrl = stack.appUrl;
 });
@@ -97,5 +106,28 @@ test('a newcomer registering past the accounts this network may open a minute is
   expect(await dialogText(page)).toMatch(/^Se han creado muchas cuentas desde esta red en poco tiempo\. Vuelve a intentarlo dentro de ([1-9]|[1-5]\d|60) s\.$/);
   await expect(page.locator('#loading')).toBeHidden();
   expect(page.url()).toMatch(/m-chat-register\.html$/);
+  await page.context().close();
+});
+
+test('an attendee past the hour\'s photos is told when more may go, and the wall keeps what it had', async ({ browser }) => {
+  const page = await phone(browser);
+  await typeCredentials(page, 'asistente3', 'evento-3');
+  await page.waitForURL(/\/3\/m-home\.html$/);
+  await page.goto(`${appUrl}3/m-photos.html`);
+  const posts = page.locator('#instagram_pictures_app .wall-post');
+  await expect(page.locator('#instagram_pictures_app .wall-post, #not_images_firebase')).not.toHaveCount(0);
+  const before = await posts.count();
+  const buffer = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#228833' } }).jpeg().toBuffer();
+  const pick = async () => {
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('#photo-upload').click();
+    await (await chooser).setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer });
+  };
+  await pick();
+  await expect(posts).toHaveCount(before + 1);
+  await expect(page.locator('#photo-upload')).toBeEnabled();
+  await pick();
+  expect(await dialogText(page)).toBe('Has subido muchas fotos en la última hora. Podrás subir más dentro de 60 min.');
+  await expect(posts).toHaveCount(before + 1);
   await page.context().close();
 });

@@ -25,7 +25,7 @@ export const errorTable = {
   too_many_from_network: { status: 429, message: 'Too many refused sign-ins from this address; try again later', mensaje: 'Ha habido demasiados intentos fallidos desde esta red. Vuelve a intentarlo dentro de {espera}.' },
   wrong_codes: { status: 429, message: 'Too many wrong access codes from this address; try again later', mensaje: 'Se han probado demasiados códigos de acceso incorrectos desde esta red. Vuelve a intentarlo dentro de {espera}.' },
   too_many_accounts: { status: 429, message: 'Too many accounts created from this address; try again later', mensaje: 'Se han creado muchas cuentas desde esta red en poco tiempo. Vuelve a intentarlo dentro de {espera}.' },
-  upload_quota: { status: 429, message: 'This user has uploaded as many files of this kind as an hour allows', mensaje: 'Has subido muchos archivos de este tipo en la última hora. Podrás subir más dentro de {espera}.' },
+  upload_quota: { status: 429, message: 'This user has uploaded as many files of this kind as an hour allows', mensaje: 'Has subido {que} en la última hora. Podrás subir más dentro de {espera}.' },
   too_many_sendings: { status: 429, message: 'Too many sendings of this form from here; try again later', mensaje: 'Se han enviado muchas respuestas desde aquí en poco tiempo. Vuelve a intentarlo dentro de {espera}.' },
   too_many_tickets: { status: 429, message: 'This user already has as many ticket files as an event allows' },
   internal: { status: 500, message: 'The server failed to handle the request' },
@@ -48,13 +48,16 @@ export class ApiError extends Error {
 
   /** How long until the same request may pass, for refusals that pass with time. */
   readonly retryAfterMs: number | undefined;
+  /** What fills the Spanish text's other blanks (`{que}`). */
+  private readonly words: Record<string, string>;
 
-  constructor(code: ErrorCode, detail?: string, retryAfterMs?: number) {
+  constructor(code: ErrorCode, detail?: string, retryAfterMs?: number, words: Record<string, string> = {}) {
     super(detail ? `${errorTable[code].message}: ${detail}` : errorTable[code].message);
     this.code = code;
     this.statusCode = errorTable[code].status;
     this.detail = detail;
     this.retryAfterMs = retryAfterMs;
+    this.words = words;
   }
 
   /** Seconds for the `Retry-After` header. */
@@ -65,7 +68,7 @@ export class ApiError extends Error {
   /** The Spanish text for the person, with the wait filled in. */
   get mensaje(): string | undefined {
     const entry: { status: number; message: string; mensaje?: string } = errorTable[this.code];
-    return entry.mensaje?.replace('{espera}', waitText(this.retryAfterMs ?? 1000));
+    return entry.mensaje?.replace(/\{(\w+)\}/g, (blank, name: string) => (name === 'espera' ? waitText(this.retryAfterMs ?? 1000) : this.words[name] ?? blank));
   }
 
   toReply(): { code: ErrorCode; message: string; mensaje?: string } {

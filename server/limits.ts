@@ -10,6 +10,14 @@ const HOUR = 60 * MINUTE;
 
 export type UploadKind = 'foto' | 'documento' | 'encuesta' | 'perfil';
 
+/** How the refusal names what was uploaded: "Has subido muchas fotos en la última hora…". */
+const UPLOADED: Record<UploadKind, string> = {
+  foto: 'muchas fotos',
+  documento: 'muchos documentos',
+  encuesta: 'muchas imágenes de encuestas',
+  perfil: 'muchas fotos de perfil',
+};
+
 export interface UploadQuota {
   files: AllowanceSettings;
   bytes: AllowanceSettings;
@@ -77,7 +85,7 @@ export function chargeUpload(limits: Limits, kind: UploadKind, userId: number, b
   const quota = limits.uploads[kind];
   const key = String(userId);
   const wait = Math.max(quota.files.wait(key, 1), quota.bytes.wait(key, bytes));
-  if (wait > 0) throw new ApiError('upload_quota', kind, wait);
+  if (wait > 0) throw new ApiError('upload_quota', kind, wait, { que: UPLOADED[kind] });
   quota.files.spend(key, 1);
   quota.bytes.spend(key, bytes);
 }

@@ -47,7 +47,7 @@ describe('upload quota', () => {
     const before = stored('rooms/74');
     const refused = await photo('asistente1');
     expect(refused.status).toBe(429);
-    expect(refused.body).toMatchObject({ code: 'upload_quota', mensaje: 'Has subido muchos archivos de este tipo en la última hora. Podrás subir más dentro de 30 min.' });
+    expect(refused.body).toMatchObject({ code: 'upload_quota', mensaje: 'Has subido muchas fotos en la última hora. Podrás subir más dentro de 30 min.' });
     expect(stored('rooms/74')).toBe(before);
     // Another user, and another kind, are not held up.
     expect((await photo('asistente2')).status).toBe(200);
@@ -58,7 +58,7 @@ describe('upload quota', () => {
 
   it('refuses bytes beyond the hour\'s volume', async () => {
     expect((await document('asistente2', 'b.pdf')).status).toBe(200);
-    expect(await document('asistente2', 'c.pdf')).toMatchObject({ status: 429, body: { code: 'upload_quota' } });
+    expect(await document('asistente2', 'c.pdf')).toMatchObject({ status: 429, body: { code: 'upload_quota', mensaje: expect.stringMatching(/^Has subido muchos documentos en la última hora\./) } });
     expect(stored(`docs_catalog/${users.asistente2!.id}`)).toBe(1);
   });
 });
