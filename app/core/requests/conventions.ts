@@ -184,8 +184,8 @@ export function createRequests(deps: RequestDeps): Requests {
       // A refusal of bad input (4xx) or any other status: the call did not go through.
       deps.log(`${reply.status} en ${name}`);
       failOverlay(options);
-      const refusal = reply.status >= 400 && reply.status < 500 ? parseReply(reply.text) : undefined;
-      const told = refusal === undefined ? undefined : options.refusal?.(reply.status, refusal) || serverText(refusal);
+      const refused = reply.status >= 400 && reply.status < 500 ? parseReply(reply.text) : undefined;
+      const told = refused === undefined ? undefined : options.refusal?.(reply.status, refused) || serverText(refused);
       await deps.alert(told || REQUEST_ERROR);
     }
     return true;
