@@ -6,7 +6,8 @@ import { expect, test } from './fixtures.js';
 import { expectAlert, serviceWorkerReady, signInThroughLogin } from './helpers.js';
 import { cameraBrowser, generateTicketFiles, sdkClient, type Camera } from './events-support.js';
 import { attendeePath, createEvent, createOwnTicket, readValue } from '../app/events/records.js';
-import { listOf, ownTicketCode, type CheckIn } from '../app/events/model.js';
+import { recordsOf } from '../app/core/realtime/collections.js';
+import { ownTicketCode, type CheckIn } from '../app/events/model.js';
 
 const unique = (label: string) => `${label} ${Date.now().toString(36)}${Math.random().toString(36).slice(2, 5)}`;
 
@@ -126,7 +127,7 @@ test('a scanned text that is not a ticket of the event gives the failure screen 
       await expect(door.locator('#boton1')).toHaveText('Escanear más');
     }
     expect(await readValue(organiser, `${attendeePath(event, '')}`.replace(/\/$/, ''))).toBeNull();
-    expect(listOf(await readValue(organiser, `${attendeePath(other, ticket.code.split('_')[0]!)}/fichajes`))).toEqual([]);
+    expect(recordsOf(await readValue(organiser, `${attendeePath(other, ticket.code.split('_')[0]!)}/fichajes`))).toEqual([]);
   } finally {
     await organiser.close();
     await camera.close();
@@ -205,7 +206,7 @@ test('two doors admit one ticket while offline and reload; back online both scan
       await expect(page.locator('#estado-conexion')).toHaveText('Conectado', { timeout: 20_000 });
       await expect(page.locator('#escaneos-pendientes')).toBeHidden({ timeout: 20_000 });
     }
-    const history = listOf<CheckIn>(await readValue(organiser, `${attendeePath(event, ticket.code.split('_')[0]!)}/fichajes`));
+    const history = recordsOf<CheckIn>(await readValue(organiser, `${attendeePath(event, ticket.code.split('_')[0]!)}/fichajes`));
     expect(history.map((r) => r.estado).sort()).toEqual(['Entrada', 'qr_lectura_entrada_doble']);
     expect(new Set(history.map((r) => r.puerta))).toEqual(new Set(['Puerta norte', 'Puerta sur']));
 

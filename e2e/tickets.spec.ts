@@ -12,7 +12,8 @@ import { expect, test } from './fixtures.js';
 import { signInThroughLogin } from './helpers.js';
 import { cameraBrowser, sdkClient } from './events-support.js';
 import { attendeePath, createEvent, readValue } from '../app/events/records.js';
-import { listOf, type AttendeeRecord } from '../app/events/model.js';
+import { recordsOf } from '../app/core/realtime/collections.js';
+import { type AttendeeRecord } from '../app/events/model.js';
 
 const unique = (label: string) => `${label} ${Date.now().toString(36)}${Math.random().toString(36).slice(2, 5)}`;
 
@@ -70,7 +71,7 @@ test('an attendee makes the own ticket and the two companions allowed, on two ph
     }
     await phone.locator('#enlace_acompanantes').click();
     const stored = await readValue<AttendeeRecord>(organiser, attendeePath(event, '2'));
-    const companions = listOf<{ entrada: string }>(stored?.entradasAcompanantes);
+    const companions = recordsOf<{ entrada: string }>(stored?.entradasAcompanantes);
     expect(companions.map((c) => c.entrada.split('_').slice(0, 3).join('_'))).toEqual(['2_A_0', '2_A_1']);
     expect(stored).toMatchObject({ entradaPropia: first?.entradaPropia, nTickets: 2, nTicketsPendientes: 0 });
     await expect(phone.locator('.ticket-block .ticket-head')).toHaveText(['Ticket ID 2P0000', 'Ticket ID 2A0000', 'Ticket ID 2A0001']);

@@ -22,5 +22,8 @@ export { appRunning, extendAppRunning } from './app-running.js';
 export type { AppRunning, AppRunningCore, AppRunningOperations } from './app-running.js';
 export { startPage } from './start.js';
 export { eventDatabase, realtimeModule } from './event-database.js';
+// The reader of stored collections is plain code, so every subsystem takes it from here.
+export { childOf, compareKeys, entriesOf, isFieldRecord, keysOf, nextPosition, numberedOf, positionsOf, recordOf, recordsOf, sizeOf } from './realtime/collections.js';
+export type { StoredEntry } from './realtime/collections.js';
 export type { EventDatabase, RealtimeModule } from './event-database.js';
 export type { PageOptions } from './start.js';

@@ -4,13 +4,13 @@
 // phone as they arrive, so the screen shows them at a door without network.
 import { html, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { ID_APP, eventDatabase, getItem, log, setItem, settings, store, unBlockPage, type EventDatabase } from '../core/index.js';
+import { ID_APP, eventDatabase, getItem, log, nextPosition, recordsOf, setItem, settings, store, unBlockPage, type EventDatabase } from '../core/index.js';
 import { postForm, repeatOf } from '../core/requests/index.js';
 import { platform } from '../platform/index.js';
 import { ticketFile } from '../../contracts/tickets.js';
 import { qrStore, selectedEvent } from './keys.js';
 import {
-  EXIT, allowanceOf, companionTicketCode, displayId, isRefusal, listOf, nextIndex, ownTicketCode, sharingAllowed, ticketsOf,
+  EXIT, allowanceOf, companionTicketCode, displayId, isRefusal, ownTicketCode, sharingAllowed, ticketsOf,
   type AttendeeRecord, type CheckIn, type EventRecord, type Ticket,
 } from './model.js';
 import { PUBLIC_EVENTS, appendCompanion, attendeePath, createOwnTicket, follow, readValue, settlePending } from './records.js';
@@ -78,7 +78,7 @@ function showControl(id: string, visible: boolean): void {
 /** Tickets the attendee may still make: the stored count, never more than the allowance leaves. */
 export function pendingOf(record: AttendeeRecord): number {
   const stored = typeof record.nTicketsPendientes === 'number' ? record.nTicketsPendientes : 0;
-  const left = (typeof record.nTickets === 'number' ? record.nTickets : 0) - listOf(record.entradasAcompanantes).length;
+  const left = (typeof record.nTickets === 'number' ? record.nTickets : 0) - recordsOf(record.entradasAcompanantes).length;
   return left >= 0 ? Math.min(stored, left) : stored;
 }
 
@@ -197,7 +197,7 @@ export async function generarEntradasAcompanantesPre(): Promise<void> {
   try {
     const record = await readValue<AttendeeRecord>(state.db, attendeePath(event, userId()));
     if (!record || pendingOf(record) <= 0) return;
-    const n = nextIndex(record.entradasAcompanantes);
+    const n = nextPosition(record.entradasAcompanantes);
     await generarQRCodigoNimbal(companionTicketCode(userId(), n), 2, n);
   } catch (error) {
     log(`Entrada de acompañante no generada: ${String(error)}`);

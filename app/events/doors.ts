@@ -3,11 +3,11 @@
 // histories on the device. When it does not (no connection, or a scan that gets no answer in
 // time), the door decides from that copy and its own waiting scans, and queues the scan. Once the
 // service answers again, the queue is sent through the same transaction, in scan order.
-import { eventDatabase, log, type EventDatabase } from '../core/index.js';
+import { eventDatabase, log, recordsOf, type EventDatabase } from '../core/index.js';
 import { timestampToDate } from '../access/time.js';
 import { dequeue, enqueue, loadCopy, queued, saveCopy, type QueuedScan } from './door-store.js';
 import { qrStore } from './keys.js';
-import { ENTRY, findTicket, judge, listOf, position, type AttendeeRecord, type CheckIn, type Direction, type Estado, type Scan } from './model.js';
+import { ENTRY, findTicket, judge, position, type AttendeeRecord, type CheckIn, type Direction, type Estado, type Scan } from './model.js';
 import { attendeePath, checkIn, follow, listDouble, readValue, ticketNodePath, usuariosPath, type TicketNode } from './records.js';
 
 /** A scan that gets no answer in this time is decided by the door itself. */
@@ -195,7 +195,7 @@ export async function fetchRecord(event: string, userId: string): Promise<Attend
 async function localView(node: TicketNode, code: string): Promise<{ known: number; view: { estado: Estado }[] }> {
   const record = recordInCopy(node.userId);
   const found = findTicket(record, code);
-  const stored = !record || !found ? [] : found.own ? listOf<CheckIn>(record.fichajes) : listOf<CheckIn>((listOf<{ fichajes?: unknown }>(record.entradasAcompanantes)[found.index] ?? {}).fichajes);
+  const stored = !record || !found ? [] : found.own ? recordsOf<CheckIn>(record.fichajes) : recordsOf<CheckIn>((recordsOf<{ fichajes?: unknown }>(record.entradasAcompanantes)[found.index] ?? {}).fichajes);
   const mine = (await queued(node.event)).filter((entry) => entry.code === code).map((entry) => ({ estado: entry.offline.estado }));
   return { known: stored.length, view: [...stored, ...mine] };
 }

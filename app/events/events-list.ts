@@ -2,9 +2,9 @@
 // attendees the public copy of each event. A list of exactly one event opens it at once.
 import { html, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { eventDatabase, goTo, isAdmin, log, unBlockPage } from '../core/index.js';
+import { entriesOf, eventDatabase, goTo, isAdmin, isFieldRecord, log, unBlockPage } from '../core/index.js';
 import { URI_QR, qrStore } from './keys.js';
-import { compareKeys, totalsOf, type EventRecord } from './model.js';
+import { totalsOf, type EventRecord } from './model.js';
 import { EVENTS, PUBLIC_EVENTS, follow } from './records.js';
 import { icon } from './icons.js';
 
@@ -52,7 +52,7 @@ export async function getEventos(): Promise<void> {
   const organiser = isAdmin();
   const stayOnList = new URLSearchParams(location.search).get('lista') === '1';
   follow<Record<string, EventRecord>>(db, organiser ? EVENTS : PUBLIC_EVENTS, (value) => {
-    const events = Object.entries(value ?? {}).filter(([, e]) => e !== null && typeof e === 'object').sort(([a], [b]) => compareKeys(a, b));
+    const events = entriesOf(value).filter((e): e is [string, EventRecord] => isFieldRecord(e[1]));
     if (events.length === 1 && !stayOnList) return goToEdicionEventoOREvento(events[0]![0]);
     const list = area();
     if (!list) return;

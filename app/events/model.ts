@@ -4,6 +4,7 @@
 // runs one of these functions on the value it is handed.
 
 import { CODE_ALPHABET, CODE_RANDOM_LENGTH, TICKET_CODE } from '../../contracts/tickets.js';
+import { entriesOf, isFieldRecord, nextPosition, positionsOf, recordsOf } from '../core/index.js';
 
 export { CODE_ALPHABET, TICKET_CODE };
 
@@ -89,44 +90,18 @@ export function isRefusal(estado: unknown): estado is Refusal {
 }
 
 /**
- * The elements of a stored list in index order. The database hands back lists as arrays, or as
- * maps of numbers when an index is missing; holes and non-records are left out.
- */
-export function listOf<T = Record<string, unknown>>(value: unknown): T[] {
-  if (Array.isArray(value)) return value.filter((v): v is T => v !== null && typeof v === 'object');
-  if (value === null || typeof value !== 'object') return [];
-  return Object.entries(value as Record<string, unknown>)
-    .filter(([key, v]) => /^(0|[1-9][0-9]*)$/.test(key) && v !== null && typeof v === 'object')
-    .sort(([a], [b]) => Number(a) - Number(b))
-    .map(([, v]) => v as T);
-}
-
-/** The next index of a stored list: its length, counting holes. */
-export function nextIndex(value: unknown): number {
-  if (Array.isArray(value)) return value.length;
-  if (value === null || typeof value !== 'object') return 0;
-  let next = 0;
-  for (const key of Object.keys(value)) if (/^(0|[1-9][0-9]*)$/.test(key)) next = Math.max(next, Number(key) + 1);
-  return next;
-}
-
-/**
  * A stored list as it is to be written back with one more element: every index where it was
  * (a hole stays a hole, as null), so no existing element moves.
  */
 function kept<T>(value: unknown): (T | null)[] {
-  const out: (T | null)[] = [];
-  if (Array.isArray(value)) for (const v of value) out.push((v ?? null) as T | null);
-  else if (value !== null && typeof value === 'object') {
-    for (const [key, v] of Object.entries(value as Record<string, unknown>)) if (/^(0|[1-9][0-9]*)$/.test(key)) out[Number(key)] = v as T;
-    for (let i = 0; i < out.length; i++) out[i] ??= null;
-  }
+  const out: (T | null)[] = Array.from({ length: nextPosition(value) }, () => null);
+  for (const [position, child] of positionsOf(value)) out[position] = child as T;
   return out;
 }
 
 /** Position of a ticket: the latest accepted record, refused scans passed over; null for neither. */
 export function position(fichajes: unknown): Direction | null {
-  const records = listOf<Partial<CheckIn>>(fichajes);
+  const records = recordsOf<Partial<CheckIn>>(fichajes);
   for (let i = records.length - 1; i >= 0; i--) {
     const estado = records[i]?.estado;
     if (estado === ENTRY || estado === EXIT) return estado;
@@ -182,7 +157,7 @@ export interface CheckInResult {
  * another door since the door's copy makes it a double.
  */
 export function checkInChange(current: unknown, scan: Scan, offline?: OfflineDecision): CheckInResult {
-  const records = listOf<CheckIn>(current);
+  const records = recordsOf<CheckIn>(current);
   const done = records.find((r) => r.escaneo === scan.escaneo);
   if (done) return { next: undefined, estado: done.estado };
   let estado: Estado;
@@ -265,21 +240,7 @@ export function sharingAllowed(value: unknown): boolean {
 
 /** The attendee records of an event in delivery order (by user id key), with their keys. */
 export function attendeesOf(usuarios: unknown): [string, AttendeeRecord][] {
-  if (usuarios === null || typeof usuarios !== 'object') return [];
-  const entries: [string, AttendeeRecord][] = Array.isArray(usuarios)
-    ? usuarios.map((r, i) => [String(i), r as AttendeeRecord])
-    : Object.entries(usuarios as Record<string, AttendeeRecord>);
-  return entries.filter(([, r]) => r !== null && typeof r === 'object').sort(([a], [b]) => compareKeys(a, b));
-}
-
-/** The database's key order: whole numbers first, by value, then other keys as text. */
-export function compareKeys(a: string, b: string): number {
-  const na = /^-?(0|[1-9][0-9]{0,9})$/.test(a);
-  const nb = /^-?(0|[1-9][0-9]{0,9})$/.test(b);
-  if (na && nb) return Number(a) - Number(b);
-  if (na) return -1;
-  if (nb) return 1;
-  return a < b ? -1 : a > b ? 1 : 0;
+  return entriesOf(usuarios).filter((entry): entry is [string, AttendeeRecord] => isFieldRecord(entry[1]));
 }
 
 export interface Ticket {
@@ -309,12 +270,12 @@ export function ticketsOf(owner: string, record: AttendeeRecord): Ticket[] {
       number,
       owner,
       login,
-      fichajes: listOf<CheckIn>(fichajes),
+      fichajes: recordsOf<CheckIn>(fichajes),
       position: position(fichajes),
     });
   };
   if (typeof record.entradaPropia === 'string' && record.entradaPropia !== '') add(record.entradaPropia, KIND_OWN, 0, record.fichajes);
-  listOf<Companion>(record.entradasAcompanantes).forEach((c, i) => add(c.entrada, KIND_COMPANION, i, c.fichajes));
+  recordsOf<Companion>(record.entradasAcompanantes).forEach((c, i) => add(c.entrada, KIND_COMPANION, i, c.fichajes));
   return tickets;
 }
 
@@ -347,7 +308,7 @@ export function matchesSearch(ticket: Ticket, search: string | null | undefined)
 export function findTicket(record: AttendeeRecord | null, code: string): { own: boolean; index: number } | null {
   if (!record) return null;
   if (record.entradaPropia === code) return { own: true, index: 0 };
-  const index = listOf<Companion>(record.entradasAcompanantes).findIndex((c) => c.entrada === code);
+  const index = recordsOf<Companion>(record.entradasAcompanantes).findIndex((c) => c.entrada === code);
   return index === -1 ? null : { own: false, index };
 }
 
@@ -363,7 +324,7 @@ export function companionChange(current: AttendeeRecord | null, code: string, no
   if (current === null) return null;
   const parsed = parseTicketCode(code);
   const pending = typeof current.nTicketsPendientes === 'number' ? current.nTicketsPendientes : 0;
-  if (!parsed || parsed.kind !== KIND_COMPANION || parsed.number !== nextIndex(current.entradasAcompanantes) || pending <= 0) return undefined;
+  if (!parsed || parsed.kind !== KIND_COMPANION || parsed.number !== nextPosition(current.entradasAcompanantes) || pending <= 0) return undefined;
   const entradas = [...kept<Companion>(current.entradasAcompanantes), { entrada: code, fecha: now }];
   return { ...current, entradasAcompanantes: entradas, nTicketsPendientes: pending - 1 };
 }
@@ -374,7 +335,7 @@ export function allowanceChange(current: AttendeeRecord | null, step: 1 | -1): A
   const allowance = typeof current.nTickets === 'number' ? current.nTickets : 0;
   if (step === -1 && allowance <= 0) return undefined;
   const nTickets = allowance + step;
-  const made = listOf(current.entradasAcompanantes).length;
+  const made = recordsOf(current.entradasAcompanantes).length;
   const difference = nTickets - made;
   return { ...current, nTickets, nTicketsPendientes: difference >= 0 ? difference : current.nTicketsPendientes ?? 0 };
 }

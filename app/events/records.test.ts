@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import { generateServiceAccount, signCustomToken, type LocalServiceAccount } from '../../contracts/custom-token.js';
 import { DEFAULT_RULES_PATH, startRealtime, type RealtimeServer } from '../../realtime/index.js';
 import * as rt from '../core/realtime/index.js';
-import type { EventDatabase } from '../core/index.js';
-import { ENTRY, REFUSALS, listOf, ownTicketCode, companionTicketCode, type CheckIn, type Scan } from './model.js';
+import { recordsOf, type EventDatabase } from '../core/index.js';
+import { ENTRY, REFUSALS, ownTicketCode, companionTicketCode, type CheckIn, type Scan } from './model.js';
 import { appendCompanion, attendeePath, checkIn, createEvent, createOwnTicket, deleteEvent, readValue, settlePending } from './records.js';
 
 describe('event store on the realtime service', () => {
@@ -58,13 +58,13 @@ describe('event store on the realtime service', () => {
     expect(outcomes.filter((o) => o.estado === ENTRY)).toHaveLength(1);
     expect(outcomes.filter((o) => o.estado === REFUSALS.doubleEntry)).toHaveLength(9);
     expect(outcomes.every((o) => o.written)).toBe(true);
-    const history = listOf<CheckIn>(await readValue(organiser, `${attendeePath(event, '7')}/fichajes`));
+    const history = recordsOf<CheckIn>(await readValue(organiser, `${attendeePath(event, '7')}/fichajes`));
     expect(history).toHaveLength(10);
     expect(history.filter((r) => r.estado === ENTRY)).toHaveLength(1);
     expect(new Set(history.map((r) => r.escaneo)).size).toBe(10);
     // The same scan sent again (a replay after a lost reply) is not recorded twice.
     expect(await checkIn(doors[3]!, node, scanAt(3))).toMatchObject({ written: false });
-    expect(listOf(await readValue(organiser, `${attendeePath(event, '7')}/fichajes`))).toHaveLength(10);
+    expect(recordsOf(await readValue(organiser, `${attendeePath(event, '7')}/fichajes`))).toHaveLength(10);
   });
 
   it('writes nothing under a ticket or event that is gone', async () => {
@@ -101,6 +101,6 @@ describe('event store on the realtime service', () => {
 
     const stored = await readValue<Record<string, unknown>>(organiser, attendeePath(event, '8'));
     expect(stored).toMatchObject({ entradaPropia: firstCode, nTickets: 2, nTicketsPendientes: 0 });
-    expect(listOf(stored?.entradasAcompanantes)).toHaveLength(2);
+    expect(recordsOf(stored?.entradasAcompanantes)).toHaveLength(2);
   });
 });

@@ -2,9 +2,9 @@
 // totals (read once per visit, as the list), and the double entries that doors found on replay.
 import { html, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { eventDatabase, goTo, unBlockPage } from '../core/index.js';
+import { entriesOf, eventDatabase, isFieldRecord, goTo, unBlockPage } from '../core/index.js';
 import { URI_QR, qrStore, selectedEvent } from './keys.js';
-import { ENTRY, KIND_OWN, attendeesOf, compareKeys, displayId, matchesSearch, ticketsOf, totalsOf, type EventRecord, type Ticket, type TicketKind } from './model.js';
+import { ENTRY, KIND_OWN, attendeesOf, displayId, matchesSearch, ticketsOf, totalsOf, type EventRecord, type Ticket, type TicketKind } from './model.js';
 import { DOUBLES, eventPath, follow, readValue, type DoubleEntry } from './records.js';
 import { setFichajeFirebaseManual } from './scanner.js';
 import { icon } from './icons.js';
@@ -102,7 +102,7 @@ export async function followDoubles(): Promise<void> {
   const db = await eventDatabase();
   if (!event || !target || !db) return;
   follow<Record<string, DoubleEntry>>(db, `${DOUBLES}/${event}`, (value) => {
-    const doubles = Object.entries(value ?? {}).sort(([a], [b]) => compareKeys(a, b));
+    const doubles = entriesOf(value).filter((d): d is [string, DoubleEntry] => isFieldRecord(d[1]));
     const section = byId('seccion-dobles');
     if (section) section.hidden = doubles.length === 0;
     render(html`${repeat(doubles, ([key]) => key, ([key, d]) => html`<li class="double-entry" id=${`doble_${key}`}>

@@ -1,7 +1,7 @@
 // What the photo walls show and change, without the DOM: the posts of a wall node in key order
 // with their numbers, comments newest first, the phone's liked posts, the like's change, and the
 // file-host path a delete names.
-import { notNull } from '../core/index.js';
+import { notNull, recordsOf } from '../core/index.js';
 import { timestampToDate } from './chat-model.js';
 
 export const EMPTY_WALL = 'No hay fotografías por el momento';
@@ -33,33 +33,15 @@ export interface WallPost {
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 
-/**
- * The comments of a `messages` list, newest first. The list comes back as an array, or as a map
- * when an organiser removed one from the middle; only whole-number keys count, in their order.
- */
+/** The comments of a `messages` list, newest first; holes (a comment an organiser removed) are skipped. */
 export function commentsOf(messages: unknown): WallComment[] {
-  if (messages === null || typeof messages !== 'object') return [];
-  const entries = Object.entries(messages as Record<string, unknown>)
-    .filter(([key, value]) => /^\d+$/.test(key) && value !== null && typeof value === 'object')
-    .sort(([a], [b]) => Number(a) - Number(b));
-  return entries
-    .map(([, value]) => {
-      const c = value as Record<string, unknown>;
-      return { mensaje: text(c.mensaje), autor: text(c.autor), id: text(c.id) };
-    })
+  return recordsOf(messages)
+    .map((c) => ({ mensaje: text(c.mensaje), autor: text(c.autor), id: text(c.id) }))
     .reverse();
 }
 
 /** Whether a stored `messages` value holds exactly these comments (newest first). */
 function sameComments(comments: WallComment[], messages: unknown): boolean {
-  if (Array.isArray(messages)) {
-    const n = messages.length;
-    if (n !== comments.length || messages.some((m) => m === null || typeof m !== 'object')) return false;
-    return messages.every((m: Record<string, unknown>, i) => {
-      const c = comments[n - 1 - i]!;
-      return c.mensaje === text(m.mensaje) && c.autor === text(m.autor) && c.id === text(m.id);
-    });
-  }
   const fresh = commentsOf(messages);
   return fresh.length === comments.length && fresh.every((c, i) => c.mensaje === comments[i]!.mensaje && c.autor === comments[i]!.autor && c.id === comments[i]!.id);
 }

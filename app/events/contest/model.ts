@@ -1,7 +1,7 @@
 // The contest's records and the pure rules over them: where the ballot and the counters live, the
 // one update that stores a ballot together with its counts, who may vote from which card, and the
 // ranking's lines. No screen and no database here.
-import { CHAT_FIREBASE, ID_APP } from '../../core/index.js';
+import { CHAT_FIREBASE, ID_APP, childOf } from '../../core/index.js';
 
 export const MODULO_CONCURSO = 'concurso';
 export const CATEGORIES = [1, 2, 3, 4, 5] as const;
@@ -39,20 +39,15 @@ export function ballotOf(choices: Choices): Record<string, Nominee> {
   return Object.fromEntries(choices.map((nominee, i) => [String(i + 1), nominee]));
 }
 
-/**
- * A count of one category's counter. The realtime client hands a counter with keys 1 to 3 back
- * as an array (slot 0 empty) or as a map; both read alike.
- */
+/** A count of one category's counter (keys 1 to 3, so often handed back as an array). */
 function countIn(counter: unknown, nominee: number): number | null {
-  if (counter === null || typeof counter !== 'object') return null;
-  const value = (counter as Record<string, unknown>)[nominee];
+  const value = childOf(counter, nominee);
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
 /** A count read from the stored counters (`grupos`), null when it is not stored. */
 export function countOf(counters: unknown, category: number, nominee: number): number | null {
-  if (counters === null || typeof counters !== 'object') return null;
-  return countIn((counters as Record<string, unknown>)[`categoria${category}`], nominee);
+  return countIn(childOf(counters, `categoria${category}`), nominee);
 }
 
 /**

@@ -3,6 +3,7 @@
 // (organisers' content) and are always bound as text.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
+import { childOf } from '../../core/index.js';
 import { CATEGORIES, NOMINEES, categoryHeading, rankingLines, type Category, type Nominee } from './model.js';
 
 /** What the organisers wrote about a category and its nominees. */
@@ -35,11 +36,6 @@ function renderInto(target: HTMLElement, template: TemplateResult): void {
 
 function text(value: unknown, fallback: string): string {
   return typeof value === 'string' && value.trim() !== '' ? value : fallback;
-}
-
-/** Reads a child of a record the client may hand back as an array (numbered keys) or a map. */
-function childOf(record: unknown, key: number | string): unknown {
-  return record !== null && typeof record === 'object' ? (record as Record<string, unknown>)[key] : undefined;
 }
 
 /** The organisers' category texts, with plain numbered names where they wrote none. */

@@ -1,7 +1,7 @@
 // The poll, question and answer records as the screens use them, read from what the realtime
 // database hands back (absent fields, numbered maps as lists or as objects), and written back
 // in the stored form. No DOM and no database here.
-import type { QuestionKind } from '../../core/index.js';
+import { isFieldRecord, numberedOf, type QuestionKind } from '../../core/index.js';
 
 export const KINDS: readonly QuestionKind[] = ['test', 'sondeo', 'votacion', 'abierta'];
 
@@ -61,7 +61,7 @@ export interface Answer {
 
 type Rec = Record<string, unknown>;
 
-const isRecord = (value: unknown): value is Rec => value !== null && typeof value === 'object' && !Array.isArray(value);
+const isRecord: (value: unknown) => value is Rec = isFieldRecord;
 export const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 const num = (value: unknown): number | null => {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
@@ -70,17 +70,11 @@ const num = (value: unknown): number | null => {
 const bool = (value: unknown): boolean => value === true || value === 'true';
 
 /**
- * The entries of a numbered map ("1" … "m"), in ascending order and numbered from 1 again, as
- * the database hands them back: a list with an empty first slot, or an object when it has gaps.
+ * The entries of a numbered map ("1" … "m"), in ascending order and numbered from 1 again; a
+ * missing number is skipped.
  */
 export function numbered(value: unknown): unknown[] {
-  if (Array.isArray(value)) return value.slice(1).filter((v) => v !== null && v !== undefined);
-  if (!isRecord(value)) return [];
-  return Object.keys(value)
-    .filter((k) => /^[1-9][0-9]*$/.test(k))
-    .sort((a, b) => Number(a) - Number(b))
-    .map((k) => value[k])
-    .filter((v) => v !== null && v !== undefined);
+  return numberedOf(value).filter((v) => v !== undefined);
 }
 
 /** The stored form of a list: children "1" to "m". */
@@ -135,18 +129,11 @@ export function questionOf(key: string, value: unknown): Question {
 
 export function answerOf(key: string, value: unknown): Answer {
   const r = isRecord(value) ? value : {};
-  const entries = (value: unknown): unknown[] => {
-    // Keep positions: an entry missing in the middle still counts as its number.
-    if (Array.isArray(value)) return value.slice(1);
-    if (!isRecord(value)) return [];
-    const keys = Object.keys(value).filter((k) => /^[1-9][0-9]*$/.test(k)).map(Number);
-    const top = keys.length ? Math.max(...keys) : 0;
-    return Array.from({ length: Math.min(top, 1000) }, (_, i) => value[String(i + 1)]);
-  };
   return {
     key,
     idUser: text(r.idUser),
-    respuestas: entries(r.respuestas).map((e) => {
+    // Entries keep their numbers: one missing in the middle still counts as its number.
+    respuestas: numberedOf(r.respuestas).map((e) => {
       if (!isRecord(e)) return {};
       const out: AnswerEntry = {};
       const aceptada = num(e.aceptada);

@@ -1,5 +1,6 @@
 // What the talk screens show, from the talk records: the questions by state, their support, the
 // organisers' moves between states, the counts. No DOM here.
+import { entriesOf, isFieldRecord, positionsOf } from '../../core/index.js';
 
 export type QuestionState = 0 | 1 | 2 | 3;
 export const PENDING = 0;
@@ -56,45 +57,30 @@ export function canMove(from: QuestionState, to: QuestionState): boolean {
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-/**
- * A stored list: an array (mostly dense positions, with holes where one is missing) or a map of
- * positions, as the service gives it.
- */
-function entries(list: unknown): [number, unknown][] {
-  if (Array.isArray(list)) return Array.from(list, (value: unknown, i): [number, unknown] => [i, value]);
-  if (!isRecord(list)) return [];
-  return Object.entries(list)
-    .filter(([key]) => /^(0|[1-9][0-9]*)$/.test(key))
-    .map(([key, value]): [number, unknown] => [Number(key), value])
-    .sort((a, b) => a[0] - b[0]);
-}
-
 function state(value: unknown): QuestionState | null {
   return value === 0 || value === 1 || value === 2 || value === 3 ? value : null;
 }
 
-/** The supporters of each question: `votos/<position>/<user id>`. */
+/**
+ * The supporters of each question: `votos/<position>/<user id>`. Both levels may come back as
+ * arrays (positions, and neighbouring user ids), so both go through the shared reader.
+ */
 function supporters(votos: unknown): Map<number, Set<string>> {
   const out = new Map<number, Set<string>>();
-  for (const [index, users] of entries(votos)) {
-    if (!isRecord(users)) continue;
-    out.set(index, new Set(Object.keys(users).filter((uid) => users[uid] !== null && users[uid] !== false)));
+  for (const [index, users] of positionsOf(votos)) {
+    out.set(index, new Set(entriesOf(users).filter(([, vote]) => vote !== false).map(([uid]) => uid)));
   }
   return out;
 }
 
 /** The talk at `key` as `me` (a user id, or null) sees it; null for a value that is no talk. */
 export function readTalk(key: string, value: unknown, me: string | null): Talk | null {
-  if (!isRecord(value)) return null;
+  if (!isFieldRecord(value)) return null;
   const support = supporters(value.votos);
   const self = me === null ? null : String(me);
   const questions: TalkQuestion[] = [];
-  for (const [index, entry] of entries(value.preguntas)) {
-    if (!isRecord(entry)) continue;
+  for (const [index, entry] of positionsOf(value.preguntas)) {
+    if (!isFieldRecord(entry)) continue;
     const estado = state(entry.estado);
     if (estado === null) continue;
     const users = support.get(index);
@@ -113,10 +99,8 @@ export function readTalk(key: string, value: unknown, me: string | null): Talk |
 
 /** The talks of the talks node, in key (creation) order. */
 export function readTalks(value: unknown, me: string | null): Talk[] {
-  if (!isRecord(value)) return [];
-  return Object.keys(value)
-    .sort()
-    .map((key) => readTalk(key, value[key], me))
+  return entriesOf(value)
+    .map(([key, talk]) => readTalk(key, talk, me))
     .filter((talk): talk is Talk => talk !== null);
 }
 

@@ -5,10 +5,11 @@ const q = (titulo: string, estado: unknown, id = '3') => ({ titulo, autor: 'bea'
 
 describe('talk records', () => {
   test('questions and support come as the service gives them: arrays with holes or maps of positions', () => {
+    // Voters 2, 3 and 4 come back as an array of their ids, holes before them.
     // eslint-disable-next-line no-sparse-arrays
-    const votos = [, { 2: true, 4: true }, , { 7: true }];
+    const votos = [, [, , true, true, true], , { 7: true }];
     const talk = readTalk('t1', { ponencia: 'A', abierto: 1, publico: 0, preguntas: [q('a', 1), q('b', 1), q('c', 0), q('d', 1)], votos }, '4');
-    expect(talk?.questions.map((x) => [x.index, x.votes, x.votedByMe])).toEqual([[0, 0, false], [1, 2, true], [2, 0, false], [3, 1, false]]);
+    expect(talk?.questions.map((x) => [x.index, x.votes, x.votedByMe])).toEqual([[0, 0, false], [1, 3, true], [2, 0, false], [3, 1, false]]);
     expect(talk?.abierto).toBe(true);
     expect(talk?.publico).toBe(false);
 
