@@ -248,3 +248,30 @@ test('a deleted talk leaves every open room and is never brought back; attendees
     for (const page of [organiser, ana]) await page.context().close();
   }
 });
+
+test('supporters with neighbouring ids (2, 3 and 4) are all counted, and the voter sees the support as given', async ({ browser }) => {
+  // The client hands a map keyed 2, 3, 4 back as an array; the room once read none of it.
+  const organiser = await appRealtimeClient('1', true);
+  const neighbours = await Promise.all(['3', '4'].map((uid) => appRealtimeClient(uid)));
+  const page = await signedIn(browser, 'asistente1');
+  try {
+    expect(await page.evaluate(() => localStorage.getItem('idUsuario'))).toBe('2');
+    const talk = rt.pushChild(organiser.ref(TALKS), { ponencia: unique('Vecinos'), idUser: '1', abierto: 1, publico: 1, image: 0, url: '', urlsmall: '', timestamp: Date.now() });
+    await talk.written;
+    const text = unique('¿Apoyada por vecinos?');
+    await rt.appendListEntry(neighbours[0]!.ref(`${TALKS}/${talk.key}/preguntas`), { titulo: text, autor: 'asistente2', id: '3', estado: 0 });
+    await rt.setValue(organiser.ref(`${TALKS}/${talk.key}/preguntas/0/estado`), 1);
+    await Promise.all(neighbours.map((phone) => rt.setValue(phone.ref(`${TALKS}/${talk.key}/votos/0/${phone.uid}`), true)));
+
+    await page.evaluate((key) => localStorage.setItem('ponencia_key', key), talk.key);
+    await page.goto('1/m-ponencias-sala.html');
+    await expect(roomQuestion(page, text).locator('.talk-votes')).toHaveText('2 apoyos');
+    await roomQuestion(page, text).locator('.pregunta-apoyar').click();
+    await expect(roomQuestion(page, text).locator('.talk-votes')).toHaveText('3 apoyos');
+    await expect(roomQuestion(page, text).locator('.pregunta-apoyar')).toHaveText('Apoyada');
+    expect(Array.isArray((await rt.readOnce(organiser.ref(`${TALKS}/${talk.key}/votos/0`))).value())).toBe(true);
+  } finally {
+    await page.context().close();
+    await Promise.all([organiser, ...neighbours].map((phone) => phone.close()));
+  }
+});
