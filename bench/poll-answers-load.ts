@@ -52,7 +52,7 @@ function connected(db: Database): Promise<void> {
 }
 
 /** A test answer choosing the correct option 2 of 2, by `uid`. */
-const answer = (uid: string) => ({ idUser: uid, respuestas: { 1: { aceptada: 0, correcta: 2 }, 2: { aceptada: 1, correcta: 2 } } });
+const answer = (uid: string) => ({ idUser: uid, chosen: 2, respuestas: { 1: { aceptada: 0, correcta: 2 }, 2: { aceptada: 1, correcta: 2 } } });
 
 async function writers(): Promise<void> {
   const uids = Array.from({ length: plan.count }, (_, i) => String(900_000 + i));

@@ -3,6 +3,8 @@
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { expect, test } from './fixtures.js';
+import { EVENT_NAMESPACE } from '../contracts/realtime.js';
+import { appRealtimeClient, rt } from './realtime-clients.js';
 import { CHAT_SIZES, DEMO_ACCOUNTS, dialog, dialogText, dismissDialog, newestClearsBar as clearsBar, signedInPage, type DemoAccount } from './helpers.js';
 
 // One room and one set of counters serve every test here: run them one after another.
@@ -286,5 +288,29 @@ test('the organiser sends a notification once, attendees read it, the organiser 
   } finally {
     await organiser.context().close();
     await attendee.context().close();
+  }
+});
+
+test('a photo on another host is refused by the rules, and one stored before them is drawn without its picture', async ({ browser }) => {
+  const tracker = 'https://tracker.example/intranet/larkhub/web/orvalectaapps/63/a.jpg';
+  const record = { login: 'asistente1', idUser: '2', text: '', image: '1', url: tracker, timestamp: Date.now() };
+  const phone = await appRealtimeClient('2');
+  const page = await signedInPage(browser, 'asistente1');
+  try {
+    await expect(rt.pushChild(phone.ref('ddbbfbs63/chat69'), record).written).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+    // As if written before the rules held it back.
+    const stored = await fetch(`${process.env.REALTIME_URL}/ddbbfbs63/chat69.json?ns=${EVENT_NAMESPACE}&auth=${process.env.REALTIME_ADMIN_SECRET}`, { method: 'POST', body: JSON.stringify(record) });
+    const { name } = (await stored.json()) as { name: string };
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).hostname === 'tracker.example') asked.push(r.url());
+    });
+    await openRoom(page, 'asistente1');
+    await expect(page.locator(`[id="msg_${name}"]`)).toHaveClass(/\bpic\b/);
+    await expect(page.locator(`[id="msg_${name}"] img`)).not.toHaveAttribute('src');
+    expect(asked).toEqual([]);
+  } finally {
+    await page.context().close();
+    await phone.close();
   }
 });

@@ -110,7 +110,7 @@ test.describe('the demo poll', () => {
       await expect(attendee.locator(`[data-pregunta="${questions[3]}"] .textos-abierta li`, { hasText: 'sin prisas' })).toContainText('<b>sin prisas</b>');
       const counted = attendee.locator(`[id="${questions[0]}"]`);
       const seen = Number((await counted.textContent())?.trim().split(' ')[0]);
-      await push(ref(organiser.db, `ddbbfbs63/${ROOT}/preguntas_respuestas_usuarios/${DEMO}/${questions[0]}`), { idUser: 4321, respuestas: { 1: { aceptada: 1, correcta: 2 }, 2: { aceptada: 0, correcta: 2 }, 3: { aceptada: 0, correcta: 2 }, 4: { aceptada: 0, correcta: 2 } } });
+      await push(ref(organiser.db, `ddbbfbs63/${ROOT}/preguntas_respuestas_usuarios/${DEMO}/${questions[0]}`), { idUser: 4321, chosen: 1, respuestas: { 1: { aceptada: 1, correcta: 2 }, 2: { aceptada: 0, correcta: 2 }, 3: { aceptada: 0, correcta: 2 }, 4: { aceptada: 0, correcta: 2 } } });
       await expect(counted).toHaveText(`${seen + 1} respuestas`);
 
       // Stored in the answer form, one record per question under the attendee's own id.
@@ -122,8 +122,10 @@ test.describe('the demo poll', () => {
         [{ texto: 'Más tiempo libre en la playa <b>sin prisas</b>' }],
       ];
       for (const [i, q] of questions.entries()) {
-        const own = (await readValue(attendeeSdk, `${ROOT}/preguntas_respuestas_usuarios/${DEMO}/${q}/${uid}`)) as { idUser: string; respuestas: unknown[] };
-        expect(Object.keys(own).sort()).toEqual(['idUser', 'respuestas']);
+        const own = (await readValue(attendeeSdk, `${ROOT}/preguntas_respuestas_usuarios/${DEMO}/${q}/${uid}`)) as { idUser: string; respuestas: unknown[]; chosen?: number };
+        // A test answer also says its choice, by which the rules keep it to one.
+        expect(Object.keys(own).sort()).toEqual(i === 0 ? ['chosen', 'idUser', 'respuestas'] : ['idUser', 'respuestas']);
+        if (i === 0) expect(own.chosen).toBe(2);
         expect(own.idUser).toBe(uid);
         // Entries "1" to "m", handed back as a list with an empty first slot.
         expect(own.respuestas.slice(1)).toEqual(expected[i]);
@@ -162,6 +164,10 @@ test('answers of the wrong shape are refused by the rules; the right one is take
       ['a rating in a test', at(testQ), { idUser: me, respuestas: { 1: { valoracion: 3 } } }],
       ['a test naming the wrong option as correct', at(testQ), { idUser: me, respuestas: { 1: { aceptada: 0, correcta: 2 }, 2: { aceptada: 1, correcta: 2 } } }],
       ['a test entry beyond its options', at(testQ), { idUser: me, respuestas: { 3: { aceptada: 1, correcta: 1 } } }],
+      // Every option of a test marked: the reader would count it right.
+      ['every option of a test marked', at(testQ), { idUser: me, respuestas: { 1: { aceptada: 1, correcta: 1 }, 2: { aceptada: 1, correcta: 1 } } }],
+      ['every option of a test marked, one named as the choice', at(testQ), { idUser: me, chosen: 1, respuestas: { 1: { aceptada: 1, correcta: 1 }, 2: { aceptada: 1, correcta: 1 } } }],
+      ['an open answer over its limit of 120', at(openQ), { idUser: me, respuestas: { 1: { texto: 'x'.repeat(700) } } }],
       ['a rating above its scale', at(rateQ), { idUser: me, respuestas: { 1: { valoracion: 6 } } }],
       ['an open answer with two entries', at(openQ), { idUser: me, respuestas: { 1: { texto: 'a' }, 2: { texto: 'b' } } }],
       ['an answer under a generated key', at(openQ, push(ref(attendee.db, 'x')).key!), { idUser: me, respuestas: { 1: { texto: 'a' } } }],

@@ -7,8 +7,9 @@ import { expect, test } from './fixtures.js';
 import { DEMO, ROOT, makePoll, openOnPoll, signedIn, unique } from './polls-fixtures.js';
 import { readValue, signedInSdkClient, type SignedInSdkClient } from './realtime-clients.js';
 
-async function answer(organiser: SignedInSdkClient, poll: string, question: string, respuestas: Record<string, unknown>): Promise<void> {
-  await push(ref(organiser.db, `ddbbfbs63/${ROOT}/preguntas_respuestas_usuarios/${poll}/${question}`), { idUser: Math.floor(Math.random() * 10000) + 1, respuestas });
+/** Pushes an answer record; a test answer says its choice (`chosen`), as the rules ask. */
+async function answer(organiser: SignedInSdkClient, poll: string, question: string, respuestas: Record<string, unknown>, chosen?: number): Promise<void> {
+  await push(ref(organiser.db, `ddbbfbs63/${ROOT}/preguntas_respuestas_usuarios/${poll}/${question}`), { idUser: Math.floor(Math.random() * 10000) + 1, ...(chosen === undefined ? {} : { chosen }), respuestas });
 }
 
 const testEntries = (chosen: number) => Object.fromEntries([1, 2, 3, 4].map((p) => [p, { aceptada: p === chosen ? 1 : 0, correcta: 2 }]));
@@ -34,7 +35,7 @@ test('results follow the answers as they arrive: 3 right of 4 is 75 and 25, rati
     await expect(page.locator('.barra-valor')).toHaveText(['0 %', '0 %', '0 %', '0 %', '0', '0', '0 %', '0 %', '0 %']);
     await expect(page.locator('.resultado-titulo').first()).toContainText(title);
 
-    for (const chosen of [2, 2, 3, 2]) await answer(organiser, poll, testQ, testEntries(chosen));
+    for (const chosen of [2, 2, 3, 2]) await answer(organiser, poll, testQ, testEntries(chosen), chosen);
     const testBlock = page.locator(`[data-pregunta="${testQ}"]`);
     await expect(page.locator(`[id="${testQ}"]`)).toHaveText('4 respuestas');
     await expect(testBlock.locator('.respuestas-test.correcta .barra-valor')).toHaveText('75 %');
@@ -141,7 +142,7 @@ test('the projector shows the question an organiser moves to, from this phone or
     await expect(heading).toContainText('¿Volverías el año que viene?');
     // Large type for the back of the room.
     expect(parseFloat(await heading.evaluate((e) => getComputedStyle(e).fontSize))).toBeGreaterThanOrEqual(48);
-    await answer(organiser, poll, keys[0]!, { 1: { aceptada: 1, correcta: 1 }, 2: { aceptada: 0, correcta: 1 } });
+    await answer(organiser, poll, keys[0]!, { 1: { aceptada: 1, correcta: 1 }, 2: { aceptada: 0, correcta: 1 } }, 1);
     await expect(screen.locator('.resultado-contador')).toHaveText('1 respuestas');
     await expect(screen.locator('.respuestas-test.correcta .barra-valor')).toHaveText('100 %');
 

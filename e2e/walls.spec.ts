@@ -7,7 +7,9 @@ import type { Browser, Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { EVENT_NAMESPACE, databaseUrl } from '../contracts/realtime.js';
 import { removeValue, refAt, signInWithToken, startProject, stopProject, type RealtimeProject } from '../app/core/realtime/index.js';
+import { likeOnce } from '../app/messaging/wall-like.js';
 import { unzipEntries } from '../server/testing.js';
+import { appRealtimeClient, rt } from './realtime-clients.js';
 import { expect, test } from './fixtures.js';
 import { DEMO_ACCOUNTS, dialogText, dismissDialog, signInThroughLogin, type DemoAccount } from './helpers.js';
 
@@ -331,5 +333,27 @@ test('the server-hosted wall: one like per user, comments as text, posting a pho
     await expect(posts(page).first().locator('.wall-photo')).toHaveAttribute('src', /\/63\/instagram\/\d+\.jpg$/);
   } finally {
     await page.context().close();
+  }
+});
+
+test("one attendee's likes count once, however often and however they are sent", async () => {
+  const WALL = 'ddbbfbs63/instagram74';
+  const [phone, organiser] = await Promise.all([appRealtimeClient('4'), appRealtimeClient('1', true)]);
+  try {
+    const folder = `${WALL_FOLDER}/0123456789abcdef01234567`;
+    const post = rt.pushChild(phone.ref(WALL), { login: 'asistente3', idUser: '4', text: '', image: '1', url: `${folder}.jpg`, urlsmall: `${folder}_small.jpg`, likes: 0, timestamp: Date.now() });
+    await post.written;
+    const likes = phone.ref(`${WALL}/${post.key}/likes`);
+    // A bare +1 on the count, twenty times, as a phone's own code could send it.
+    for (let i = 0; i < 20; i++) await rt.transaction(likes, (n: unknown) => (typeof n === 'number' ? n + 1 : n)).catch(() => undefined);
+    expect((await rt.readOnce(likes)).value()).toBe(0);
+    // The app's like, twenty times: one is counted.
+    const outcomes = [];
+    for (let i = 0; i < 20; i++) outcomes.push(await likeOnce(rt, phone.ref(`${WALL}/${post.key}`), '4'));
+    expect(outcomes.filter((o) => o === 'liked')).toHaveLength(1);
+    expect((await rt.readOnce(likes)).value()).toBe(1);
+    await rt.removeValue(organiser.ref(`${WALL}/${post.key}`));
+  } finally {
+    await Promise.all([phone.close(), organiser.close()]);
   }
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getCssPath, getDocumentsPath, getPhotoInstagramPath, getPhotoPath, getPrivatePhotoPath, getURL, getURLHttp, screenTable } from './addresses.js';
+import { getCssPath, getDocumentsPath, getPhotoInstagramPath, getPhotoPath, getPrivatePhotoPath, getURL, getURLHttp, isEventFileAddress, screenTable } from './addresses.js';
 
 describe('server addresses', () => {
   it.each([
@@ -12,6 +12,22 @@ describe('server addresses', () => {
     [getCssPath(63), '/intranet/larkhub/web/orvalectaapps/63/remotecss/'],
   ])('%s', (address, expected) => {
     expect(address).toBe(expected);
+  });
+});
+
+describe('pictures drawn only from the event\'s own files', () => {
+  const FOLDER = '/intranet/larkhub/web/orvalectaapps/63';
+  it.each([
+    [`${FOLDER}/rooms/69/0123456789abcdef01234567.jpg`, true],
+    [`${FOLDER}/instagram/74/a_small.jpg`, true],
+    ['https://tracker.example/intranet/larkhub/web/orvalectaapps/63/a.jpg', false],
+    ['//tracker.example/intranet/larkhub/web/orvalectaapps/63/a.jpg', false],
+    [`${FOLDER}/../../64/x.jpg`, false],
+    ['/intranet/larkhub/web/orvalectaapps/64/rooms/1/a.jpg', false],
+    [`${FOLDER}/a.jpg?who=me`, false],
+    ['', false],
+  ])('%s: %s', (address, drawn) => {
+    expect(isEventFileAddress(address)).toBe(drawn);
   });
 });
 

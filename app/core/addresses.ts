@@ -1,5 +1,5 @@
 // Addresses of the event server, its file folders, and the screens (the `URI` table).
-import { settings } from './constants.js';
+import { ID_APP, settings } from './constants.js';
 
 const API_PATH = 'api/orvalecta/';
 const FILE_STEM = '/intranet/larkhub/web/orvalectaapps/';
@@ -30,6 +30,18 @@ export const getPhotoInstagramPath = (n: number | string): string => fileFolder(
 export const getDocumentsPath = (n: number | string): string => fileFolder(n, 'docs_catalog');
 export const getCssPath = (n: number | string): string => fileFolder(n, 'remotecss');
 export const getAnonymousPhotoPath = (): string => '';
+
+/**
+ * Whether an address drawn as a picture is one of this event's files: a host-relative path, or
+ * one on the configured file host, inside the event's folder and without "..", a query or a fragment. A
+ * picture from anywhere else would tell that host who reads the screen and when, so screens
+ * draw nothing for it (the database rules refuse such addresses too).
+ */
+export function isEventFileAddress(address: string): boolean {
+  const host = settings.fileHost.replace(/\/+$/, '');
+  const path = host !== '' && address.startsWith(`${host}/`) ? address.slice(host.length) : address;
+  return path.startsWith(`${FILE_STEM}${ID_APP}/`) && /^[A-Za-z0-9_./-]+$/.test(path) && !path.includes('..');
+}
 
 /** A screen address: a plain screen name in the current folder, or a function of one number. */
 export interface ScreenTable {

@@ -1,6 +1,6 @@
 // What the chat room shows, from the room node's children: which children are messages, the
 // side and topic of each bubble, its time line. No DOM here.
-import { notNull } from '../core/index.js';
+import { isEventFileAddress, notNull } from '../core/index.js';
 
 /**
  * The topics of the question room, as option values (the label is the value with a "#"): the
@@ -52,7 +52,8 @@ export function roomMessages(children: Iterable<{ key: string | null; value: unk
       text: text(record.text),
       hashtag: text(record.hashtag),
       isPhoto: text(record.image) === '1',
-      url: text(record.url),
+      // A photo from anywhere but the event's file host is not drawn.
+      url: isEventFileAddress(text(record.url)) ? text(record.url) : '',
       timestamp: typeof record.timestamp === 'number' && Number.isFinite(record.timestamp) ? record.timestamp : null,
     });
   }

@@ -11,7 +11,7 @@ function bubbleTemplate(b: Bubble): TemplateResult {
   if (b.isPhoto) {
     return html`<div class="bubble ${b.side} pic" id=${`msg_${b.key}`}>
       ${b.hashtag === '' ? nothing : html`<p class="topic ${b.topicClass}">#${b.hashtag}</p>`}
-      <img class="chat-photo" src=${b.url} alt=${`Foto de ${b.login}`} loading="lazy" decoding="async">
+      <img class="chat-photo" src=${b.url || nothing} alt=${`Foto de ${b.login}`} loading="lazy" decoding="async">
       <p class="time">${b.time}</p>
       <p class="author">${b.login}</p>
     </div>`;

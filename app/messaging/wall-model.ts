@@ -1,7 +1,7 @@
 // What the photo walls show and change, without the DOM: the posts of a wall node in key order
 // with their numbers, comments newest first, the phone's liked posts, the like's change, and the
 // file-host path a delete names.
-import { notNull, recordsOf } from '../core/index.js';
+import { isEventFileAddress, notNull, recordsOf } from '../core/index.js';
 import { timestampToDate } from './chat-model.js';
 
 export const EMPTY_WALL = 'No hay fotografías por el momento';
@@ -46,13 +46,16 @@ function sameComments(comments: WallComment[], messages: unknown): boolean {
   return fresh.length === comments.length && fresh.every((c, i) => c.mensaje === comments[i]!.mensaje && c.autor === comments[i]!.autor && c.id === comments[i]!.id);
 }
 
+/** A photo address on the event's file host, or "": a picture from elsewhere is not drawn. */
+const photoOf = (value: unknown): string => (isEventFileAddress(text(value)) ? text(value) : '');
+
 const timestampOf = (r: Record<string, unknown>): number | null => (typeof r.timestamp === 'number' && Number.isFinite(r.timestamp) ? r.timestamp : null);
 const likesOf = (r: Record<string, unknown>): number => (typeof r.likes === 'number' && Number.isFinite(r.likes) ? r.likes : 0);
 
 /** Whether a stored record still reads as this post (at the same position). */
 function unchanged(post: WallPost, number: number, r: Record<string, unknown>): boolean {
-  return post.number === number && post.login === text(r.login) && post.idUser === text(r.idUser) && post.url === text(r.url)
-    && post.urlsmall === (text(r.urlsmall) || text(r.url)) && post.likes === likesOf(r) && post.timestamp === timestampOf(r)
+  return post.number === number && post.login === text(r.login) && post.idUser === text(r.idUser) && post.url === photoOf(r.url)
+    && post.urlsmall === (photoOf(r.urlsmall) || photoOf(r.url)) && post.likes === likesOf(r) && post.timestamp === timestampOf(r)
     && sameComments(post.comments, r.messages);
 }
 
@@ -72,8 +75,8 @@ function postOf(key: string, number: number, r: Record<string, unknown>): WallPo
     number,
     login: text(r.login),
     idUser: text(r.idUser),
-    url: text(r.url),
-    urlsmall: text(r.urlsmall) || text(r.url),
+    url: photoOf(r.url),
+    urlsmall: photoOf(r.urlsmall) || photoOf(r.url),
     likes: likesOf(r),
     timestamp,
     time: timestamp === null ? '' : timestampToDate(timestamp),
@@ -113,17 +116,6 @@ export function likedKeys(stored: string | null): Set<string> {
 /** "likeInstagram" with one more key: "|" and the key appended; an absent value counts as empty. */
 export function withLike(stored: string | null, key: string): string {
   return `${notNull(stored) ? stored : ''}|${key}`;
-}
-
-/**
- * The like's transaction on `likes` alone: one more. An absent value goes back unchanged: on a
- * first local attempt it only means the phone has no copy yet, and the service retries on the
- * stored count; on a deleted post it stays absent and nothing is written. Anything but a
- * number gives up.
- */
-export function addLike(current: unknown): number | null | undefined {
-  if (current === null || current === undefined) return null;
-  return typeof current === 'number' && Number.isFinite(current) ? current + 1 : undefined;
 }
 
 /**

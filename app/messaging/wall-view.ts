@@ -96,7 +96,7 @@ function postTemplate(p: PostView, ui: PostControls, a: PostActions): TemplateRe
       ${a.shareable ? html`<button type="button" class="wall-icon wall-share" aria-label="Compartir la foto" @click=${() => a.onShare(p)}>${icon.share}</button>` : nothing}
     </header>
     <button type="button" class="wall-picture" aria-label=${`Ver la foto de ${p.login}`} @click=${() => a.onView(p)}>
-      <img class="wall-photo" src=${p.picture} alt=${`Foto de ${p.login}`} loading="lazy" decoding="async">
+      <img class="wall-photo" src=${p.picture || nothing} alt=${`Foto de ${p.login}`} loading="lazy" decoding="async">
     </button>
     <div class="wall-actions">
       <button type="button" class="wall-like" aria-pressed=${p.liked ? 'true' : 'false'} aria-label=${`Me gusta, ${p.likes}`} @click=${() => a.onLike(p)}>${icon.heart}<span class="wall-likes">${p.likes}</span></button>

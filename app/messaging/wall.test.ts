@@ -1,5 +1,6 @@
 // The wall's model, and its likes and comments against the real realtime service with the
-// project's rules: fifty phones liking at once, and a post deleted meanwhile.
+// project's rules: fifty phones liking at once, one person liking again and again, and a post
+// deleted meanwhile.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -8,7 +9,8 @@ import { generateServiceAccount, signCustomToken, type LocalServiceAccount } fro
 import { startRealtime, type RealtimeServer } from '../../realtime/index.js';
 import * as rt from '../core/realtime/index.js';
 import type { RealtimeProject } from '../core/realtime/index.js';
-import { addLike, commentsOf, fileHostPath, likedKeys, uploadRefusal, wallPosts, withLike, PostCache } from './wall-model.js';
+import { likeOnce } from './wall-like.js';
+import { commentsOf, fileHostPath, likedKeys, uploadRefusal, wallPosts, withLike, PostCache } from './wall-model.js';
 
 const RULES = resolve(import.meta.dirname, '../../database.rules.json');
 const FOLDER = '/intranet/larkhub/web/orvalectaapps/63/instagram/74';
@@ -90,20 +92,43 @@ describe('likes and comments on the realtime service', () => {
     await rm(dir, { recursive: true, force: true });
   });
 
-  it('counts fifty likes sent at once from fifty phones exactly', async () => {
+  it('counts fifty likes sent at once from fifty phones exactly, each with its liker', async () => {
     const poster = await client('2');
     // The post must be on the service before the phones like it: a read on the poster's own
-    // phone may be answered from its pending write, and a like on an absent post commits nothing.
+    // phone may be answered from its pending write.
     const { key, written } = rt.pushChild(rt.refAt(poster, wall), post('2'));
     await written;
     const phones = await Promise.all(Array.from({ length: 50 }, (_, i) => client(String(100 + i))));
-    const outcomes = await Promise.all(phones.map((p) => rt.transaction(rt.refAt(p, `${wall}/${key}/likes`), addLike)));
-    expect(outcomes.every((o) => o.committed)).toBe(true);
-    // Each like committed its own step, 1 to 50, and the stored count (read by the service's
-    // administrator, past any client's copy) is 50.
-    expect(outcomes.map((o) => o.snapshot.value() as number).sort((a, b) => a - b)).toEqual(Array.from({ length: 50 }, (_, i) => i + 1));
-    const stored = await fetch(`${server.url}/${wall}/${key}/likes.json?ns=walls&auth=${ADMIN}`);
-    expect(await stored.json()).toBe(50);
+    const outcomes = await Promise.all(phones.map((p, i) => likeOnce(rt, rt.refAt(p, `${wall}/${key}`), String(100 + i))));
+    expect(outcomes).toEqual(Array(50).fill('liked'));
+    // Read by the service's administrator, past any client's copy.
+    const stored = (await (await fetch(`${server.url}/${wall}/${key}.json?ns=walls&auth=${ADMIN}`)).json()) as { likes: number; likers: Record<string, boolean> };
+    expect(stored.likes).toBe(50);
+    expect(Object.keys(stored.likers)).toHaveLength(50);
+  }, 60_000);
+
+  it('counts one like per person, however often and however it is sent; a post stored before keeps taking likes', async () => {
+    const poster = await client('5');
+    const liker = await client('6');
+    const { key, written } = rt.pushChild(rt.refAt(poster, wall), post('5'));
+    await written;
+    const likes = rt.refAt(liker, `${wall}/${key}/likes`);
+    // The old way, a bare +1 on the count, twenty times: nothing of it is written.
+    const bare = await Promise.allSettled(Array.from({ length: 20 }, () => rt.transaction(likes, (n: unknown) => (typeof n === 'number' ? n + 1 : n))));
+    expect(bare.filter((o) => o.status === 'fulfilled' && o.value.committed)).toHaveLength(0);
+    // Twenty likes through the app's own way, one after another and then at once.
+    const again = [];
+    for (let i = 0; i < 10; i++) again.push(await likeOnce(rt, rt.refAt(liker, `${wall}/${key}`), '6'));
+    again.push(...(await Promise.all(Array.from({ length: 10 }, () => likeOnce(rt, rt.refAt(liker, `${wall}/${key}`), '6').catch((e: { code: string }) => e.code)))));
+    expect(again[0]).toBe('liked');
+    expect(new Set(again.slice(1))).toEqual(new Set(['already']));
+    expect((await rt.readOnce(likes)).value()).toBe(1);
+
+    // A post written before likers were kept, with likes already counted.
+    const old = `${wall}/-old${seq}`;
+    await fetch(`${server.url}/${old}.json?ns=walls&auth=${ADMIN}`, { method: 'PUT', body: JSON.stringify({ ...post('5'), likes: 7 }) });
+    expect(await likeOnce(rt, rt.refAt(liker, old), '6')).toBe('liked');
+    expect((await rt.readOnce(rt.refAt(liker, `${old}/likes`))).value()).toBe(8);
   }, 60_000);
 
   it('writes nothing, and makes no stub, when the post was deleted meanwhile', async () => {
@@ -115,8 +140,7 @@ describe('likes and comments on the realtime service', () => {
     await rt.readOnce(rt.refAt(liker, `${wall}/${key}`));
     await rt.removeValue(rt.refAt(organiser, `${wall}/${key}`));
 
-    const like = await rt.transaction(rt.refAt(liker, `${wall}/${key}/likes`), addLike);
-    expect(like.snapshot.exists()).toBe(false);
+    expect(await likeOnce(rt, rt.refAt(liker, `${wall}/${key}`), '4')).toBe('gone');
     await expect(rt.appendListEntry(rt.refAt(liker, `${wall}/${key}/messages`), { mensaje: 'Hola', autor: 'u4', id: '4' })).rejects.toMatchObject({ code: expect.stringMatching(/permission/i) });
     expect((await rt.readOnce(rt.refAt(organiser, `${wall}/${key}`))).exists()).toBe(false);
   });

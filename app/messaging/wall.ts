@@ -7,8 +7,9 @@ import { postForm, repeatOf, upload, type ServerReply } from '../core/requests/i
 import { platform, releaseLocalFile } from '../platform/index.js';
 import { commentField, pickPhoto, typedComment } from './wall-controls.js';
 import { eventDatabase } from './realtime.js';
+import { likeOnce } from './wall-like.js';
 import {
-  ALREADY_LIKED, EMPTY_WALL, PostCache, addLike, downloadAddress, fileHostPath, likedKeys, uploadRefusal, withLike,
+  ALREADY_LIKED, EMPTY_WALL, PostCache, downloadAddress, fileHostPath, likedKeys, uploadRefusal, withLike,
   type WallPost,
 } from './wall-model.js';
 import { CLOSED, PostViews, drawInto, postsTemplate, previewTemplate, type PostActions, type PostControls } from './wall-view.js';
@@ -64,12 +65,16 @@ const actions: PostActions = {
     const post = postByKey(p.id);
     if (post) void deleteImageFirebase(post.key, post.url, post.urlsmall);
   },
-  onShare: (p) => void sharePost(p.full),
+  onShare: (p) => {
+    if (p.full !== '') void sharePost(p.full);
+  },
   onLike: (p) => void sendInstagramLikeFirebase(p.id),
   onToggleBox: (p) => showInstagramPost(p.number),
   onToggleMore: (p) => showMoreComments(p.number),
   onComment: (p) => void sendInstagramCommentFirebase(p.number, p.id),
-  onView: (p) => void viewPicture(p.full, `Foto de ${p.login}`),
+  onView: (p) => {
+    if (p.full !== '') void viewPicture(p.full, `Foto de ${p.login}`);
+  },
 };
 
 /** The full-size photo in the image viewer, loaded when first asked for. */
@@ -155,7 +160,10 @@ export function showMoreComments(i: number): void {
   if (post) setControls(post.key, { moreOpen: !controlsOf(post.key).moreOpen });
 }
 
-/** Likes the post: once per phone, by a transaction on its `likes` alone. */
+/**
+ * Likes the post: once per phone (the phone's list of liked posts), and once per person (the
+ * rules keep a record of who liked each post, written with the count in one update).
+ */
 export async function sendInstagramLikeFirebase(key: string): Promise<void> {
   const stored = store.getLikeInstagram();
   if (likedKeys(stored).has(key)) {
@@ -168,8 +176,9 @@ export async function sendInstagramLikeFirebase(key: string): Promise<void> {
   const db = await eventDatabase();
   if (!db) return;
   try {
-    const outcome = await db.rt.transaction(db.rt.refAt(db.project, `${wallPath(store.getIdChat())}/${key}/likes`), addLike);
-    if (!outcome.snapshot.exists()) log(`Like en una foto que ya no existe (${key}): nada escrito`);
+    const outcome = await likeOnce(db.rt, db.rt.refAt(db.project, `${wallPath(store.getIdChat())}/${key}`), String(store.getId() ?? ''));
+    if (outcome === 'gone') log(`Like en una foto que ya no existe (${key}): nada escrito`);
+    if (outcome === 'already') await platform.dialogs.alert(ALREADY_LIKED);
   } catch (error) {
     log(`Like no guardado: ${String(error)}`);
   }

@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, test } from 'vitest';
+import { eventSettings } from '../../settings/event.js';
 import { loadRules } from './index.js';
 import type { AuthContext, Json, JsonObject } from './types.js';
 // The stored tree's own write: copy-on-write along the path, empty parents pruned.
@@ -11,7 +12,8 @@ const rules = loadRules(fileURLToPath(new URL('../../database.rules.json', impor
 const NOW = 1_700_000_000_000;
 const R = 'ddbbfbs63';
 const CODE = 'aBcD2346789xyzXYZabc';
-const HOST = 'https://files.example.test/intranet/larkhub/web/orvalectaapps/63';
+// The file host of this build is the origin that serves the app: photo addresses are host-relative.
+const HOST = `${eventSettings.fileHost}/intranet/larkhub/web/orvalectaapps/63`;
 const PHOTO = '0123456789abcdef01234567';
 
 const attendee: AuthContext = { uid: '7', provider: 'custom', token: { sub: '7', admin: false, grupo: 1 } };
@@ -32,7 +34,10 @@ const stored: Json = {
   [R]: {
     chat69: { m1: message('8') },
     chatnull: { settings: { s1: { n: 3 } }, users: { user7: { u1: { n: 1 } } } },
-    instagram74: { p1: post('8', { likes: 2, messages: { 0: { mensaje: 'Bien', autor: 'bea', id: '8' } } }) },
+    instagram74: {
+      p1: post('8', { likes: 2, likers: { 8: true }, messages: { 0: { mensaje: 'Bien', autor: 'bea', id: '8' } } }),
+      old: post('8', { likes: 5 }),
+    },
     encuestas63: {
       encuestas: {
         subaplicacion1: {
@@ -49,6 +54,9 @@ const stored: Json = {
             qs: { titulo: 'Which?', tipo: 'sondeo', respuestas: { 1: { titulo: 'a' }, 2: { titulo: 'b' }, 3: { titulo: 'c' } } },
             qv: { titulo: 'Rate', tipo: 'votacion', rango: 2, respuestas: { 1: { titulo: 'x' }, 2: { titulo: 'y' } } },
             qa: { titulo: 'Why?', tipo: 'abierta', limite_caracteres: '100' },
+            q9: { titulo: 'Short', tipo: 'abierta', limite_caracteres: '9' },
+            q5: { titulo: 'Shorter', tipo: 'abierta', limite_caracteres: 5 },
+            qf: { titulo: 'Free', tipo: 'abierta', limite_caracteres: 0 },
           },
         },
         e2: { preguntas: { qt: { titulo: 'Closed', tipo: 'test', respuestas: { 1: { titulo: 'a', correcta: true }, 2: { titulo: 'b' } } } } },
@@ -145,8 +153,11 @@ describe('reads', () => {
 describe('chat messages and counters', () => {
   test.each([
     ['own new text message', { [`${R}/chat69/m2`]: message('7') }, attendee, true],
-    ['own new photo message with a file-host address', { [`${R}/chat69/m2`]: message('7', { text: '', image: '1', url: `${HOST}/rooms//5.jpg` }) }, attendee, true],
+    ['own new photo message with a file-host address', { [`${R}/chat69/m2`]: message('7', { text: '', image: '1', url: `${HOST}/rooms/69/${PHOTO}.jpg` }) }, attendee, true],
     ['a photo address elsewhere', { [`${R}/chat69/m2`]: message('7', { image: '1', url: 'https://evil.test/x.jpg' }) }, attendee, false],
+    ["a photo address on another host, in the event's folder", { [`${R}/chat69/m2`]: message('7', { image: '1', url: `https://tracker.example/intranet/larkhub/web/orvalectaapps/63/rooms/69/${PHOTO}.jpg` }) }, attendee, false],
+    ["a photo address in another room's folder", { [`${R}/chat69/m2`]: message('7', { image: '1', url: `${HOST}/rooms/70/${PHOTO}.jpg` }) }, attendee, false],
+    ['a photo address with a query', { [`${R}/chat69/m2`]: message('7', { image: '1', url: `${HOST}/rooms/69/${PHOTO}.jpg?r=7` }) }, attendee, false],
     ['a photo address climbing out of the folder', { [`${R}/chat69/m2`]: message('7', { image: '1', url: `${HOST}/../../etc/passwd` }) }, attendee, false],
     ['a message in the name of another user', { [`${R}/chat69/m2`]: message('8') }, attendee, false],
     ['a message missing fields', { [`${R}/chat69/m2`]: { login: 'ana', idUser: '7' } }, attendee, false],
@@ -180,9 +191,16 @@ describe('photo wall', () => {
     ["a post whose photo is in another wall's folder", { [`${wall}/p2`]: post('7', { url: `${HOST}/instagram/174/${PHOTO}.jpg` }) }, attendee, false],
     ['a post whose photo is a name of its own choosing', { [`${wall}/p2`]: post('7', { url: `${HOST}/instagram/74/../../remotecss/a.jpg` }) }, attendee, false],
     ['a reduced photo that is a full-size name', { [`${wall}/p2`]: post('7', { urlsmall: `${HOST}/instagram/74/${PHOTO}.jpg` }) }, attendee, false],
-    ['a like: one more', { [`${wall}/p1/likes`]: 3 }, attendee, true],
-    ['a like: two more', { [`${wall}/p1/likes`]: 4 }, attendee, false],
-    ['a like on a deleted post', { [`${wall}/gone/likes`]: 1 }, attendee, false],
+    ['a like: one more, with its liker', { [`${wall}/p1/likes`]: 3, [`${wall}/p1/likers/7`]: true }, attendee, true],
+    ['a like on a post stored before likers were kept', { [`${wall}/old/likes`]: 6, [`${wall}/old/likers/7`]: true }, attendee, true],
+    ['a like: one more, with no liker', { [`${wall}/p1/likes`]: 3 }, attendee, false],
+    ['a like: two more', { [`${wall}/p1/likes`]: 4, [`${wall}/p1/likers/7`]: true }, attendee, false],
+    ['a second like by the same person', { [`${wall}/p1/likes`]: 3, [`${wall}/p1/likers/8`]: true }, other, false],
+    ['a like in the name of another user', { [`${wall}/p1/likes`]: 3, [`${wall}/p1/likers/9`]: true }, attendee, false],
+    ['a liker written without the like', { [`${wall}/p1/likers/7`]: true }, attendee, false],
+    ['a liker taken back', { [`${wall}/p1/likes`]: 1, [`${wall}/p1/likers/8`]: null }, other, false],
+    ['a post that arrives with likers', { [`${wall}/p2`]: post('7', { likers: { 7: true } }) }, attendee, false],
+    ['a like on a deleted post', { [`${wall}/gone/likes`]: 1, [`${wall}/gone/likers/7`]: true }, attendee, false],
     ['a like left unchanged on a deleted post (nothing written)', { [`${wall}/gone/likes`]: null }, attendee, true],
     ['the likes removed', { [`${wall}/p1/likes`]: null }, attendee, false],
     ['a comment at the next index by its author', { [`${wall}/p1/messages/1`]: comment('7') }, attendee, true],
@@ -268,18 +286,24 @@ describe('polls, questions and answers', () => {
     ["an attendee's question edit", { [`${polls}/preguntas_respuestas_encuestas/e1/preguntas/qt/titulo`]: 'X' }, attendee, false],
     ['a question of an unknown kind', { [`${polls}/preguntas_respuestas_encuestas/e1/preguntas/q9`]: { titulo: 'X', tipo: 'ranking' } }, organiser, false],
     ['a picture set on a question deleted meanwhile', { [`${polls}/preguntas_respuestas_encuestas/e1/preguntas/gone/imagen`]: '/x.jpg' }, organiser, false],
-    ['own test answer', { [`${answers}/e1/qt/7`]: { idUser: '7', respuestas: test2(2) } }, attendee, true],
-    ['an answer to a test of empty kind', { [`${answers}/e1/qe/7`]: { idUser: '7', respuestas: test2(1, 1) } }, attendee, true],
-    ['a second answer to the same question', { [`${answers}/e1/qt/8`]: { idUser: '8', respuestas: test2(1) } }, other, false],
-    ["an answer under another user's id", { [`${answers}/e1/qt/9`]: { idUser: '7', respuestas: test2(2) } }, attendee, false],
-    ["an answer in another user's name", { [`${answers}/e1/qt/7`]: { idUser: '8', respuestas: test2(2) } }, attendee, false],
-    ['an answer under a generated key', { [`${answers}/e1/qt/-Nabc`]: { idUser: '7', respuestas: test2(2) } }, attendee, false],
-    ['an answer to an inactive poll', { [`${answers}/e2/qt/7`]: { idUser: '7', respuestas: test2(1, 1) } }, attendee, false],
-    ["an answer to another group's poll", { [`${answers}/e1/qt/9`]: { idUser: '9', respuestas: test2(2) } }, groupTwo, false],
-    ['an answer to a question that does not exist', { [`${answers}/e1/q9/7`]: { idUser: '7', respuestas: test2(2) } }, attendee, false],
-    ['a test answer naming a wrong option as correct', { [`${answers}/e1/qt/7`]: { idUser: '7', respuestas: test2(1, 1) } }, attendee, false],
+    ['own test answer', { [`${answers}/e1/qt/7`]: { idUser: '7', chosen: 2, respuestas: test2(2) } }, attendee, true],
+    ['an answer to a test of empty kind', { [`${answers}/e1/qe/7`]: { idUser: '7', chosen: 1, respuestas: test2(1, 1) } }, attendee, true],
+    ['a second answer to the same question', { [`${answers}/e1/qt/8`]: { idUser: '8', chosen: 1, respuestas: test2(1) } }, other, false],
+    ["an answer under another user's id", { [`${answers}/e1/qt/9`]: { idUser: '7', chosen: 2, respuestas: test2(2) } }, attendee, false],
+    ["an answer in another user's name", { [`${answers}/e1/qt/7`]: { idUser: '8', chosen: 2, respuestas: test2(2) } }, attendee, false],
+    ['an answer under a generated key', { [`${answers}/e1/qt/-Nabc`]: { idUser: '7', chosen: 2, respuestas: test2(2) } }, attendee, false],
+    ['an answer to an inactive poll', { [`${answers}/e2/qt/7`]: { idUser: '7', chosen: 1, respuestas: test2(1, 1) } }, attendee, false],
+    ["an answer to another group's poll", { [`${answers}/e1/qt/9`]: { idUser: '9', chosen: 2, respuestas: test2(2) } }, groupTwo, false],
+    ['an answer to a question that does not exist', { [`${answers}/e1/q9/7`]: { idUser: '7', chosen: 2, respuestas: test2(2) } }, attendee, false],
+    ['a test answer naming a wrong option as correct', { [`${answers}/e1/qt/7`]: { idUser: '7', chosen: 1, respuestas: test2(1, 1) } }, attendee, false],
     ['a test answer beyond the options', { [`${answers}/e1/qt/7`]: { idUser: '7', respuestas: { ...test2(2), 3: { aceptada: 0, correcta: 2 } } } }, attendee, false],
     ['a test answer with a rating in it', { [`${answers}/e1/qt/7`]: { idUser: '7', respuestas: { 1: { aceptada: 1, correcta: 2, valoracion: 3 }, 2: { aceptada: 0, correcta: 2 } } } }, attendee, false],
+    ['a test answer marking every option', { [`${answers}/e1/qt/7`]: { idUser: '7', chosen: 2, respuestas: { 1: { aceptada: 1, correcta: 2 }, 2: { aceptada: 1, correcta: 2 } } } }, attendee, false],
+    ['a test answer marking none', { [`${answers}/e1/qt/7`]: { idUser: '7', chosen: 2, respuestas: { 1: { aceptada: 0, correcta: 2 }, 2: { aceptada: 0, correcta: 2 } } } }, attendee, false],
+    ['a test answer that does not say its choice', { [`${answers}/e1/qt/7`]: { idUser: '7', respuestas: test2(2) } }, attendee, false],
+    ['a test answer choosing an option it does not hold', { [`${answers}/e1/qt/7`]: { idUser: '7', chosen: 3, respuestas: test2(3) } }, attendee, false],
+    ['a poll answer that says a choice', { [`${answers}/e1/qs/7`]: { idUser: '7', chosen: 1, respuestas: { 1: { aceptada: 1 } } } }, attendee, false],
+    ['a poll answer marking an option that does not exist', { [`${answers}/e1/qs/7`]: { idUser: '7', respuestas: { 1: { aceptada: 1 }, 4: { aceptada: 1 } } } }, attendee, false],
     ['a poll answer', { [`${answers}/e1/qs/7`]: { idUser: '7', respuestas: { 1: { aceptada: 1 }, 2: { aceptada: 0 }, 3: { aceptada: 1 } } } }, attendee, true],
     ['a poll answer chosen twice', { [`${answers}/e1/qs/7`]: { idUser: '7', respuestas: { 1: { aceptada: 2 } } } }, attendee, false],
     ['a rating at the top of the 1-10 scale', { [`${answers}/e1/qv/7`]: { idUser: '7', respuestas: { 1: { valoracion: 10 }, 2: { valoracion: 1 } } } }, attendee, true],
@@ -287,11 +311,17 @@ describe('polls, questions and answers', () => {
     ['a rating of 0', { [`${answers}/e1/qv/7`]: { idUser: '7', respuestas: { 1: { valoracion: 0 }, 2: { valoracion: 1 } } } }, attendee, false],
     ['a fractional rating', { [`${answers}/e1/qv/7`]: { idUser: '7', respuestas: { 1: { valoracion: 2.5 }, 2: { valoracion: 1 } } } }, attendee, false],
     ['an open answer', { [`${answers}/e1/qa/7`]: { idUser: '7', respuestas: { 1: { texto: 'Más tiempo libre' } } } }, attendee, true],
+    ['an open answer at its limit', { [`${answers}/e1/qa/7`]: { idUser: '7', respuestas: { 1: { texto: 'x'.repeat(100) } } } }, attendee, true],
+    ['an open answer over its limit', { [`${answers}/e1/qa/7`]: { idUser: '7', respuestas: { 1: { texto: 'x'.repeat(101) } } } }, attendee, false],
+    ['an open answer of 10 against a limit of "9"', { [`${answers}/e1/q9/7`]: { idUser: '7', respuestas: { 1: { texto: 'x'.repeat(10) } } } }, attendee, false],
+    ['an open answer of 9 against a limit of "9"', { [`${answers}/e1/q9/7`]: { idUser: '7', respuestas: { 1: { texto: 'x'.repeat(9) } } } }, attendee, true],
+    ['an open answer over a limit stored as a number', { [`${answers}/e1/q5/7`]: { idUser: '7', respuestas: { 1: { texto: 'x'.repeat(6) } } } }, attendee, false],
+    ['a long open answer where the limit is off', { [`${answers}/e1/qf/7`]: { idUser: '7', respuestas: { 1: { texto: 'x'.repeat(700) } } } }, attendee, true],
     ['an open answer with a second entry', { [`${answers}/e1/qa/7`]: { idUser: '7', respuestas: { 1: { texto: 'a' }, 2: { texto: 'b' } } } }, attendee, false],
     ['an open answer that is not text', { [`${answers}/e1/qa/7`]: { idUser: '7', respuestas: { 1: { texto: 5 } } } }, attendee, false],
     ['an answer with a field of its own', { [`${answers}/e1/qa/7`]: { idUser: '7', respuestas: { 1: { texto: 'a' } }, nota: 'x' } }, attendee, false],
     ['own answer removed', { [`${answers}/e1/qt/8`]: null }, other, false],
-    ['a generated answer by an organiser', { [`${answers}/e1/qt/-Ngen`]: { idUser: 1234, respuestas: test2(1) } }, organiser, true],
+    ['a generated answer by an organiser', { [`${answers}/e1/qt/-Ngen`]: { idUser: 1234, chosen: 1, respuestas: test2(1) } }, organiser, true],
     ['the projector moved on by an organiser', { [`${polls}/proyeccion/-Demo0Encuesta000001`]: { pregunta: '-Demo0Pregunta000002', timestamp: NOW } }, organiser, true],
     ['the projector moved on by an attendee', { [`${polls}/proyeccion/-Demo0Encuesta000001`]: { pregunta: '-Demo0Pregunta000002' } }, attendee, false],
   ])('%s', (_name, values, auth, allowed) => {

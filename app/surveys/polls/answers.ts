@@ -10,7 +10,23 @@ export type Response =
 
 export interface AnswerRecord {
   idUser: string | number;
+  /**
+   * Test answers only: the number of the chosen answer. The rules accept `aceptada` 1 at that
+   * number alone, which is how they keep a test answer to exactly one choice.
+   */
+  chosen?: number;
   respuestas: Record<string, Record<string, number | string>>;
+}
+
+/** The longest start of `text` within `limit` UTF-16 units (what the rules and a text field count), never splitting a character. */
+export function withinLimit(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  let out = '';
+  for (const character of text) {
+    if (out.length + character.length > limit) break;
+    out += character;
+  }
+  return out;
 }
 
 /** The record of `response` to `question`, by `idUser`; null when it does not fit the question. */
@@ -21,7 +37,7 @@ export function answerRecord(question: Question, idUser: string | number, respon
     case 'test': {
       if (question.tipo !== 'test' || !range(response.chosen, m)) return null;
       const c = correctNumber(question.respuestas);
-      return { idUser, respuestas: numberedMap(question.respuestas.map((_, i) => ({ aceptada: i + 1 === response.chosen ? 1 : 0, correcta: c }))) };
+      return { idUser, chosen: response.chosen, respuestas: numberedMap(question.respuestas.map((_, i) => ({ aceptada: i + 1 === response.chosen ? 1 : 0, correcta: c }))) };
     }
     case 'sondeo': {
       if (question.tipo !== 'sondeo' || !response.chosen.every((p) => range(p, m))) return null;
@@ -34,7 +50,7 @@ export function answerRecord(question: Question, idUser: string | number, respon
     }
     case 'abierta': {
       if (question.tipo !== 'abierta') return null;
-      const texto = question.limite > 0 ? [...response.texto].slice(0, question.limite).join('') : response.texto;
+      const texto = question.limite > 0 ? withinLimit(response.texto, question.limite) : response.texto;
       return { idUser, respuestas: { 1: { texto } } };
     }
   }

@@ -231,7 +231,7 @@ function openInput(q: Question): TemplateResult {
       state.draft.texto = (e.target as HTMLTextAreaElement).value;
       draw();
     }}></textarea>
-    ${q.limite > 0 ? html`<span class="contador-caracteres">${[...state.draft.texto].length} / ${q.limite}</span>` : nothing}`;
+    ${q.limite > 0 ? html`<span class="contador-caracteres">${state.draft.texto.length} / ${q.limite}</span>` : nothing}`;
 }
 
 function clockView(clock: { deadline: number }): TemplateResult {

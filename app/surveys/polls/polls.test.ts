@@ -145,9 +145,12 @@ describe('results', () => {
 
 describe('answer records', () => {
   it('writes each kind in the stored form, refusing what does not fit the question', () => {
-    expect(answerRecord(test4, '7', { kind: 'test', chosen: 1 })).toEqual({ idUser: '7', respuestas: { 1: { aceptada: 1, correcta: 2 }, 2: { aceptada: 0, correcta: 2 }, 3: { aceptada: 0, correcta: 2 }, 4: { aceptada: 0, correcta: 2 } } });
+    expect(answerRecord(test4, '7', { kind: 'test', chosen: 1 })).toEqual({ idUser: '7', chosen: 1, respuestas: { 1: { aceptada: 1, correcta: 2 }, 2: { aceptada: 0, correcta: 2 }, 3: { aceptada: 0, correcta: 2 }, 4: { aceptada: 0, correcta: 2 } } });
     expect(answerRecord(poll3, '7', { kind: 'sondeo', chosen: [3] })?.respuestas).toEqual({ 1: { aceptada: 0 }, 2: { aceptada: 0 }, 3: { aceptada: 1 } });
     expect(answerRecord(open, '7', { kind: 'abierta', texto: 'demasiado largo' })?.respuestas).toEqual({ 1: { texto: 'demas' } });
+    // The limit counts what the rules count (UTF-16 units), and never cuts a character in two.
+    expect(answerRecord(open, '7', { kind: 'abierta', texto: 'ab😀cd' })?.respuestas).toEqual({ 1: { texto: 'ab😀c' } });
+    expect(answerRecord(open, '7', { kind: 'abierta', texto: 'abcd😀' })?.respuestas).toEqual({ 1: { texto: 'abcd' } });
     expect(answerRecord(test4, '7', { kind: 'test', chosen: 5 })).toBeNull();
     expect(answerRecord(rate5, '7', { kind: 'votacion', ratings: [6] })).toBeNull();
     expect(answerRecord(poll3, '7', { kind: 'test', chosen: 1 })).toBeNull();
@@ -157,7 +160,7 @@ describe('answer records', () => {
     const seq = [0.99, 0.2, 0.7, 0.1, 0.6, 0.3];
     let i = 0;
     const random = () => seq[i++ % seq.length]!;
-    expect(randomAnswer(test4, random)).toEqual({ idUser: 9901, respuestas: { 1: { aceptada: 1, correcta: 2 }, 2: { aceptada: 0, correcta: 2 }, 3: { aceptada: 0, correcta: 2 }, 4: { aceptada: 0, correcta: 2 } } });
+    expect(randomAnswer(test4, random)).toEqual({ idUser: 9901, chosen: 1, respuestas: { 1: { aceptada: 1, correcta: 2 }, 2: { aceptada: 0, correcta: 2 }, 3: { aceptada: 0, correcta: 2 }, 4: { aceptada: 0, correcta: 2 } } });
     expect(randomAnswer(open, random)?.respuestas['1']?.texto).toMatch(/^\d{5}$/);
     expect(randomAnswer(questionOf('u', { tipo: 'ranking' }), random)).toBeNull();
   });
