@@ -8,7 +8,8 @@
 // timed on the machine's monotonic clock, which all processes share. Both sides are warmed first, and the
 // timed writes alternate between the two servers in blocks (the runs of the table), one write in
 // flight at a time. Also
-// committed transactions per second with 50 phones liking one photo at once, and acknowledged
+// likes per second with 50 phones liking one photo at once (one like each, as the app sends it),
+// beside the same likes each on a photo of its own, and acknowledged
 // writes per second of 50 phones writing their own counters beside the same phones' reads.
 // Run: npx tsx bench/realtime.bench.ts [timed writes per server and size, default 200]
 import { copyFile, mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -17,7 +18,9 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, inMemoryPersistence, initializeAuth, signInWithCustomToken } from 'firebase/auth';
-import { connectDatabaseEmulator, forceWebSockets, get, getDatabase, goOffline, push, ref, runTransaction, set, type Database } from 'firebase/database';
+import { connectDatabaseEmulator, forceWebSockets, get, getDatabase, goOffline, onValue, push, ref, set, type Database } from 'firebase/database';
+import * as rt from '../app/core/realtime/index.js';
+import { likeOnce } from '../app/messaging/wall-like.js';
 import { generateServiceAccount, serviceAccountFile, signCustomToken } from '../contracts/custom-token.js';
 import { DEFAULT_RULES_PATH } from '../realtime/index.js';
 import { quantile, report, type Figure } from './figures.js';
@@ -176,25 +179,53 @@ try {
   await Promise.all(targets.map((t) => t.writer.close()));
 }
 
-/** 50 phones liking one photo at once, ten likes each, as transactions. */
-async function likes(): Promise<{ perSecond: number; final: unknown }> {
+/**
+ * Likes as a phone sends them: the count and the liker's own record in one update, sent again
+ * when another like got in first (the rules keep one like per person). Figure: all 50 phones
+ * like one photo at once, for ten photos in turn. Baseline, in the same rounds: the same number
+ * of likes, each phone on a photo of its own, so no like ever collides.
+ */
+async function likes(): Promise<{ crowd: number[]; apart: number[]; counts: unknown[] }> {
   const poster = await client(port, '2');
   const folder = '/intranet/larkhub/web/orvalectaapps/63/instagram/74';
-  const post = push(ref(poster.db, WALL));
-  await set(post, { login: 'asistente1', idUser: '2', text: '', image: '1', url: `${folder}/0123456789abcdef01234567.jpg`, urlsmall: `${folder}/0123456789abcdef01234567_small.jpg`, likes: 0, timestamp: Date.now() });
+  const newPost = async () => {
+    const post = push(ref(poster.db, WALL));
+    await set(post, { login: 'asistente1', idUser: '2', text: '', image: '1', url: `${folder}/0123456789abcdef01234567.jpg`, urlsmall: `${folder}/0123456789abcdef01234567_small.jpg`, likes: 0, timestamp: Date.now() });
+    return post.key!;
+  };
   const phones = await Promise.all(Array.from({ length: CONTENDERS }, (_, i) => client(port, String(500 + i))));
-  const like = (db: Database) => runTransaction(ref(db, `${WALL}/${post.key!}/likes`), (v: number | null) => (v === null ? null : v + 1));
-  // Warm: every phone's socket and first transaction.
-  await Promise.all(phones.map((p) => like(p.db)));
-  const start = performance.now();
-  let committed = 0;
-  await Promise.all(phones.map(async (p) => {
-    for (let i = 0; i < TRANSACTIONS_EACH; i++) if ((await like(p.db)).committed) committed += 1;
-  }));
-  const perSecond = committed / ((performance.now() - start) / 1000);
-  const final = (await get(ref(poster.db, `${WALL}/${post.key!}/likes`))).val();
+  const like = (i: number, key: string) => likeOnce(rt, ref(phones[i]!.db, `${WALL}/${key}`), String(500 + i));
+  // Each phone watches the post it likes, as the wall screen watches its posts, so it reads the
+  // count from its copy. (A watch of the whole wall on every phone would have this one process
+  // rebuild 50 phones' walls on every like, a cost of the bench and of no phone.)
+  const watch = (i: number, key: string) => new Promise<() => void>((resolve) => {
+    const stop: () => void = onValue(ref(phones[i]!.db, `${WALL}/${key}`), () => resolve(stop));
+  });
+  const round = async (keyOf: (i: number) => string) => {
+    const stops = await Promise.all(phones.map((_, i) => watch(i, keyOf(i))));
+    const start = performance.now();
+    const outcomes = await Promise.all(phones.map((_, i) => like(i, keyOf(i))));
+    const ms = performance.now() - start;
+    stops.forEach((stop) => stop());
+    return { ms, liked: outcomes.filter((o) => o === 'liked').length };
+  };
+  // Warm: every phone's socket and first like.
+  const warm = await newPost();
+  await round(() => warm);
+  const crowd: number[] = [];
+  const apart: number[] = [];
+  const counts: unknown[] = [];
+  for (let r = 0; r < TRANSACTIONS_EACH; r++) {
+    const shared = await newPost();
+    const own = await Promise.all(phones.map(() => newPost()));
+    const together = await round(() => shared);
+    crowd.push(together.liked / (together.ms / 1000));
+    counts.push((await get(ref(poster.db, `${WALL}/${shared}/likes`))).val());
+    const alone = await round((i) => own[i]!);
+    apart.push(alone.liked / (alone.ms / 1000));
+  }
   await Promise.all([poster, ...phones].map((c) => c.close()));
-  return { perSecond, final };
+  return { crowd, apart, counts };
 }
 
 const ROUND_TRIP_SECONDS = 3;
@@ -224,8 +255,8 @@ async function roundTrips(kind: 'write' | 'read'): Promise<number> {
 
 let ok: boolean;
 try {
-  const tx = await likes();
-  console.log(`transactions, ${CONTENDERS} phones liking one photo: ${tx.perSecond.toFixed(0)}/s, count ${String(tx.final)}`);
+  const liked = await likes();
+  console.log(`likes, ${CONTENDERS} phones liking one photo at once: ${liked.crowd.map((v) => v.toFixed(0)).join(' ')} /s, counts ${liked.counts.join(' ')}; each on a photo of its own: ${liked.apart.map((v) => v.toFixed(0)).join(' ')} /s`);
   const reads = await roundTrips('read');
   const acknowledged = await roundTrips('write');
   console.log(`writes of own counters, ${CONTENDERS} phones: ${acknowledged.toFixed(0)}/s acknowledged; reads, same phones (baseline): ${reads.toFixed(0)}/s`);
@@ -240,7 +271,10 @@ try {
       baseline: { name: 'raw broadcast, flushed each write', runs: f.raw!.p50 },
     });
   }
-  figures.push({ name: `transactions, ${CONTENDERS} phones liking one photo`, unit: '/s', note: `count ${String(tx.final)}`, runs: [tx.perSecond] });
+  figures.push({
+    name: `likes, ${CONTENDERS} phones liking one photo at once`, unit: '/s', note: `counts ${[...new Set(liked.counts)].join(', ')}; runs: photos`, runs: liked.crowd,
+    baseline: { name: 'each phone on a photo of its own', runs: liked.apart },
+  });
   figures.push({
     name: `writes of own counters, ${CONTENDERS} phones`, unit: '/s', runs: [acknowledged],
     baseline: { name: 'reads of the same phones', runs: [reads] },

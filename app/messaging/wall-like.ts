@@ -25,8 +25,8 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 /**
  * Likes the post at `post` as `uid`; gives up with "maxretry" after `attempts` refused updates.
- * Each retry waits a random moment, longer as refusals pile up, so that a crowd liking one photo
- * at once spreads out instead of colliding again on every round.
+ * A retry waits a random moment of a few milliseconds, so that a crowd liking one photo at once
+ * does not collide again on every round (longer waits only slowed it, in the bench).
  */
 export async function likeOnce(rt: RealtimeModule, post: RealtimeRef, uid: string, attempts = 60): Promise<LikeOutcome> {
   let update = likeUpdate((await rt.readOnce(post)).value(), uid);
@@ -40,7 +40,7 @@ export async function likeOnce(rt: RealtimeModule, post: RealtimeRef, uid: strin
       // Refused while the count stood still: the rules' own answer, not a race.
       if (typeof update === 'object' && update.likes === tried) throw error;
       if (attempt >= attempts) throw new rt.RealtimeError('maxretry', `like gave up after ${attempts} attempts`);
-      if (typeof update === 'object') await pause(Math.random() * Math.min(250, 10 * attempt));
+      if (typeof update === 'object') await pause(Math.random() * 15);
     }
   }
   return update;

@@ -4,6 +4,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { setLogLevel } from 'firebase/app';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateServiceAccount, signCustomToken, type LocalServiceAccount } from '../../contracts/custom-token.js';
 import { startRealtime, type RealtimeServer } from '../../realtime/index.js';
@@ -16,6 +17,8 @@ const RULES = resolve(import.meta.dirname, '../../database.rules.json');
 const FOLDER = '/intranet/larkhub/web/orvalectaapps/63/instagram/74';
 const NAME = '0123456789abcdef01234567';
 const ADMIN = 'a-test-admin-secret-of-some-length';
+// A like that another got in before is refused and sent again; the client warns at each refusal.
+setLogLevel('error');
 
 describe('wall model', () => {
   it('reads comments newest first from a list or from a map with a gap, ignoring other keys', () => {
