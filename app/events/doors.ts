@@ -3,7 +3,7 @@
 // histories on the device. When it does not (no connection, or a scan that gets no answer in
 // time), the door decides from that copy and its own waiting scans, and queues the scan. Once the
 // service answers again, the queue is sent through the same transaction, in scan order.
-import { eventDatabase, log, recordsOf, type EventDatabase } from '../core/index.js';
+import { childOf, eventDatabase, isFieldRecord, log, recordsOf, type EventDatabase } from '../core/index.js';
 import { timestampToDate } from '../access/time.js';
 import { dequeue, enqueue, loadCopy, queued, saveCopy, type QueuedScan } from './door-store.js';
 import { qrStore } from './keys.js';
@@ -148,9 +148,10 @@ export async function openDoor(event: string | null): Promise<void> {
   }, RETRY_EVERY_MS);
 }
 
-/** The attendee record of a ticket's user in the copy, or null. */
+/** The attendee record of a ticket's user in the copy, or null (records keyed by user id may come as an array). */
 export function recordInCopy(userId: string): AttendeeRecord | null {
-  return state.usuarios?.[userId] ?? null;
+  const record = childOf(state.usuarios, userId);
+  return isFieldRecord(record) ? (record as AttendeeRecord) : null;
 }
 
 /** Resolves once the service is connected and the event's tickets arrived, or after `ms`. */

@@ -1,6 +1,6 @@
 // The controller `concurso`: the group cards with their ballot, the vote, and the live ranking.
 // Its named operations are thin members over the model, the vote and the view.
-import { getItem, goTo, log, notNull, setItem, store, type Storable } from '../../core/index.js';
+import { childOf, getItem, goTo, log, notNull, setItem, store, type Storable } from '../../core/index.js';
 import type { RealtimeSnapshot } from '../../core/realtime/index.js';
 import { eventDatabase, type EventDatabase } from '../database.js';
 import {
@@ -309,7 +309,7 @@ export async function showContestCards(): Promise<void> {
     for (const tile of tiles) {
       const group = Number(tile.dataset.grupoConcurso);
       const name = tile.querySelector('.concurso_equipo_nombre');
-      if (name) name.textContent = cardFrom((cards as Record<string, unknown> | null)?.[group], group).nombre;
+      if (name) name.textContent = cardFrom(childOf(cards, group), group).nombre;
     }
   } catch (error) {
     log(`Concurso: tarjetas no disponibles: ${String(error)}`);
