@@ -178,7 +178,7 @@ describe('counters on the realtime service', () => {
     ];
     const outcomes = await Promise.allSettled(refusals);
     expect(outcomes.map((o) => (o.status === 'rejected' ? (o.reason as { code: string }).code : 'written'))).toEqual(Array(4).fill('PERMISSION_DENIED'));
-    await rt.pushChild(room, { ...record, image: '1', url: '/intranet/larkhub/web/orvalectaapps/63/rooms/69/ab12.jpg', text: '' }).written;
+    await rt.pushChild(room, { ...record, image: '1', url: '/intranet/larkhub/web/orvalectaapps/63/rooms/69/0123456789abcdef01234567.jpg', text: '' }).written;
     expect(await value(author, `ddbbfbs63/chat69/${sent.key}`)).toEqual(record);
   });
 });
