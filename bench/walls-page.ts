@@ -6,12 +6,16 @@ import { CLOSED, PostViews, drawInto, postsTemplate, type PostActions, type Post
 
 type Child = { key: string; value: Record<string, unknown> };
 
+// Photos where the event server puts them: the wall draws no picture from anywhere else.
+const FOLDER = '/intranet/larkhub/web/orvalectaapps/63/instagram/74';
+const name = (i: number) => i.toString(16).padStart(24, '0');
+
 function record(i: number): Child {
   const comments = Array.from({ length: i % 6 }, (_, c) => ({ mensaje: `Comentario ${c} de la foto ${i}: ¡qué buena!`, autor: `asistente${(i + c) % 40}`, id: String((i + c) % 40) }));
   return {
     key: `-N${String(i).padStart(8, '0')}`,
     value: {
-      login: `asistente${i % 40}`, idUser: String(i % 40), text: '', image: '1', url: `/img/${i}.jpg`, urlsmall: `/img/${i}_small.jpg`,
+      login: `asistente${i % 40}`, idUser: String(i % 40), text: '', image: '1', url: `${FOLDER}/${name(i)}.jpg`, urlsmall: `${FOLDER}/${name(i)}_small.jpg`,
       likes: i % 17, timestamp: 1578470400000 + i * 60_000, ...(comments.length ? { messages: comments } : {}),
     },
   };

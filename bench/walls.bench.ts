@@ -42,7 +42,7 @@ try {
   let pictures = 0;
   await page.route('http://bench.invalid/**', (route) => {
     const url = route.request().url();
-    if (url.includes('/img/')) {
+    if (url.includes('/instagram/74/')) {
       pictures++;
       return route.fulfill({ contentType: 'image/jpeg', body: picture, headers: { 'cache-control': 'max-age=3600' } });
     }
