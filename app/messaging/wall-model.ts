@@ -1,6 +1,6 @@
-// What the photo walls show and change, without the DOM: the posts of a wall node in key order
-// with their numbers, comments newest first, the phone's liked posts, the like's change, and the
-// file-host path a delete names.
+// What the photo walls show, without the DOM: the posts of a wall node in key order with their
+// numbers, comments newest first, their photos only from the event's file host, the phone's
+// liked posts, and the file-host path a delete names. The like itself is in wall-like.ts.
 import { isEventFileAddress, notNull, recordsOf } from '../core/index.js';
 import { timestampToDate } from './chat-model.js';
 
