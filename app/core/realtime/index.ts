@@ -12,7 +12,6 @@ export type {
   Detach, PushResult, QuerySpec, QueryValue, Readable, RealtimeQuery, RealtimeRef, RealtimeSnapshot, TransactionOutcome,
 } from './database.js';
 export { appendListEntry, nextListIndex } from './append.js';
-export { childOf, compareKeys, entriesOf, isFieldRecord, keysOf, nextPosition, numberedOf, positionsOf, recordOf, recordsOf, sizeOf } from './collections.js';
 export type { AppendOptions } from './append.js';
 export { currentUser, idTokenClaims, listenSignInState, signInStateKnown, signInWithToken, signOutOf } from './auth.js';
 export type { Outcome, RealtimeUser } from './auth.js';
