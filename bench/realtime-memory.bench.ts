@@ -29,8 +29,8 @@ const addressCap = capArg > 0 ? Number(process.argv[capArg + 1]) : null;
 const oldLimits = process.argv.includes('--old-limits');
 const MB16 = 16 * 1024 * 1024;
 const limits = oldLimits
-  ? { maxFrameBytes: MB16, maxUnsignedMessageBytes: MB16, maxBufferedBytes: 64 * MB16, maxUnsignedSocketsPerAddress: 10_000 }
-  : addressCap !== null ? { maxUnsignedSocketsPerAddress: addressCap } : {};
+  ? { maxFrameBytes: MB16, maxUnsignedMessageBytes: MB16, maxBufferedBytes: 64 * MB16, unsignedBurstPerAddress: 10_000 }
+  : addressCap !== null ? { unsignedBurstPerAddress: addressCap } : {};
 
 function run(script: string, args: string[], env: NodeJS.ProcessEnv = process.env): ChildProcess {
   const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL(script, import.meta.url)), ...args], { env, stdio: ['ignore', 'pipe', 'inherit'] });

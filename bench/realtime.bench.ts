@@ -44,7 +44,7 @@ const keys = generateServiceAccount('bench');
 await writeFile(join(dir, 'account.json'), serviceAccountFile(keys, 'bench'));
 await copyFile(DEFAULT_RULES_PATH, join(dir, 'rules.json'));
 // Every listener connects from this machine's one address before it signs in.
-const server = run('./realtime-child.ts', [JSON.stringify({ maxUnsignedSocketsPerAddress: 2 * Math.max(...SIZES) })], { ...process.env, BENCH_DIR: dir });
+const server = run('./realtime-child.ts', [JSON.stringify({ unsignedBurstPerAddress: 2 * Math.max(...SIZES), signInGraceMs: 3_600_000 })], { ...process.env, BENCH_DIR: dir });
 const rawServer = run('./realtime-raw-server.ts', [dir]);
 const port = Number((await nextLine(server, /^port (\d+)/))[1]);
 const rawPort = Number((await nextLine(rawServer, /^port (\d+)/))[1]);

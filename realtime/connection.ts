@@ -26,8 +26,16 @@ export interface SocketLike {
    * socket stops reading meanwhile, so a client cannot pile requests up in the server's memory.
    */
   hold?(held: boolean): void;
-  /** Told when the socket signs in, or out. */
-  signedIn?(yes: boolean): void;
+  /**
+   * Told who the socket acts for from now on (null: nobody). False refuses the sign-in, and
+   * the socket is being closed.
+   */
+  identify?(uid: string | null): boolean;
+}
+
+/** A message the socket did not take in whole: answered "too_big" in its turn. */
+export class TooBig {
+  constructor(readonly r: number, readonly text: string) {}
 }
 
 interface DisconnectOp {
@@ -82,15 +90,19 @@ export class Connection {
     this.send({ t: W.FRAME_DATA, d: { r, b: { s: status, d: data } } });
   }
 
-  /** A whole (reassembled) message from the client. */
-  receive(text: string): void {
+  /** A whole (reassembled) message from the client, or one refused as too big. */
+  receive(text: string | TooBig): void {
     if (this.closed) return;
     let message: unknown;
-    try {
-      message = JSON.parse(text);
-    } catch {
-      this.fail('Malformed message');
-      return;
+    if (text instanceof TooBig) {
+      message = text;
+    } else {
+      try {
+        message = JSON.parse(text);
+      } catch {
+        this.fail('Malformed message');
+        return;
+      }
     }
     if (this.queue.length >= this.limits.maxQueued) {
       // A client that floods requests behind a pending one must not grow the server's memory.
@@ -133,6 +145,7 @@ export class Connection {
   }
 
   private handle(message: unknown): Promise<void> | void {
+    if (message instanceof TooBig) return this.reply(message.r, W.STATUS_TOO_BIG, message.text);
     if (!isObject(message)) return this.fail('Message must be an object');
     const d = message.d;
     if (message.t === W.FRAME_CONTROL) {
@@ -278,6 +291,8 @@ export class Connection {
       const text = result.status === W.STATUS_EXPIRED_TOKEN ? W.TEXT_TOKEN_EXPIRED : 'Invalid claim';
       return this.reply(r, result.status, text);
     }
+    // Refused: the socket is shut down with the reason, nothing more is answered.
+    if (this.socket.identify && !this.socket.identify(result.auth.uid)) return;
     this.setAuth(result.auth, result.expiresAt);
     this.reply(r, W.STATUS_OK, { auth: result.auth.token, expires: Math.floor(result.expiresAt / 1000) });
   }
@@ -286,7 +301,7 @@ export class Connection {
   private setAuth(auth: AuthContext | null, expiresAt: number): void {
     const before = this.auth;
     this.auth = auth;
-    if ((before === null) !== (auth === null)) this.socket.signedIn?.(auth !== null);
+    if (auth === null && before !== null) this.socket.identify?.(null);
     if (this.authTimer) clearTimeout(this.authTimer);
     this.authTimer = null;
     if (auth && expiresAt > 0) {

@@ -89,7 +89,7 @@ describe('input that closes the socket', () => {
     ['malformed JSON', ['{"t":"d","d":{"r":1']],
     ['random text', [random]],
     ['a JSON value that is not a message', ['[1,2,3]']],
-    ['a fragment count beyond the size cap', ['99999']],
+    ['a fragment count beyond the size cap, its first fragment not a request', ['99999', 'x'.repeat(100)]],
     ['fragments adding up beyond the size cap', ['9', ...Array.from({ length: 8 }, () => 'x'.repeat(16_384))]],
     ['a single frame beyond the size cap', ['x'.repeat(LIMIT + 1)]],
   ])('%s', async (_label, frames) => {
@@ -135,24 +135,21 @@ describe('input that closes the socket', () => {
 });
 
 describe('connection cap', () => {
-  test('sockets beyond the cap are refused at the upgrade; a freed place serves the next one', async () => {
+  test('at the cap a new socket takes the place of the oldest one not signed in; with none, it is refused until one closes', async () => {
     const capped = await startTestServer(undefined, { limits: { maxConnections: 2 } });
-    const open = (): Promise<WebSocket> =>
-      new Promise((resolve, reject) => {
-        const ws = new WebSocket(`ws://127.0.0.1:${capped.server.port}/.ws?v=5&ns=${TEST_NAMESPACE}`);
-        ws.on('error', () => undefined);
-        ws.once('open', () => resolve(ws));
-        ws.once('unexpected-response', (_req, res) => reject(new Error(String(res.statusCode))));
-      });
     try {
-      const first = await open();
-      const second = await open();
-      await expect(open()).rejects.toThrow('503');
-      const gone = new Promise((resolve) => first.once('close', resolve));
-      first.close();
-      await gone;
-      await expect.poll(async () => open().then((ws) => (ws.close(), true), () => false)).toBe(true);
-      second.close();
+      const signed = await signedInRawSocket(capped.server, '1');
+      const older = await openRawSocket(capped.server.port);
+      const newer = await openRawSocket(capped.server.port);
+      expect(await older.closed).toBe(1013);
+      await newer.next();
+      newer.ws.send(request(1, 'auth', { cred: await idTokenFor(capped.server, '2') }));
+      expect(await newer.next()).toMatchObject({ d: { r: 1, b: { s: 'ok' } } });
+      await expect(openRawSocket(capped.server.port)).rejects.toThrow('503');
+      signed.ws.close();
+      await signed.closed;
+      await expect.poll(async () => openRawSocket(capped.server.port).then((s) => (s.ws.close(), true), () => false)).toBe(true);
+      newer.ws.close();
     } finally {
       await capped.stop();
     }
@@ -187,12 +184,21 @@ describe('memory held for sockets', () => {
     return parts;
   }
 
-  test('a socket not signed in may send kilobytes: a larger message closes it and its buffer is let go', async () => {
+  test('a message over the limit is answered too_big and the socket kept; one not shaped as a request closes it', async () => {
     const c = await raw();
     await c.next();
     for (const f of fragments(2, 100_000)) c.ws.send(f);
+    // Not signed in: kilobytes only. A single frame over it is refused the same way.
+    c.ws.send(request(3, 'p', { p: '/big', d: 'y'.repeat(40_000) }));
+    c.ws.send(request(4, 'p', { p: '/small', d: 1 }));
+    expect(await c.next()).toMatchObject({ d: { r: 2, b: { s: 'too_big' } } });
+    expect(await c.next()).toMatchObject({ d: { r: 3, b: { s: 'too_big' } } });
+    expect(await c.next()).toMatchObject({ d: { r: 4, b: { s: 'ok' } } });
+    expect(t.server.stats().bufferedBytes).toBe(0);
+    const parts = fragments(5, 100_000);
+    parts[1] = '[' + parts[1]!.slice(1);
+    for (const f of parts) c.ws.send(f);
     expect(await c.closed).toBe(1009);
-    await expect.poll(() => t.server.stats().bufferedBytes).toBe(0);
     const signed = await signedInRawSocket(t.server, '1');
     for (const f of fragments(2, 100_000)) signed.ws.send(f);
     await expect.poll(async () => (await get(ref(sdk.db, 'big'))).val()?.length).toBe(100_000);
@@ -231,8 +237,8 @@ describe('memory held for sockets', () => {
     }
   });
 
-  test('sockets not signed in are capped per address; signing in frees a place', async () => {
-    const capped = await startTestServer(undefined, { limits: { maxUnsignedSocketsPerAddress: 2 } });
+  test('sockets not signed in are limited per address as a rate: signing in gives the place back, signing out takes one', async () => {
+    const capped = await startTestServer(undefined, { limits: { unsignedBurstPerAddress: 2, unsignedPerAddressPerSecond: 0 } });
     try {
       const first = await signedInRawSocket(capped.server, '1');
       const second = await openRawSocket(capped.server.port);
@@ -243,7 +249,11 @@ describe('memory held for sockets', () => {
       second.ws.send(request(1, 'auth', { cred: await idTokenFor(capped.server, '2') }));
       expect(await second.next()).toMatchObject({ d: { r: 1, b: { s: 'ok' } } });
       const fourth = await openRawSocket(capped.server.port);
-      for (const s of [first, second, third, fourth]) s.ws.close();
+      await expect(openRawSocket(capped.server.port)).rejects.toThrow('503');
+      // A sign-out needs a place too: with none left, the socket is closed.
+      first.ws.send(request(2, 'unauth', {}));
+      expect(await first.closed).toBe(1008);
+      for (const s of [second, third, fourth]) s.ws.close();
     } finally {
       await capped.stop();
     }

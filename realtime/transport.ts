@@ -2,10 +2,11 @@
 // auth service first), and the database's REST interface "/<path>.json".
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { timingSafeEqual } from 'node:crypto';
+import { EventEmitter } from 'node:events';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { AuthService } from './auth/types.js';
-import { Connection } from './connection.js';
+import { Connection, TooBig } from './connection.js';
 import { Databases, isValidNamespace } from './databases.js';
 import { nextPushId } from './push-id.js';
 import { parseQuery, InvalidQueryError } from './query.js';
@@ -30,10 +31,22 @@ export interface TransportLimits {
   maxBodyBytes: number;
   /** Interval of the WebSocket-level liveness ping (dead phones must not keep their presence). */
   heartbeatMs: number;
-  /** Open sockets the server holds at once; further upgrades are refused until one closes. */
+  /**
+   * Open sockets the server holds at once. At the ceiling a new socket takes the place of the
+   * oldest one not signed in; with none of those, it is refused until one closes.
+   */
   maxConnections: number;
-  /** Sockets not signed in from one address; further upgrades from it are refused meanwhile. */
-  maxUnsignedSocketsPerAddress: number;
+  /** Time a socket has to sign in (again, after a sign-out) before it is closed. */
+  signInGraceMs: number;
+  /** Signed-in sockets of one user; a sign-in beyond them is refused and its socket shut down. */
+  maxSocketsPerUser: number;
+  /**
+   * New sockets of one address that have not signed in, as a bucket: this many at once, and
+   * `unsignedPerAddressPerSecond` more each second. A socket that signs in gives its place back,
+   * so behind a venue's one address the phones, which all sign in, never run it dry.
+   */
+  unsignedBurstPerAddress: number;
+  unsignedPerAddressPerSecond: number;
 }
 
 export const DEFAULT_TRANSPORT_LIMITS: TransportLimits = {
@@ -45,10 +58,18 @@ export const DEFAULT_TRANSPORT_LIMITS: TransportLimits = {
   maxBodyBytes: 16 * 1024 * 1024,
   heartbeatMs: 30_000,
   maxConnections: 10_000,
-  // A venue may put every phone behind one address, and each home screen keeps a socket that
-  // never signs in (the base project's); a tenth of all places is still a bounded share.
-  maxUnsignedSocketsPerAddress: 1_000,
+  // The SDK asks for its token before it opens the socket and signs in first thing: seconds
+  // are plenty, also on a slow phone.
+  signInGraceMs: 15_000,
+  // A phone opens one or two; a few devices, a laptop's tabs.
+  maxSocketsPerUser: 8,
+  unsignedBurstPerAddress: 1_000,
+  unsignedPerAddressPerSecond: 100,
 };
+
+/** Told to a sign-in beyond `maxSocketsPerUser`; the SDK warns with it and stays offline. */
+export const TEXT_TOO_MANY_SOCKETS = 'Too many connections for this user';
+export const TEXT_SIGN_IN_REQUIRED = 'Sign in required';
 
 export interface TransportStats {
   sockets: number;
@@ -63,9 +84,21 @@ interface SocketEntry {
   ws: WebSocket;
   conn: Connection | null;
   address: string;
-  unsigned: boolean;
+  /** Who the socket acts for; null until it signs in. */
+  uid: string | null;
+  /** Closes the socket when it has not signed in in time. */
+  graceTimer: NodeJS.Timeout | null;
   /** A token check holds the socket's later requests: reading is paused. */
   held: boolean;
+  closeWith(code: number, reason: string, tell?: boolean): void;
+  /** Tells the SDK to stay offline, with the reason, and closes. */
+  shutdown(reason: string): void;
+}
+
+/** The places an address has for sockets that have not signed in, refilled with time. */
+interface Bucket {
+  tokens: number;
+  at: number;
 }
 
 export interface TransportOptions {
@@ -101,8 +134,10 @@ export class Transport {
   private readonly wss: WebSocketServer;
   private readonly limits: TransportLimits;
   private readonly connections = new Set<SocketEntry>();
-  private readonly unsignedByAddress = new Map<string, number>();
-  private unsignedCount = 0;
+  /** Sockets not signed in, oldest first: the first to go at the ceiling. */
+  private readonly unsigned = new Set<SocketEntry>();
+  private readonly buckets = new Map<string, Bucket>();
+  private readonly socketsByUser = new Map<string, number>();
   private bufferedBytes = 0;
   private heartbeat: NodeJS.Timeout | null = null;
 
@@ -130,7 +165,7 @@ export class Transport {
   }
 
   stats(): TransportStats {
-    return { sockets: this.connections.size, unsigned: this.unsignedCount, bufferedBytes: this.bufferedBytes };
+    return { sockets: this.connections.size, unsigned: this.unsigned.size, bufferedBytes: this.bufferedBytes };
   }
 
   private readonly alive = new WeakSet<WebSocket>();
@@ -156,39 +191,121 @@ export class Transport {
       return;
     }
     const address = req.socket.remoteAddress ?? '';
-    if (this.connections.size >= this.limits.maxConnections || (this.unsignedByAddress.get(address) ?? 0) >= this.limits.maxUnsignedSocketsPerAddress) {
-      // The SDK retries with a back-off, so a full server sheds load instead of running out of memory.
+    // The SDK retries with a back-off, so a full server sheds load instead of running out of memory.
+    const refuse = () => {
       socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nRetry-After: 5\r\n\r\n');
-      return;
+    };
+    if (this.connections.size >= this.limits.maxConnections) {
+      // Signed-in phones keep their places: the oldest socket that has not signed in makes room.
+      const oldest = this.unsigned.values().next().value;
+      if (!oldest) return refuse();
+      this.forget(oldest);
+      oldest.closeWith(1013, 'Server busy, try again later');
     }
+    if (!this.takeUnsignedPlace(address)) return refuse();
     this.wss.handleUpgrade(req, socket, head, (ws) => this.onSocket(ws, ns, req.headers.host ?? 'localhost', address));
   }
 
-  private countUnsigned(entry: SocketEntry, unsigned: boolean): void {
-    if (entry.unsigned === unsigned) return;
-    entry.unsigned = unsigned;
-    const delta = unsigned ? 1 : -1;
-    this.unsignedCount += delta;
-    const n = (this.unsignedByAddress.get(entry.address) ?? 0) + delta;
-    if (n > 0) this.unsignedByAddress.set(entry.address, n);
-    else this.unsignedByAddress.delete(entry.address);
+  private bucketOf(address: string): Bucket {
+    const now = Date.now();
+    const { unsignedBurstPerAddress: burst, unsignedPerAddressPerSecond: rate } = this.limits;
+    let bucket = this.buckets.get(address);
+    if (!bucket) {
+      bucket = { tokens: burst, at: now };
+      this.buckets.set(address, bucket);
+    }
+    bucket.tokens = Math.min(burst, bucket.tokens + ((now - bucket.at) / 1000) * rate);
+    bucket.at = now;
+    return bucket;
+  }
+
+  private takeUnsignedPlace(address: string): boolean {
+    const bucket = this.bucketOf(address);
+    if (bucket.tokens < 1) return false;
+    bucket.tokens -= 1;
+    return true;
+  }
+
+  private giveUnsignedPlace(address: string): void {
+    const bucket = this.bucketOf(address);
+    bucket.tokens += 1;
+    // A full bucket is what a new address gets anyway: it need not be kept.
+    if (bucket.tokens >= this.limits.unsignedBurstPerAddress) this.buckets.delete(address);
+  }
+
+  /** The socket waits for a sign-in: it is among the first to go at the ceiling and has a deadline. */
+  private markUnsigned(entry: SocketEntry): void {
+    this.unsigned.add(entry);
+    entry.graceTimer = setTimeout(() => {
+      entry.graceTimer = null;
+      entry.closeWith(1008, TEXT_SIGN_IN_REQUIRED);
+    }, this.limits.signInGraceMs);
+    entry.graceTimer.unref();
+  }
+
+  private markSigned(entry: SocketEntry): void {
+    this.unsigned.delete(entry);
+    if (entry.graceTimer) clearTimeout(entry.graceTimer);
+    entry.graceTimer = null;
+  }
+
+  private releaseUser(entry: SocketEntry): void {
+    if (entry.uid === null) return;
+    const n = (this.socketsByUser.get(entry.uid) ?? 1) - 1;
+    if (n > 0) this.socketsByUser.set(entry.uid, n);
+    else this.socketsByUser.delete(entry.uid);
+    entry.uid = null;
+  }
+
+  /**
+   * The socket now acts for `uid` (null: signed out). False refuses it: the user holds every
+   * socket allowed, or a signed-out socket finds no place among its address's unsigned ones.
+   */
+  private identify(entry: SocketEntry, uid: string | null): boolean {
+    if (uid === entry.uid) return true;
+    if (uid === null) {
+      this.releaseUser(entry);
+      if (!this.takeUnsignedPlace(entry.address)) {
+        entry.closeWith(1008, TEXT_SIGN_IN_REQUIRED);
+        return false;
+      }
+      this.markUnsigned(entry);
+      return true;
+    }
+    if ((this.socketsByUser.get(uid) ?? 0) >= this.limits.maxSocketsPerUser) {
+      // Refused, not made room for: closing the user's oldest would have two of its devices
+      // take each other's place for ever. A shutdown keeps the SDK from retrying at once and
+      // shows the reason in its warning; the next screen connects anew.
+      entry.shutdown(TEXT_TOO_MANY_SOCKETS);
+      return false;
+    }
+    const wasUnsigned = entry.uid === null;
+    this.releaseUser(entry);
+    entry.uid = uid;
+    this.socketsByUser.set(uid, (this.socketsByUser.get(uid) ?? 0) + 1);
+    if (wasUnsigned) {
+      this.markSigned(entry);
+      this.giveUnsignedPlace(entry.address);
+    }
+    return true;
+  }
+
+  /** Drops the socket from every count; its place is free from now on. */
+  private forget(entry: SocketEntry): void {
+    if (!this.connections.delete(entry)) return;
+    this.markSigned(entry);
+    this.releaseUser(entry);
   }
 
   private onSocket(ws: WebSocket, nsName: string, host: string, address: string): void {
-    const entry: SocketEntry = { ws, conn: null, address, unsigned: false, held: false };
-    this.connections.add(entry);
-    this.countUnsigned(entry, true);
-    this.alive.add(ws);
-    ws.on('pong', () => this.alive.add(ws));
-    const early: string[] = [];
+    const early: (string | TooBig)[] = [];
     let groupExpected = 0;
     let groupParts: string[] = [];
     let groupBytes = 0;
+    /** Fragments of a refused message still to come, and whether its first one is among them. */
+    let discarding = 0;
+    let refusedGroupStarts = false;
     let closing = false;
-    const { maxMessageBytes, maxUnsignedMessageBytes, maxBufferedBytes, maxPendingBytes } = this.limits;
-    // While a token check holds the socket, what was already read may still arrive: it is held
-    // to the signed-in size, and reading is paused, so that is at most a chunk or two.
-    const messageLimit = () => (entry.unsigned && !entry.held ? maxUnsignedMessageBytes : maxMessageBytes);
     const dropGroup = () => {
       this.bufferedBytes -= groupBytes;
       groupExpected = 0;
@@ -207,6 +324,21 @@ export class Transport {
       ws.pause();
       setTimeout(() => ws.terminate(), 250).unref();
     };
+    const entry: SocketEntry = {
+      ws, conn: null, address, uid: null, graceTimer: null, held: false, closeWith,
+      shutdown: (reason) => {
+        if (!closing && ws.readyState === ws.OPEN) ws.send(JSON.stringify({ t: W.FRAME_CONTROL, d: { t: W.CONTROL_SHUTDOWN, d: reason } }));
+        closeWith(1008, reason, false);
+      },
+    };
+    this.connections.add(entry);
+    this.markUnsigned(entry);
+    this.alive.add(ws);
+    ws.on('pong', () => this.alive.add(ws));
+    const { maxMessageBytes, maxUnsignedMessageBytes, maxBufferedBytes, maxPendingBytes } = this.limits;
+    // While a token check holds the socket, what was already read may still arrive: it is held
+    // to the signed-in size, and reading is paused, so that is at most a chunk or two.
+    const messageLimit = () => (entry.uid === null && !entry.held ? maxUnsignedMessageBytes : maxMessageBytes);
     const socket = {
       send: (frame: string) => {
         if (ws.readyState !== ws.OPEN) return;
@@ -225,19 +357,43 @@ export class Transport {
         if (held) ws.pause();
         else ws.resume();
       },
-      signedIn: (yes: boolean) => this.countUnsigned(entry, !yes),
+      identify: (uid: string | null) => this.identify(entry, uid),
     };
-    const deliver = (text: string) => {
-      if (entry.conn) entry.conn.receive(text);
-      else early.push(text);
+    const deliver = (message: string | TooBig) => {
+      if (entry.conn) entry.conn.receive(message);
+      else early.push(message);
+    };
+    /**
+     * A message over the limit is answered "too_big", so that the SDK fails the write instead of
+     * sending it again after every reconnect; the rest of it is read and thrown away. Only a
+     * message that does not show its request number first, as the SDK's do, closes the socket.
+     */
+    const refuse = (start: string, fragmentsLeft: number) => {
+      const r = /^\{"t":"d","d":\{"r":(\d{1,15}),/.exec(start)?.[1];
+      if (r === undefined) return closeWith(1009, 'Message too big');
+      discarding = fragmentsLeft;
+      deliver(new TooBig(Number(r), `Message too big: at most ${messageLimit()} bytes`));
     };
     ws.on('message', (data, isBinary) => {
       if (closing) return;
       if (isBinary) return closeWith(1003, 'Binary frames are not accepted');
       const bytes = (data as Buffer).length;
+      if (discarding > 0) {
+        discarding -= 1;
+        if (refusedGroupStarts) {
+          refusedGroupStarts = false;
+          refuse((data as Buffer).subarray(0, 64).toString('utf8'), discarding);
+        }
+        return;
+      }
       const text = (data as Buffer).toString('utf8');
       if (groupExpected > 0) {
-        if (groupBytes + bytes > messageLimit()) return closeWith(1009, 'Message too big');
+        if (groupBytes + bytes > messageLimit()) {
+          const start = groupParts[0] ?? text;
+          const left = groupExpected - groupParts.length - 1;
+          dropGroup();
+          return refuse(start, left);
+        }
         if (this.bufferedBytes + bytes > maxBufferedBytes) return closeWith(1013, 'Server busy, try again later');
         groupParts.push(text);
         groupBytes += bytes;
@@ -252,19 +408,33 @@ export class Transport {
       if (text.length <= 6 && /^\d+$/.test(text)) {
         const count = Number(text);
         if (count === 0) return; // keepalive
-        if (count > Math.ceil(messageLimit() / W.MAX_FRAGMENT_CHARS) + 1) return closeWith(1009, 'Message too big');
+        if (count > Math.ceil(messageLimit() / W.MAX_FRAGMENT_CHARS) + 1) {
+          discarding = count;
+          refusedGroupStarts = true;
+          return;
+        }
         groupExpected = count;
         return;
       }
-      if (bytes > messageLimit()) return closeWith(1009, 'Message too big');
+      if (bytes > messageLimit()) return refuse(text, 0);
       deliver(text);
     });
-    ws.on('error', () => ws.terminate());
+    // The client is going as soon as its close frame or the end of its stream arrives: its
+    // onDisconnect writes are made then, before the requests other sockets send next, not once
+    // the closing handshake is over.
+    const going = () => {
+      void entry.conn?.closeAndRunDisconnects();
+    };
+    receiverOf(ws)?.once('conclude', going);
+    socketOf(ws)?.once('end', going);
+    ws.on('error', () => {
+      going();
+      ws.terminate();
+    });
     ws.on('close', () => {
       dropGroup();
-      this.connections.delete(entry);
-      this.countUnsigned(entry, false);
-      void entry.conn?.closeAndRunDisconnects();
+      this.forget(entry);
+      going();
     });
     // Nothing is read until the namespace is open and the connection can take the messages.
     ws.pause();
@@ -274,7 +444,7 @@ export class Transport {
         const conn = new Connection(ns, socket, this.options.auth, host);
         entry.conn = conn;
         conn.start();
-        for (const text of early.splice(0)) conn.receive(text);
+        for (const message of early.splice(0)) conn.receive(message);
         if (!entry.held) ws.resume();
       },
       (error: Error) => closeWith(1011, error.message),
@@ -402,11 +572,11 @@ export class Transport {
   async close(): Promise<void> {
     if (this.heartbeat) clearInterval(this.heartbeat);
     const pending: Promise<unknown>[] = [];
-    for (const { ws, conn } of this.connections) {
-      if (conn) pending.push(conn.closeAndRunDisconnects());
-      ws.terminate();
+    for (const entry of [...this.connections]) {
+      if (entry.conn) pending.push(entry.conn.closeAndRunDisconnects());
+      this.forget(entry);
+      entry.ws.terminate();
     }
-    this.connections.clear();
     await Promise.allSettled(pending);
     await new Promise<void>((resolve) => {
       this.wss.close(() => resolve());
@@ -416,6 +586,18 @@ export class Transport {
       this.http.closeAllConnections();
     });
   }
+}
+
+// The ws library has no event for a close frame received, only for the closing handshake done;
+// its frame parser says so at once.
+function receiverOf(ws: WebSocket): EventEmitter | undefined {
+  const receiver = (ws as unknown as { _receiver?: unknown })._receiver;
+  return receiver instanceof EventEmitter ? receiver : undefined;
+}
+
+function socketOf(ws: WebSocket): EventEmitter | undefined {
+  const socket = (ws as unknown as { _socket?: unknown })._socket;
+  return socket instanceof EventEmitter ? socket : undefined;
 }
 
 /** Any path of stored keys, valid or not. */
