@@ -3,7 +3,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { get, ref, set } from 'firebase/database';
 import { connect } from 'node:net';
-import WebSocket from 'ws';
 import {
   connectClient, idTokenFor, openRawSocket, signedInRawSocket, startTestServer, TEST_NAMESPACE, wireRequest, type RawSocket, type TestClient, type TestServer,
 } from './test-support.js';
