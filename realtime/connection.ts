@@ -195,7 +195,7 @@ export class Connection {
     return path;
   }
 
-  private listen(r: unknown, b: Body): void {
+  private listen(r: unknown, b: Body): Promise<void> | void {
     const path = this.pathOf(r, b);
     if (!path) return;
     const tag = typeof b.t === 'number' && Number.isSafeInteger(b.t) ? b.t : undefined;
@@ -213,14 +213,18 @@ export class Connection {
       this.listens.delete(key);
     }
     if (this.listens.size >= this.limits.maxListens) return this.reply(r, W.STATUS_TOO_BIG, 'Too many listens');
-    const read = this.ns.read(path, this.auth, query);
-    if (!read.allowed) return this.reply(r, W.STATUS_PERMISSION_DENIED, W.TEXT_PERMISSION_DENIED);
-    const listener: Listener = { path, query, tag, wireQuery: b.q, sink: this.sink };
-    this.ns.addListener(listener);
-    this.listens.set(key, listener);
-    // Data first: an "ok" before it would fire a spurious null event.
-    this.socket.send(dataFrame(path, JSON.stringify(read.value), tag));
-    this.reply(r, W.STATUS_OK, {});
+    // Added once the writes before it are durable: its first data holds them, its pushes the rest.
+    return this.ns.whenDurable(() => {
+      if (this.closed) return;
+      const read = this.ns.read(path, this.auth, query);
+      if (!read.allowed) return this.reply(r, W.STATUS_PERMISSION_DENIED, W.TEXT_PERMISSION_DENIED);
+      const listener: Listener = { path, query, tag, wireQuery: b.q, sink: this.sink };
+      this.ns.addListener(listener);
+      this.listens.set(key, listener);
+      // Data first: an "ok" before it would fire a spurious null event.
+      this.socket.send(dataFrame(path, JSON.stringify(read.value), tag));
+      this.reply(r, W.STATUS_OK, {});
+    });
   }
 
   private unlisten(b: Body): void {
@@ -245,7 +249,7 @@ export class Connection {
       .then((result) => this.reply(r, result.status, result.text));
   }
 
-  private get(r: unknown, b: Body): void {
+  private get(r: unknown, b: Body): Promise<void> | void {
     const path = this.pathOf(r, b);
     if (!path) return;
     let query;
@@ -255,9 +259,11 @@ export class Connection {
       if (error instanceof InvalidQueryError) return this.reply(r, 'invalid_query', error.message);
       throw error;
     }
-    const read = this.ns.read(path, this.auth, query);
-    if (!read.allowed) return this.reply(r, W.STATUS_PERMISSION_DENIED, W.TEXT_PERMISSION_DENIED);
-    this.reply(r, W.STATUS_OK, read.value);
+    return this.ns.whenDurable(() => {
+      const read = this.ns.read(path, this.auth, query);
+      if (!read.allowed) return this.reply(r, W.STATUS_PERMISSION_DENIED, W.TEXT_PERMISSION_DENIED);
+      this.reply(r, W.STATUS_OK, read.value);
+    });
   }
 
   private queueDisconnect(r: unknown, kind: WriteKind, b: Body): void {

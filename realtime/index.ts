@@ -22,6 +22,8 @@ export interface RealtimeOptions {
   adminSecret: string;
   /** Log size after which a namespace is compacted into a snapshot. */
   compactBytes?: number;
+  /** First pause before writes are tried again after the disk refused them (default 1 s, doubling to 30 s). */
+  storageRetryMs?: number;
   limits?: Partial<TransportLimits>;
   log?: (line: string) => void;
 }
@@ -46,7 +48,11 @@ export async function startRealtime(options: RealtimeOptions): Promise<RealtimeS
   const authDir = join(options.dataDir, 'auth');
   await mkdir(authDir, { recursive: true });
   const auth = await createAuthService({ dataDir: authDir, serviceAccount: options.serviceAccount });
-  const databases = new Databases(join(options.dataDir, 'db'), () => rules, options.compactBytes !== undefined ? { compactBytes: options.compactBytes } : {});
+  const databases = new Databases(join(options.dataDir, 'db'), () => rules, {
+    ...(options.compactBytes !== undefined ? { compactBytes: options.compactBytes } : {}),
+    ...(options.storageRetryMs !== undefined ? { retryMs: options.storageRetryMs, retryMaxMs: Math.max(options.storageRetryMs, 30_000) } : {}),
+    ...(options.log ? { log: options.log } : {}),
+  });
   const transport = new Transport({
     databases, auth, adminSecret: options.adminSecret,
     ...(options.limits ? { limits: options.limits } : {}),

@@ -1,7 +1,10 @@
 // One database (namespace): its tree, its listeners, its rules and its storage. Writes are
-// checked and applied in memory at once (so later requests see them), logged, and pushed to the
-// listeners and acknowledged only when durable, in the order they were applied. The tree changes
-// in place, so what a push carries is serialised when its write is applied.
+// checked and applied in memory at once (later writes, rules and transactions build on them),
+// logged, and pushed to the listeners and acknowledged only when durable, in the order they were
+// applied; a write whose flush fails is taken back out of the tree. Nobody reads a write before
+// it is durable: a read that comes while writes are on their way to the disk waits for them, and
+// writes that come meanwhile wait behind it. The tree changes in place, so what a push carries is
+// serialised when its write is applied.
 import type { AuthContext, Json, RulesEngine } from './rules/types.js';
 import {
   STATUS_DATASTALE, STATUS_INVALID_DATA, STATUS_OK, STATUS_PERMISSION_DENIED, TEXT_DATASTALE,
@@ -60,6 +63,11 @@ export interface ReadResult {
   value: Json;
 }
 
+interface InFlight {
+  undo: Undo;
+  rolledBack: boolean;
+}
+
 class ListenNode {
   readonly children = new Map<string, ListenNode>();
   readonly listeners = new Set<Listener>();
@@ -79,6 +87,11 @@ export class Namespace {
   private closed = false;
   /** Settles when every write applied so far has been pushed (or has failed). */
   private pushed: Promise<unknown> = Promise.resolve();
+  /** Writes applied to the tree and not yet durable, oldest first: what a failed flush takes back. */
+  private readonly inFlight: InFlight[] = [];
+  /** Reads waiting for the writes in flight, and the writes that came after them. */
+  private waitingReads: (() => void)[] = [];
+  private parkedWrites: (() => void)[] = [];
 
   constructor(
     readonly name: string,
@@ -101,6 +114,52 @@ export class Namespace {
     } catch {
       return false;
     }
+  }
+
+  /**
+   * Runs `read` once every write applied so far is durable (or taken back): at once when none is
+   * in flight. Writes that come meanwhile are applied after it.
+   */
+  whenDurable<T>(read: () => T): T | Promise<T> {
+    if (this.inFlight.length === 0) return read();
+    return new Promise<T>((resolve, reject) => {
+      this.waitingReads.push(() => {
+        try {
+          resolve(read());
+        } catch (error) {
+          reject(error as Error);
+        }
+      });
+    });
+  }
+
+  /** The writes in flight are settled: the waiting reads run, then the writes held behind them. */
+  private settled(): void {
+    if (this.inFlight.length > 0) return;
+    const reads = this.waitingReads;
+    const writes = this.parkedWrites;
+    if (reads.length === 0 && writes.length === 0) return;
+    this.waitingReads = [];
+    this.parkedWrites = [];
+    for (const read of reads) read();
+    for (let i = 0; i < writes.length; i++) {
+      // A read that waits for one of these writes holds back the rest again, in their order.
+      if (this.waitingReads.length > 0) {
+        this.parkedWrites.push(...writes.slice(i));
+        return;
+      }
+      writes[i]!();
+    }
+  }
+
+  /** Takes every write in flight back out of the tree, newest first: their flush failed. */
+  private rollBack(): void {
+    for (let i = this.inFlight.length - 1; i >= 0; i--) {
+      const entry = this.inFlight[i]!;
+      this.root = entry.undo.revert();
+      entry.rolledBack = true;
+    }
+    this.inFlight.length = 0;
   }
 
   read(path: Path, auth: AuthContext | null, query: Query | null, admin = false): ReadResult {
@@ -223,6 +282,13 @@ export class Namespace {
    * Everything before the first await runs synchronously, so writes keep their arrival order.
    */
   write(req: WriteRequest): Promise<WriteResult> {
+    if (this.waitingReads.length > 0) {
+      return new Promise((resolve) => this.parkedWrites.push(() => resolve(this.writeNow(req))));
+    }
+    return this.writeNow(req);
+  }
+
+  private writeNow(req: WriteRequest): Promise<WriteResult> {
     if (this.closed) return Promise.resolve({ status: 'unavailable', text: 'Server shutting down' });
     // Nothing is applied that the log would refuse: the tree would hold a write reported as failed.
     const unwritable = this.storage.unwritable;
@@ -251,14 +317,24 @@ export class Namespace {
       this.root = evaluated.undo.revert();
       throw error;
     }
+    const entry: InFlight = { undo: evaluated.undo, rolledBack: false };
+    this.inFlight.push(entry);
     if (this.storage.wantsCompaction) void this.storage.compact(() => JSON.stringify(this.root)).catch(() => undefined);
     const done = durable.then(
       () => {
+        // Flushes finish in order: this write is the oldest in flight.
+        this.inFlight.shift();
         this.committed(kind, basePath, ops);
         for (const { listener, frame } of pushes) if (listener.active !== false) listener.sink.sendFrame(frame);
+        this.settled();
         return { status: STATUS_OK, text: '' };
       },
-      (error: Error) => ({ status: 'unavailable', text: 'Write not stored: ' + error.message }),
+      (error: Error) => {
+        // A failed flush refuses every write after it too: all of them leave the tree at once.
+        if (!entry.rolledBack) this.rollBack();
+        this.settled();
+        return { status: 'unavailable', text: 'Write not stored: ' + error.message };
+      },
     );
     this.pushed = done;
     return done;

@@ -4,9 +4,12 @@
 //   flush is on its way share the next one (group commit);
 // - the log is rotated and compacted into a snapshot written atomically (temp file, fsync,
 //   rename, directory fsync); records at or below the snapshot's sequence are skipped on replay;
-// - a torn last line (crash in the middle of an append) is ignored and cut off.
+// - a torn last line (crash in the middle of an append) is ignored and cut off;
+// - a flush that fails (a full disk) is cut back off the log before its writes are refused, so
+//   that none of them comes back at the next start; writes are refused until a trial write
+//   shows the disk takes data again, tried with a growing pause.
 import { constants } from 'node:fs';
-import { mkdir, open, readdir, readFile, rename, rm, type FileHandle } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm, writeFile, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Json } from './rules/types.js';
 import { writeAt, type Path } from './tree.js';
@@ -21,12 +24,20 @@ interface Pending {
 }
 
 const SNAPSHOT = 'snapshot.json';
+const SNAPSHOT_TEMP = SNAPSHOT + '.tmp';
+/** The trial write after a failure: a few disk blocks. */
+const PROBE = 'probe.tmp';
+const PROBE_BYTES = 16 * 1024;
 const LOG_PREFIX = 'log-';
 const LOG_SUFFIX = '.jsonl';
 
 export interface StorageOptions {
   /** Log size in bytes after which the log is compacted into a snapshot. */
   compactBytes?: number;
+  /** First pause before writes are tried again after a failure; it doubles up to `retryMaxMs`. */
+  retryMs?: number;
+  retryMaxMs?: number;
+  log?: (line: string) => void;
 }
 
 /** Appends that are on disk when the call returns: a flush costs one call to the thread pool, not two. */
@@ -65,10 +76,21 @@ export class NamespaceStorage {
   private compacting = false;
   private closed = false;
   private failed: Error | null = null;
+  /** A refused batch that could not be cut off the log yet: writes stay refused until it is. */
+  private pendingCut: { file: string; length: number } | null = null;
+  /** Settles with the last write appended: durable, or refused with every write after a failure. */
+  private last: Promise<void> = Promise.resolve();
+  private retryTimer: NodeJS.Timeout | null = null;
   private readonly compactBytes: number;
+  private readonly retryMs: number;
+  private readonly retryMaxMs: number;
+  private readonly log_: (line: string) => void;
 
   private constructor(private readonly dir: string, options: StorageOptions) {
     this.compactBytes = options.compactBytes ?? 16 * 1024 * 1024;
+    this.retryMs = options.retryMs ?? 1_000;
+    this.retryMaxMs = options.retryMaxMs ?? 30_000;
+    this.log_ = options.log ?? ((line) => console.error(line));
   }
 
   /** Opens (or creates) the folder and restores the last durable tree. */
@@ -80,6 +102,9 @@ export class NamespaceStorage {
   }
 
   private async restore(): Promise<Json> {
+    // Left by a snapshot or a trial write that a crash interrupted: never read, only in the way.
+    await rm(join(this.dir, SNAPSHOT_TEMP), { force: true });
+    await rm(join(this.dir, PROBE), { force: true });
     let root: Json = null;
     let snapshotSeq = 0;
     try {
@@ -140,10 +165,13 @@ export class NamespaceStorage {
     if (this.failed) return Promise.reject(this.failed);
     this.seq += 1;
     const line = JSON.stringify([this.seq, ops]) + '\n';
-    return new Promise((resolve, reject) => {
+    const durable = new Promise<void>((resolve, reject) => {
       this.queue.push({ line, resolve, reject });
       this.flushNext();
     });
+    this.last = durable;
+    durable.catch(() => undefined);
+    return durable;
   }
 
   get sequence(): number {
@@ -157,6 +185,9 @@ export class NamespaceStorage {
     this.queue = [];
     const data = Buffer.from(batch.map((p) => p.line).join(''));
     const log = this.log;
+    // One flush at a time, each written whole or cut back: the log is durable up to here.
+    const start = this.logBytes;
+    const file = join(this.dir, logName(this.generation));
     this.logBytes += data.length;
     const done = log.write(data).then(({ bytesWritten }) => {
       if (bytesWritten !== data.length) throw new Error(`log write cut short (${bytesWritten} of ${data.length} bytes)`);
@@ -167,20 +198,74 @@ export class NamespaceStorage {
         this.flushNext();
         for (const p of batch) p.resolve();
       },
-      (error: unknown) => {
-        // After a failed write the log's tail is unknown: refuse further writes.
+      async (error: unknown) => {
+        // Everything queued behind this flush is refused with it: the writes after it were
+        // applied on top of it.
         this.failed = error instanceof Error ? error : new Error(String(error));
-        this.flushing = null;
-        for (const p of [...batch, ...this.queue]) p.reject(this.failed);
+        const refused = [...batch, ...this.queue];
         this.queue = [];
+        // Part of the batch may be on disk: it is cut off before the writes are refused.
+        this.pendingCut = { file, length: start };
+        if (await this.cutBack() && this.log === log) this.logBytes = start;
+        this.flushing = null;
+        for (const p of refused) p.reject(this.failed);
+        this.log_(`realtime: ${this.dir}: writes refused, the log cannot be written (${this.failed.message}); trying again in ${this.retryMs / 1000} s`);
+        this.scheduleRetry(this.retryMs);
       },
     );
     this.flushing = { log, done };
   }
 
+  /** Cuts the refused batch off its log; false when even that fails (tried again later). */
+  private async cutBack(): Promise<boolean> {
+    if (!this.pendingCut) return true;
+    const { file, length } = this.pendingCut;
+    try {
+      const handle = await open(file, 'r+');
+      try {
+        await handle.truncate(length);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      this.pendingCut = null;
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private scheduleRetry(delay: number): void {
+    if (this.closed) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      void this.retry(delay);
+    }, delay);
+    this.retryTimer.unref();
+  }
+
+  /** Tries whether the disk takes data again; writes are accepted from then on. */
+  private async retry(delay: number): Promise<void> {
+    if (this.closed || !this.failed) return;
+    const probe = join(this.dir, PROBE);
+    try {
+      if (!(await this.cutBack())) throw new Error('the refused writes could not be cut off the log');
+      await writeFile(probe, Buffer.alloc(PROBE_BYTES), { flush: true });
+      await rm(probe, { force: true });
+    } catch (error) {
+      await rm(probe, { force: true }).catch(() => undefined);
+      const next = Math.min(delay * 2, this.retryMaxMs);
+      this.log_(`realtime: ${this.dir}: writes still refused (${(error as Error).message}); trying again in ${next / 1000} s`);
+      this.scheduleRetry(next);
+      return;
+    }
+    this.failed = null;
+    this.log_(`realtime: ${this.dir}: writes accepted again`);
+  }
+
   /** Whether the log has grown enough to be worth compacting. */
   get wantsCompaction(): boolean {
-    return !this.compacting && !this.closed && this.logBytes >= this.compactBytes;
+    return !this.compacting && !this.closed && !this.failed && this.logBytes >= this.compactBytes;
   }
 
   /**
@@ -196,10 +281,17 @@ export class NamespaceStorage {
     try {
       const generation = this.generation + 1;
       const next = await open(join(this.dir, logName(generation)), LOG_FLAGS);
-      // The new log's name must be on disk before a write acknowledged in it.
-      await fsyncDir(this.dir);
-      if (this.closed) {
+      try {
+        // The new log's name must be on disk before a write acknowledged in it.
+        await fsyncDir(this.dir);
+      } catch (error) {
         await next.close();
+        await rm(join(this.dir, logName(generation)), { force: true });
+        throw error;
+      }
+      if (this.closed || this.failed) {
+        await next.close();
+        await rm(join(this.dir, logName(generation)), { force: true });
         return;
       }
       const old = this.log;
@@ -208,16 +300,25 @@ export class NamespaceStorage {
       this.logBytes = 0;
       const seq = this.seq;
       const root = serialise();
+      const written = this.last;
       // The old log is closed once a flush still writing to it is done.
       if (this.flushing?.log === old) await this.flushing.done;
       await old?.close();
-      const temp = join(this.dir, SNAPSHOT + '.tmp');
-      const handle = await open(temp, 'w');
+      const temp = join(this.dir, SNAPSHOT_TEMP);
       try {
-        await handle.writeFile('{"seq":' + seq + ',"root":' + root + '}');
-        await handle.sync();
-      } finally {
-        await handle.close();
+        const handle = await open(temp, 'w');
+        try {
+          await handle.writeFile('{"seq":' + seq + ',"root":' + root + '}');
+          await handle.sync();
+        } finally {
+          await handle.close();
+        }
+        // The tree it holds had every write up to `seq` in it: should one of them be refused,
+        // the snapshot would bring it back.
+        await written;
+      } catch (error) {
+        await rm(temp, { force: true });
+        throw error;
       }
       await rename(temp, join(this.dir, SNAPSHOT));
       await fsyncDir(this.dir);
@@ -239,6 +340,7 @@ export class NamespaceStorage {
 
   async close(): Promise<void> {
     if (this.closed) return;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
     await this.waitForQueue();
     while (this.compacting) await new Promise((r) => setTimeout(r, 1));
     this.closed = true;

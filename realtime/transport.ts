@@ -527,7 +527,7 @@ export class Transport {
         if (error instanceof InvalidQueryError) throw new HttpError(400, error.message);
         throw error;
       }
-      const read = ns.read(path, null, query, admin);
+      const read = await ns.whenDurable(() => ns.read(path, null, query, admin));
       if (!read.allowed) throw new HttpError(401, 'Permission denied');
       this.sendJson(res, 200, exportValue(read.value), silent);
       return;
@@ -562,7 +562,8 @@ export class Transport {
     }
     const result = await ns.write({ kind, path: target, data, auth: null, admin });
     if (result.status === W.STATUS_OK) {
-      this.sendJson(res, 200, replyBody(method === 'DELETE' ? null : kind === 'set' ? exportValue(ns.read(target, null, null, true).value) : data), silent);
+      const stored = method === 'DELETE' ? null : kind === 'set' ? await ns.whenDurable(() => exportValue(ns.read(target, null, null, true).value)) : data;
+      this.sendJson(res, 200, replyBody(stored), silent);
       return;
     }
     const code = result.status === W.STATUS_PERMISSION_DENIED ? 401 : result.status === 'unavailable' ? 503 : 400;
