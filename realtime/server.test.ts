@@ -1,7 +1,7 @@
 // The realtime server driven by the real SDK: each simulated phone is an app of its own.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
-  equalTo, get, limitToFirst, limitToLast, onDisconnect, onValue, orderByChild, orderByKey, push, query, ref,
+  equalTo, get, goOffline, limitToFirst, limitToLast, onDisconnect, onValue, orderByChild, orderByKey, push, query, ref,
   runTransaction, serverTimestamp, set, setWithPriority, startAfter, update, increment, type Query,
 } from 'firebase/database';
 import {
@@ -258,6 +258,26 @@ describe('presence and durability', () => {
     expect(after.kept).toBe('here');
     expect(typeof after.last).toBe('number');
     seen.off();
+  });
+
+  test('onDisconnect writes are made as soon as the client goes: a read from another socket right after goOffline sees them, 10 times of 10', async () => {
+    const reader = client();
+    await get(ref(reader.db, 'warm'));
+    const cases: [string, (r: ReturnType<typeof ref>) => Promise<void>, unknown][] = [
+      ['set', (r) => onDisconnect(r).set('gone'), 'gone'],
+      ['update', (r) => onDisconnect(r).update({ state: 'gone' }), { state: 'gone' }],
+      ['setWithPriority', (r) => onDisconnect(r).setWithPriority('gone', 3), 'gone'],
+    ];
+    for (const [kind, queue, expected] of cases) {
+      for (let run = 0; run < 10; run++) {
+        const phone = client();
+        const at = ref(phone.db, `leaving/${kind}/${run}`);
+        await set(at, { state: 'here' });
+        await queue(at);
+        goOffline(phone.db);
+        expect((await get(ref(reader.db, `leaving/${kind}/${run}`))).val(), `${kind}, run ${run}`).toEqual(expected);
+      }
+    }
   });
 
   test('data is kept across a restart on the same folder', async () => {
