@@ -27,7 +27,7 @@ beforeEach(() => {
 it.each([
   // [online, project asked for, projects started]
   [true, 'event', ['event']],
-  [true, 'base', ['base', 'event']],
+  [true, 'base', ['event', 'base']],
   [false, 'event', []],
   [false, 'base', []],
 ] as const)('online %s, %s screen: starts %j', async (online, project, expected) => {

@@ -46,7 +46,11 @@ export async function startStoredProject(project: 'event' | 'base'): Promise<Rea
   const settings = storedSettings(project);
   if (!settings) return null;
   const realtime = await loadRealtime();
-  return realtime.startProject(settings, project);
+  if (project === 'event') return realtime.startProject(settings, 'event');
+  // The base project's socket signs in as the event project's user: the service closes sockets
+  // that do not sign in, and one sign-in serves both databases of the project.
+  const event = await startStoredProject('event');
+  return realtime.startProject(settings, 'base', event ? { signedInWith: event } : {});
 }
 
 /** The event project of this screen, started when needed; null when it cannot run here. */

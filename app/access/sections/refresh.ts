@@ -1,6 +1,6 @@
 // The home's refresh listener: the organisers raise the event's flag in the base project and
 // every phone showing the home downloads the sections again.
-import { checkConnectivity, log, realtimeModule, store } from '../../core/index.js';
+import { checkConnectivity, eventDatabase, log, realtimeModule, store } from '../../core/index.js';
 import type { RealtimeSettings } from '../../core/realtime/index.js';
 import { platform } from '../../platform/index.js';
 import { refreshFlag } from './cache.js';
@@ -55,7 +55,9 @@ export async function getRefresco(idApp: number): Promise<void> {
   let project = realtime.runningProject('base');
   if (!project) {
     try {
-      project = realtime.startProject(settings, 'base');
+      // Its socket signs in as the event project's user (the service closes one that does not).
+      const event = await eventDatabase();
+      project = realtime.runningProject('base') ?? realtime.startProject(settings, 'base', event ? { signedInWith: event.project } : {});
     } catch (error) {
       // The page start may have started it meanwhile, with the same stored settings.
       project = realtime.runningProject('base');

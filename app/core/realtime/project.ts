@@ -35,6 +35,13 @@ export interface RealtimeProject {
 export interface StartOptions {
   /** "memory" keeps the sign-in for this page only (tests, tools); the app keeps it on the device. */
   persistence?: 'device' | 'memory';
+  /**
+   * A running project whose sign-in this one uses: its database is opened as a second database
+   * of that project's app, so that its socket is signed in as the same user. On the hosted
+   * platform both database instances belong to one project, and the service closes a socket
+   * that does not sign in.
+   */
+  signedInWith?: RealtimeProject;
 }
 
 const projects = new Map<string, RealtimeProject>();
@@ -91,6 +98,15 @@ export function startProject(settings: RealtimeSettings, name: ProjectName | str
     webSocketsForced = true;
   }
   const frozen = Object.freeze({ ...settings });
+  if (options.signedInWith) {
+    const owner = options.signedInWith;
+    const database = getDatabase(owner.app, frozen.databaseURL);
+    if (emulator) connectDatabaseEmulator(database, emulator.host, emulator.port);
+    const project: RealtimeProject = Object.freeze({ name, settings: frozen, app: owner.app, database, auth: owner.auth, emulator });
+    projects.set(name, project);
+    followPage();
+    return project;
+  }
   const app = initializeApp({ ...frozen }, name);
   // No popup resolver: custom-token sign-in needs none, and it would load an outside script.
   const auth = initializeAuth(app, {
@@ -113,8 +129,15 @@ export function runningProject(name: ProjectName | string = 'event'): RealtimePr
   return projects.get(name);
 }
 
-/** Stops a project: its listeners end and its connection closes. The stored sign-in stays. */
+/**
+ * Stops a project: its listeners end and its connection closes. The stored sign-in stays. A
+ * project that uses another's sign-in only goes offline: the app is that other project's.
+ */
 export async function stopProject(project: RealtimeProject): Promise<void> {
   if (projects.get(project.name) === project) projects.delete(project.name);
+  if (project.app.name !== project.name) {
+    goOffline(project.database);
+    return;
+  }
   await deleteApp(project.app);
 }

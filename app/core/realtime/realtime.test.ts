@@ -156,4 +156,28 @@ describe('realtime service against the local server', () => {
     expect((await readOnce(refAt(eventProject, 'flag'))).value()).toBe('event');
     expect((await readOnce(refAt(baseProject, 'flag'))).value()).toBe('base');
   });
+
+  it('opens the base project with the event project\'s sign-in: its socket acts for the same user, and stopping it leaves the event project running', async () => {
+    const guardedDir = await mkdtemp(join(tmpdir(), 'realtime-guarded-'));
+    const rulesPath = join(guardedDir, 'rules.json');
+    await writeFile(rulesPath, JSON.stringify({ rules: { '.read': 'auth != null', '.write': 'auth != null' } }));
+    const guarded = await startRealtime({ port: 0, dataDir: join(guardedDir, 'data'), rulesPath, serviceAccount: keys, adminSecret: 'a-test-admin-secret-of-some-length' });
+    const at = (ns: string) => ({ ...settings(ns), databaseURL: `${guarded.url}/?ns=${ns}` });
+    const eventProject = startProject(at('shared-event'), 'shared-event', { persistence: 'memory' });
+    try {
+      expect(await signInWithToken(eventProject, await signCustomToken(keys, { uid: '7', claims: { admin: false } }))).toMatchObject({ ok: true });
+      const baseProject = startProject(at('shared-base'), 'shared-base', { signedInWith: eventProject });
+      expect(baseProject.auth).toBe(eventProject.auth);
+      await setValue(refAt(baseProject, 'flag'), 'base');
+      expect((await readOnce(refAt(baseProject, 'flag'))).value()).toBe('base');
+      expect(guarded.stats()).toMatchObject({ sockets: 1, unsigned: 0 });
+      await stopProject(baseProject);
+      await setValue(refAt(eventProject, 'flag'), 'event');
+      expect((await readOnce(refAt(eventProject, 'flag'))).value()).toBe('event');
+    } finally {
+      await stopProject(eventProject);
+      await guarded.stop();
+      await rm(guardedDir, { recursive: true, force: true });
+    }
+  });
 });
