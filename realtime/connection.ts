@@ -31,6 +31,8 @@ export interface SocketLike {
    * the socket is being closed.
    */
   identify?(uid: string | null): boolean;
+  /** Whether a sign-in as `uid` would be refused now: then it is, without the token's check. */
+  refuses?(uid: string): boolean;
 }
 
 /** A message the socket did not take in whole: answered "too_big" in its turn. */
@@ -291,6 +293,13 @@ export class Connection {
     if (typeof cred !== 'string' || cred.length === 0 || cred.length > 16_384 || !this.authService) {
       return this.reply(r, W.STATUS_INVALID_TOKEN, 'Invalid claim');
     }
+    // A user who holds every socket allowed is refused before the token's signature is checked:
+    // a socket that names another user than its token holds is only refused itself.
+    const claimed = claimedUser(cred);
+    if (claimed !== null && this.socket.refuses?.(claimed)) {
+      this.socket.identify?.(claimed);
+      return;
+    }
     const result = await this.authService.verifyIdToken(cred);
     if (this.closed) return;
     if (!result.ok) {
@@ -343,6 +352,18 @@ export class Connection {
     const ops = this.disconnectOps;
     this.disconnectOps = [];
     return Promise.all(ops.map((op) => this.ns.write({ kind: op.kind, path: op.path, data: op.data, auth: this.auth })));
+  }
+}
+
+/** The user an ID token names, unchecked; null when it cannot be read. */
+function claimedUser(token: string): string | null {
+  const payload = token.split('.')[1];
+  if (!payload) return null;
+  try {
+    const sub = (JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as { sub?: unknown }).sub;
+    return typeof sub === 'string' && sub !== '' ? sub : null;
+  } catch {
+    return null;
   }
 }
 

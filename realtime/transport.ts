@@ -358,6 +358,7 @@ export class Transport {
         else ws.resume();
       },
       identify: (uid: string | null) => this.identify(entry, uid),
+      refuses: (uid: string) => uid !== entry.uid && (this.socketsByUser.get(uid) ?? 0) >= this.limits.maxSocketsPerUser,
     };
     const deliver = (message: string | TooBig) => {
       if (entry.conn) entry.conn.receive(message);

@@ -1,0 +1,134 @@
+// The realtime service at a venue, where every phone comes from one address. (1) 10,000 phones
+// follow a questions room, each its own socket signed in as its own user, all from this machine's
+// one address: the time from a writer's message to its arrival at every one of them, beside the
+// minimal broadcast server of bench/realtime-raw-server.ts (flushes each write, then broadcasts)
+// with the same 10,000 listeners in the same runs. (2) 200 phones follow the room while one user
+// opens 2,000 sockets with its one ID token at the start of a block (bench/realtime-one-user.ts):
+// the phones' p99 in those blocks, beside blocks without it in the same run, alternating; and,
+// for reading, the same with each of the 2,000 opened again 100 ms after it is refused, a flood
+// of connections that every one of them costs the service. Listeners run in processes of their own
+// (bench/realtime-listeners.ts), arrivals timed on the monotonic clock all processes share.
+// The service runs with its default limits but for its ceiling of sockets, raised by a hundred so
+// that the writer finds a place beside the 10,000.
+// Run: npx tsx bench/realtime-venue.bench.ts [timed writes per server, default 100]
+import { copyFile, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { generateServiceAccount, serviceAccountFile } from '../contracts/custom-token.js';
+import { DEFAULT_RULES_PATH } from '../realtime/index.js';
+import { quantile, report, type Figure } from './figures.js';
+import { ended, lines, nextLine, run } from './processes.js';
+import { benchClient, listenerGroup, roomWriter, type ListenerGroup } from './realtime-fanout.js';
+
+const PHONES = 10_000;
+const QUIET_PHONES = 200;
+const ATTACK_SOCKETS = 2_000;
+const WRITES = Number(process.argv[2] ?? 100);
+const BLOCK = 25;
+const WARM = 10;
+const NS = 'bench-venue';
+const ROOM = 'ddbbfbs63/chat1';
+
+const dir = await mkdtemp(join(tmpdir(), 'realtime-venue-'));
+const keys = generateServiceAccount('bench');
+await writeFile(join(dir, 'account.json'), serviceAccountFile(keys, 'bench'));
+await copyFile(DEFAULT_RULES_PATH, join(dir, 'rules.json'));
+const server = run('./realtime-child.ts', [JSON.stringify({ maxConnections: PHONES + 100 })], { ...process.env, BENCH_DIR: dir });
+const rawServer = run('./realtime-raw-server.ts', [dir]);
+const port = Number((await nextLine(server, /^port (\d+)/))[1]);
+const rawPort = Number((await nextLine(rawServer, /^port (\d+)/))[1]);
+
+const service = roomWriter(await benchClient(keys, port, NS, '2'), ROOM);
+const raw = roomWriter(await benchClient(keys, rawPort, NS, null), ROOM);
+await service.seed();
+await raw.seed();
+
+const p99 = (latencies: number[]) => quantile(latencies, 0.99);
+let ok = false;
+try {
+  // (1) Ten thousand phones.
+  const started = performance.now();
+  const [phones, rawPhones] = await Promise.all([
+    listenerGroup({ port, ns: NS, room: ROOM, size: PHONES, firstUid: 10_000, keys: dir }),
+    listenerGroup({ port: rawPort, ns: NS, room: ROOM, size: PHONES, firstUid: 30_000 }),
+  ]);
+  const allIn = (performance.now() - started) / 1000;
+  console.log(`${PHONES} listeners signed in and following on each server after ${allIn.toFixed(1)} s`);
+  await service.writes(phones, WARM);
+  await raw.writes(rawPhones, WARM);
+  const blocks: [number[][], number[][]] = [[], []];
+  for (let block = 0; block < WRITES / BLOCK; block++) {
+    const order = block % 2 === 0 ? [0, 1] : [1, 0];
+    for (const i of order) blocks[i]!.push(await (i === 0 ? service.writes(phones, BLOCK) : raw.writes(rawPhones, BLOCK)));
+  }
+  const served = await service.latencies(phones);
+  const rawServed = await raw.latencies(rawPhones);
+  const venue = blocks[0].map((b) => p99(served(b)));
+  const venueRaw = blocks[1].map((b) => p99(rawServed(b)));
+  const arrivals = served(blocks[0].flat()).length;
+  console.log(`${PHONES} listeners: ${arrivals} arrivals of ${blocks[0].flat().length * PHONES}; p99 by block ${venue.map((v) => v.toFixed(1)).join(' ')} ms, raw ${venueRaw.map((v) => v.toFixed(1)).join(' ')} ms`);
+  await Promise.all([phones.stop(), rawPhones.stop()]);
+
+  // (2) One user with 2,000 sockets beside 200 phones.
+  const quiet = await listenerGroup({ port, ns: NS, room: ROOM, size: QUIET_PHONES, firstUid: 50_000, keys: dir });
+  await service.writes(quiet, WARM);
+  const attack = async (retryMs: number) => {
+    const attacker = run('./realtime-one-user.ts', [String(port), NS, dir, String(ATTACK_SOCKETS), String(retryMs)]);
+    const counts: string[] = [];
+    lines(attacker, (line) => {
+      if (line.startsWith('{')) counts.push(line);
+    });
+    await nextLine(attacker, /^ready$/);
+    const calm: number[][] = [];
+    const attacked: number[][] = [];
+    for (let block = 0; block < 8; block++) {
+      if (block % 2 === 1) {
+        // The block's writes start as the sockets are being opened.
+        attacker.stdin!.write('on\n');
+        attacked.push(await service.writes(quiet, BLOCK));
+        attacker.stdin!.write('off\n');
+        await new Promise((r) => setTimeout(r, 500));
+      } else {
+        calm.push(await service.writes(quiet, BLOCK));
+      }
+    }
+    attacker.stdin!.write('stop\n');
+    await ended(attacker);
+    const served = await service.latencies(quiet);
+    const result = { calm: calm.map((b) => p99(served(b))), attacked: attacked.map((b) => p99(served(b))) };
+    console.log(`${QUIET_PHONES} phones, retry ${retryMs} ms: p99 by block without attack ${result.calm.map((v) => v.toFixed(1)).join(' ')} ms, ` +
+      `with one user on ${ATTACK_SOCKETS} sockets ${result.attacked.map((v) => v.toFixed(1)).join(' ')} ms; attacker so far, per block: ${counts.join(' ')}`);
+    return result;
+  };
+  const once = await attack(0);
+  const flood = await attack(100);
+  await quiet.stop();
+
+  const figures: Figure[] = [
+    {
+      name: `delivery p99, ${PHONES.toLocaleString('en')} signed-in phones of one address`, unit: 'ms', runs: venue,
+      note: `runs: blocks of ${BLOCK} writes; ${arrivals.toLocaleString('en')} arrivals, every phone served`,
+      baseline: { name: 'raw broadcast, flushed each write, same listeners', runs: venueRaw }, goal: { on: 'value', atMost: 500 },
+    },
+    {
+      name: `delivery p99, ${QUIET_PHONES} phones, one user opening ${ATTACK_SOCKETS.toLocaleString('en')} sockets`, unit: 'ms', runs: once.attacked,
+      note: 'goal: the slowest block without it',
+      baseline: { name: 'the same phones, blocks without it', runs: once.calm }, goal: { on: 'value', atMost: Math.max(...once.calm) },
+    },
+    {
+      name: `delivery p99, ${QUIET_PHONES} phones, the same user reopening each socket 100 ms after a refusal`, unit: 'ms', runs: flood.attacked,
+      note: 'a connection flood, for reading',
+      baseline: { name: 'the same phones, blocks without it', runs: flood.calm },
+    },
+  ];
+  ok = report('realtime-venue', figures) && arrivals === blocks[0].flat().length * PHONES;
+} finally {
+  await service.close();
+  await raw.close();
+  for (const child of [server, rawServer]) {
+    child.kill('SIGTERM');
+    await ended(child);
+  }
+  await rm(dir, { recursive: true, force: true });
+}
+process.exit(ok ? 0 : 1);
