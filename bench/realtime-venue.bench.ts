@@ -18,7 +18,7 @@ import { generateServiceAccount, serviceAccountFile } from '../contracts/custom-
 import { DEFAULT_RULES_PATH } from '../realtime/index.js';
 import { quantile, report, type Figure } from './figures.js';
 import { ended, lines, nextLine, run } from './processes.js';
-import { benchClient, listenerGroup, roomWriter, type ListenerGroup } from './realtime-fanout.js';
+import { benchClient, listenerGroup, roomWriter } from './realtime-fanout.js';
 
 const PHONES = 10_000;
 const QUIET_PHONES = 200;
@@ -44,7 +44,7 @@ await service.seed();
 await raw.seed();
 
 const p99 = (latencies: number[]) => quantile(latencies, 0.99);
-let ok = false;
+let ok: boolean;
 try {
   // (1) Ten thousand phones.
   const started = performance.now();
