@@ -184,6 +184,9 @@ describe('memory held for sockets', () => {
   }
 
   test('a message over the limit is answered too_big and the socket kept; one not shaped as a request closes it', async () => {
+    // The SDK fails the write once, instead of sending it again after every reconnect.
+    await expect(set(ref(sdk.db, 'huge'), 'z'.repeat(40_000))).rejects.toThrow(/too_big/i);
+    expect((await get(ref(sdk.db, 'huge'))).val()).toBeNull();
     const c = await raw();
     await c.next();
     for (const f of fragments(2, 100_000)) c.ws.send(f);

@@ -67,6 +67,10 @@ export const DEFAULT_TRANSPORT_LIMITS: TransportLimits = {
   unsignedPerAddressPerSecond: 100,
 };
 
+const UPGRADES_PER_TURN = 16;
+/** Upgrades waiting for their turn; beyond them a new one is refused at once. */
+const MAX_WAITING_UPGRADES = 4_096;
+
 /** Told to a sign-in beyond `maxSocketsPerUser`; the SDK warns with it and stays offline. */
 export const TEXT_TOO_MANY_SOCKETS = 'Too many connections for this user';
 export const TEXT_SIGN_IN_REQUIRED = 'Sign in required';
@@ -181,9 +185,35 @@ export class Transport {
     }
   }
 
+  /** Upgrades not taken yet, and the turn of the event loop that takes the next few. */
+  private readonly upgrades: [IncomingMessage, Duplex, Buffer][] = [];
+  private upgradeTurn: NodeJS.Immediate | null = null;
+
   private onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     // A refused client that keeps writing gets a reset; that must not end the process.
     socket.on('error', () => socket.destroy());
+    if (this.upgrades.length >= MAX_WAITING_UPGRADES) {
+      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nRetry-After: 5\r\n\r\n');
+      return;
+    }
+    this.upgrades.push([req, socket, head]);
+    this.upgradeTurn ??= setImmediate(() => this.takeUpgrades());
+  }
+
+  /**
+   * A burst of new sockets (a client opening thousands at once) is taken a few at a time: in
+   * between, the event loop serves the sockets already open, whose pushes would otherwise wait
+   * for every handshake of the burst.
+   */
+  private takeUpgrades(): void {
+    this.upgradeTurn = null;
+    for (const [req, socket, head] of this.upgrades.splice(0, UPGRADES_PER_TURN)) {
+      if (!socket.destroyed) this.upgrade(req, socket, head);
+    }
+    if (this.upgrades.length > 0) this.upgradeTurn = setImmediate(() => this.takeUpgrades());
+  }
+
+  private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const ns = url.searchParams.get('ns');
     if (url.pathname !== '/.ws' || !isValidNamespace(ns)) {
@@ -573,6 +603,8 @@ export class Transport {
 
   async close(): Promise<void> {
     if (this.heartbeat) clearInterval(this.heartbeat);
+    if (this.upgradeTurn) clearImmediate(this.upgradeTurn);
+    for (const [, socket] of this.upgrades.splice(0)) socket.destroy();
     const pending: Promise<unknown>[] = [];
     for (const entry of [...this.connections]) {
       if (entry.conn) pending.push(entry.conn.closeAndRunDisconnects());
