@@ -61,8 +61,8 @@ export const DEFAULT_TRANSPORT_LIMITS: TransportLimits = {
   // The SDK asks for its token before it opens the socket and signs in first thing: seconds
   // are plenty, also on a slow phone.
   signInGraceMs: 15_000,
-  // A phone opens one or two; a few devices, a laptop's tabs.
-  maxSocketsPerUser: 8,
+  // A phone opens one or two, and door staff share an account: ten phones or more on one user.
+  maxSocketsPerUser: 32,
   unsignedBurstPerAddress: 1_000,
   unsignedPerAddressPerSecond: 100,
 };
