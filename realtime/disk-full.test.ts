@@ -64,8 +64,10 @@ test.skipIf(cannotMount !== '')('a full disk refuses writes without showing them
     expect(refused.length).toBeGreaterThan(0);
     expect(refused.filter((k) => seen.has(k))).toEqual([]);
     expect(logs.some((l) => l.includes('writes refused'))).toBe(true);
+    // The small file the service writes to learn whether there is room again comes and goes
+    // with each retry; a snapshot's temporary file must not stay.
     const files = await readdir(join(mountPoint, 'data', 'db', TEST_NAMESPACE));
-    expect(files.filter((f) => f.endsWith('.tmp'))).toEqual([]);
+    expect(files.filter((f) => f.endsWith('.tmp') && f !== 'probe.tmp')).toEqual([]);
 
     // Room again: writes are accepted without a restart.
     await rm(ballast);
