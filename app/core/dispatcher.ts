@@ -11,6 +11,7 @@ import { sizeSectionPictures } from './section-pictures.js';
 import { blockPage, getCurrentChat, getCurrentPage, getCurrentSubaplicacion, goTo, isAdmin, isHome, unBlockPage } from './page.js';
 import { insertIntegrationMarkup, insertSectionMarkup } from './section-markup.js';
 import { alertNoNetwork, justToldNoNetwork } from './no-network.js';
+import { markKept, showsKept } from './kept-content.js';
 import { main } from './shell.js';
 import { DIRECT_KEYS, getItem, store } from './store.js';
 import { URI } from './addresses.js';
@@ -145,6 +146,8 @@ export async function checkConnectivity(n?: number): Promise<void> {
     return;
   }
   log(deviceOnline ? 'El servidor del evento no responde' : 'Sin red en el dispositivo');
+  // A screen that shows what it kept stays, and says it is kept instead of alerting.
+  if (showsKept()) return markKept();
   const home = isHome();
   if (!home && !justToldNoNetwork()) await alertNoNetwork();
   // A home already shows its cached section; loading it again while only the server is away
