@@ -4,7 +4,7 @@
 // phone as they arrive, so the screen shows them at a door without network.
 import { html, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { ID_APP, eventDatabase, getItem, log, nextPosition, recordsOf, setItem, settings, store, unBlockPage, type EventDatabase } from '../core/index.js';
+import { ID_APP, eventDatabase, keepContent, keptContent, log, nextPosition, recordsOf, settings, showingKept, showingLive, store, unBlockPage, type EventDatabase } from '../core/index.js';
 import { postForm, repeatOf } from '../core/requests/index.js';
 import { platform } from '../platform/index.js';
 import { ticketFile } from '../../contracts/tickets.js';
@@ -25,24 +25,20 @@ export const SHARE_MESSAGE = 'Te comparto pdf del evento ';
 const GENERATE_PATH = 'app/user/evento/qr/generate';
 
 /** The phone's copy of the attendee's tickets of an event, for a door without network. */
-const keptKey = (event: string) => `misEntradas_${event}`;
+const keptName = (event: string) => `misEntradas_${event}`;
 
 interface Kept {
   event: EventRecord | null;
   record: AttendeeRecord | null;
 }
 
-function kept(event: string): Kept {
-  try {
-    const value = JSON.parse(getItem(keptKey(event)) ?? 'null') as Kept | null;
-    return value && typeof value === 'object' ? value : { event: null, record: null };
-  } catch {
-    return { event: null, record: null };
-  }
+function kept(event: string): { value: Kept; savedAt: number } | null {
+  const copy = keptContent<Kept>(keptName(event));
+  return copy && copy.value && typeof copy.value === 'object' ? copy : null;
 }
 
 function keep(event: string, change: Partial<Kept>): void {
-  setItem(keptKey(event), JSON.stringify({ ...kept(event), ...change }));
+  keepContent(keptName(event), { event: null, record: null, ...kept(event)?.value, ...change });
 }
 
 const state: { db: EventDatabase | null; listening: boolean; makingOwn: boolean; record: AttendeeRecord | null; event: EventRecord | null } = {
@@ -107,14 +103,16 @@ export async function getConfiguracionEvento(): Promise<void> {
   if (!event) return unBlockPage();
   // What the phone kept first, so a door without network still shows the tickets.
   const copy = kept(event);
-  if (copy.event) drawEvent(copy.event);
-  if (copy.record) drawTickets(copy.record);
+  if (copy?.value.event) drawEvent(copy.value.event);
+  if (copy?.value.record) drawTickets(copy.value.record);
   unBlockPage();
+  if (copy) void showingKept(copy.savedAt);
   state.db = await eventDatabase();
   if (!state.db) return;
   follow<EventRecord>(state.db, `${PUBLIC_EVENTS}/${event}`, (value) => {
     if (!value) return;
     keep(event, { event: value });
+    showingLive();
     drawEvent(value);
     void checkConfiguracion(true);
   });

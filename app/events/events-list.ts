@@ -2,7 +2,7 @@
 // attendees the public copy of each event. A list of exactly one event opens it at once.
 import { html, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { entriesOf, eventDatabase, goTo, isAdmin, isFieldRecord, log, unBlockPage } from '../core/index.js';
+import { entriesOf, eventDatabase, goTo, isAdmin, isFieldRecord, keepContent, keptContent, log, showingKept, showingLive, unBlockPage } from '../core/index.js';
 import { URI_QR, qrStore } from './keys.js';
 import { totalsOf, type EventRecord } from './model.js';
 import { EVENTS, PUBLIC_EVENTS, follow } from './records.js';
@@ -41,17 +41,18 @@ function entry([key, event]: [string, EventRecord], organiser: boolean) {
   </li>`;
 }
 
-/** Handler of the event list. A link from the form asks for the list itself (`?lista=1`). */
+/** What the phone keeps of the list, so that the way to a ticket stays open without network. */
+const KEPT_LIST = 'eventos';
+
+/**
+ * Handler of the event list. A link from the form asks for the list itself (`?lista=1`). The list
+ * kept from the last visit shows first; the live one replaces it.
+ */
 export async function getEventos(): Promise<void> {
   qrStore.setEventoEdicionKey('');
-  const target = area();
-  if (target) render(html`<p class="loading-text">Cargando eventos...</p>`, target);
-  const db = await eventDatabase();
-  unBlockPage();
-  if (!db) return;
   const organiser = isAdmin();
   const stayOnList = new URLSearchParams(location.search).get('lista') === '1';
-  follow<Record<string, EventRecord>>(db, organiser ? EVENTS : PUBLIC_EVENTS, (value) => {
+  const draw = (value: Record<string, EventRecord> | null) => {
     const events = entriesOf(value).filter((e): e is [string, EventRecord] => isFieldRecord(e[1]));
     if (events.length === 1 && !stayOnList) return goToEdicionEventoOREvento(events[0]![0]);
     const list = area();
@@ -62,6 +63,23 @@ export async function getEventos(): Promise<void> {
         : html`<ul class="event-list">${repeat(events, ([key]) => key, (e) => entry(e, organiser))}</ul>`,
       list,
     );
+  };
+  const kept = keptContent<Record<string, EventRecord>>(KEPT_LIST);
+  if (kept) {
+    draw(kept.value);
+    unBlockPage();
+    void showingKept(kept.savedAt);
+  } else {
+    const target = area();
+    if (target) render(html`<p class="loading-text">Cargando eventos...</p>`, target);
+  }
+  const db = await eventDatabase();
+  unBlockPage();
+  if (!db) return;
+  follow<Record<string, EventRecord>>(db, organiser ? EVENTS : PUBLIC_EVENTS, (value) => {
+    keepContent(KEPT_LIST, value);
+    showingLive();
+    draw(value);
   });
   log('Eventos en escucha');
 }

@@ -29,11 +29,13 @@ export const handlers: ScreenHandlers = {
   'tickets-evento-edicion': async () => {
     const t = await tickets();
     t.bindTicketList();
-    await t.eventoTickets();
-    await t.getConfigEvento();
-    void t.followDoubles();
     (await doorView()).drawDoorStatus();
+    // The door's copy first; the live reads are not waited for, as they never answer offline.
+    await t.showKeptTickets();
     void (await doors()).openDoor(selectedEvent());
+    void t.followDoubles();
+    void t.eventoTickets();
+    void t.getConfigEvento();
   },
   'tickets-evento-scan': async () => (await scanning()).scan(),
   'tickets-evento-modal-ok': async () => (await results()).modalOk(),

@@ -2,13 +2,14 @@
 // totals (read once per visit, as the list), and the double entries that doors found on replay.
 import { html, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { entriesOf, eventDatabase, isFieldRecord, goTo, unBlockPage } from '../core/index.js';
+import { entriesOf, eventDatabase, goTo, isFieldRecord, keepContent, keptContent, log, markedKept, showingKept, showingLive, unBlockPage } from '../core/index.js';
 import { URI_QR, qrStore, selectedEvent } from './keys.js';
 import { ENTRY, KIND_OWN, attendeesOf, displayId, matchesSearch, ticketsOf, totalsOf, type EventRecord, type Ticket, type TicketKind } from './model.js';
 import { DOUBLES, eventPath, follow, readValue, type DoubleEntry } from './records.js';
 import { setFichajeFirebaseManual } from './scanner.js';
 import { icon } from './icons.js';
 import { accessReportCsv, download } from './exports.js';
+import { loadCopy } from './door-store.js';
 
 function byId(id: string): HTMLElement | null {
   return document.getElementById(id);
@@ -43,7 +44,7 @@ export function ticketRow(ticket: Ticket) {
     <button type="button" class="link ticket-login" @click=${() => goToTicketsUsuario(ticket.owner)}>${ticket.login}</button>
     <span class="ticket-id">${id}</span>
     <label class="switch" title="Dentro">
-      <input type="checkbox" role="switch" aria-label=${`Dentro ${id}`} .checked=${ticket.position === ENTRY}
+      <input type="checkbox" role="switch" data-sends aria-label=${`Dentro ${id}`} .checked=${ticket.position === ENTRY}
         @change=${(e: Event) => void changeEstado(e.currentTarget as HTMLInputElement, ticket.userId, ticket.kind, ticket.number)}>
       <span class="switch-track" aria-hidden="true"></span>
     </label>
@@ -52,13 +53,11 @@ export function ticketRow(ticket: Ticket) {
 export const getHTML1 = ticketRow;
 export const getHTML2 = ticketRow;
 
-/** Fills the list and the totals from one read; with a search text only the matching rows. */
-export async function eventoTickets(search?: string | null): Promise<void> {
-  const event = selectedEvent();
-  const db = await eventDatabase();
-  if (search) setText('boton_busqueda', 'Buscando...');
-  if (!event || !db) return unBlockPage();
-  const usuarios = await readValue<EventRecord['usuarios']>(db, `${eventPath(event)}/usuarios`);
+/** The tickets last drawn: live, or the door's copy while the service cannot be reached. */
+let shown: EventRecord['usuarios'] | null = null;
+
+function drawTicketList(usuarios: EventRecord['usuarios'] | null, search?: string | null): void {
+  shown = usuarios;
   const groups = attendeesOf(usuarios)
     .map(([owner, record]) => ({ owner, tickets: ticketsOf(owner, record).filter((t) => matchesSearch(t, search)) }))
     .filter((group) => group.tickets.length > 0);
@@ -76,7 +75,46 @@ export async function eventoTickets(search?: string | null): Promise<void> {
   setText('total-tickets-dentro', String(totals.inside));
   setText('total-tickets-fuera', String(totals.outside));
   setText('boton_busqueda', 'Buscar');
+}
+
+/** Fills the list and the totals from one read; with a search text only the matching rows. */
+export async function eventoTickets(search?: string | null): Promise<void> {
+  const event = selectedEvent();
+  if (search) setText('boton_busqueda', 'Buscando...');
+  // Without the service the search runs through the door's copy on screen.
+  if (markedKept()) {
+    drawTicketList(shown, search);
+    return unBlockPage();
+  }
+  const db = await eventDatabase();
+  if (!event || !db) return unBlockPage();
+  const usuarios = await readValue<EventRecord['usuarios']>(db, `${eventPath(event)}/usuarios`);
+  showingLive();
+  drawTicketList(usuarios, search);
   unBlockPage();
+}
+
+const keptTitle = (event: string) => `tituloEvento_${event}`;
+
+/**
+ * The door's copy of the event's tickets and the title kept with it, drawn before the live read:
+ * a door without network still sees its list and totals.
+ */
+export async function showKeptTickets(): Promise<void> {
+  const event = selectedEvent();
+  if (!event) return;
+  const title = keptContent<string>(keptTitle(event));
+  if (title && typeof title.value === 'string') setText('evento-titulo', title.value);
+  let copy: Awaited<ReturnType<typeof loadCopy>> = null;
+  try {
+    copy = await loadCopy(event);
+  } catch (error) {
+    log(`Copia local no disponible: ${String(error)}`);
+  }
+  if (!copy) return;
+  drawTicketList(copy.usuarios);
+  unBlockPage();
+  void showingKept(copy.savedAt);
 }
 
 export function searchUsuaruiosQR(): Promise<void> {
@@ -92,6 +130,7 @@ export async function getConfigEvento(): Promise<void> {
   const db = await eventDatabase();
   if (!event || !db) return;
   const titulo = await readValue<string>(db, `${eventPath(event)}/titulo`);
+  if (typeof titulo === 'string') keepContent(keptTitle(event), titulo);
   setText('evento-titulo', typeof titulo === 'string' ? titulo : '');
 }
 

@@ -1,0 +1,135 @@
+// What people keep without network, screen by screen: each screen that has shown something shows
+// it again offline, marked as kept, with sending held; the worker answers pages with a query and
+// has a page of ours for the rest. Offline is the device's network off and the event server cut
+// (a page the worker serves may still report a network).
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures.js';
+import { dialog, serviceWorkerReady, setOffline, signInThroughLogin } from './helpers.js';
+
+const GALA = 'Cena de gala Galvora';
+const KEPT_NOTICE = /^Sin conexión: lo último que se cargó el \d{1,2}\/\d{1,2}\/\d{4} a las \d{1,2}:\d{2}\./;
+
+/** The screen shows what it kept, says so, and has not fallen back to the offline alert. */
+async function expectKept(page: Page): Promise<void> {
+  await expect(page.locator('#kept-notice')).toHaveText(KEPT_NOTICE);
+  await expect(dialog(page)).toHaveCount(0);
+}
+
+async function pictureShown(page: Page, selector: string): Promise<void> {
+  await expect.poll(() => page.locator(selector).first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+}
+
+/** Whether the worker's ticket cache holds an address ending in `suffix`. */
+function ticketFileKept(page: Page, suffix: string): Promise<boolean> {
+  return page.evaluate(async (end) => {
+    const cache = await caches.open('event-ticket-files');
+    return (await cache.keys()).some((request) => request.url.endsWith(end));
+  }, suffix);
+}
+
+test.describe('tickets', () => {
+  test("the gala ticket is reached offline from the home: Entradas keeps its list, the event and its QR", async ({ page }) => {
+    await signInThroughLogin(page, 'asistente2');
+    await serviceWorkerReady(page);
+    await page.locator('a.acceso_tile', { hasText: 'Entradas' }).click();
+    await page.locator('.event-entry', { hasText: GALA }).click();
+    await page.waitForURL(/2\/m-evento\.html$/);
+    await pictureShown(page, '.ticket-block img');
+    await page.goto('2/m-home.html');
+
+    await setOffline(page.context());
+    await page.locator('a.acceso_tile', { hasText: 'Entradas' }).click();
+    await page.waitForURL(/2\/m-eventos\.html$/);
+    await expectKept(page);
+    await page.locator('.event-entry', { hasText: GALA }).click();
+    await page.waitForURL(/2\/m-evento\.html$/);
+    await expect(page.locator('#evento-titulo')).toHaveText(GALA);
+    await expect(page.locator('.ticket-head')).toHaveText(['Ticket ID 3P0000', 'Ticket ID 3A0000']);
+    await pictureShown(page, '.ticket-block img');
+    await expectKept(page);
+    // Making a ticket needs the event server: held, and the notice says so.
+    await expect(page.locator('#enlace_acompanantes')).toBeDisabled();
+  });
+
+  test('a ticket seen before the worker took the page over is kept for an offline reload', async ({ browser }) => {
+    const context = await browser.newContext();
+    // The worker's install (its precache) waits until the ticket has been seen.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await context.route('**/assets/**', async (route) => {
+      if (route.request().serviceWorker()) await held;
+      await route.fallback();
+    });
+    const page = await context.newPage();
+    try {
+      await signInThroughLogin(page, 'asistente2');
+      await page.goto('2/m-eventos.html?lista=1');
+      await page.locator('.event-entry', { hasText: GALA }).click();
+      await page.waitForURL(/2\/m-evento\.html$/);
+      await pictureShown(page, '.ticket-block img');
+      expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+      const qr = await page.locator('.ticket-block img').first().getAttribute('src');
+      release();
+      await serviceWorkerReady(page);
+      await expect.poll(() => ticketFileKept(page, qr!.split('/').pop()!)).toBe(true);
+
+      await setOffline(context);
+      await page.reload();
+      await expect(page.locator('.ticket-head').first()).toHaveText('Ticket ID 3P0000');
+      await pictureShown(page, '.ticket-block img');
+    } finally {
+      await context.close();
+    }
+  });
+
+  test("the organisers' ticket list shows the door's copy offline: title, totals, tickets and search", async ({ page }) => {
+    await signInThroughLogin(page, 'organizador');
+    await serviceWorkerReady(page);
+    await page.goto('1/m-eventos.html?lista=1');
+    await page.locator('.event-entry', { hasText: GALA }).click();
+    await page.waitForURL(/1\/m-evento-edicion\.html$/);
+    await page.goto('1/m-evento-tickets.html');
+    await expect(page.locator('#evento-titulo')).toHaveText(GALA);
+    await expect(page.locator('.ticket-row')).not.toHaveCount(0);
+    const rows = await page.locator('.ticket-row .ticket-id').allTextContents();
+    const totals = await page.locator('.totals').textContent();
+    // The door keeps its copy a moment after the tickets arrive.
+    await expect.poll(() => page.evaluate(() => new Promise<number>((resolve) => {
+      const open = indexedDB.open('event-doors');
+      open.onsuccess = () => {
+        const count = open.result.transaction('copies').objectStore('copies').count();
+        count.onsuccess = () => resolve(count.result);
+      };
+    }))).toBeGreaterThan(0);
+
+    await setOffline(page.context());
+    await page.reload();
+    await expect(page.locator('#evento-titulo')).toHaveText(GALA);
+    await expect(page.locator('.ticket-row .ticket-id')).toHaveText(rows);
+    await expect(page.locator('.totals')).toHaveText(totals!);
+    await expect(page.locator('#estado-conexion')).toHaveText('Sin conexión');
+    await expectKept(page);
+    await expect(page.locator('.ticket-row input[role="switch"]').first()).toBeDisabled();
+    await page.locator('#token_busqueda').fill('asistente2');
+    await page.locator('#boton_busqueda').click();
+    await expect(page.locator('.ticket-row .ticket-login')).toHaveText(['asistente2', 'asistente2']);
+  });
+});
+
+test.describe('pages offline', () => {
+  test('a page with a query opens from the phone, and an unknown page gets our own page with a way home', async ({ page, appUrl }) => {
+    await signInThroughLogin(page, 'organizador');
+    await serviceWorkerReady(page);
+    await setOffline(page.context());
+
+    await page.goto('1/m-eventos.html?lista=1');
+    await expect(page.locator('#htmlPage')).toHaveAttribute('value', 'eventos');
+
+    await page.goto('1/no-existe.html');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Sin conexión');
+    await expect(page.getByRole('link', { name: 'Volver al inicio' })).toHaveAttribute('href', 'm-chat-login.html');
+    await page.getByRole('link', { name: 'Volver al inicio' }).click();
+    await page.waitForURL(/1\/m-home\.html$/);
+    expect(new URL(page.url()).href).toBe(new URL('1/m-home.html', appUrl).href);
+  });
+});
