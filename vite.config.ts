@@ -233,6 +233,9 @@ function offline(): Plugin[] {
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       // Each screen is its own page: a navigation is answered by its own precached page, never by a fallback.
       navigateFallback: null,
+      // A page is one page whatever its query says (`m-eventos.html?lista=1`): the query is the
+      // page's own to read, so the precache ignores it when it looks a request up.
+      ignoreURLParametersMatching: [/.*/],
       cleanupOutdatedCaches: true,
       clientsClaim: true,
       skipWaiting: true,

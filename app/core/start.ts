@@ -1,6 +1,6 @@
 // The page start every screen's entry script runs: hide the overlay, bind the shared behaviours,
 // register device-ready; on group screens also the menu, the realtime service and the page view.
-import { createWebAnalytics, platform, serverProbe, type WebNetwork } from '../platform/index.js';
+import { createWebAnalytics, keepWhatWasFetchedBeforeControl, platform, serverProbe, type WebNetwork } from '../platform/index.js';
 import { URI, getURL, inGroupFolder } from './addresses.js';
 import { accessVerdict, screenAccess } from './access-guard.js';
 import { LOCKED_CLASS, REFUSED_CLASS } from './access-rule.js';
@@ -41,6 +41,7 @@ export function startPage(options: PageOptions = {}): void {
   // The overlay is visible in the markup (so nothing flashes before the script runs) and
   // hidden as soon as the page's code starts.
   unBlockPage();
+  keepWhatWasFetchedBeforeControl();
   if (!admitted()) return;
   notePaintedPicture();
   appRunning.initialize();

@@ -24,6 +24,7 @@ export type { Dialogs } from './dialogs.js';
 export type { Navigation } from './navigation.js';
 export type { NetworkState, ServerProbe, WebNetwork } from './network.js';
 export { createNetwork, serverProbe } from './network.js';
+export { keepWhatWasFetchedBeforeControl } from './first-control.js';
 export { createWebAnalytics } from './analytics.js';
 export { createDeviceReady } from './device-ready.js';
 export type { CredentialStore } from './credentials.js';

@@ -17,6 +17,11 @@
 
   const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
+  /** The path of every precached page: only these are looked up in the caches. */
+  const pagePaths = new Set(PAGES.map(([url]) => new URL(url, scope).pathname));
+  // Our own page for an address the phone does not keep, when there is no network to ask.
+  const FALLBACK = new URL('sin-conexion.html', scope).href;
+
   // The precache fills itself during the same install, each page under its address with its
   // revision: each is copied as soon as it is there. The activation that follows stays short
   // (what waits for it, such as a notification the page shows, is not held up).
@@ -42,10 +47,42 @@
     event.waitUntil(Promise.all([
       event.addRoutes([
         { condition: { urlPattern: new URLPattern({ pathname: `${scope.pathname}assets/*` }) }, source: { cacheName: precache } },
-        { condition: { requestMode: 'navigate', urlPattern: new URLPattern({ pathname: `${scope.pathname}*.html` }) }, source: { cacheName: pages } },
+        // Only the precached pages, by their plain address: a page cache lookup that misses goes
+        // to the network, not to the fetch handler below, so an address with a query (the
+        // worker's handler ignores it) or an unknown page must not be routed here.
+        ...pageRoutes(),
       ]).catch(() => undefined),
       copyPages(),
     ]));
+  });
+
+  /** The page routes, a few dozen exact addresses to a rule (a browser caps a rule's conditions). */
+  function pageRoutes() {
+    const paths = [...pagePaths];
+    const rules = [];
+    for (let i = 0; i < paths.length; i += 40) {
+      const or = paths.slice(i, i + 40).map((pathname) => ({ urlPattern: new URLPattern({ pathname, search: '' }) }));
+      rules.push({ condition: { requestMode: 'navigate', or }, source: { cacheName: pages } });
+    }
+    return rules;
+  }
+
+  async function fallbackPage() {
+    const kept = await caches.match(FALLBACK, { cacheName: pages });
+    if (!kept) return Response.error();
+    // Its link home is relative to the app's folder, wherever the unknown address was.
+    const text = (await kept.text()).replace('<head>', `<head><base href="${scope.href}">`);
+    return new Response(text, { status: 200, headers: { 'Content-Type': 'text/html; charset=utf-8' } });
+  }
+
+  // Navigations to addresses the phone does not keep go to the network; without one, our page
+  // says so. Kept pages are left to the precache (which also answers them with a query).
+  self.addEventListener('fetch', (event) => {
+    const request = event.request;
+    if (request.mode !== 'navigate') return;
+    const url = new URL(request.url);
+    if (url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname) || pagePaths.has(url.pathname)) return;
+    event.respondWith(fetch(request).catch(() => fallbackPage()));
   });
 
   self.addEventListener('activate', (event) => {
