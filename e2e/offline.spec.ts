@@ -133,3 +133,75 @@ test.describe('pages offline', () => {
     expect(new URL(page.url()).href).toBe(new URL('1/m-home.html', appUrl).href);
   });
 });
+
+/** A silent notification to group 1, so that its inbox has something to keep. */
+async function sendNotification(page: Page): Promise<void> {
+  await page.goto('1/m-push-room-send.html');
+  await page.locator('#pushmessage').fill('Para el grupo 1: la cena se adelanta');
+  await page.locator('#notification_sinpush').check();
+  await page.locator('#sendPush').click();
+  await expect(dialog(page).locator('.dialog-text')).toHaveText('Notificación registrada');
+  await dialog(page).getByRole('button', { name: 'OK' }).click();
+}
+
+/** Opens the first room of the list, which the room screen then shows. */
+async function chooseRoom(page: Page): Promise<void> {
+  await page.goto('1/m-rooms.html');
+  await page.locator('#rooms a[href^="m-chat-room.html"]').first().click();
+  await page.waitForURL(/1\/m-chat-room\.html/);
+}
+
+/** The community screens an organiser of group 1 opens, each with what it draws and a control that sends. */
+const COMMUNITY: { screen: string; name: string; content: string; sends?: string; before?: (page: Page) => Promise<void> }[] = [
+  { name: 'Notificaciones', screen: '1/m-push-room.html', content: '#historic_push', sends: '#historic_push [data-sends]', before: sendNotification },
+  { name: 'Compañeros', screen: '1/m-orla.html', content: '#orla_comp' },
+  { name: 'Documentos', screen: '1/m-documentos.html', content: '#div_documents', sends: '#upload-document' },
+  { name: 'Fotos', screen: '1/m-photos.html', content: '#instagram_pictures_app', sends: '#photo-capture' },
+  { name: 'Muro de fotos', screen: '1/m-instagram.html', content: '#instagram_pictures_app', sends: '#photo-upload' },
+  { name: 'Salas de chat', screen: '1/m-rooms.html', content: '#rooms' },
+  { name: 'Sala de chat', screen: '1/m-chat-room.html', content: '#historic_chat', sends: '#chatsend', before: chooseRoom },
+  { name: 'Preguntas a ponencias', screen: '1/m-ponencias.html', content: '#historic_chat', sends: '#chatsend' },
+  { name: 'Ponencias en directo', screen: '1/m-ponencias-lista.html', content: '#ponencias-listado' },
+];
+
+test.describe('community screens', () => {
+  for (const { name, screen, content, sends, before } of COMMUNITY) {
+    test(`${name} shows offline what it last showed, marked as kept, with sending held`, async ({ page }) => {
+      await signInThroughLogin(page, 'organizador');
+      await serviceWorkerReady(page);
+      await before?.(page);
+      await page.goto(screen);
+      const area = page.locator(content);
+      await expect(area).not.toHaveText(/^\s*$|Cargando/);
+      await expect(page.locator('#overlay.visible, .loading.visible')).toHaveCount(0);
+      const shown = await area.innerText();
+
+      await setOffline(page.context());
+      await page.reload();
+      await expectKept(page);
+      await expect.poll(() => area.innerText()).toBe(shown);
+      await expect(page).toHaveURL(new RegExp(`${screen.replace('.', '\\.')}$`));
+      if (sends) await expect(page.locator(sends).first()).toBeDisabled();
+    });
+  }
+
+  test('a room keeps what is typed offline and says why it is not sent; a screen with nothing kept still alerts', async ({ page }) => {
+    await signInThroughLogin(page, 'organizador');
+    await serviceWorkerReady(page);
+    await page.goto('1/m-ponencias.html');
+    await expect(page.locator('#historic_chat')).not.toHaveText(/^\s*$/);
+
+    await setOffline(page.context());
+    await page.reload();
+    await expectKept(page);
+    await expect(page.locator('#kept-notice')).toContainText('lo escrito sigue aquí');
+    await page.locator('#chattext').fill('¿Habrá descanso?');
+    await page.locator('#chattext').press('Enter');
+    await expect(page.locator('#chattext')).toHaveValue('¿Habrá descanso?');
+    await expect(dialog(page)).toHaveCount(0);
+
+    // Never opened before: nothing kept, so the offline rule's alert stands.
+    await page.goto('1/m-orla.html');
+    await expect(dialog(page).locator('.dialog-text')).toHaveText('No hay conectividad en el dispositivo');
+  });
+});

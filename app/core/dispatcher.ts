@@ -189,7 +189,8 @@ export const IDENTITY_TABLE: Record<WordIdentity, TableEntry> = {
   private_rooms: CC,
   private_chat_room_users: CC,
   chat_room: { before: ['idChat'], after: ['cc'] },
-  chat_room_firebase: { before: ['overlay', 'idChat', 'cc'] },
+  // The offline rules after the handler, which draws the room the phone kept first.
+  chat_room_firebase: { before: ['overlay', 'idChat'], after: ['cc'] },
   private_chat_room: CC,
   instagram: CC,
   instagram_firebase: { before: ['idChat'], after: ['cc'] },

@@ -20,7 +20,7 @@ const PREFIX = 'contenidoGuardado_';
 
 export const KEPT_CLASS = 'offline-kept';
 export const KEPT_NOTICE_ID = 'kept-notice';
-export const SENDING_OFF = 'Sin conexión no se puede enviar nada; lo escrito sigue aquí hasta que vuelva la conexión.';
+export const SENDING_OFF = 'No se puede enviar nada hasta que vuelva la conexión; lo escrito sigue aquí.';
 
 const twoDigits = (n: number) => String(n).padStart(2, '0');
 
@@ -48,6 +48,35 @@ export function keptContent<T>(name: string): Kept<T> | null {
   } catch {
     return null;
   }
+}
+
+/** A screen's list with its kept copy: drawn at once when there is one, and kept as drawn live. */
+export interface KeptScreen<T> {
+  /** Whether a kept copy was drawn (a failed load then needs no alert: the copy is marked instead). */
+  kept: boolean;
+  /** Keeps and draws live data, which ends the kept mark. */
+  live(value: T): void;
+}
+
+/** Lists this page has drawn live: loaded again (after a change), they show no older copy first. */
+const drawnLive = new Set<string>();
+
+/** Draws what the screen `name` kept, if anything, and gives the drawing of live data. */
+export function keptScreen<T>(name: string, draw: (value: T) => void): KeptScreen<T> {
+  const copy = drawnLive.has(name) ? null : keptContent<T>(name);
+  if (copy) {
+    draw(copy.value);
+    void showingKept(copy.savedAt);
+  }
+  return {
+    kept: copy !== null,
+    live(value) {
+      drawnLive.add(name);
+      keepContent(name, value);
+      showingLive();
+      draw(value);
+    },
+  };
 }
 
 // ---- this page --------------------------------------------------------------------------------
@@ -123,12 +152,14 @@ function blockSending(): void {
   blocking = true;
   const stop = (event: Event) => {
     if (!markedKept()) return;
-    const control = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-sends]') : null;
+    // A form sent with the Enter key is sent by its default button.
+    const origin = (event instanceof SubmitEvent && event.submitter) || event.target;
+    const control = origin instanceof Element ? origin.closest<HTMLElement>('[data-sends]') : null;
     if (!control) return;
     event.preventDefault();
     event.stopImmediatePropagation();
     disableSending(control);
-    void platform.dialogs.alert(SENDING_OFF);
+    void platform.dialogs.alert(`Sin conexión. ${SENDING_OFF}`);
   };
   document.addEventListener('click', stop, true);
   document.addEventListener('submit', stop, true);

@@ -1,6 +1,6 @@
 // The realtime chat room of every "chat_room_firebase" screen: the watch that draws the room,
 // sending a text with its topic, and the photo message (camera, upload, record).
-import { CHAT_FIREBASE, ID_APP, NO_PERMISSION, blockPage, log, store, unBlockPage } from '../core/index.js';
+import { CHAT_FIREBASE, ID_APP, NO_PERMISSION, blockPage, keepContent, keptContent, log, showingKept, showingLive, store, unBlockPage } from '../core/index.js';
 import { repeatOf, upload, type ServerReply } from '../core/requests/index.js';
 import { CameraCancelled, platform, releaseLocalFile } from '../platform/index.js';
 import * as badge from './badge.js';
@@ -45,6 +45,17 @@ function followEnd(wasAtEnd: boolean): void {
 
 /** Starts watching the stored room; every value of the room redraws it whole. */
 export async function setFirebaseOn(): Promise<void> {
+  // The room as the phone kept it shows at once; the live one replaces it.
+  const keptName = `salaTiempoReal_${store.getIdChat() ?? ''}`;
+  const copy = state.drawn ? null : keptContent<{ key: string; value: unknown }[]>(keptName);
+  if (copy && Array.isArray(copy.value)) {
+    state.bubbles = cache.bubbles(roomMessages(copy.value), store.getId());
+    state.drawn = true;
+    redraw();
+    unBlockPage();
+    followEnd(true);
+    void showingKept(copy.savedAt);
+  }
   const db = await eventDatabase();
   if (!db) {
     unBlockPage();
@@ -56,7 +67,10 @@ export async function setFirebaseOn(): Promise<void> {
     rt.refAt(project, roomPath(store.getIdChat())),
     (snapshot) => {
       const follow = !state.drawn || atEnd();
-      const messages = roomMessages(snapshot.children().map((c) => ({ key: c.key, value: c.value() })));
+      const children = snapshot.children().map((c) => ({ key: c.key, value: c.value() }));
+      keepContent(keptName, children);
+      showingLive();
+      const messages = roomMessages(children);
       state.bubbles = cache.bubbles(messages, store.getId());
       state.placeholder = null;
       state.drawn = true;

@@ -2,7 +2,7 @@
 // documents (listed for everyone, opened outside the app, uploaded from a file the user picks).
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { ID_APP, getCurrentSubaplicacion, getDocumentsPath, log, store, unBlockPage } from '../core/index.js';
+import { ID_APP, getCurrentSubaplicacion, getDocumentsPath, keptScreen, log, store, unBlockPage } from '../core/index.js';
 import { postForm, repeatOf, upload, fileNameOf, type ServerReply } from '../core/requests/index.js';
 import { PickCancelled, platform } from '../platform/index.js';
 import { documentsOf, orlaOf, type Card } from './people-model.js';
@@ -22,9 +22,11 @@ function card(c: Card, kind: 'viajero' | 'acompanante'): TemplateResult {
 
 /** Loads and draws the directory of the screen's group. */
 export async function getOrla(): Promise<void> {
+  const screen = keptScreen<ServerReply>(`orla_${getCurrentSubaplicacion() ?? ''}`, drawOrla);
   await postForm('getOrla', 'app/user/orla', { idApp: ID_APP, idSubaplicacion: getCurrentSubaplicacion() }, {
-    overlay: true,
-    onReply: drawOrla,
+    overlay: !screen.kept,
+    transportFailure: screen.kept ? 'log' : 'alert',
+    onReply: screen.live,
     repeat: repeatOf(getOrla),
   });
 }
@@ -47,10 +49,12 @@ function drawOrla(reply: ServerReply): void {
 
 /** Loads the shared documents and draws one box each. */
 export async function getDocuments(): Promise<void> {
+  const screen = keptScreen<ServerReply>('documentos', drawDocuments);
   await postForm('getDocuments', 'app/user/documents', { idApp: ID_APP }, {
-    overlay: true,
+    overlay: !screen.kept,
+    transportFailure: screen.kept ? 'log' : 'alert',
     statusMessages: { 302: DOCUMENTS_REDIRECT },
-    onReply: drawDocuments,
+    onReply: screen.live,
     repeat: repeatOf(getDocuments),
   });
 }

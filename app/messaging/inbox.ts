@@ -3,7 +3,7 @@
 // the organiser's role, the controls only follow `rol_admin`.
 import { html, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { ID_APP, getCurrentSubaplicacion, notePushSeen, onPushChange, store, unBlockPage } from '../core/index.js';
+import { ID_APP, getCurrentSubaplicacion, keepContent, keptScreen, notePushSeen, onPushChange, store, unBlockPage } from '../core/index.js';
 import { postForm, repeatOf, type ServerReply } from '../core/requests/index.js';
 import { platform } from '../platform/index.js';
 
@@ -86,8 +86,8 @@ function entry(n: Notification) {
     }</div>
     <p class="time">${n.fecha}</p>
     <p class="push-edition">
-      <button type="button" class="link" @click=${() => void deletePush(n.id)}>Borrar</button>
-      <button type="button" class="link" id=${`m_push_edit_${n.id}`} @click=${() => void updatePush(n.id)}>${edit.label}</button>
+      <button type="button" class="link" data-sends @click=${() => void deletePush(n.id)}>Borrar</button>
+      <button type="button" class="link" data-sends id=${`m_push_edit_${n.id}`} @click=${() => void updatePush(n.id)}>${edit.label}</button>
     </p>
   </div>`;
 }
@@ -130,11 +130,26 @@ function seen(): void {
 
 const subaplicacion = (): string | null => getCurrentSubaplicacion();
 
-/** Loads the inbox of this screen's group and draws it. */
+const keptInbox = () => `notificaciones_${subaplicacion() ?? ''}`;
+
+/** The notifications the phone kept, drawn as they were (what is in them was seen already). */
+function drawKept(list: Notification[]): void {
+  state.list = Array.isArray(list) ? list : [];
+  state.drawn = true;
+  draw();
+  unBlockPage();
+}
+
+/** Loads the inbox of this screen's group and draws it; the list kept from the last load first. */
 export async function getPushNotifications(idApp: number = ID_APP): Promise<void> {
+  const screen = keptScreen<Notification[]>(keptInbox(), drawKept);
   setStatus('Cargando notificaciones...');
   await postForm('getPushNotifications', 'app/push/messages/get', { idApp, idSubaplicacion: subaplicacion() }, {
-    onReply: setMessagesPush,
+    transportFailure: screen.kept ? 'log' : 'alert',
+    onReply(reply) {
+      screen.live(notificationsOf(reply));
+      setMessagesPush(reply);
+    },
     repeat: repeatOf(getPushNotifications, idApp),
   });
   setStatus('');
@@ -159,6 +174,7 @@ async function refreshLive(): Promise<void> {
         transportFailure: 'log',
         onReply(reply) {
           state.list = notificationsOf(reply);
+          keepContent(keptInbox(), state.list);
           const ids = new Set(state.list.map((n) => n.id));
           for (const id of [...state.edits.keys()]) if (!ids.has(id)) state.edits.delete(id);
           draw();

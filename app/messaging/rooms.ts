@@ -2,7 +2,7 @@
 // to start one with, and the two conversation screens (a public room, a private conversation),
 // which load the whole conversation when they open and then, every 5 seconds, only what came
 // after the last message they have.
-import { ID_APP, blockPage, getPhotoPath, goTo, getPrivatePhotoPath, log, notNull, startPolling, store, unBlockPage } from '../core/index.js';
+import { ID_APP, blockPage, getPhotoPath, goTo, getPrivatePhotoPath, keepContent, keptContent, keptScreen, log, notNull, showingKept, showingLive, startPolling, store, unBlockPage } from '../core/index.js';
 import { postForm, repeatOf, upload, type Fields, type ServerReply } from '../core/requests/index.js';
 import { platform, releaseLocalFile } from '../platform/index.js';
 import { atEnd, keepEndAboveBar } from './chat-bar.js';
@@ -43,7 +43,13 @@ const lastId = (): string | undefined => state.messages.at(-1)?.id;
 
 /** The public rooms, then the links to the inbox, the photo wall and the private rooms. */
 export async function getRooms(idApp: number = ID_APP): Promise<void> {
-  await postForm('getRooms', 'app/rooms', { idApp }, { overlay: true, onReply: drawRooms, repeat: repeatOf(getRooms, idApp) });
+  const screen = keptScreen<ServerReply>('salas', drawRooms);
+  await postForm('getRooms', 'app/rooms', { idApp }, {
+    overlay: !screen.kept,
+    transportFailure: screen.kept ? 'log' : 'alert',
+    onReply: screen.live,
+    repeat: repeatOf(getRooms, idApp),
+  });
 }
 
 function drawRooms(reply: ServerReply): void {
@@ -156,16 +162,62 @@ async function once(run: () => Promise<void>): Promise<void> {
   }
 }
 
-/** Loads a public room whole. */
+/** What the phone keeps of a public room: its name and the conversation as last drawn. */
+interface KeptRoom {
+  nombre: string;
+  messages: RoomMessage[];
+}
+
+const keptRoom = (idChat: string | null) => `sala_${idChat ?? ''}`;
+
+function keepRoom(): void {
+  keepContent(keptRoom(store.getIdChat()), { nombre: document.querySelector('.screen-bar-title')?.textContent ?? '', messages: state.messages } satisfies KeptRoom);
+}
+
+/** Draws the conversation the phone kept of the room; true when there was one. */
+function drawKeptRoom(idChat: string | null): boolean {
+  const copy = state.drawn ? null : keptContent<KeptRoom>(keptRoom(idChat));
+  if (!copy || !Array.isArray(copy.value.messages)) return false;
+  if (copy.value.nombre) setTitle(copy.value.nombre);
+  state.messages = copy.value.messages;
+  state.drawn = true;
+  redraw('public');
+  scrollToEnd();
+  unBlockPage();
+  void showingKept(copy.savedAt);
+  return true;
+}
+
+/** Loads a public room whole; the conversation kept from the last visit shows first. */
 export async function getMessagesChatRoom(idChat: string | null): Promise<void> {
-  await once(() => postForm('getMessagesChatRoom', 'app/room/chat', { idChat }, { overlay: true, onReply: setMessages, repeat: repeatOf(getMessagesChatRoom, idChat) }));
+  let kept = drawKeptRoom(idChat);
+  await once(() => postForm('getMessagesChatRoom', 'app/room/chat', { idChat }, {
+    overlay: !kept,
+    transportFailure: kept ? 'log' : 'alert',
+    onReply(reply) {
+      // The whole room replaces the kept copy, which may hold messages removed since.
+      if (kept) {
+        state.messages = [];
+        state.drawn = false;
+        kept = false;
+      }
+      showingLive();
+      setMessages(reply);
+      keepRoom();
+    },
+    repeat: repeatOf(getMessagesChatRoom, idChat),
+  }));
 }
 
 /** What the public room got since its last message. */
 async function fetchNewPublic(): Promise<void> {
   await postForm('updateChatRoom', 'app/room/chat', { idChat: store.getIdChat(), desde: lastId() }, {
     transportFailure: 'log',
-    onReply: setMessages,
+    onReply(reply) {
+      showingLive();
+      setMessages(reply);
+      keepRoom();
+    },
     repeat: repeatOf(fetchNewPublic),
   });
 }

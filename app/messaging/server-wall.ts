@@ -2,7 +2,7 @@
 // likes (one per user and photo) and comments, and the screen loads the whole wall whenever it
 // opens or has changed something. Also the direct download operations of a wall's photos.
 import { html } from 'lit-html';
-import { ID_APP, blockPage, getPhotoInstagramPath, getURL, goTo, log, store, unBlockPage } from '../core/index.js';
+import { ID_APP, blockPage, getPhotoInstagramPath, getURL, goTo, keptScreen, log, store, unBlockPage } from '../core/index.js';
 import { postForm, repeatOf, upload, type ServerReply } from '../core/requests/index.js';
 import { platform, releaseLocalFile } from '../platform/index.js';
 import { commentField, pickPhoto, typedComment } from './wall-controls.js';
@@ -92,10 +92,12 @@ export function setMessagesInstagram(reply: ServerReply): void {
 
 /** Loads and draws the wall; `r` "-1" (a repeated like) ends with the notice. */
 export async function getMessagesInstagramRoom(r?: unknown): Promise<void> {
+  const screen = keptScreen<ServerReply>('muro', setMessagesInstagram);
   await postForm('getMessagesInstagramRoom', 'app/room/instagram', { idApp: ID_APP }, {
-    overlay: true,
+    overlay: !screen.kept,
+    transportFailure: screen.kept ? 'log' : 'alert',
     onReply: async (reply) => {
-      setMessagesInstagram(reply);
+      screen.live(reply);
       unBlockPage();
       if (String(r) === '-1') await platform.dialogs.alert(ALREADY_FAVOURITE);
     },

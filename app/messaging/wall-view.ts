@@ -92,14 +92,14 @@ function postTemplate(p: PostView, ui: PostControls, a: PostActions): TemplateRe
   return html`<article class="wall-post" id=${`post_${p.id}`}>
     <header class="wall-head">
       <div class="wall-who"><p class="wall-author">${p.login}</p><p class="wall-time">${p.time}</p></div>
-      ${a.deletable ? html`<button type="button" class="wall-icon wall-delete" aria-label="Eliminar la foto" @click=${() => a.onDelete(p)}>${icon.trash}</button>` : nothing}
+      ${a.deletable ? html`<button type="button" class="wall-icon wall-delete" data-sends aria-label="Eliminar la foto" @click=${() => a.onDelete(p)}>${icon.trash}</button>` : nothing}
       ${a.shareable ? html`<button type="button" class="wall-icon wall-share" aria-label="Compartir la foto" @click=${() => a.onShare(p)}>${icon.share}</button>` : nothing}
     </header>
     <button type="button" class="wall-picture" aria-label=${`Ver la foto de ${p.login}`} @click=${() => a.onView(p)}>
       <img class="wall-photo" src=${p.picture || nothing} alt=${`Foto de ${p.login}`} loading="lazy" decoding="async">
     </button>
     <div class="wall-actions">
-      <button type="button" class="wall-like" aria-pressed=${p.liked ? 'true' : 'false'} aria-label=${`Me gusta, ${p.likes}`} @click=${() => a.onLike(p)}>${icon.heart}<span class="wall-likes">${p.likes}</span></button>
+      <button type="button" class="wall-like" data-sends aria-pressed=${p.liked ? 'true' : 'false'} aria-label=${`Me gusta, ${p.likes}`} @click=${() => a.onLike(p)}>${icon.heart}<span class="wall-likes">${p.likes}</span></button>
       <span class="wall-count" aria-label=${`${p.comments.length} comentarios`}>${icon.comment}<span>${p.comments.length}</span></span>
     </div>
     <div class="wall-comments">
@@ -117,7 +117,7 @@ function postTemplate(p: PostView, ui: PostControls, a: PostActions): TemplateRe
       a.onComment(p);
     }}>
       <input id=${`instagram-post-text-${i}`} type="text" maxlength="2000" placeholder="Escribe aquí" aria-label="Tu comentario" enterkeyhint="send">
-      <button type="submit" class="wall-icon wall-send" aria-label="Enviar el comentario" ?disabled=${ui.sending}>${icon.send}</button>
+      <button type="submit" class="wall-icon wall-send" data-sends aria-label="Enviar el comentario" ?disabled=${ui.sending}>${icon.send}</button>
     </form>
   </article>`;
 }

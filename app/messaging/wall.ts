@@ -2,7 +2,7 @@
 // newest first, likes, comments, posting from the camera or the gallery, sharing, and the
 // organisers' delete and zip-by-e-mail form.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { CHAT_FIREBASE, ID_APP, NO_PERMISSION, blockPage, getURL, isAdmin, log, settings, store, unBlockPage } from '../core/index.js';
+import { CHAT_FIREBASE, ID_APP, NO_PERMISSION, blockPage, getURL, isAdmin, keepContent, keptContent, log, settings, showingKept, showingLive, store, unBlockPage } from '../core/index.js';
 import { postForm, repeatOf, upload, type ServerReply } from '../core/requests/index.js';
 import { platform, releaseLocalFile } from '../platform/index.js';
 import { commentField, pickPhoto, typedComment } from './wall-controls.js';
@@ -89,7 +89,7 @@ function downloadForm(): TemplateResult {
     void downloadPhotosEmail();
   }}>
     <input id="email_download_photos" type="email" placeholder="Indica el email para descargar las fotos" aria-label="Email para descargar las fotos">
-    <button id="button_download_photos" type="submit" class="button primary">${state.emailLabel}</button>
+    <button id="button_download_photos" data-sends type="submit" class="button primary">${state.emailLabel}</button>
     <div id="url_download_photos">${state.downloadUrl ? html`<a href=${state.downloadUrl} target="_blank" rel="noopener">Descarga el .zip pinchando aquí</a>` : nothing}</div>
   </form>`;
 }
@@ -118,7 +118,17 @@ export function setFirebaseInstagramOn(): Promise<void> {
 export async function setFirebaseInstagramOnPost(): Promise<void> {
   if (state.watching) return;
   state.watching = true;
-  blockPage();
+  // The wall kept from the last visit shows at once; the live one replaces it.
+  const keptName = `fotos_${store.getIdChat() ?? ''}`;
+  const copy = keptContent<{ key: string; value: unknown }[]>(keptName);
+  if (copy && Array.isArray(copy.value)) {
+    state.posts = cache.posts(copy.value);
+    state.drawn = true;
+    draw();
+    void showingKept(copy.savedAt);
+  } else {
+    blockPage();
+  }
   const db = await eventDatabase();
   if (!db) {
     state.watching = false;
@@ -128,7 +138,10 @@ export async function setFirebaseInstagramOnPost(): Promise<void> {
   db.rt.listenValue(
     db.rt.refAt(db.project, wallPath(store.getIdChat())),
     (snapshot) => {
-      state.posts = cache.posts(snapshot.children().map((c) => ({ key: c.key, value: c.value() })));
+      const children = snapshot.children().map((c) => ({ key: c.key, value: c.value() }));
+      keepContent(keptName, children);
+      showingLive();
+      state.posts = cache.posts(children);
       const keys = new Set(state.posts.map((p) => p.key));
       for (const key of state.controls.keys()) if (!keys.has(key)) state.controls.delete(key);
       if (state.posts.length > 0) state.noticeCleared = false;

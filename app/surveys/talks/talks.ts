@@ -3,7 +3,7 @@
 // the projector view. Every screen keeps a live subscription and redraws from the latest value.
 import { render } from 'lit-html';
 import {
-  CHAT_FIREBASE, ID_APP, URI, blockPage, goTo, isAdmin, log, settings, store, unBlockPage,
+  CHAT_FIREBASE, ID_APP, URI, blockPage, goTo, isAdmin, keepContent, keptContent, log, settings, showingKept, showingLive, store, unBlockPage,
 } from '../../core/index.js';
 import type { Detach, RealtimeRef } from '../../core/realtime/index.js';
 import { platform } from '../../platform/index.js';
@@ -119,12 +119,27 @@ export function goPonenciaEdicionSalaAdmin(key: string): void {
 
 // ---- lists ---------------------------------------------------------------------------------
 
+/** What the phone keeps of the talk list, to show it without network. */
+const KEPT_TALKS = 'ponencias';
+
 /** The talk list of everybody. The entry to the organisers' list shows for organisers only. */
 export async function setPonencias(): Promise<void> {
   setShown(byId('ponencias-admin'), isAdmin());
-  await watchTalks((talks) => {
+  const draw = (talks: Talk[]) => {
     const list = byId('ponencias-listado');
     if (list) render(talkList(talks, goPonenciaSala), list);
+  };
+  // The list kept from the last visit shows at once; the live one replaces it.
+  const copy = keptContent<Talk[]>(KEPT_TALKS);
+  if (copy && Array.isArray(copy.value)) {
+    draw(copy.value);
+    unBlockPage();
+    void showingKept(copy.savedAt);
+  }
+  await watchTalks((talks) => {
+    keepContent(KEPT_TALKS, talks);
+    showingLive();
+    draw(talks);
   });
 }
 
