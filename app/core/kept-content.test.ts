@@ -26,7 +26,11 @@ describe('kept content', () => {
     history.replaceState(null, '', '/1/m-orla.html');
     document.documentElement.className = '';
     document.documentElement.setAttribute('value', 'orla');
-    document.body.innerHTML = '<main id="main"><div id="list"></div><button id="send" data-sends>Enviar</button></main>';
+    const send = Object.assign(document.createElement('button'), { id: 'send', textContent: 'Enviar' });
+    send.setAttribute('data-sends', '');
+    const main = Object.assign(document.createElement('main'), { id: 'main' });
+    main.append(Object.assign(document.createElement('div'), { id: 'list' }), send);
+    document.body.replaceChildren(main);
   });
 
   afterEach(() => vi.restoreAllMocks());
