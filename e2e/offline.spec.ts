@@ -185,13 +185,20 @@ test.describe('community screens', () => {
     });
   }
 
-  test('a room keeps what is typed offline and says why it is not sent; a screen with nothing kept still alerts', async ({ page }) => {
+  test('a room keeps what is typed offline and says why it is not sent, open or kept; a screen with nothing kept still alerts', async ({ page }) => {
     await signInThroughLogin(page, 'organizador');
     await serviceWorkerReady(page);
     await page.goto('1/m-ponencias.html');
     await expect(page.locator('#historic_chat')).not.toHaveText(/^\s*$/);
 
+    // The network goes while the room is open: the send is not tried, and the text stays.
     await setOffline(page.context());
+    await page.locator('#chattext').fill('¿A qué hora empieza?');
+    await page.locator('#chatsend').click();
+    await expect(dialog(page).locator('.dialog-text')).toHaveText(/^Sin conexión\. No se puede enviar nada hasta que vuelva la conexión; lo escrito sigue aquí\.$/);
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('#chattext')).toHaveValue('¿A qué hora empieza?');
+
     await page.reload();
     await expectKept(page);
     await expect(page.locator('#kept-notice')).toContainText('lo escrito sigue aquí');

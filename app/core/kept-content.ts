@@ -79,6 +79,16 @@ export function keptScreen<T>(name: string, draw: (value: T) => void): KeptScree
   };
 }
 
+/**
+ * Whether a send may go now. Without the event server it is not tried and the person is told
+ * that what they typed stays: a realtime write made offline would wait unseen, the screen held.
+ */
+export async function sendingAllowed(): Promise<boolean> {
+  if (await platform.network.reachable()) return true;
+  await platform.dialogs.alert(`Sin conexión. ${SENDING_OFF}`);
+  return false;
+}
+
 // ---- this page --------------------------------------------------------------------------------
 
 /** The time of the kept copy this page shows, while it shows no live data; null otherwise. */

@@ -1,6 +1,6 @@
 // The realtime chat room of every "chat_room_firebase" screen: the watch that draws the room,
 // sending a text with its topic, and the photo message (camera, upload, record).
-import { CHAT_FIREBASE, ID_APP, NO_PERMISSION, blockPage, keepContent, keptContent, log, showingKept, showingLive, store, unBlockPage } from '../core/index.js';
+import { CHAT_FIREBASE, ID_APP, NO_PERMISSION, blockPage, keepContent, keptContent, log, sendingAllowed, showingKept, showingLive, store, unBlockPage } from '../core/index.js';
 import { repeatOf, upload, type ServerReply } from '../core/requests/index.js';
 import { CameraCancelled, platform, releaseLocalFile } from '../platform/index.js';
 import * as badge from './badge.js';
@@ -116,6 +116,7 @@ export async function sendFirebase(): Promise<void> {
   }
   const topic = document.getElementById('hashtag');
   const hashtag = topic instanceof HTMLSelectElement ? topic.value : '';
+  if (!(await sendingAllowed())) return;
   state.sending = true;
   setSendEnabled(false);
   blockPage();

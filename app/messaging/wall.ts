@@ -2,7 +2,7 @@
 // newest first, likes, comments, posting from the camera or the gallery, sharing, and the
 // organisers' delete and zip-by-e-mail form.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { CHAT_FIREBASE, ID_APP, NO_PERMISSION, blockPage, getURL, isAdmin, keepContent, keptContent, log, settings, showingKept, showingLive, store, unBlockPage } from '../core/index.js';
+import { CHAT_FIREBASE, ID_APP, NO_PERMISSION, blockPage, getURL, isAdmin, keepContent, keptContent, log, sendingAllowed, settings, showingKept, showingLive, store, unBlockPage } from '../core/index.js';
 import { postForm, repeatOf, upload, type ServerReply } from '../core/requests/index.js';
 import { platform, releaseLocalFile } from '../platform/index.js';
 import { commentField, pickPhoto, typedComment } from './wall-controls.js';
@@ -202,7 +202,7 @@ export async function sendInstagramCommentFirebase(i: number, key: string): Prom
   const typed = typedComment(i);
   if (!typed) return;
   const { input, text } = typed;
-  if (controlsOf(key).sending) return;
+  if (controlsOf(key).sending || !(await sendingAllowed())) return;
   setControls(key, { sending: true });
   try {
     const db = await eventDatabase();

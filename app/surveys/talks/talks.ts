@@ -3,7 +3,7 @@
 // the projector view. Every screen keeps a live subscription and redraws from the latest value.
 import { render } from 'lit-html';
 import {
-  CHAT_FIREBASE, ID_APP, URI, blockPage, goTo, isAdmin, keepContent, keptContent, log, settings, showingKept, showingLive, store, unBlockPage,
+  CHAT_FIREBASE, ID_APP, URI, blockPage, goTo, isAdmin, keepContent, keptContent, log, sendingAllowed, settings, showingKept, showingLive, store, unBlockPage,
 } from '../../core/index.js';
 import type { Detach, RealtimeRef } from '../../core/realtime/index.js';
 import { platform } from '../../platform/index.js';
@@ -192,6 +192,7 @@ export async function addPreguntaPonencia(): Promise<void> {
     field.focus();
     return;
   }
+  if (!(await sendingAllowed())) return;
   const db = await database();
   if (!db) return;
   state.sending = true;
