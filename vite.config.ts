@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { CONTENT_CACHES, REMOTE_STYLE_URL, SECTION_PICTURE_URL, TICKET_FILE_URL } from './app/platform/offline-caches.js';
+import { CONTENT_CACHES, REMOTE_STYLE_URL, SECTION_PICTURE_URL, SHARED_PHOTO_URL, TICKET_FILE_URL } from './app/platform/offline-caches.js';
 import { getCssPath } from './app/core/addresses.js';
 import { EVENT_STYLE_DONE } from './app/core/event-style.js';
 import { PAINTED_PICTURE_SCRIPT } from './app/core/painted-picture.js';
@@ -265,6 +265,12 @@ function offline(): Plugin[] {
           urlPattern: TICKET_FILE_URL,
           handler: 'CacheFirst',
           options: { cacheName: CONTENT_CACHES.tickets, cacheableResponse: { statuses: [200] }, expiration: { maxEntries: 200 } },
+        },
+        {
+          // The walls' and rooms' photos, for the lists those screens show again offline.
+          urlPattern: SHARED_PHOTO_URL,
+          handler: 'StaleWhileRevalidate',
+          options: { cacheName: CONTENT_CACHES.photos, cacheableResponse: { statuses: [0, 200] }, expiration: { maxEntries: 300 } },
         },
       ],
     },

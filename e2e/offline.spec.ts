@@ -152,12 +152,12 @@ async function chooseRoom(page: Page): Promise<void> {
 }
 
 /** The community screens an organiser of group 1 opens, each with what it draws and a control that sends. */
-const COMMUNITY: { screen: string; name: string; content: string; sends?: string; before?: (page: Page) => Promise<void> }[] = [
+const COMMUNITY: { screen: string; name: string; content: string; sends?: string; photos?: string; before?: (page: Page) => Promise<void> }[] = [
   { name: 'Notificaciones', screen: '1/m-push-room.html', content: '#historic_push', sends: '#historic_push [data-sends]', before: sendNotification },
   { name: 'Compañeros', screen: '1/m-orla.html', content: '#orla_comp' },
   { name: 'Documentos', screen: '1/m-documentos.html', content: '#div_documents', sends: '#upload-document' },
-  { name: 'Fotos', screen: '1/m-photos.html', content: '#instagram_pictures_app', sends: '#photo-capture' },
-  { name: 'Muro de fotos', screen: '1/m-instagram.html', content: '#instagram_pictures_app', sends: '#photo-upload' },
+  { name: 'Fotos', screen: '1/m-photos.html', content: '#instagram_pictures_app', sends: '#photo-capture', photos: '.wall-picture img' },
+  { name: 'Muro de fotos', screen: '1/m-instagram.html', content: '#instagram_pictures_app', sends: '#photo-upload', photos: '.wall-picture img' },
   { name: 'Salas de chat', screen: '1/m-rooms.html', content: '#rooms' },
   { name: 'Sala de chat', screen: '1/m-chat-room.html', content: '#historic_chat', sends: '#chatsend', before: chooseRoom },
   { name: 'Preguntas a ponencias', screen: '1/m-ponencias.html', content: '#historic_chat', sends: '#chatsend' },
@@ -165,7 +165,7 @@ const COMMUNITY: { screen: string; name: string; content: string; sends?: string
 ];
 
 test.describe('community screens', () => {
-  for (const { name, screen, content, sends, before } of COMMUNITY) {
+  for (const { name, screen, content, sends, photos, before } of COMMUNITY) {
     test(`${name} shows offline what it last showed, marked as kept, with sending held`, async ({ page }) => {
       await signInThroughLogin(page, 'organizador');
       await serviceWorkerReady(page);
@@ -175,6 +175,10 @@ test.describe('community screens', () => {
       await expect(area).not.toHaveText(/^\s*$|Cargando/);
       await expect(page.locator('#overlay.visible, .loading.visible')).toHaveCount(0);
       const shown = await area.innerText();
+      if (photos) {
+        await pictureShown(page, photos);
+        await expect.poll(() => page.evaluate(async () => (await (await caches.open('event-shared-photos')).keys()).length)).toBeGreaterThan(0);
+      }
 
       await setOffline(page.context());
       await page.reload();
@@ -182,6 +186,7 @@ test.describe('community screens', () => {
       await expect.poll(() => area.innerText()).toBe(shown);
       await expect(page).toHaveURL(new RegExp(`${screen.replace('.', '\\.')}$`));
       if (sends) await expect(page.locator(sends).first()).toBeDisabled();
+      if (photos) await pictureShown(page, photos);
     });
   }
 

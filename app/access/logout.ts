@@ -18,14 +18,15 @@ interface EventsController {
 }
 
 /**
- * What the person kept outside the local store: their tickets' QR images and PDFs, and a door's
- * copy of an event's tickets (everyone's codes, which let anyone in). A door's scans waiting to
- * be sent are the event's and stay.
+ * What the person kept outside the local store: their tickets' QR images and PDFs, the photos of
+ * the walls and rooms they saw, and a door's copy of an event's tickets (everyone's codes, which
+ * let anyone in). A door's scans waiting to be sent are the event's and stay.
  */
 async function forgetKeptFiles(): Promise<void> {
   const failed = (what: string) => (error: unknown) => log(`No se pudo olvidar ${what}: ${String(error)}`);
   await Promise.all([
     globalThis.caches?.delete(CONTENT_CACHES.tickets).catch(failed('las entradas guardadas')),
+    globalThis.caches?.delete(CONTENT_CACHES.photos).catch(failed('las fotos guardadas')),
     import('../events/door-store.js').then((door) => door.forgetCopies()).catch(failed('la copia de la puerta')),
   ]);
 }

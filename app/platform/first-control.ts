@@ -2,9 +2,9 @@
 // the page fetched before it was in charge went past its caches: the ticket QR images and PDFs,
 // the section pictures, the event's style. They are fetched once more as soon as it controls the
 // page, so what was seen in those first seconds shows without network later too.
-import { REMOTE_STYLE_URL, SECTION_PICTURE_URL, TICKET_FILE_URL } from './offline-caches.js';
+import { REMOTE_STYLE_URL, SECTION_PICTURE_URL, SHARED_PHOTO_URL, TICKET_FILE_URL } from './offline-caches.js';
 
-const KEPT_ADDRESSES = [TICKET_FILE_URL, SECTION_PICTURE_URL, REMOTE_STYLE_URL];
+const KEPT_ADDRESSES = [TICKET_FILE_URL, SECTION_PICTURE_URL, REMOTE_STYLE_URL, SHARED_PHOTO_URL];
 
 /** Addresses among `fetched` that the worker keeps at run time, each once. */
 export function addressesToKeep(fetched: readonly string[]): string[] {

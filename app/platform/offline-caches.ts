@@ -8,6 +8,8 @@ export const CONTENT_CACHES = {
   pictures: 'event-section-pictures',
   /** The QR images and PDFs of tickets: a code's files never change. */
   tickets: 'event-ticket-files',
+  /** The photos of the walls and rooms, shown again with the screens' kept lists. */
+  photos: 'event-shared-photos',
 } as const;
 
 /** A remote style sheet address on the file host (any host: the file host may be another origin). */
@@ -24,3 +26,4 @@ export const SECTION_PICTURE_PATH = /\/orvalectaapps\/\d+\/secciones\/[^/]+\.(?:
 export const REMOTE_STYLE_URL = /^https?:\/\/[^/]+\/(?:[^?#]*\/)?orvalectaapps\/\d+\/remotecss\/[^/?#]+\.css(?:[?#].*)?$/i;
 export const SECTION_PICTURE_URL = /^https?:\/\/[^/]+\/(?:[^?#]*\/)?orvalectaapps\/\d+\/secciones\/[^/?#]+\.(?:jpe?g|png|gif|webp|svg)(?:[?#].*)?$/i;
 export const TICKET_FILE_URL = /^https?:\/\/[^/]+\/(?:[^?#]*\/)?orvalectaapps\/\d+\/eventos\/[^/?#]+\/\d+\/[^/?#]+\.(?:png|pdf)(?:[?#].*)?$/i;
+export const SHARED_PHOTO_URL = /^https?:\/\/[^/]+\/(?:[^?#]*\/)?orvalectaapps\/\d+\/(?:instagram|rooms)\/(?:[^?#]*\/)?[^/?#]+\.(?:jpe?g|png|gif|webp)(?:[?#].*)?$/i;
