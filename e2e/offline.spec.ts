@@ -122,6 +122,10 @@ test.describe('pages offline', () => {
     await serviceWorkerReady(page);
     await setOffline(page.context());
 
+    // A kept page is answered by the browser from the worker's cache, without running the worker.
+    await page.goto('1/m-home.html');
+    expect(await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming & { workerFinalSourceType?: string }).workerFinalSourceType)).toBe('cache');
+
     await page.goto('1/m-eventos.html?lista=1');
     await expect(page.locator('#htmlPage')).toHaveAttribute('value', 'eventos');
 
@@ -172,7 +176,7 @@ test.describe('community screens', () => {
       await before?.(page);
       await page.goto(screen);
       const area = page.locator(content);
-      await expect(area).not.toHaveText(/^\s*$|Cargando/);
+      await expect.poll(() => area.innerText()).toMatch(/^(?!\s*$)(?![\s\S]*Cargando)/);
       await expect(page.locator('#overlay.visible, .loading.visible')).toHaveCount(0);
       const shown = await area.innerText();
       if (photos) {

@@ -61,8 +61,9 @@
     const paths = [...pagePaths];
     const rules = [];
     for (let i = 0; i < paths.length; i += 40) {
-      const or = paths.slice(i, i + 40).map((pathname) => ({ urlPattern: new URLPattern({ pathname, search: '' }) }));
-      rules.push({ condition: { requestMode: 'navigate', or }, source: { cacheName: pages } });
+      // A rule with `or` takes no other condition beside it: each alternative carries the mode.
+      const or = paths.slice(i, i + 40).map((pathname) => ({ requestMode: 'navigate', urlPattern: new URLPattern({ pathname, search: '' }) }));
+      rules.push({ condition: { or }, source: { cacheName: pages } });
     }
     return rules;
   }
