@@ -15,7 +15,7 @@ export {
 } from './dispatcher.js';
 export type { HandlerLoader, HandlerTable, QuestionKind, RealtimeUser, ScreenContext, ScreenHandler, ScreenHandlers, WordIdentity, Wiring } from './dispatcher.js';
 export { NO_NETWORK, alertNoNetwork } from './no-network.js';
-export { KEPT_CLASS, KEPT_NOTICE_ID, SENDING_OFF, keepContent, keptContent, keptNotice, keptScreen, markKept, markedKept, sendingAllowed, showingKept, showingLive, showsKept } from './kept-content.js';
+export { KEPT_CLASS, KEPT_NOTICE_ID, MAX_COPY_CHARS, SENDING_OFF, keepContent, keptContent, keptNotice, keptScreen, markKept, markedKept, sendingAllowed, showingKept, showingLive, showsKept } from './kept-content.js';
 export type { Kept, KeptScreen } from './kept-content.js';
 export { afterPaint } from './paint.js';
 export { hasUnreadPush, newestPushId, notePushList, notePushSeen, onPushChange } from './push-changes.js';

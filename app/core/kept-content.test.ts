@@ -75,6 +75,13 @@ describe('kept content', () => {
     expect(visited).toEqual(['m-home.html']);
   });
 
+  it('a copy too large for the shared store is not kept, and the older one goes with it', async () => {
+    const { kept } = await freshPage(true);
+    kept.keepContent('muro', ['foto'], 1);
+    kept.keepContent('muro', ['x'.repeat(kept.MAX_COPY_CHARS)], 2);
+    expect(kept.keptContent('muro')).toBeNull();
+  });
+
   it.each([
     ['not JSON', '{'],
     ['no time', JSON.stringify({ value: [] })],

@@ -30,10 +30,22 @@ export function keptNotice(savedAt: number): string {
   return `Sin conexión: lo último que se cargó el ${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()} a las ${d.getHours()}:${twoDigits(d.getMinutes())}.`;
 }
 
+/**
+ * The largest copy kept, in characters: the local store is shared with the sections and the
+ * sign-in, which must still fit after a long wall has been kept.
+ */
+export const MAX_COPY_CHARS = 400_000;
+
 /** Keeps `value` as what the screen `name` shows now; a full store only costs the copy. */
 export function keepContent(name: string, value: unknown, now = Date.now()): void {
   try {
-    setItem(PREFIX + name, JSON.stringify({ value, savedAt: now } satisfies Kept<unknown>));
+    const copy = JSON.stringify({ value, savedAt: now } satisfies Kept<unknown>);
+    if (copy.length > MAX_COPY_CHARS) {
+      log(`Copia de ${name} demasiado grande: no se guarda`);
+      localStorage.removeItem(PREFIX + name);
+      return;
+    }
+    setItem(PREFIX + name, copy);
   } catch (error) {
     log(`No se pudo guardar la copia de ${name}: ${String(error)}`);
   }
