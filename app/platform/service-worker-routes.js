@@ -69,7 +69,8 @@
   }
 
   async function fallbackPage() {
-    const kept = await caches.match(FALLBACK, { cacheName: pages });
+    // The copy of this version's pages, or the precache's own while that copy is being made.
+    const kept = (await caches.match(FALLBACK, { cacheName: pages })) ?? (await caches.match(FALLBACK, { cacheName: precache, ignoreSearch: true }));
     if (!kept) return Response.error();
     // Its link home is relative to the app's folder, wherever the unknown address was.
     const text = (await kept.text()).replace('<head>', `<head><base href="${scope.href}">`);
@@ -80,7 +81,7 @@
   // says so. Kept pages are left to the precache (which also answers them with a query).
   self.addEventListener('fetch', (event) => {
     const request = event.request;
-    if (request.mode !== 'navigate') return;
+    if (request.mode !== 'navigate' || request.method !== 'GET') return;
     const url = new URL(request.url);
     if (url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname) || pagePaths.has(url.pathname)) return;
     event.respondWith(fetch(request).catch(() => fallbackPage()));
