@@ -4,7 +4,7 @@ import { html, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { entriesOf, eventDatabase, goTo, isAdmin, isFieldRecord, keepContent, keptContent, log, showingKept, showingLive, unBlockPage } from '../core/index.js';
 import { URI_QR, qrStore } from './keys.js';
-import { totalsOf, type EventRecord } from './model.js';
+import { totalsOf, type EventRecord, type Totals } from './model.js';
 import { EVENTS, PUBLIC_EVENTS, follow } from './records.js';
 import { icon } from './icons.js';
 
@@ -23,13 +23,28 @@ export function goToNuevoEvento(): void {
   goTo(URI_QR.eventoAltaEdicion);
 }
 
-function entry([key, event]: [string, EventRecord], organiser: boolean) {
-  const totals = totalsOf(event.usuarios);
+/** What the list shows of an event: no ticket codes, so that a kept list holds none. */
+interface ListedEvent {
+  key: string;
+  titulo: string;
+  fecha: string;
+  hora: string;
+  totals: Totals;
+}
+
+function listed(value: Record<string, EventRecord> | null): ListedEvent[] {
+  return entriesOf(value)
+    .filter((e): e is [string, EventRecord] => isFieldRecord(e[1]))
+    .map(([key, e]) => ({ key, titulo: e.titulo ?? '', fecha: e.fecha ?? '', hora: e.hora ?? '', totals: totalsOf(e.usuarios) }));
+}
+
+function entry(event: ListedEvent, organiser: boolean) {
+  const { key, totals } = event;
   return html`<li class="event-entry">
     <button type="button" class="event-open" id=${`evento_${key}`} @click=${() => goToEdicionEventoOREvento(key)}>
-      <span class="event-title">${event.titulo ?? ''}</span>
+      <span class="event-title">${event.titulo}</span>
       ${organiser ? html`<span class="event-figure" title="Tickets generados">${icon('ticket')}<span class="n-generados">${totals.generated}</span></span>` : null}
-      <span class="event-when">${icon('calendar')}${event.fecha ?? ''} a las ${event.hora ?? ''} h</span>
+      <span class="event-when">${icon('calendar')}${event.fecha} a las ${event.hora} h</span>
       ${organiser
         ? html`<span class="event-totals">
             <span title="Total">${icon('people')}<span class="n-total">${totals.inside + totals.outside}</span></span>
@@ -52,20 +67,19 @@ export async function getEventos(): Promise<void> {
   qrStore.setEventoEdicionKey('');
   const organiser = isAdmin();
   const stayOnList = new URLSearchParams(location.search).get('lista') === '1';
-  const draw = (value: Record<string, EventRecord> | null) => {
-    const events = entriesOf(value).filter((e): e is [string, EventRecord] => isFieldRecord(e[1]));
-    if (events.length === 1 && !stayOnList) return goToEdicionEventoOREvento(events[0]![0]);
+  const draw = (events: ListedEvent[]) => {
+    if (events.length === 1 && !stayOnList) return goToEdicionEventoOREvento(events[0]!.key);
     const list = area();
     if (!list) return;
     render(
       events.length === 0
         ? html`<p class="empty-list">No hay eventos por el momento</p>`
-        : html`<ul class="event-list">${repeat(events, ([key]) => key, (e) => entry(e, organiser))}</ul>`,
+        : html`<ul class="event-list">${repeat(events, (e) => e.key, (e) => entry(e, organiser))}</ul>`,
       list,
     );
   };
-  const kept = keptContent<Record<string, EventRecord>>(KEPT_LIST);
-  if (kept) {
+  const kept = keptContent<ListedEvent[]>(KEPT_LIST);
+  if (kept && Array.isArray(kept.value)) {
     draw(kept.value);
     unBlockPage();
     void showingKept(kept.savedAt);
@@ -77,9 +91,10 @@ export async function getEventos(): Promise<void> {
   unBlockPage();
   if (!db) return;
   follow<Record<string, EventRecord>>(db, organiser ? EVENTS : PUBLIC_EVENTS, (value) => {
-    keepContent(KEPT_LIST, value);
+    const events = listed(value);
+    keepContent(KEPT_LIST, events);
     showingLive();
-    draw(value);
+    draw(events);
   });
   log('Eventos en escucha');
 }
