@@ -24,8 +24,9 @@ export const SENDING_OFF = 'No se puede enviar nada hasta que vuelva la conexió
 
 const twoDigits = (n: number) => String(n).padStart(2, '0');
 
-/** "Sin conexión: lo último que se cargó el 2/1/2027 a las 21:05." */
+/** "Sin conexión: lo último que se cargó el 2/1/2027 a las 21:05."; 0 for a copy of unknown time. */
 export function keptNotice(savedAt: number): string {
+  if (savedAt <= 0) return 'Sin conexión: lo último que se cargó.';
   const d = new Date(savedAt);
   return `Sin conexión: lo último que se cargó el ${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()} a las ${d.getHours()}:${twoDigits(d.getMinutes())}.`;
 }

@@ -4,7 +4,7 @@
 // phone as they arrive, so the screen shows them at a door without network.
 import { html, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { ID_APP, eventDatabase, keepContent, keptContent, log, nextPosition, recordsOf, settings, showingKept, showingLive, store, unBlockPage, type EventDatabase } from '../core/index.js';
+import { ID_APP, eventDatabase, getItem, keepContent, keptContent, log, nextPosition, recordsOf, settings, showingKept, showingLive, store, unBlockPage, type EventDatabase } from '../core/index.js';
 import { postForm, repeatOf } from '../core/requests/index.js';
 import { platform } from '../platform/index.js';
 import { ticketFile } from '../../contracts/tickets.js';
@@ -33,8 +33,18 @@ interface Kept {
 }
 
 function kept(event: string): { value: Kept; savedAt: number } | null {
-  const copy = keptContent<Kept>(keptName(event));
+  const copy = keptContent<Kept>(keptName(event)) ?? legacyCopy(event);
   return copy && copy.value && typeof copy.value === 'object' ? copy : null;
+}
+
+/** A copy kept by an earlier version of the app, without its time: still shown at the door. */
+function legacyCopy(event: string): { value: Kept; savedAt: number } | null {
+  try {
+    const value = JSON.parse(getItem(keptName(event)) ?? 'null') as Kept | null;
+    return value && typeof value === 'object' ? { value, savedAt: 0 } : null;
+  } catch {
+    return null;
+  }
 }
 
 function keep(event: string, change: Partial<Kept>): void {
