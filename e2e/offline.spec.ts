@@ -163,6 +163,7 @@ const COMMUNITY: { screen: string; name: string; content: string; sends?: string
   { name: 'Fotos', screen: '1/m-photos.html', content: '#instagram_pictures_app', sends: '#photo-capture', photos: '.wall-picture img' },
   { name: 'Muro de fotos', screen: '1/m-instagram.html', content: '#instagram_pictures_app', sends: '#photo-upload', photos: '.wall-picture img' },
   { name: 'Salas de chat', screen: '1/m-rooms.html', content: '#rooms' },
+  { name: 'Salas privadas', screen: '1/m-private-chat.html', content: '#rooms' },
   { name: 'Sala de chat', screen: '1/m-chat-room.html', content: '#historic_chat', sends: '#chatsend', before: chooseRoom },
   { name: 'Preguntas a ponencias', screen: '1/m-ponencias.html', content: '#historic_chat', sends: '#chatsend' },
   { name: 'Ponencias en directo', screen: '1/m-ponencias-lista.html', content: '#ponencias-listado' },

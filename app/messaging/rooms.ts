@@ -67,9 +67,11 @@ function drawRooms(reply: ServerReply): void {
 
 /** The conversations of the signed-in user, each named by the other participant. */
 export async function getPrivateRooms(): Promise<void> {
+  const screen = keptScreen<ServerReply>('salasPrivadas', drawPrivate);
   await postForm('getPrivateRooms', 'app/rooms/private', { idApp: ID_APP, idUsuario: store.getId() }, {
-    overlay: true,
-    onReply: drawPrivate,
+    overlay: !screen.kept,
+    transportFailure: screen.kept ? 'log' : 'alert',
+    onReply: screen.live,
     repeat: repeatOf(getPrivateRooms),
   });
 }
