@@ -267,7 +267,7 @@ function offline(): Plugin[] {
           options: { cacheName: CONTENT_CACHES.tickets, cacheableResponse: { statuses: [200] }, expiration: { maxEntries: 200 } },
         },
         {
-          // The walls' and rooms' photos, for the lists those screens show again offline.
+          // The walls', rooms' and directory's photos, for the lists those screens show again offline.
           urlPattern: SHARED_PHOTO_URL,
           handler: 'StaleWhileRevalidate',
           options: { cacheName: CONTENT_CACHES.photos, cacheableResponse: { statuses: [0, 200] }, expiration: { maxEntries: 300 } },

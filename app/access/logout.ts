@@ -19,8 +19,8 @@ interface EventsController {
 
 /**
  * What the person kept outside the local store: their tickets' QR images and PDFs, the photos of
- * the walls and rooms they saw, and a door's copy of an event's tickets (everyone's codes, which
- * let anyone in). A door's scans waiting to be sent are the event's and stay.
+ * the walls, rooms and directory they saw, and a door's copy of an event's tickets (everyone's
+ * codes, which let anyone in). A door's scans waiting to be sent are the event's and stay.
  */
 async function forgetKeptFiles(): Promise<void> {
   const failed = (what: string) => (error: unknown) => log(`No se pudo olvidar ${what}: ${String(error)}`);
