@@ -29,7 +29,7 @@ import { surveyRoutes } from './routes/surveys.js';
 import { registrationRoutes } from './routes/registration.js';
 import { peopleRoutes } from './routes/people.js';
 import { mailRoutes } from './routes/mail.js';
-import { mailOutbox } from './mail.js';
+import { mailOutbox, type MailSettings } from './mail.js';
 import { travelRoutes } from './routes/travel.js';
 import { sectionPictureRoutes } from './section-pictures.js';
 import { collectorRoutes } from './routes/collectors.js';
@@ -63,6 +63,8 @@ export interface ServerOptions {
   limits?: Partial<VenueLimits>;
   /** Address the server is reached at, for the links it mails (default: the address it listens on). */
   publicUrl?: string;
+  /** The sender and the SMTP relay of the server's mail (default: no relay, the .eml folder only). */
+  mail?: MailSettings;
   /** Clock in milliseconds, for token times; tests move it forward. */
   now?: () => number;
   logger?: LoggerOption;
@@ -108,7 +110,7 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
   const lifetime = options.tokenLifetimeSeconds ?? DEFAULT_TOKEN_LIFETIME_SECONDS;
   const serverSecret = loadOrCreateServerTokenSecret(options.dataDir);
   app.decorate('tokens', serverTokens(serverSecret, lifetime, options.now ?? Date.now));
-  app.decorate('mail', mailOutbox(options.dataDir, options.now ?? Date.now));
+  app.decorate('mail', mailOutbox(options.dataDir, options.now ?? Date.now, options.mail));
   // Whatever the host serves is taken for the type it is sent as, never sniffed.
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');

@@ -186,6 +186,11 @@ describe('password reminder', () => {
     const [mail] = mails();
     expect(mail).toMatchObject({ to: 'olvido@example.test', subject: 'Cambio de contraseña' });
     const link = new URL(linkIn(mail!.text)!);
+    // An organiser reading the outbox learns that it was sent, not the link that would open the account.
+    const { token: organiser } = await server.signIn('organizador');
+    const outbox = await server.post('app/mail/outbox', { idApp: '63' }, organiser);
+    expect((outbox.body.resultado as unknown[])[0]).toMatchObject({ to: 'olvido@example.test', personal: true, text: '' });
+    expect(JSON.stringify(outbox.body)).not.toContain(link.searchParams.get('token'));
 
     const form = await server.app.inject({ method: 'GET', url: link.pathname + link.search });
     expect(form.statusCode).toBe(200);

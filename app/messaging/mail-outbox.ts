@@ -1,12 +1,14 @@
 // The organisers' view of the local mail outbox (`m-correo`): the newest mails the event server
-// wrote, each with its addressee, subject, time and text. Web addresses in a text become links;
-// everything else is bound as text.
+// sent, each with its addressee, subject, time and text. Web addresses in a text become links;
+// everything else is bound as text. A personal mail (a one-time link for its addressee) comes
+// without its text, and says so.
 import { html, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { ID_APP, blockPage, unBlockPage } from '../core/index.js';
 import { postForm, type ServerReply } from '../core/requests/index.js';
 
 export const EMPTY_OUTBOX = 'No se ha enviado ningún correo';
+export const PERSONAL_MAIL = 'Lleva un enlace personal de un solo uso: solo lo puede leer su destinatario.';
 
 export interface OutboxMail {
   id: string;
@@ -14,6 +16,7 @@ export interface OutboxMail {
   subject: string;
   date: number;
   text: string;
+  personal: boolean;
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -22,7 +25,7 @@ export function mailsOf(reply: ServerReply): OutboxMail[] {
   const list = Array.isArray(reply.resultado) ? reply.resultado : [];
   return list
     .filter((m): m is Record<string, unknown> => m !== null && typeof m === 'object')
-    .map((m) => ({ id: text(m.id), to: text(m.to), subject: text(m.subject), date: typeof m.date === 'number' ? m.date : 0, text: text(m.text) }))
+    .map((m) => ({ id: text(m.id), to: text(m.to), subject: text(m.subject), date: typeof m.date === 'number' ? m.date : 0, text: text(m.text), personal: m.personal === true }))
     .filter((m) => m.id !== '');
 }
 
@@ -45,7 +48,9 @@ function mailTemplate(m: OutboxMail): TemplateResult {
   return html`<article class="mail" id=${`mail_${m.id}`}>
     <p class="mail-head"><span class="mail-to">${m.to}</span> <time>${when.format(new Date(m.date))}</time></p>
     <h2 class="mail-subject">${m.subject}</h2>
-    <p class="mail-text">${linkPieces(m.text).map((p) => (p.href ? html`<a href=${p.href}>${p.text}</a>` : p.text))}</p>
+    ${m.personal
+      ? html`<p class="mail-text mail-personal">${PERSONAL_MAIL}</p>`
+      : html`<p class="mail-text">${linkPieces(m.text).map((p) => (p.href ? html`<a href=${p.href}>${p.text}</a>` : p.text))}</p>`}
   </article>`;
 }
 

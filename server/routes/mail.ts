@@ -1,4 +1,5 @@
-// The local mail outbox, read by organisers in the app: the newest mails the server wrote.
+// The mail outbox, read by organisers in the app: the newest mails the server sent. A personal
+// mail (a one-time link that acts for its addressee) is listed without its text.
 import type { FastifyInstance } from 'fastify';
 import { requireOrganiser, requireSignedIn } from '../auth.js';
 import { asFields, requireThisApp } from '../fields.js';
@@ -14,7 +15,7 @@ export async function mailRoutes(app: FastifyInstance): Promise<void> {
       requireOrganiser(request);
       requireThisApp(asFields(request.body), 'idApp');
       return {
-        resultado: app.mail.list(SHOWN).map((m) => ({ id: m.id, from: m.from, to: m.to, subject: m.subject, date: m.date, text: m.text })),
+        resultado: app.mail.list(SHOWN).map((m) => ({ id: m.id, from: m.from, to: m.to, subject: m.subject, date: m.date, text: m.personal ? '' : m.text, personal: m.personal })),
       };
     });
   });

@@ -204,16 +204,16 @@ export async function registrationRoutes(app: FastifyInstance, options: Registra
       const user = accounts.byEmail(email);
       if (user) {
         const link = `${options.publicUrl().replace(/\/+$/, '')}${resetPath}?token=${tokens.issue('reset', user.id, RESET_LIFETIME_MS)}`;
-        try {
-          app.mail.send({
-            to: user.email,
-            subject: 'Cambio de contraseña',
-            text: `Hola, ${user.login}:\n\nHemos recibido una petición para cambiar la contraseña de tu cuenta en la app del evento. Para elegir una nueva, abre este enlace; sirve una sola vez y durante una hora:\n\n${link}\n\nSi no lo has pedido tú, no hagas nada: tu contraseña sigue siendo la misma.\n`,
-          });
-        } catch (error) {
-          // An address the outbox cannot write to: told to nobody, like an unknown one.
+        // Not waited for: the answer must come as soon for an unknown address as for a known one.
+        app.mail.send({
+          to: user.email,
+          subject: 'Cambio de contraseña',
+          text: `Hola, ${user.login}:\n\nHemos recibido una petición para cambiar la contraseña de tu cuenta en la app del evento. Para elegir una nueva, abre este enlace; sirve una sola vez y durante una hora:\n\n${link}\n\nSi no lo has pedido tú, no hagas nada: tu contraseña sigue siendo la misma.\n`,
+          personal: true,
+        }).catch((error: unknown) => {
+          // An address the outbox or the relay refuses: told to nobody, like an unknown one.
           request.log.warn({ err: error }, 'reset mail not sent');
-        }
+        });
       }
     }
     return sendPage(reply, 'Recordar contraseña', `<p>Si <strong>${escapeHtml(email)}</strong> es la dirección de una cuenta, te hemos enviado un correo con un enlace para elegir una contraseña nueva.</p><p>El enlace sirve una sola vez y durante una hora.</p>${back}`);

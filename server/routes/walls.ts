@@ -86,7 +86,7 @@ export async function wallRoutes(app: FastifyInstance, options: WallOptions): Pr
       addLink.run(token, chatId, user.userId, options.now() + LINK_LIFETIME_MS);
       const url = `${options.publicUrl()}${API_BASE}${DOWNLOAD_PATH}/${eventSettings.ID_APP}/${chatId}?clave=${token}`;
       const count = wallPhotos(chatId).length;
-      app.mail.send({
+      await app.mail.send({
         to: email,
         subject: 'Descarga de las fotos del evento',
         text: `Hola:\n\nEstas son las fotos del muro del evento (${count} ${count === 1 ? 'foto' : 'fotos'}), en un archivo .zip:\n\n${url}\n\nEl enlace funciona durante 7 días.\n`,
