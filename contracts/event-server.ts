@@ -54,11 +54,16 @@ export interface CacheReply {
 }
 
 /**
+ * `app/user/login`: signed in, refused, or (with the right password) an account that must
+ * complete its extended registration first, with a new registration token for that form.
  * `dispositivo`: this phone's device proof for the login, kept on the phone across sign-outs and
  * sent back with each sign-in (field `dispositivo`, the kept proofs joined by ","), so that guesses
  * at the login from elsewhere do not slow it down.
  */
-export type LoginReply = ({ resultado: '1'; jwtOrvalecta: string; jwt: string; usuario: Usuario; dispositivo: string } & CacheReply) | { resultado: '0' };
+export type LoginReply =
+  | ({ resultado: '1'; jwtOrvalecta: string; jwt: string; usuario: Usuario; dispositivo: string } & CacheReply)
+  | { resultado: '0' }
+  | { resultado: 'registro'; idUsuario: number; tokenRegistro: string; registro: 2 };
 
 type ProjectField = 'apikey' | 'authdomain' | 'databaseurl' | 'projectid' | 'storage' | 'senderid';
 export type StartUpDataReply = { onesignalappid: string } & Record<`firebase${ProjectField}` | `firebase${ProjectField}base`, string>;

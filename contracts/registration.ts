@@ -114,6 +114,32 @@ export const EXTENDED_FIELDS: FieldPairs = [...COMPANY_FIELDS, ...TRAVELLER_FIEL
 /** What a companion's account is made of; kept on that account, never among the traveller's data. */
 export const COMPANION_ACCOUNT_FIELDS = ['acompananteLogin', 'acompananteEmail', 'acompanantePassword'] as const;
 
+/** Why a field stops the extended registration: left empty (or a box unticked), or not an address. */
+export type ExtendedFault = 'falta' | 'email';
+
+const TRAVELLER_REQUIRED = ['viajeroNombre', 'viajeroPrimerApellido'] as const;
+const POLICIES = ['viajeroAcepto1', 'viajeroAcepto2', 'viajeroAcepto3'] as const;
+const COMPANION_REQUIRED = ['acompananteNombre', 'acompanantePrimerApellido', 'acompananteLogin', 'acompananteEmail', 'acompanantePassword'] as const;
+
+/**
+ * The fields that stop an extended registration, in form order: the traveller's name and first
+ * surname, the three policies ticked (value "1"), and, when a companion is declared, the
+ * companion's name, first surname and account (login, a valid e-mail, password).
+ */
+export function extendedRegistrationFaults(fields: Readonly<Record<string, string | undefined>>): { field: string; fault: ExtendedFault }[] {
+  const faults: { field: string; fault: ExtendedFault }[] = [];
+  const empty = (field: string) => (fields[field] ?? '').trim() === '';
+  for (const field of TRAVELLER_REQUIRED) if (empty(field)) faults.push({ field, fault: 'falta' });
+  if (fields.viajeroConAcompanante === '1') {
+    for (const field of COMPANION_REQUIRED) {
+      if (empty(field)) faults.push({ field, fault: 'falta' });
+      else if (field === 'acompananteEmail' && !validateEmail((fields[field] ?? '').trim())) faults.push({ field, fault: 'email' });
+    }
+  }
+  for (const field of POLICIES) if (fields[field] !== '1') faults.push({ field, fault: 'falta' });
+  return faults;
+}
+
 /** The registration pictures: element, whose account, and its `type`. */
 export const REGISTRATION_PICTURES = [
   { element: 'avatar_viajero', account: 'traveller', type: 'avatar' },

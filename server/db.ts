@@ -44,6 +44,12 @@ CREATE TABLE IF NOT EXISTS user_details (
   companion_id INTEGER UNIQUE REFERENCES users (id) ON DELETE SET NULL
 );
 
+-- Accounts opened while the event's registration type was 2 whose extended form has not been
+-- sent yet: they sign in to nothing but that form.
+CREATE TABLE IF NOT EXISTS pending_registrations (
+  user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE
+);
+
 -- Links and tokens that work once: the registration token of a new account, password resets.
 -- Only a hash of each is kept.
 CREATE TABLE IF NOT EXISTS one_time_tokens (

@@ -153,6 +153,7 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
     deviceProofs: deviceProofs(serverSecret),
     realtimeProjects,
     pushAppId: options.pushAppId ?? 'local-push-63',
+    now,
   });
   await app.register(roomRoutes, { dataDir: options.dataDir });
   await app.register(instagramRoutes, { dataDir: options.dataDir });

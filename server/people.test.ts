@@ -27,6 +27,7 @@ describe('directory', () => {
     await server.post('app/user/registro/extendido', {
       idApp: '63', idUsuario: id, tokenRegistro: body.tokenRegistro as string, viajeroNombre: 'Clara', viajeroPrimerApellido: 'Ortiz', viajeroDireccionProvincia: 'Asturias',
       acompananteLogin: 'pablo', acompanantePassword: 'p-1', acompananteNombre: 'Pablo', acompanantePrimerApellido: 'Ríos',
+      viajeroAcepto1: '1', viajeroAcepto2: '1', viajeroAcepto3: '1',
     });
     server.app.db.prepare("UPDATE users SET avatar = '/intranet/larkhub/web/orvalectaapps/63/avatars/9_00.jpg' WHERE login = 'pablo'").run();
 

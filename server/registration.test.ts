@@ -15,6 +15,9 @@ afterAll(async () => {
   await server?.close();
 });
 
+const POLICIES = { viajeroAcepto1: '1', viajeroAcepto2: '1', viajeroAcepto3: '1' };
+const setRegistrationType = (registro: number) => server.app.db.prepare('UPDATE event_settings SET registro = ? WHERE id = 1').run(registro);
+
 let n = 0;
 const fresh = () => `nuevo${++n}`;
 const register = (fields: Record<string, string>) =>
@@ -56,8 +59,8 @@ describe('extended registration', () => {
     return { id: String((body.resultado as { id: number }).id), token: body.tokenRegistro as string };
   };
   const extended = (id: string, token: string | undefined, fields: Record<string, string> = {}) =>
-    server.post('app/user/registro/extendido', { idApp: '63', idUsuario: id, ...(token === undefined ? {} : { tokenRegistro: token }), viajeroNombre: 'Nora', viajeroPrimerApellido: 'Vidal', viajeroSegundoApellido: 'Sanz', viajeroDireccionProvincia: 'Valencia', ...fields });
-  const companion = (login: string) => ({ acompananteLogin: login, acompanantePassword: 'acomp-1', acompananteEmail: `${login}@example.test`, acompananteNombre: 'Iker', acompanantePrimerApellido: 'Vidal' });
+    server.post('app/user/registro/extendido', { idApp: '63', idUsuario: id, ...(token === undefined ? {} : { tokenRegistro: token }), viajeroNombre: 'Nora', viajeroPrimerApellido: 'Vidal', viajeroSegundoApellido: 'Sanz', viajeroDireccionProvincia: 'Valencia', ...POLICIES, ...fields });
+  const companion = (login: string) => ({ viajeroConAcompanante: '1', acompananteLogin: login, acompanantePassword: 'acomp-1', acompananteEmail: `${login}@example.test`, acompananteNombre: 'Iker', acompanantePrimerApellido: 'Vidal' });
 
   it('stores the form once, opens the companion\'s account in the same group, and refuses the token a second time', async () => {
     const { id, token } = await account();
@@ -92,6 +95,18 @@ describe('extended registration', () => {
     expect((await extended(id, token, companion('asistente2'))).body).toEqual({ error: 'usuario' });
     expect((await extended(id, token, { ...companion('iker2'), acompananteEmail: 'marta.fernandez@example.com' })).body).toEqual({ error: 'email' });
     expect((await extended(id, token, { acompananteNombre: 'Necesita una dieta especial' })).body).toEqual({ resultado: '1', invitado: null });
+  });
+
+  it.each([
+    ['no first surname', { viajeroPrimerApellido: ' ' }],
+    ['a policy not accepted', { viajeroAcepto2: '0' }],
+    ['a declared companion without an e-mail', { ...companion('sinmail'), acompananteEmail: '' }],
+    ['a declared companion with a malformed e-mail', { ...companion('malmail'), acompananteEmail: 'malmail@' }],
+    ['a declared companion without a password', { ...companion('sinclave'), acompanantePassword: '' }],
+  ])('refuses a form with %s, and keeps the token for the corrected one', async (_case, fields) => {
+    const { id, token } = await account();
+    expect((await extended(id, token, fields)).body).toEqual({ error: 'error' });
+    expect((await extended(id, token)).body).toEqual({ resultado: '1', invitado: null });
   });
 
   it('takes the pictures of the account and its companion with the token; identity documents stay off the file host', async () => {
@@ -166,6 +181,49 @@ describe('at a venue, where every phone comes from one address', () => {
     for (let i = 0; i < 10; i++) replies.push((await from('10.7.0.5', `app/user/recuperar/password?email=inventado${i}%40example.test&app=63`)).statusCode);
     expect(replies).toEqual([200, 200, 200, ...Array(7).fill(429)]);
     expect((await from('10.7.0.5', 'app/user/login', { login: 'asistente1', password: 'evento-1', id_app: '63' })).json()).toMatchObject({ resultado: '1' });
+  });
+});
+
+describe('registration type 2', () => {
+  beforeAll(() => setRegistrationType(2));
+  afterAll(() => setRegistrationType(1));
+  const open = async (usuario: string) => {
+    const { body } = await register({ usuario, password: 'clave-2' });
+    return { id: String((body.resultado as { id: number }).id), token: body.tokenRegistro as string };
+  };
+  const extended = (id: string, tokenRegistro: string) =>
+    server.post('app/user/registro/extendido', { idApp: '63', idUsuario: id, tokenRegistro, viajeroNombre: 'Rosa', viajeroPrimerApellido: 'Gil', ...POLICIES });
+  const cancel = (idUsuario: string, tokenRegistro: string) => server.post('app/user/registro/cancelar', { idApp: '63', idUsuario, tokenRegistro });
+
+  it('signs an account in to nothing but its extended form until the form is sent', async () => {
+    const { id, token } = await open('pendiente');
+    const first = await signIn('pendiente', 'clave-2');
+    expect(first.body).toEqual({ resultado: 'registro', idUsuario: Number(id), tokenRegistro: expect.stringMatching(/^[\w-]{43}$/), registro: 2 });
+    expect(first.body).not.toHaveProperty('jwtOrvalecta');
+    // A wrong password still learns nothing.
+    expect((await signIn('pendiente', 'otra')).body).toEqual({ resultado: '0' });
+    // Only the newest token opens the form.
+    const fresh = first.body.tokenRegistro as string;
+    expect((await extended(id, token)).status).toBe(403);
+    expect((await extended(id, fresh)).body).toEqual({ resultado: '1', invitado: null });
+    expect((await signIn('pendiente', 'clave-2')).body).toMatchObject({ resultado: '1', jwtOrvalecta: expect.any(String) });
+  });
+
+  it('takes a pending account back on "Cancelar registro", with its token only, and never a completed one', async () => {
+    const { id, token } = await open('arrepentida');
+    const other = await open('otra-pendiente');
+    expect((await cancel(id, other.token)).status).toBe(403);
+    expect(await cancel(id, token)).toMatchObject({ status: 200, body: { resultado: '1' } });
+    expect(user('arrepentida')).toBeUndefined();
+    expect((await signIn('arrepentida', 'clave-2')).body).toEqual({ resultado: '0' });
+    // The login is free again.
+    expect((await register({ usuario: 'arrepentida' })).body).toHaveProperty('tokenRegistro');
+
+    expect((await extended(other.id, other.token)).status).toBe(200);
+    const again = await signIn('otra-pendiente', 'clave-2');
+    expect(again.body.resultado).toBe('1');
+    expect((await cancel(other.id, other.token)).status).toBe(403);
+    expect(user('otra-pendiente')).toBeDefined();
   });
 });
 

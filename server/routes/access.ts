@@ -13,6 +13,7 @@ import type { DeviceProofs } from '../device-proofs.js';
 import type { RealtimeProjects } from '../realtime-projects.js';
 import type { CacheReply, LoginReply, PingReply, StartUpDataReply } from '../../contracts/event-server.js';
 import { eventSettings } from '../../settings/event.js';
+import { pendingRegistrations } from '../pending-registrations.js';
 
 export interface AccessOptions {
   serviceAccount: ServiceAccount;
@@ -20,6 +21,7 @@ export interface AccessOptions {
   deviceProofs: DeviceProofs;
   realtimeProjects: RealtimeProjects;
   pushAppId: string;
+  now: () => number;
 }
 
 /** The reply the app reads as refused credentials. */
@@ -35,6 +37,7 @@ const CUSTOM_TOKEN_LIFETIME_SECONDS = 3600;
 export async function accessRoutes(app: FastifyInstance, options: AccessOptions): Promise<void> {
   const userByLogin = app.db.prepare('SELECT * FROM users WHERE login = ?');
   const contentText = eventContentText(app.db);
+  const pending = pendingRegistrations(app.db, options.now);
 
   app.post(`${API_BASE}app/user/login`, async (request, reply) => {
     const fields = asFields(request.body);
@@ -55,6 +58,9 @@ export async function accessRoutes(app: FastifyInstance, options: AccessOptions)
       turn.finish(accepted);
     }
     if (!row || !accepted) return REFUSED;
+    // An account that owes its extended form opens that form, and nothing else.
+    const tokenRegistro = pending.reopen(row.id);
+    if (tokenRegistro) return { resultado: 'registro', idUsuario: row.id, tokenRegistro, registro: 2 } satisfies LoginReply;
     const admin = isOrganiserCode(row.codigo);
     // The group goes into the realtime token too: the rules let attendees read and answer only their own group's polls.
     const claims = { admin, grupo: row.subaplicacion };

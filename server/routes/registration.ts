@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { eventSettings } from '../../settings/event.js';
 import {
-  COMPANION_ACCOUNT_FIELDS, COMPANION_FIELDS, COMPANY_FIELDS, TRAVELLER_FIELDS, subaplicacionOf, validateEmail,
+  COMPANION_ACCOUNT_FIELDS, COMPANION_FIELDS, COMPANY_FIELDS, TRAVELLER_FIELDS, extendedRegistrationFaults, subaplicacionOf, validateEmail,
   type FieldPairs, type RegistroExtendidoReply, type RegistroReply,
 } from '../../contracts/registration.js';
 import { ApiError } from '../errors.js';
@@ -21,6 +21,7 @@ import { waitText } from '../errors.js';
 import { oneTimeTokens } from '../one-time-tokens.js';
 import { makePhoto, readUpload } from '../uploads.js';
 import { accountStore, isLogin, isUniqueViolation } from '../accounts.js';
+import { REGISTRATION_LIFETIME_MS, pendingRegistrations } from '../pending-registrations.js';
 
 export interface RegistrationOptions {
   dataDir: string;
@@ -29,7 +30,6 @@ export interface RegistrationOptions {
   now: () => number;
 }
 
-const REGISTRATION_LIFETIME_MS = 24 * 3600_000;
 const RESET_LIFETIME_MS = 3600_000;
 const PICTURE_TYPES = new Set(['avatar', 'dni', 'pasaporte']);
 const MAX_FIELD = 2000;
@@ -47,7 +47,8 @@ export async function registrationRoutes(app: FastifyInstance, options: Registra
   const db = app.db;
   const accounts = accountStore(db);
   const tokens = oneTimeTokens(db, options.now);
-  const registrationType = db.prepare('SELECT registro FROM event_settings WHERE id = 1');
+  const pending = pendingRegistrations(db, options.now);
+  const removeAccount = db.prepare('DELETE FROM users WHERE id = ?');
   const saveDetails = db.prepare(`INSERT INTO user_details (user_id, details, companion_id) VALUES (@user, @details, @companion)
     ON CONFLICT (user_id) DO UPDATE SET details = excluded.details, companion_id = coalesce(excluded.companion_id, user_details.companion_id)`);
   const companionOf = db.prepare('SELECT companion_id FROM user_details WHERE user_id = ?');
@@ -88,9 +89,9 @@ export async function registrationRoutes(app: FastifyInstance, options: Registra
       if (isUniqueViolation(error)) return { error: accounts.taken(usuario, email) ?? 'error' };
       throw error;
     }
+    pending.opened(id);
     const tokenRegistro = tokens.issue('registro', id, REGISTRATION_LIFETIME_MS);
-    const row = registrationType.get() as { registro: number } | undefined;
-    return { resultado: { id }, tokenRegistro, registro: row?.registro ?? 0 };
+    return { resultado: { id }, tokenRegistro, registro: pending.registrationType() };
   });
 
   /** The account a registration token is for, or a refusal; `unused` also refuses a token already used. */
@@ -107,6 +108,8 @@ export async function registrationRoutes(app: FastifyInstance, options: Registra
     if (tokenAccount(fields, true) !== id) throw new ApiError('registration_token');
     const traveller = { ...values(fields, COMPANY_FIELDS), ...values(fields, TRAVELLER_FIELDS) };
     const companion = values(fields, COMPANION_FIELDS, COMPANION_ACCOUNT_FIELDS);
+    // The app says which field at the field; this is for a form that skipped the app's checks.
+    if (extendedRegistrationFaults({ ...traveller, ...values(fields, COMPANION_FIELDS) }).length > 0) return { error: 'error' };
 
     // A companion is one given a login; the rest of the companion step may hold its starting texts.
     const login = optionalText(fields, 'acompananteLogin', 200)?.trim() ?? '';
@@ -134,6 +137,7 @@ export async function registrationRoutes(app: FastifyInstance, options: Registra
           saveDetails.run({ user: companionId, details: JSON.stringify(companion), companion: null });
         }
         saveDetails.run({ user: id, details: JSON.stringify(traveller), companion: companionId });
+        pending.completed(id);
         setNames.run({ id, nombre: traveller.viajeroNombre ?? '', apellidos: joined(traveller.viajeroPrimerApellido ?? '', traveller.viajeroSegundoApellido ?? '') });
         return companionId === null ? null : { id: companionId };
       })();
@@ -142,6 +146,17 @@ export async function registrationRoutes(app: FastifyInstance, options: Registra
       if (isUniqueViolation(error) && companionAccount) return { error: accounts.taken(companionAccount.login, companionAccount.email) ?? 'error' };
       throw error;
     }
+  });
+
+  // "Cancelar registro": an account that never completed its form is taken back whole, so no half
+  // account is left to sign in to. Only with its unused registration token.
+  app.post(`${API_BASE}app/user/registro/cancelar`, async (request) => {
+    const fields = asFields(request.body);
+    requireThisApp(fields, 'idApp');
+    const id = requiredId(fields, 'idUsuario');
+    if (tokenAccount(fields, true) !== id || !pending.isPending(id)) throw new ApiError('registration_token');
+    removeAccount.run(id);
+    return { resultado: '1' };
   });
 
   // The pictures of the extended registration, for the new account or the companion it opened,
