@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { parseEml } from '../server/mail.js';
 import { expect, test } from './fixtures.js';
-import { dialogText, expectAlert, storedValue } from './helpers.js';
+import { dialogText, dismissDialog, expectAlert, signInThroughLogin, storedValue } from './helpers.js';
 
 // The event's registration type is one setting for the whole stack: these run one after another.
 test.describe.configure({ mode: 'serial' });
@@ -101,6 +101,17 @@ test('with registration type 2 the extended form follows: its steps, a companion
   await expect(step('Viajero')).toBeVisible();
   await expect(bar).toHaveAttribute('style', /width: 33\.33/);
 
+  // The traveller's names are wanted, told at the field.
+  await step('Viajero').getByRole('button', { name: 'Siguiente paso' }).click();
+  await expect(step('Viajero')).toBeVisible();
+  await expect(page.locator('#viajero-nombre-aviso')).toHaveText('Este dato es obligatorio');
+  await expect(page.locator('#viajero-apellido1-aviso')).toHaveText('Este dato es obligatorio');
+  await expect(page.locator('#viajero-nombre')).toBeFocused();
+  await expect(page.locator('#viajero-nombre')).toHaveAttribute('aria-invalid', 'true');
+  await page.locator('#viajero-nombre').fill('Olga');
+  await expect(page.locator('#viajero-nombre-aviso')).toHaveCount(0);
+  await page.locator('#viajero-apellido1').fill('Prieto');
+
   // Without a companion the next step is the conditions, at 100 %, and back again.
   await step('Viajero').getByRole('button', { name: 'Siguiente paso' }).click();
   await expect(step('Condiciones')).toBeVisible();
@@ -111,8 +122,6 @@ test('with registration type 2 the extended form follows: its steps, a companion
   await expect(bar).toHaveAttribute('style', /width: 33\.33/);
   await expect(active).toHaveText(['Empresa', 'Viajero']);
 
-  await page.locator('#viajero-nombre').fill('Olga');
-  await page.locator('#viajero-apellido1').fill('Prieto');
   await page.locator('#viajero-provincia').fill('Navarra');
   await takePicture(page, 'avatar_viajero', '#884422');
   await takePicture(page, 'dni_viajero', '#224488');
@@ -125,13 +134,28 @@ test('with registration type 2 the extended form follows: its steps, a companion
   await page.locator('#acomp-login').fill(companion);
   await page.locator('#acomp-password').fill('clave-tomas');
   await takePicture(page, 'avatar_acompanante', '#448822');
+  // A declared companion needs an account of its own: its e-mail too.
+  await step('Acompañante').getByRole('button', { name: 'Siguiente paso' }).click();
+  await expect(page.locator('#acomp-email-aviso')).toHaveText('Este dato es obligatorio');
+  // An address someone has already: told on the companion's step when the form is sent.
+  await page.locator('#acomp-email').fill('marta.fernandez@example.com');
   await step('Acompañante').getByRole('button', { name: 'Siguiente paso' }).click();
   await expect(step('Condiciones')).toBeVisible();
   await expect(active).toHaveText(['Empresa', 'Viajero', 'Acompañante', 'Condiciones']);
 
   await page.getByRole('button', { name: 'Confirmar' }).click();
   await expectAlert(page, 'Acepta las tres políticas de privacidad');
+  await expect(page.locator('#politica_1-aviso')).toHaveText('Tienes que aceptarla para registrarte');
   for (const id of ['politica_1', 'politica_2', 'politica_3']) await page.locator(`#${id}`).check();
+  await expect(page.locator('#politica_1-aviso')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Confirmar' }).click();
+  await expectAlert(page, 'El email del invitado ya está dado de alta en el sistema');
+  await expect(step('Acompañante')).toBeVisible();
+  await expect(page.locator('#acomp-email-aviso')).toHaveText('El email del invitado ya está dado de alta en el sistema');
+  await expect(page.locator('#acomp-email')).toBeFocused();
+  await page.locator('#acomp-email').fill(`${companion}@example.test`);
+  await step('Acompañante').getByRole('button', { name: 'Siguiente paso' }).click();
+
   const token = await storedValue(page, 'tokenRegistro');
   const me = await storedValue(page, 'idUsuario');
   const uploads: string[] = [];
@@ -139,9 +163,11 @@ test('with registration type 2 the extended form follows: its steps, a companion
     if (r.url().endsWith('extendido/upload/photo')) uploads.push(r.url());
   });
   await page.getByRole('button', { name: 'Confirmar' }).click();
-  // The form is left only once the three pictures taken are on the server.
-  await page.waitForURL(/m-chat-login\.html$/);
+  // The form is left only once the three pictures taken are on the server, with a word of success.
+  await expectAlert(page, 'Hemos generado tu cuenta. Ya puedes acceder desde el login.');
   expect(uploads).toHaveLength(3);
+  await page.waitForURL(/m-chat-login\.html$/);
+  await expect(page.locator('#user')).toHaveValue(user);
   expect(fs.existsSync(path.join(serverDir(), 'private', 'identity', me!, 'dni.jpg'))).toBe(true);
 
   // The token is used up; without it, or for another account, nothing goes through either.
@@ -170,7 +196,42 @@ test('with registration type 2 the extended form follows: its steps, a companion
   await expect(page.locator('.orla-group', { hasText: 'Javier' })).toHaveCount(0);
 });
 
-test('the reminder mails a link that sets a new password once; the old one stops working', async ({ page }) => {
+test('an account that owes its extended form signs in to that form only; "Cancelar registro" asks, then takes the account back', async ({ page }) => {
+  setRegistrationType(2);
+  const user = `pilar${stamp()}`;
+  await page.goto('m-chat-register.html');
+  await fillBasic(page, { user, password: 'clave-pilar', email: `${user}@example.test`, code: 'EVENTO-G1' });
+  await page.waitForURL(/m-big-form-register\.html$/);
+
+  // Leaving the form for the login does not make the account usable.
+  await page.goto('m-chat-login.html');
+  await expect(page.locator('#user')).toHaveValue(user);
+  await page.locator('#loginbutton').click();
+  await expectAlert(page, 'Tu registro no está completo: termina el formulario para acceder a la app.');
+  await page.waitForURL(/m-big-form-register\.html$/);
+  expect(await storedValue(page, 'tokenOrvalecta')).toBeNull();
+
+  const cancel = page.locator('.step:not([hidden])').getByRole('link', { name: 'Cancelar registro' });
+  await cancel.click();
+  expect(await dialogText(page)).toBe('¿Salir del registro? Se borrará la cuenta que acabas de crear.');
+  await dismissDialog(page, 'Cancelar');
+  await expect(page).toHaveURL(/m-big-form-register\.html$/);
+  await cancel.click();
+  await dismissDialog(page, 'Aceptar');
+  await page.waitForURL(/m-chat-login\.html$/);
+  await expect(page.locator('#user')).toHaveValue('');
+
+  // The account is gone: its login refused, and free for a new registration.
+  await page.locator('#user').fill(user);
+  await page.locator('#code').fill('clave-pilar');
+  await page.locator('#loginbutton').click();
+  await expectAlert(page, 'Error de identificación');
+  await page.goto('m-chat-register.html');
+  await fillBasic(page, { user, password: 'clave-pilar', email: `${user}@example.test`, code: 'EVENTO-G1' });
+  await page.waitForURL(/m-big-form-register\.html$/);
+});
+
+test('the reminder mails a link that sets a new password once; the old one stops working; organisers never see it', async ({ page, browser }) => {
   setRegistrationType(1);
   const user = `rosa${stamp()}`;
   const email = `${user}@example.test`;
@@ -187,6 +248,20 @@ test('the reminder mails a link that sets a new password once; the old one stops
   const mail = () => fs.readdirSync(folder).filter((f) => f.endsWith('.eml')).map((f) => parseEml(f.slice(0, -4), fs.readFileSync(path.join(folder, f), 'utf8'))).find((m) => m?.to === email);
   await expect.poll(() => mail()?.subject).toBe('Cambio de contraseña');
   const link = /https?:\/\/\S+\/recuperar\/password\/nueva\?token=[\w-]+/.exec(mail()!.text)![0];
+
+  // The organisers' outbox says the mail was sent, and not the link that would open the account.
+  const organiser = await (await browser.newContext()).newPage();
+  try {
+    await signInThroughLogin(organiser, 'organizador');
+    await organiser.goto('1/m-correo.html');
+    const sent = organiser.locator('#mail_outbox .mail', { hasText: email });
+    await expect(sent.locator('.mail-subject')).toHaveText('Cambio de contraseña');
+    await expect(sent.locator('.mail-personal')).toHaveText('Lleva un enlace personal de un solo uso: solo lo puede leer su destinatario.');
+    await expect(sent.locator('a')).toHaveCount(0);
+    expect(await organiser.locator('#mail_outbox').textContent()).not.toContain(new URL(link).searchParams.get('token'));
+  } finally {
+    await organiser.context().close();
+  }
 
   await page.goto(link);
   await page.locator('#password').fill('nueva-rosa');

@@ -1,12 +1,12 @@
 // Sign-in from the login screen: the credentials go to the event server; on success the user
 // record and the server token are stored, the event's sections cached, and the start-up runs.
-import { ID_APP, blockPage, deviceProofsField, getItem, keepDeviceProof, log, setItem, store, unBlockPage } from '../core/index.js';
+import { DIRECT_KEYS, ID_APP, URI, blockPage, deviceProofsField, getItem, goTo, keepDeviceProof, log, setItem, store, unBlockPage } from '../core/index.js';
 import { platform } from '../platform/index.js';
 import { LOGIN_PATH, PASSWORD_ITEM, USER_ITEM, postForm, succeeded, type ServerReply } from '../core/requests/index.js';
 import { groupOf, userRecordEntries } from './records.js';
 import { SIGN_IN_ERROR, getOneSignalAndFirebaseData } from './startup.js';
 
-import { MISSING_DATA } from './messages.js';
+import { FINISH_REGISTRATION, MISSING_DATA } from './messages.js';
 
 export { MISSING_DATA };
 
@@ -68,6 +68,10 @@ async function signIn(user: string, password: string): Promise<void> {
     tokenRule: false,
     async onReply(reply) {
       unBlockPage();
+      if (reply.resultado === 'registro') {
+        await finishRegistration(reply);
+        return;
+      }
       const usuario = reply.usuario;
       const token = reply.jwtOrvalecta;
       if (!succeeded(reply) || typeof token !== 'string' || usuario === null || typeof usuario !== 'object') {
@@ -87,4 +91,18 @@ async function signIn(user: string, password: string): Promise<void> {
       await getOneSignalAndFirebaseData(typeof reply.jwt === 'string' ? reply.jwt : '');
     },
   });
+}
+
+/** The account still owes its extended form: that form opens, with the new token the reply gave. */
+async function finishRegistration(reply: ServerReply): Promise<void> {
+  const id = reply.idUsuario;
+  if ((typeof id !== 'number' && typeof id !== 'string') || typeof reply.tokenRegistro !== 'string') {
+    await platform.dialogs.alert(SIGN_IN_ERROR);
+    return;
+  }
+  store.setId(String(id));
+  setItem(DIRECT_KEYS.registrationToken, reply.tokenRegistro);
+  store.setRegistroApp('2');
+  await platform.dialogs.alert(FINISH_REGISTRATION);
+  goTo(URI.bigFormRegister);
 }

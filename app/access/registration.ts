@@ -1,11 +1,14 @@
 // Registration: the basic form (checks, then the account, the group decided by the access code on
 // the server too), the extended form in steps with its six pictures, and the password reminder.
 import { barAt, itemLeft, nextStep, previousStep } from './form-steps.js';
-import { EXTENDED_FIELDS, REGISTRATION_PICTURES, subaplicacionOf, validateEmail } from '../../contracts/registration.js';
+import { COMPANION_STEP } from './form-steps.js';
+import {
+  COMPANION_ACCOUNT_FIELDS, EXTENDED_FIELDS, REGISTRATION_PICTURES, extendedRegistrationFaults, subaplicacionOf, validateEmail, type ExtendedFault,
+} from '../../contracts/registration.js';
 import { DIRECT_KEYS, ID_APP, URI, getItem, getURL, getURLHttp, goTo, log, setItem, settings, store, unBlockPage } from '../core/index.js';
 import { PASSWORD_ITEM, USER_ITEM, fileNameOf, postForm, type ServerReply } from '../core/requests/index.js';
 import { FileTransferError, platform } from '../platform/index.js';
-import { MISSING_DATA } from './messages.js';
+import { ACCOUNT_CREATED, MISSING_DATA } from './messages.js';
 
 export { validateEmail };
 
@@ -14,14 +17,21 @@ export const WRONG_CODE = 'Código incorrecto';
 export const EMAIL_TAKEN = 'El email ya está dado de alta en el sistema';
 export const LOGIN_TAKEN = 'El login ya está dado de alta en el sistema';
 export const REGISTRATION_ERROR = 'Se produjo un error en el registro';
-export const ACCOUNT_CREATED = 'Hemos generado tu cuenta. Ya puedes acceder desde el login.';
+export { ACCOUNT_CREATED };
 export const ACCEPT_POLICIES = 'Acepta las tres políticas de privacidad';
 export const GUEST_EMAIL_TAKEN = 'El email del invitado ya está dado de alta en el sistema';
 export const GUEST_LOGIN_TAKEN = 'El login del invitado ya está dado de alta en el sistema';
 export const PICTURES_FAILED = 'Alguna de tus fotos no se pudo subir. Podrás poner tu foto más tarde desde tu perfil.';
+export const REQUIRED_FIELD = 'Este dato es obligatorio';
+export const ACCEPT_THIS_POLICY = 'Tienes que aceptarla para registrarte';
+export const CANCEL_QUESTION = '¿Salir del registro? Se borrará la cuenta que acabas de crear.';
+export const CANCEL_FAILED = 'No se ha podido cancelar el registro. Accede con tu usuario y contraseña para completarlo o cancelarlo.';
 
 const POLICIES = ['politica_1', 'politica_2', 'politica_3'];
 const PICTURE_PATH = 'app/user/registro/extendido/upload/photo';
+const ELEMENT_OF = new Map(EXTENDED_FIELDS);
+/** The form elements that must be filled in before the form can go, marked as such when it binds. */
+const REQUIRED_ELEMENTS = ['viajero-nombre', 'viajero-apellido1', 'acomp-nombre', 'acomp-apellido1', 'acomp-login', 'acomp-email', 'acomp-password'];
 
 function element(id: string): HTMLElement | null {
   return document.getElementById(id);
@@ -34,7 +44,6 @@ export function g(id: string): string {
   return el instanceof HTMLInputElement || el instanceof HTMLSelectElement || el instanceof HTMLTextAreaElement ? el.value : '';
 }
 
-const checked = (id: string) => (element(id) as HTMLInputElement | null)?.checked === true;
 const alert = (text: string) => platform.dialogs.alert(text);
 
 async function refusal(reply: ServerReply, messages: Record<string, string>): Promise<boolean> {
@@ -167,15 +176,37 @@ export function bindBigForm(): void {
     setBar(barAt(target, n));
     show(target, 'left');
   };
+  /** Straight to step `target`, as if walked there: the items up to it marked, the bar at its place. */
+  const jump = (target: number) => {
+    if (target === current) return;
+    items.forEach((item, i) => item.classList.toggle('active', i <= target && !(titles[i] === COMPANION_STEP && !companion)));
+    setBar(barAt(target, n));
+    show(target, target < current ? 'left' : 'right');
+  };
+  /** Shows the faults at their fields; on faults of other steps, the first such step opens. True when there were any. */
+  const tell = (faults: FieldFault[]): boolean => {
+    const first = faults[0];
+    if (!first) return false;
+    for (const fault of faults) markField(fault.element, fault.text);
+    const step = steps.findIndex((s) => s.contains(element(first.element)));
+    if (step !== -1) jump(step);
+    element(first.element)?.focus();
+    return true;
+  };
+  const stepFaults = () => formFaults().filter((f) => steps[current]?.contains(element(f.element)));
+  const goNextChecked = () => {
+    if (!tell(stepFaults().filter((f) => !POLICIES.includes(f.element)))) goNext();
+  };
   steps.forEach((step, i) => {
     const place = step.querySelector('.step-buttons') ?? step;
     if (i > 0) place.append(button('Paso anterior', 'button', goBack, false));
-    place.append(i === n - 1 ? button('Confirmar', 'submit') : button('Siguiente paso', 'button', goNext));
+    place.append(i === n - 1 ? button('Confirmar', 'submit') : button('Siguiente paso', 'button', goNextChecked));
   });
   items[0]?.classList.add('active');
   setBar(0);
   steps.forEach((step, i) => (step.hidden = i !== 0));
   steps[0]?.classList.add('current');
+  for (const id of REQUIRED_ELEMENTS) markRequired(id);
 
   // Check boxes go by their value text: it follows the box, so the server can tell.
   const follow = (box: HTMLInputElement) => (box.value = box.checked ? '1' : '0');
@@ -189,15 +220,137 @@ export function bindBigForm(): void {
       });
     }
   }
+  // A message at a field goes once the field is changed.
+  form.addEventListener('input', (event) => {
+    const target = event.target as Element | null;
+    if (target?.id) markField(target.id, null);
+  });
+  form.addEventListener('change', (event) => {
+    const target = event.target as Element | null;
+    if (target?.id) markField(target.id, null);
+  });
   form.addEventListener('click', (event) => {
-    const trigger = (event.target as Element | null)?.closest<HTMLElement>('[data-capture]');
+    const target = event.target as Element | null;
+    if (target?.closest('.cancel a')) {
+      event.preventDefault();
+      void cancelRegistration();
+      return;
+    }
+    const trigger = target?.closest<HTMLElement>('[data-capture]');
     const capture = trigger?.dataset.capture;
     if (capture && capture in CAPTURES) void CAPTURES[capture as keyof typeof CAPTURES]();
   });
   form.addEventListener('submit', (event) => {
     event.preventDefault();
-    void registerAdvance();
+    void registerAdvance(tell);
   });
+}
+
+// ---- what the form must hold -------------------------------------------------------------------
+
+export interface FieldFault {
+  element: string;
+  text: string;
+}
+
+const faultText = (element: string, fault: ExtendedFault) =>
+  fault === 'email' ? WRONG_EMAIL : POLICIES.includes(element) ? ACCEPT_THIS_POLICY : REQUIRED_FIELD;
+
+/** What stops the form now, by form element, in form order. */
+function formFaults(): FieldFault[] {
+  const values: Record<string, string> = {};
+  for (const [field, id] of EXTENDED_FIELDS) {
+    const el = element(id);
+    if (el instanceof HTMLInputElement || el instanceof HTMLSelectElement || el instanceof HTMLTextAreaElement) values[field] = el.value;
+  }
+  return extendedRegistrationFaults(values).map(({ field, fault }) => {
+    const id = ELEMENT_OF.get(field) ?? field;
+    return { element: id, text: faultText(id, fault) };
+  });
+}
+
+/** The place of a field's message: right after the field's label. */
+function messageFor(id: string, create: boolean): HTMLElement | null {
+  const existing = element(`${id}-aviso`);
+  if (existing || !create) return existing;
+  const anchor = element(id)?.closest('label') ?? element(id);
+  if (!anchor) return null;
+  const message = document.createElement('p');
+  message.id = `${id}-aviso`;
+  message.className = 'field-message';
+  anchor.after(message);
+  return message;
+}
+
+/** Shows `text` at the field (null takes it away), tied to the field for a screen reader. */
+export function markField(id: string, text: string | null): void {
+  const field = element(id);
+  const message = messageFor(id, text !== null);
+  if (!field || !message) return;
+  if (text === null) {
+    message.remove();
+    field.removeAttribute('aria-invalid');
+    field.removeAttribute('aria-describedby');
+    return;
+  }
+  message.textContent = text;
+  field.setAttribute('aria-invalid', 'true');
+  field.setAttribute('aria-describedby', message.id);
+}
+
+function markRequired(id: string): void {
+  const field = element(id);
+  const label = field?.closest('label')?.querySelector('span');
+  if (!field || !label || label.querySelector('.required-mark')) return;
+  field.setAttribute('aria-required', 'true');
+  const mark = document.createElement('span');
+  mark.className = 'required-mark';
+  mark.setAttribute('aria-hidden', 'true');
+  mark.textContent = ' *';
+  label.append(mark);
+}
+
+// ---- "Cancelar registro" ---------------------------------------------------------------------------
+
+let cancelling = false;
+
+/** Asks, then takes back the account the basic registration opened, and leaves for the login. */
+export async function cancelRegistration(): Promise<void> {
+  if (cancelling) return;
+  if (!(await platform.dialogs.confirm(CANCEL_QUESTION))) return;
+  const token = getItem(DIRECT_KEYS.registrationToken);
+  const id = store.getId();
+  const leave = async () => {
+    setItem(DIRECT_KEYS.registrationToken, null);
+    store.setId(null);
+    // The login screen must not come filled in with an account that is gone.
+    await Promise.all([platform.credentials.remove(USER_ITEM), platform.credentials.remove(PASSWORD_ITEM)]).catch((error: unknown) => log(`No se pudieron olvidar las credenciales: ${String(error)}`));
+    goTo(URI.loginChat);
+  };
+  if (!token || !id) {
+    await leave();
+    return;
+  }
+  cancelling = true;
+  let refused = false;
+  try {
+    await postForm('cancelRegister', 'app/user/registro/cancelar', { idApp: ID_APP, idUsuario: id, tokenRegistro: token }, {
+      overlay: true,
+      tokenRule: false,
+      refusal: (status) => {
+        // The token is spent or expired: the account stays, and signing in leads back to its form.
+        refused = status === 403;
+        return refused ? CANCEL_FAILED : undefined;
+      },
+      onReply: async () => {
+        unBlockPage();
+        await leave();
+      },
+    });
+    if (refused) goTo(URI.loginChat);
+  } finally {
+    cancelling = false;
+  }
 }
 
 // ---- the registration pictures ---------------------------------------------------------------
@@ -300,10 +453,16 @@ async function uploadPictures(travellerId: string, companionId: string | null): 
 
 let advancing = false;
 
-/** "Confirmar": the three policies, then the form, then the pictures; then the login. */
-export async function registerAdvance(): Promise<void> {
+/** "Confirmar": the three policies, then the rest of the form, then the form; then the pictures and the login. */
+export async function registerAdvance(tell: (faults: FieldFault[]) => boolean = () => false): Promise<void> {
   if (advancing) return;
-  if (!POLICIES.every(checked)) return alert(ACCEPT_POLICIES);
+  const faults = formFaults();
+  const policies = faults.filter((f) => POLICIES.includes(f.element));
+  if (policies.length > 0) {
+    tell(policies);
+    return alert(ACCEPT_POLICIES);
+  }
+  if (tell(faults)) return;
   advancing = true;
   const fields: Record<string, string> = {
     idUsuario: store.getId() ?? '',
@@ -311,6 +470,8 @@ export async function registerAdvance(): Promise<void> {
     tokenRegistro: getItem(DIRECT_KEYS.registrationToken) ?? '',
   };
   for (const [field, id] of EXTENDED_FIELDS) fields[field] = g(id);
+  // A companion filled in and then undeclared is no companion: no account is opened for it.
+  if (fields.viajeroConAcompanante !== '1') for (const field of COMPANION_ACCOUNT_FIELDS) fields[field] = '';
   try {
     await postForm('registerAdvance', 'app/user/registro/extendido', fields, {
       overlay: true,
@@ -318,12 +479,16 @@ export async function registerAdvance(): Promise<void> {
       // A used or missing registration token: the account's form was sent already, or never began here.
       statusMessages: { 403: REGISTRATION_ERROR },
       onReply: async (reply) => {
+        // The companion's login or address is taken: told at its field, on its step, too.
+        const taken = reply.error === 'email' ? 'acomp-email' : reply.error === 'usuario' ? 'acomp-login' : null;
+        if (taken) tell([{ element: taken, text: reply.error === 'email' ? GUEST_EMAIL_TAKEN : GUEST_LOGIN_TAKEN }]);
         if (await refusal(reply, { email: GUEST_EMAIL_TAKEN, usuario: GUEST_LOGIN_TAKEN, error: REGISTRATION_ERROR })) return;
         const invitado = reply.invitado as { id?: unknown } | null | undefined;
         const companionId = invitado && (typeof invitado.id === 'number' || typeof invitado.id === 'string') ? String(invitado.id) : null;
         unBlockPage();
         await uploadPictures(fields.idUsuario ?? '', companionId);
         setItem(DIRECT_KEYS.registrationToken, null);
+        await alert(ACCOUNT_CREATED);
         goTo(URI.loginChat);
       },
     });
