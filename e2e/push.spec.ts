@@ -142,17 +142,55 @@ test('a new installation does not show pushes sent before it; a screen opened la
   }
 });
 
+/** The outbox number of the push with `text` after `since`, as the attendee's group sees it, once it is there. */
+async function outboxIdOf(page: Page, text: string, since: string): Promise<number> {
+  let found = 0;
+  await expect.poll(async () => {
+    found = await page.evaluate(async ({ mensaje, desde }) => {
+      const reply = await fetch('/api/orvalecta/app/push/outbox', {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${localStorage.getItem('tokenOrvalecta') ?? ''}`, 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ desde }).toString(),
+      });
+      const { mensajes } = (await reply.json()) as { mensajes: { id: number; mensaje: string }[] };
+      return mensajes.find((m) => m.mensaje === mensaje)?.id ?? 0;
+    }, { mensaje: text, desde: since });
+    return found;
+  }, ARRIVAL).toBeGreaterThan(0);
+  return found;
+}
+
 test('with notifications allowed the push is a system notification, not a banner', async ({ browser, request, appUrl }) => {
   const send = sender(request, appUrl);
   const attendee = await signedIn(browser, 'asistente3', { permissions: ['notifications'] });
+  // Other tests send pushes to every group meanwhile, and one system notification stands for all
+  // pushes not yet opened: each one shown is noted with the outbox number the device had reached,
+  // so the one that brought this push is found whatever else arrived with or before it.
+  await attendee.addInitScript(() => {
+    const shown: { title: string; body: string; seenUpTo: number }[] = [];
+    Object.assign(window, { shownNotifications: shown });
+    const original = ServiceWorkerRegistration.prototype.showNotification;
+    ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
+      shown.push({ title, body: options?.body ?? '', seenUpTo: Number(localStorage.getItem('push:lastOutboxId')) });
+      return original.call(this, title, options);
+    };
+  });
+  await attendee.reload();
   try {
     await attendee.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, ARRIVAL);
+    const since = (await storedValue(attendee, 'push:lastOutboxId')) ?? '0';
     const text = unique('Del sistema');
     await send(text);
+    const id = await outboxIdOf(attendee, text, since);
     await checkNow(attendee);
-    await expect
-      .poll(() => attendee.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => [n.title, n.body])), ARRIVAL)
-      .toEqual([['Notificaciones', text]]);
+    const shownFor = () => attendee.evaluate((upTo) => (window as unknown as { shownNotifications: { title: string; body: string; seenUpTo: number }[] }).shownNotifications.find((n) => n.seenUpTo >= upTo) ?? null, id);
+    await expect.poll(shownFor, ARRIVAL).not.toBeNull();
+    const shown = (await shownFor())!;
+    expect(shown.title).toBe('Notificaciones');
+    // The newest push of its batch gives the text: this one, unless a later one came with it.
+    if (shown.seenUpTo === id) expect(shown.body.split('\n')[0]).toBe(text);
+    const system = await attendee.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => n.title));
+    expect(system).toEqual(['Notificaciones']);
     await expect(banner(attendee)).toHaveCount(0);
   } finally {
     await attendee.context().close();
