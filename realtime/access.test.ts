@@ -6,6 +6,11 @@ import { get, onValue, ref, set, update } from 'firebase/database';
 import { generateKeyPair, importPKCS8, SignJWT } from 'jose';
 import { CUSTOM_TOKEN_ALG, CUSTOM_TOKEN_AUDIENCE, generateServiceAccount, signCustomToken } from '../contracts/custom-token.js';
 import { ADMIN_SECRET, connectClient, startTestServer, testKeys, TEST_NAMESPACE, type TestClient, type TestServer } from './test-support.js';
+import { setLogLevel } from 'firebase/app';
+
+// Refusals are what these tests expect: the realtime client's warning for each one would bury
+// the results.
+setLogLevel('error');
 
 const RULES = {
   rules: {

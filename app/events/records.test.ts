@@ -10,6 +10,11 @@ import * as rt from '../core/realtime/index.js';
 import { recordsOf, type EventDatabase } from '../core/index.js';
 import { ENTRY, REFUSALS, ownTicketCode, companionTicketCode, type CheckIn, type Scan } from './model.js';
 import { appendCompanion, attendeePath, checkIn, createEvent, createOwnTicket, deleteEvent, readValue, settlePending } from './records.js';
+import { setLogLevel } from 'firebase/app';
+
+// Refusals are what these tests expect: the realtime client's warning for each one would bury
+// the results.
+setLogLevel('error');
 
 describe('event store on the realtime service', () => {
   let dir: string;

@@ -12,6 +12,11 @@ import {
   badgeText, checkNumberMessagesUser, countOf, getNumberMessagesUser, settingsPath, updateNumberMessagesChat,
   updateNumberMessagesUser, userPath, withCount, type CounterContext,
 } from './counters.js';
+import { setLogLevel } from 'firebase/app';
+
+// Refusals are what these tests expect: the realtime client's warning for each one would bury
+// the results.
+setLogLevel('error');
 
 const RULES = resolve(import.meta.dirname, '../../database.rules.json');
 

@@ -5,6 +5,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import * as rt from './index.js';
 import type { RealtimeProject } from './index.js';
 import { startRulesService, type RulesService } from './testing.js';
+import { setLogLevel } from 'firebase/app';
+
+// Refusals are what these tests expect: the realtime client's warning for each one would bury
+// the results.
+setLogLevel('error');
 
 const TALKS = 'ddbbfbs63/ponencias63';
 const WALL = 'ddbbfbs63/instagram74';

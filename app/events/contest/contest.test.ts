@@ -12,6 +12,11 @@ import {
   asChoices, contestRoot, counterIncrements, groupNumber, mayVoteFromCard, rankingEntry, rankingLines, voteUpdate, type Choices,
 } from './model.js';
 import { hasBallot, storeBallot, type ContestDatabase } from './vote.js';
+import { setLogLevel } from 'firebase/app';
+
+// Refusals are what these tests expect: the realtime client's warning for each one would bury
+// the results.
+setLogLevel('error');
 
 const RULES = resolve(import.meta.dirname, '../../../database.rules.json');
 const SECRET = 'a-test-admin-secret-of-some-length';
