@@ -8,7 +8,7 @@ import { publicKeyOf } from '../contracts/custom-token.js';
 import { build, DEFAULT_SEED_DIR, serviceAccountFor } from '../server/index.js';
 import { startRealtime } from '../realtime/index.js';
 import { seedRealtime } from './seed-realtime.js';
-import { mailSettingsFromEnv } from '../server/mail.js';
+import type { MailSettings } from '../server/mail.js';
 
 export interface StackOptions {
   /** 0 = a free one. */
@@ -22,6 +22,8 @@ export interface StackOptions {
   tokenLifetimeSeconds?: number;
   /** Server logs; off unless asked for. */
   logger?: boolean;
+  /** Sender and SMTP relay of the server's mail; without it the .eml folder only. */
+  mail?: MailSettings;
 }
 
 export interface Stack {
@@ -76,7 +78,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       realtimeUrl: realtime.url,
       logger: options.logger ?? false,
       ...(process.env.PUBLIC_URL ? { publicUrl: process.env.PUBLIC_URL } : {}),
-      mail: mailSettingsFromEnv(),
+      ...(options.mail ? { mail: options.mail } : {}),
       ...(options.tokenLifetimeSeconds !== undefined ? { tokenLifetimeSeconds: options.tokenLifetimeSeconds } : {}),
     });
     await server.listen({ port: options.port, host });

@@ -2,13 +2,16 @@
 import { execSync } from 'node:child_process';
 import path from 'node:path';
 import { startStack } from './stack.js';
+import { mailSettingsFromEnv } from '../server/mail.js';
 
 const port = Number(process.env.PORT ?? 8080);
 const realtimePort = Number(process.env.REALTIME_PORT ?? 9000);
 const dataDir = path.resolve(process.env.DATA_DIR ?? './data');
+// Read first: a mail setting that cannot be right stops the start before anything is built.
+const mail = mailSettingsFromEnv();
 
 if (process.env.SKIP_BUILD !== '1') execSync('npx vite build', { stdio: ['ignore', 'inherit', 'inherit'] });
-const stack = await startStack({ port, realtimePort, dataDir, host: process.env.HOST ?? '127.0.0.1', logger: process.env.LOG === '1' });
+const stack = await startStack({ port, realtimePort, dataDir, host: process.env.HOST ?? '127.0.0.1', logger: process.env.LOG === '1', mail });
 
 // The demo accounts are the seeded event's, documented in the README as well.
 console.log('Demo accounts (user / password):');
