@@ -123,13 +123,15 @@ test('an attendee of another group gets no group-1 push; a silent one is shown t
 
 test('a new installation does not show pushes sent before it; a screen opened later shows what came meanwhile', async ({ browser, request, appUrl }) => {
   const send = sender(request, appUrl);
-  await send(unique('Antes de instalar'));
+  const before = unique('Antes de instalar');
+  await send(before);
   const attendee = await signedIn(browser, 'asistente3');
   try {
     const kept = Number(await storedValue(attendee, 'push:lastOutboxId'));
     expect(kept).toBeGreaterThan(0);
     await checkNow(attendee);
-    await expect(banner(attendee)).toHaveCount(0);
+    // Only this one is looked for: other tests may push to every group meanwhile.
+    await expect(banner(attendee).filter({ hasText: before })).toHaveCount(0);
 
     // Sent while no screen of the app is open: the next screen's own start reads the outbox.
     const later = unique('Mientras cambiaba de pantalla');
