@@ -3,10 +3,13 @@
 // whom it reaches and asks for a text.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.js';
+import { takeTurnsWithPushes } from './push-turns.js';
 import { dialogText, dismissDialog, signedInPage } from './helpers.js';
 
 // One organiser writes into the shared lists here: one test after another.
 test.describe.configure({ mode: 'serial' });
+// Pushes of other files would land in this one's banners and lists.
+takeTurnsWithPushes();
 
 const unique = (label: string) => `${label} ${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
 

@@ -3,11 +3,14 @@
 // is brought forward by the network coming back, the interval picks up anything else.
 import type { APIRequestContext, Browser, BrowserContextOptions, Page } from '@playwright/test';
 import { expect, test } from './fixtures.js';
+import { takeTurnsWithPushes } from './push-turns.js';
 import { collectLog, dialogText, dismissDialog, signInThroughLogin, storedValue, type DemoAccount } from './helpers.js';
 
 // One organiser sends to the groups' outboxes for every test here: one after another. A push may
 // wait for the next outbox interval (20 s) when a check was already out.
 test.describe.configure({ mode: 'serial', timeout: 90_000 });
+// Pushes of other files would land in this one's banners and lists.
+takeTurnsWithPushes();
 const ARRIVAL = { timeout: 30_000 };
 
 
