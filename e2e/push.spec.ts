@@ -168,7 +168,7 @@ async function outboxIdOf(page: Page, text: string, since: string): Promise<numb
 test('with notifications allowed the push is a system notification, not a banner', async ({ browser, request, appUrl }) => {
   const send = sender(request, appUrl);
   const attendee = await signedIn(browser, 'asistente3', { permissions: ['notifications'] });
-  // Other tests send pushes to every group meanwhile, and one system notification stands for all
+  // A push of another test may arrive too, and one system notification stands for all
   // pushes not yet opened: each one shown is noted with the outbox number the device had reached,
   // so the one that brought this push is found whatever else arrived with or before it.
   await attendee.addInitScript(() => {
