@@ -1,7 +1,6 @@
 // Registration: the basic form (checks, then the account, the group decided by the access code on
 // the server too), the extended form in steps with its six pictures, and the password reminder.
-import { barAt, itemLeft, nextStep, previousStep } from './form-steps.js';
-import { COMPANION_STEP } from './form-steps.js';
+import { COMPANION_STEP, barAt, itemLeft, nextStep, previousStep } from './form-steps.js';
 import {
   COMPANION_ACCOUNT_FIELDS, EXTENDED_FIELDS, REGISTRATION_PICTURES, extendedRegistrationFaults, subaplicacionOf, validateEmail, type ExtendedFault,
 } from '../../contracts/registration.js';
@@ -453,7 +452,7 @@ async function uploadPictures(travellerId: string, companionId: string | null): 
 
 let advancing = false;
 
-/** "Confirmar": the three policies, then the rest of the form, then the form; then the pictures and the login. */
+/** "Confirmar": the three policies, then the fields the form needs, then the request; then the pictures and the login. */
 export async function registerAdvance(tell: (faults: FieldFault[]) => boolean = () => false): Promise<void> {
   if (advancing) return;
   const faults = formFaults();
