@@ -7,15 +7,22 @@ import { expectAlert, signedInPage, storedValue } from './helpers.js';
 const stamp = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 5)}`;
 
 
-/** A new account of group 1, made as the registration screen makes it. */
+/** A new account of group 1, made as the registration screens make it: the first form, then the extended one. */
 async function newAccount(page: Page): Promise<{ user: string; password: string }> {
   const user = `pablo${stamp()}`;
   await page.goto('m-chat-login.html');
-  const status = await page.evaluate(async (usuario) => {
-    const body = new URLSearchParams({ idApp: '63', usuario, password: 'clave-1', email: `${usuario}@example.test`, subaplicacion: '1', codigo: 'EVENTO-G1' });
-    return (await fetch('/api/orvalecta/app/user/registro', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: body.toString() })).status;
+  const statuses = await page.evaluate(async (usuario) => {
+    const post = (path: string, fields: Record<string, string>) =>
+      fetch(`/api/orvalecta/app/user/${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() });
+    const first = await post('registro', { idApp: '63', usuario, password: 'clave-1', email: `${usuario}@example.test`, subaplicacion: '1', codigo: 'EVENTO-G1' });
+    const { resultado, tokenRegistro } = (await first.json()) as { resultado: { id: number }; tokenRegistro: string };
+    const extended = await post('registro/extendido', {
+      idApp: '63', idUsuario: String(resultado.id), tokenRegistro, viajeroNombre: 'Pau', viajeroPrimerApellido: 'Iglesias',
+      viajeroAcepto1: '1', viajeroAcepto2: '1', viajeroAcepto3: '1',
+    });
+    return [first.status, extended.status];
   }, user);
-  expect(status).toBe(200);
+  expect(statuses).toEqual([200, 200]);
   return { user, password: 'clave-1' };
 }
 
