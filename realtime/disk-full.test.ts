@@ -7,8 +7,13 @@ import { readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, test } from 'vitest';
+import { setLogLevel } from 'firebase/app';
 import { get, onValue, ref, set } from 'firebase/database';
 import { ADMIN_SECRET, connectClient, startTestServer, TEST_NAMESPACE } from './test-support.js';
+
+// Refused writes are what this test expects: the realtime client's warning for each one would
+// bury the results.
+setLogLevel('error');
 
 const mountPoint = mkdtempSync(join(tmpdir(), 'realtime-full-'));
 let cannotMount = '';

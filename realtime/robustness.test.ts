@@ -1,11 +1,15 @@
 // Bad input on raw sockets: every case gets an error reply or a close, and an SDK client on the
 // same server keeps being served throughout.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { setLogLevel } from 'firebase/app';
 import { get, ref, set } from 'firebase/database';
 import { connect } from 'node:net';
 import {
   connectClient, idTokenFor, openRawSocket, signedInRawSocket, startTestServer, TEST_NAMESPACE, wireRequest, type RawSocket, type TestClient, type TestServer,
 } from './test-support.js';
+
+// The oversized write is refused on purpose: the realtime client's warning about it is noise here.
+setLogLevel('error');
 
 const LIMIT = 128 * 1024;
 let t: TestServer;
