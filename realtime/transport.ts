@@ -1,16 +1,14 @@
-// One HTTP server on one port: the WebSocket at "/.ws", the sign-in REST calls (handed to the
-// auth service first), and the database's REST interface "/<path>.json".
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { timingSafeEqual } from 'node:crypto';
+// One HTTP server on one port: the WebSocket at "/.ws", and every other request to the REST
+// interface (sign-in calls, then the database's "/<path>.json").
+import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { EventEmitter } from 'node:events';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { AuthService } from './auth/types.js';
 import { Connection, TooBig } from './connection.js';
 import { Databases, isValidNamespace } from './databases.js';
-import { nextPushId } from './push-id.js';
-import { parseQuery, InvalidQueryError } from './query.js';
-import { exportValue, MAX_DEPTH, parsePath, type Path } from './tree.js';
+import { FrameAssembler, type HeldBytes } from './frames.js';
+import { RestInterface } from './rest.js';
 import * as W from './constants.js';
 
 export interface TransportLimits {
@@ -113,26 +111,6 @@ export interface TransportOptions {
   log?: (line: string) => void;
 }
 
-const CORS_HEADERS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'GET, PUT, POST, PATCH, DELETE, OPTIONS',
-  'Access-Control-Allow-Headers': 'Authorization, Content-Type',
-  'Access-Control-Max-Age': '600',
-};
-
-class HttpError extends Error {
-  constructor(readonly statusCode: number, message: string) {
-    super(message);
-  }
-}
-
-function secretMatches(given: string | null | undefined, secret: string): boolean {
-  if (!given || !secret) return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(secret);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
-
 export class Transport {
   readonly http: Server;
   private readonly wss: WebSocketServer;
@@ -142,12 +120,14 @@ export class Transport {
   private readonly unsigned = new Set<SocketEntry>();
   private readonly buckets = new Map<string, Bucket>();
   private readonly socketsByUser = new Map<string, number>();
-  private bufferedBytes = 0;
+  private readonly held: HeldBytes;
   private heartbeat: NodeJS.Timeout | null = null;
 
   constructor(private readonly options: TransportOptions) {
     this.limits = { ...DEFAULT_TRANSPORT_LIMITS, ...options.limits };
-    this.http = createServer((req, res) => void this.onRequest(req, res));
+    this.held = { used: 0, max: this.limits.maxBufferedBytes };
+    const rest = new RestInterface({ ...options, maxBodyBytes: this.limits.maxBodyBytes });
+    this.http = createServer((req, res) => void rest.handle(req, res));
     this.wss = new WebSocketServer({ noServer: true, maxPayload: this.limits.maxFrameBytes, perMessageDeflate: false });
     this.http.on('upgrade', (req, socket, head) => this.onUpgrade(req, socket, head));
     this.http.on('clientError', (_error, socket) => socket.destroy());
@@ -169,7 +149,7 @@ export class Transport {
   }
 
   stats(): TransportStats {
-    return { sockets: this.connections.size, unsigned: this.unsigned.size, bufferedBytes: this.bufferedBytes };
+    return { sockets: this.connections.size, unsigned: this.unsigned.size, bufferedBytes: this.held.used };
   }
 
   private readonly alive = new WeakSet<WebSocket>();
@@ -329,21 +309,14 @@ export class Transport {
 
   private onSocket(ws: WebSocket, nsName: string, host: string, address: string): void {
     const early: (string | TooBig)[] = [];
-    let groupExpected = 0;
-    let groupParts: string[] = [];
-    let groupBytes = 0;
-    /** Fragments of a refused message still to come, and whether its first one is among them. */
-    let discarding = 0;
-    let refusedGroupStarts = false;
     let closing = false;
-    const dropGroup = () => {
-      this.bufferedBytes -= groupBytes;
-      groupExpected = 0;
-      groupParts = [];
-      groupBytes = 0;
-    };
+    const { maxMessageBytes, maxUnsignedMessageBytes, maxPendingBytes } = this.limits;
+    // While a token check holds the socket, what was already read may still arrive: it is held
+    // to the signed-in size, and reading is paused, so that is at most a chunk or two.
+    const messageLimit = () => (entry.uid === null && !entry.held ? maxUnsignedMessageBytes : maxMessageBytes);
+    const frames = new FrameAssembler(this.held, messageLimit);
     const closeWith = (code: number, reason: string, tell = true) => {
-      dropGroup();
+      frames.drop();
       if (closing) return;
       closing = true;
       if (ws.readyState === ws.OPEN) {
@@ -365,10 +338,6 @@ export class Transport {
     this.markUnsigned(entry);
     this.alive.add(ws);
     ws.on('pong', () => this.alive.add(ws));
-    const { maxMessageBytes, maxUnsignedMessageBytes, maxBufferedBytes, maxPendingBytes } = this.limits;
-    // While a token check holds the socket, what was already read may still arrive: it is held
-    // to the signed-in size, and reading is paused, so that is at most a chunk or two.
-    const messageLimit = () => (entry.uid === null && !entry.held ? maxUnsignedMessageBytes : maxMessageBytes);
     const socket = {
       send: (frame: string) => {
         if (ws.readyState !== ws.OPEN) return;
@@ -394,61 +363,14 @@ export class Transport {
       if (entry.conn) entry.conn.receive(message);
       else early.push(message);
     };
-    /**
-     * A message over the limit is answered "too_big", so that the SDK fails the write instead of
-     * sending it again after every reconnect; the rest of it is read and thrown away. Only a
-     * message that does not show its request number first, as the SDK's do, closes the socket.
-     */
-    const refuse = (start: string, fragmentsLeft: number) => {
-      const r = /^\{"t":"d","d":\{"r":(\d{1,15}),/.exec(start)?.[1];
-      if (r === undefined) return closeWith(1009, 'Message too big');
-      discarding = fragmentsLeft;
-      deliver(new TooBig(Number(r), `Message too big: at most ${messageLimit()} bytes`));
-    };
     ws.on('message', (data, isBinary) => {
       if (closing) return;
       if (isBinary) return closeWith(1003, 'Binary frames are not accepted');
-      const bytes = (data as Buffer).length;
-      if (discarding > 0) {
-        discarding -= 1;
-        if (refusedGroupStarts) {
-          refusedGroupStarts = false;
-          refuse((data as Buffer).subarray(0, 64).toString('utf8'), discarding);
-        }
-        return;
-      }
-      const text = (data as Buffer).toString('utf8');
-      if (groupExpected > 0) {
-        if (groupBytes + bytes > messageLimit()) {
-          const start = groupParts[0] ?? text;
-          const left = groupExpected - groupParts.length - 1;
-          dropGroup();
-          return refuse(start, left);
-        }
-        if (this.bufferedBytes + bytes > maxBufferedBytes) return closeWith(1013, 'Server busy, try again later');
-        groupParts.push(text);
-        groupBytes += bytes;
-        this.bufferedBytes += bytes;
-        if (groupParts.length === groupExpected) {
-          const whole = groupParts.join('');
-          dropGroup();
-          deliver(whole);
-        }
-        return;
-      }
-      if (text.length <= 6 && /^\d+$/.test(text)) {
-        const count = Number(text);
-        if (count === 0) return; // keepalive
-        if (count > Math.ceil(messageLimit() / W.MAX_FRAGMENT_CHARS) + 1) {
-          discarding = count;
-          refusedGroupStarts = true;
-          return;
-        }
-        groupExpected = count;
-        return;
-      }
-      if (bytes > messageLimit()) return refuse(text, 0);
-      deliver(text);
+      const out = frames.push(data as Buffer);
+      if (out === null) return;
+      if ('close' in out) return closeWith(out.close, out.reason);
+      if ('tooBig' in out) return deliver(new TooBig(out.tooBig, `Message too big: at most ${messageLimit()} bytes`));
+      deliver(out.message);
     });
     // The client is going as soon as its close frame or the end of its stream arrives: its
     // onDisconnect writes are made then, before the requests other sockets send next, not once
@@ -463,7 +385,7 @@ export class Transport {
       ws.terminate();
     });
     ws.on('close', () => {
-      dropGroup();
+      frames.drop();
       this.forget(entry);
       going();
     });
@@ -480,125 +402,6 @@ export class Transport {
       },
       (error: Error) => closeWith(1011, error.message),
     );
-  }
-
-  // ---- REST ----
-
-  private async onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    try {
-      if (this.options.auth && (await this.options.auth.handle(req, res))) return;
-      await this.rest(req, res);
-    } catch (error) {
-      const status = error instanceof HttpError ? error.statusCode : 500;
-      const message = error instanceof HttpError ? error.message : 'Internal error';
-      if (!(error instanceof HttpError)) this.options.log?.('realtime: REST failure: ' + (error as Error).message);
-      if (!res.headersSent) this.sendJson(res, status, { error: message });
-      else res.destroy();
-    }
-  }
-
-  private sendJson(res: ServerResponse, statusCode: number, body: unknown, silent = false): void {
-    if (silent) {
-      res.writeHead(204, CORS_HEADERS);
-      res.end();
-      return;
-    }
-    const text = JSON.stringify(body);
-    res.writeHead(statusCode, { ...CORS_HEADERS, 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-cache', 'Content-Length': Buffer.byteLength(text) });
-    res.end(text);
-  }
-
-  private async readBody(req: IncomingMessage): Promise<unknown> {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    for await (const chunk of req) {
-      size += (chunk as Buffer).length;
-      if (size > this.limits.maxBodyBytes) throw new HttpError(413, 'Payload too large');
-      chunks.push(chunk as Buffer);
-    }
-    try {
-      return JSON.parse(Buffer.concat(chunks).toString('utf8'));
-    } catch {
-      throw new HttpError(400, 'Invalid data; couldn\'t parse JSON object, array, or value.');
-    }
-  }
-
-  private async rest(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const method = req.method ?? 'GET';
-    if (method === 'OPTIONS') {
-      res.writeHead(204, CORS_HEADERS);
-      res.end();
-      return;
-    }
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    if (!url.pathname.endsWith('.json')) throw new HttpError(404, 'Not found');
-    let decoded: string;
-    try {
-      decoded = decodeURIComponent(url.pathname.slice(0, -'.json'.length));
-    } catch {
-      throw new HttpError(400, 'Invalid path');
-    }
-    const nsName = url.searchParams.get('ns');
-    if (!isValidNamespace(nsName)) throw new HttpError(400, 'Missing or invalid namespace (?ns=)');
-    const bearer = /^Bearer (.+)$/i.exec(req.headers.authorization ?? '')?.[1];
-    const admin = secretMatches(url.searchParams.get('auth'), this.options.adminSecret) || secretMatches(bearer, this.options.adminSecret);
-    // A key no write accepts today may still sit in a tree stored before; the administrator can
-    // read it and remove it by its path, so that its readers can be mended.
-    const path = parsePath(decoded) ?? (admin && (method === 'GET' || method === 'DELETE') ? storedPath(decoded) : null);
-    if (path === null) throw new HttpError(400, 'Invalid path: keys may not contain ".", "#", "$", "[", "]" or control characters');
-    const silent = url.searchParams.get('print') === 'silent';
-    const ns = await this.options.databases.get(nsName).catch((error: Error) => {
-      throw new HttpError(503, error.message);
-    });
-    if (method === 'GET') {
-      let query;
-      try {
-        query = parseQuery(restQuery(url.searchParams));
-      } catch (error) {
-        if (error instanceof InvalidQueryError) throw new HttpError(400, error.message);
-        throw error;
-      }
-      const read = await ns.whenDurable(() => ns.read(path, null, query, admin));
-      if (!read.allowed) throw new HttpError(401, 'Permission denied');
-      this.sendJson(res, 200, exportValue(read.value), silent);
-      return;
-    }
-    let kind: 'set' | 'merge';
-    let target: Path = path;
-    let data: unknown;
-    let replyBody: (value: unknown) => unknown = (v) => v;
-    switch (method) {
-      case 'PUT':
-        kind = 'set';
-        data = await this.readBody(req);
-        break;
-      case 'PATCH':
-        kind = 'merge';
-        data = await this.readBody(req);
-        break;
-      case 'POST': {
-        kind = 'set';
-        data = await this.readBody(req);
-        const key = nextPushId();
-        target = [...path, key];
-        replyBody = () => ({ name: key });
-        break;
-      }
-      case 'DELETE':
-        kind = 'set';
-        data = null;
-        break;
-      default:
-        throw new HttpError(405, 'Method not allowed');
-    }
-    const result = await ns.write({ kind, path: target, data, auth: null, admin });
-    if (result.status === W.STATUS_OK) {
-      const stored = method === 'DELETE' ? null : kind === 'set' ? await ns.whenDurable(() => exportValue(ns.read(target, null, null, true).value)) : data;
-      this.sendJson(res, 200, replyBody(stored), silent);
-      return;
-    }
-    const code = result.status === W.STATUS_PERMISSION_DENIED ? 401 : result.status === 'unavailable' ? 503 : 400;
-    throw new HttpError(code, result.text);
   }
 
   async close(): Promise<void> {
@@ -632,42 +435,4 @@ function receiverOf(ws: WebSocket): EventEmitter | undefined {
 function socketOf(ws: WebSocket): EventEmitter | undefined {
   const socket = (ws as unknown as { _socket?: unknown })._socket;
   return socket instanceof EventEmitter ? socket : undefined;
-}
-
-/** Any path of stored keys, valid or not. */
-function storedPath(text: string): Path | null {
-  const segments = text.split('/').filter((s) => s !== '');
-  return segments.length <= MAX_DEPTH ? segments : null;
-}
-
-/** The REST query parameters (orderBy="...", equalTo=..., limitToFirst=...) as a wire query. */
-function restQuery(params: URLSearchParams): Record<string, unknown> | null {
-  const orderBy = params.get('orderBy');
-  if (orderBy === null) return null;
-  const parse = (name: string): unknown => {
-    const raw = params.get(name);
-    if (raw === null) return undefined;
-    try {
-      return JSON.parse(raw);
-    } catch {
-      throw new InvalidQueryError(`${name} must be JSON`);
-    }
-  };
-  const order = parse('orderBy');
-  if (typeof order !== 'string') throw new InvalidQueryError('orderBy must be a JSON string');
-  const q: Record<string, unknown> = {};
-  if (order === '$key') q[W.Q_INDEX] = W.INDEX_KEY;
-  else if (order === '$value') q[W.Q_INDEX] = W.INDEX_VALUE;
-  else if (order !== '$priority') q[W.Q_INDEX] = order;
-  const equalTo = parse('equalTo');
-  const startAt = parse('startAt');
-  const endAt = parse('endAt');
-  if (equalTo !== undefined) Object.assign(q, { sp: equalTo, sin: true, ep: equalTo, ein: true });
-  if (startAt !== undefined) Object.assign(q, { sp: startAt, sin: true });
-  if (endAt !== undefined) Object.assign(q, { ep: endAt, ein: true });
-  const first = parse('limitToFirst');
-  const last = parse('limitToLast');
-  if (first !== undefined) Object.assign(q, { l: first, vf: 'l' });
-  if (last !== undefined) Object.assign(q, { l: last, vf: 'r' });
-  return q;
 }
