@@ -44,7 +44,7 @@ export async function startRealtime(options: RealtimeOptions): Promise<RealtimeS
   }
   const host = options.host ?? '127.0.0.1';
   // Fails at start-up, not at the first request, when the rules do not compile.
-  const rules = loadRules(options.rulesPath ?? DEFAULT_RULES_PATH);
+  const rules = loadRules(options.rulesPath ?? DEFAULT_RULES_PATH, options.log ? { log: options.log } : {});
   const authDir = join(options.dataDir, 'auth');
   await mkdir(authDir, { recursive: true });
   const auth = await createAuthService({ dataDir: authDir, serviceAccount: options.serviceAccount });

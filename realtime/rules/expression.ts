@@ -1,6 +1,6 @@
 // The rule expression language: tokenizer, parser and a closure compiler. Nothing here hands
 // text to the JavaScript engine; every operation is checked for the types it accepts, and a
-// mismatch raises a RuleError, which the caller turns into "false".
+// mismatch raises a RuleError, which `holds` turns into "false".
 
 import type { Json, JsonObject, TreeView } from './types.js';
 import { SafeRegex } from './regex.js';
@@ -36,11 +36,23 @@ export function childValue(value: Json, key: string): Json {
 /** A tree read as it stands. */
 export const PLAIN: TreeView = { child: childValue, whole: (value) => value };
 
+/** A method of the language, with the numbers of arguments it takes. */
+interface Method<T> {
+  takes: readonly number[];
+  run(target: T, args: Value[]): Value;
+}
+
 class BoundMethod {
   constructor(
-    readonly target: Snapshot | string,
-    readonly method: string,
+    private readonly target: Snapshot | string,
+    private readonly name: string,
+    private readonly method: Method<Snapshot> | Method<string>,
   ) {}
+
+  call(args: Value[]): Value {
+    if (!this.method.takes.includes(args.length)) throw new RuleError(`${this.name}() takes ${this.method.takes.join(' or ')} argument(s)`);
+    return (this.method.run as (target: Snapshot | string, args: Value[]) => Value)(this.target, args);
+  }
 }
 
 type Value = null | boolean | number | string | Snapshot | SafeRegex | BoundMethod | Value[] | { [key: string]: unknown };
@@ -84,109 +96,123 @@ export type Token =
 const OPERATORS = ['===', '!==', '==', '!=', '<=', '>=', '&&', '||', '<', '>', '!', '+', '-', '*', '/', '%', '?', ':', '(', ')', '[', ']', '.', ','];
 
 export function tokenize(src: string): Token[] {
-  const tokens: Token[] = [];
-  let i = 0;
-  const fail = (msg: string, at = i): never => {
+  return new Tokenizer(src).run();
+}
+
+const ESCAPES: Record<string, string> = { n: '\n', t: '\t', r: '\r', b: '\b', f: '\f' };
+
+class Tokenizer {
+  private readonly tokens: Token[] = [];
+  private i = 0;
+
+  constructor(private readonly src: string) {}
+
+  run(): Token[] {
+    const { src } = this;
+    while (this.i < src.length) {
+      const c = src[this.i]!;
+      if (/\s/.test(c)) {
+        this.i++;
+        continue;
+      }
+      if (/[0-9]/.test(c) || (c === '.' && /[0-9]/.test(src[this.i + 1] ?? ''))) this.number();
+      else if (/[A-Za-z_$]/.test(c)) this.name();
+      else if (c === '"' || c === "'") this.string(c);
+      else if (c === '/' && this.operandExpected()) this.regex();
+      else this.operator(c);
+    }
+    this.tokens.push({ t: 'end', at: src.length });
+    return this.tokens;
+  }
+
+  private fail(msg: string, at = this.i): never {
     throw new Error(`${msg} at position ${at}`);
-  };
-  // A "/" starts a regular expression where an operand is expected, a division elsewhere.
-  const operandExpected = (): boolean => {
-    const last = tokens[tokens.length - 1];
+  }
+
+  /** A "/" starts a regular expression where an operand is expected, a division elsewhere. */
+  private operandExpected(): boolean {
+    const last = this.tokens[this.tokens.length - 1];
     if (!last) return true;
     if (last.t === 'op') return last.v !== ')' && last.v !== ']';
     return false;
-  };
-  while (i < src.length) {
-    const c = src[i]!;
-    if (/\s/.test(c)) {
-      i++;
-      continue;
-    }
-    const at = i;
-    if (/[0-9]/.test(c) || (c === '.' && /[0-9]/.test(src[i + 1] ?? ''))) {
-      const m = /^(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)(?:[eE][+-]?[0-9]+)?/.exec(src.slice(i))!;
-      i += m[0].length;
-      if (/[A-Za-z_$0-9]/.test(src[i] ?? '')) fail('malformed number', at);
-      tokens.push({ t: 'num', v: Number(m[0]), at });
-      continue;
-    }
-    if (/[A-Za-z_$]/.test(c)) {
-      const m = /^[A-Za-z_$][A-Za-z0-9_$]*/.exec(src.slice(i))!;
-      i += m[0].length;
-      tokens.push({ t: 'id', v: m[0], at });
-      continue;
-    }
-    if (c === '"' || c === "'") {
-      let out = '';
-      i++;
-      for (;;) {
-        const d = src[i];
-        if (d === undefined) fail('unterminated string', at);
-        i++;
-        if (d === c) break;
-        if (d !== '\\') {
-          out += d;
-          continue;
-        }
-        const e = src[i++];
-        switch (e) {
-          case 'n': out += '\n'; break;
-          case 't': out += '\t'; break;
-          case 'r': out += '\r'; break;
-          case 'b': out += '\b'; break;
-          case 'f': out += '\f'; break;
-          case 'u': {
-            const hex = src.slice(i, i + 4);
-            if (!/^[0-9a-fA-F]{4}$/.test(hex)) fail('malformed \\u escape', i);
-            out += String.fromCharCode(parseInt(hex, 16));
-            i += 4;
-            break;
-          }
-          case undefined: fail('unterminated string', at); break;
-          default: out += e;
-        }
-      }
-      tokens.push({ t: 'str', v: out, at });
-      continue;
-    }
-    if (c === '/' && operandExpected()) {
-      let body = '';
-      let inClass = false;
-      i++;
-      for (;;) {
-        const d = src[i];
-        if (d === undefined || d === '\n') fail('unterminated regular expression', at);
-        i++;
-        if (d === '\\') {
-          const e = src[i];
-          if (e === undefined) fail('unterminated regular expression', at);
-          body += d + e;
-          i++;
-          continue;
-        }
-        if (d === '[') inClass = true;
-        else if (d === ']') inClass = false;
-        else if (d === '/' && !inClass) break;
-        body += d;
-      }
-      const flags = /^[A-Za-z]*/.exec(src.slice(i))![0];
-      i += flags.length;
-      tokens.push({ t: 're', v: new SafeRegex(body, flags), at });
-      continue;
-    }
-    const op = OPERATORS.find((o) => src.startsWith(o, i));
-    if (!op) fail(`unexpected character "${c}"`);
-    i += op!.length;
-    tokens.push({ t: 'op', v: op!, at });
   }
-  tokens.push({ t: 'end', at: src.length });
-  return tokens;
+
+  private number(): void {
+    const at = this.i;
+    const m = /^(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)(?:[eE][+-]?[0-9]+)?/.exec(this.src.slice(at))!;
+    this.i += m[0].length;
+    if (/[A-Za-z_$0-9]/.test(this.src[this.i] ?? '')) this.fail('malformed number', at);
+    this.tokens.push({ t: 'num', v: Number(m[0]), at });
+  }
+
+  private name(): void {
+    const at = this.i;
+    const m = /^[A-Za-z_$][A-Za-z0-9_$]*/.exec(this.src.slice(at))!;
+    this.i += m[0].length;
+    this.tokens.push({ t: 'id', v: m[0], at });
+  }
+
+  private string(quote: string): void {
+    const at = this.i;
+    let out = '';
+    this.i++;
+    for (;;) {
+      const d = this.src[this.i];
+      if (d === undefined) this.fail('unterminated string', at);
+      this.i++;
+      if (d === quote) break;
+      out += d === '\\' ? this.escape(at) : d;
+    }
+    this.tokens.push({ t: 'str', v: out, at });
+  }
+
+  /** The character a backslash stands for; `at` is where its string starts. */
+  private escape(at: number): string {
+    const e = this.src[this.i++];
+    if (e === undefined) this.fail('unterminated string', at);
+    if (e !== 'u') return ESCAPES[e] ?? e;
+    const hex = this.src.slice(this.i, this.i + 4);
+    if (!/^[0-9a-fA-F]{4}$/.test(hex)) this.fail('malformed \\u escape', this.i);
+    this.i += 4;
+    return String.fromCharCode(parseInt(hex, 16));
+  }
+
+  private regex(): void {
+    const { src } = this;
+    const at = this.i;
+    let body = '';
+    let inClass = false;
+    this.i++;
+    for (;;) {
+      const d = src[this.i];
+      if (d === undefined || d === '\n') this.fail('unterminated regular expression', at);
+      this.i++;
+      if (d === '\\') {
+        const e = src[this.i];
+        if (e === undefined) this.fail('unterminated regular expression', at);
+        body += d + e;
+        this.i++;
+        continue;
+      }
+      if (d === '[') inClass = true;
+      else if (d === ']') inClass = false;
+      else if (d === '/' && !inClass) break;
+      body += d;
+    }
+    const flags = /^[A-Za-z]*/.exec(src.slice(this.i))![0];
+    this.i += flags.length;
+    this.tokens.push({ t: 're', v: new SafeRegex(body, flags), at });
+  }
+
+  private operator(c: string): void {
+    const at = this.i;
+    const op = OPERATORS.find((o) => this.src.startsWith(o, at)) ?? this.fail(`unexpected character "${c}"`);
+    this.i += op.length;
+    this.tokens.push({ t: 'op', v: op, at });
+  }
 }
 
 // ---------------------------------------------------------------- values
-
-const SNAPSHOT_METHODS = new Set(['val', 'child', 'parent', 'exists', 'hasChild', 'hasChildren', 'getPriority', 'isNumber', 'isString', 'isBoolean']);
-const STRING_METHODS = new Set(['contains', 'beginsWith', 'endsWith', 'replace', 'toLowerCase', 'toUpperCase', 'matches']);
 
 function fromData(v: unknown): Value {
   return v === undefined ? null : (v as Value);
@@ -194,12 +220,14 @@ function fromData(v: unknown): Value {
 
 function member(obj: Value, key: Value): Value {
   if (obj instanceof Snapshot) {
-    if (typeof key === 'string' && SNAPSHOT_METHODS.has(key)) return new BoundMethod(obj, key);
+    const method = typeof key === 'string' ? SNAPSHOT_METHODS.get(key) : undefined;
+    if (method) return new BoundMethod(obj, key as string, method);
     throw new RuleError(`no property ${String(key)} on a data snapshot`);
   }
   if (typeof obj === 'string') {
     if (key === 'length') return Array.from(obj).length;
-    if (typeof key === 'string' && STRING_METHODS.has(key)) return new BoundMethod(obj, key);
+    const method = typeof key === 'string' ? STRING_METHODS.get(key) : undefined;
+    if (method) return new BoundMethod(obj, key as string, method);
     throw new RuleError(`no property ${String(key)} on a string`);
   }
   if (Array.isArray(obj)) {
@@ -229,89 +257,57 @@ function stringArg(v: Value | undefined): string {
   return v;
 }
 
-function arity(args: Value[], n: number, name: string): void {
-  if (args.length !== n) throw new RuleError(`${name}() takes ${n} argument(s)`);
-}
-
 function childSnapshot(s: Snapshot, segments: string[]): Snapshot {
   let value = s.value;
   for (const key of segments) value = s.view.child(value, key);
   return new Snapshot(s.tree, [...s.path, ...segments], value, s.view);
 }
 
-function callSnapshot(s: Snapshot, method: string, args: Value[]): Value {
-  switch (method) {
-    case 'val':
-      arity(args, 0, method);
-      return s.view.whole(s.value) as Value;
-    case 'child':
-      arity(args, 1, method);
-      return childSnapshot(s, pathArg(args[0]!));
-    case 'parent':
-      arity(args, 0, method);
+const SNAPSHOT_METHODS = new Map<string, Method<Snapshot>>(Object.entries({
+  val: { takes: [0], run: (s) => s.view.whole(s.value) as Value },
+  child: { takes: [1], run: (s, [path]) => childSnapshot(s, pathArg(path!)) },
+  parent: {
+    takes: [0],
+    run: (s) => {
       if (s.path.length === 0) throw new RuleError('the root has no parent');
       return Snapshot.at(s.tree, s.path.slice(0, -1), s.view);
-    case 'exists':
-      arity(args, 0, method);
-      return s.value !== null;
-    case 'hasChild':
-      arity(args, 1, method);
-      return childSnapshot(s, pathArg(args[0]!)).value !== null;
-    case 'hasChildren': {
+    },
+  },
+  exists: { takes: [0], run: (s) => s.value !== null },
+  hasChild: { takes: [1], run: (s, [path]) => childSnapshot(s, pathArg(path!)).value !== null },
+  hasChildren: {
+    takes: [0, 1],
+    run: (s, args) => {
       if (args.length === 0) {
         const whole = s.view.whole(s.value);
         return isObject(whole) && Object.keys(whole).length > 0;
       }
-      arity(args, 1, method);
       const names = args[0];
       if (!Array.isArray(names)) throw new RuleError('hasChildren() takes a list of names');
       return isObject(s.value) && names.every((n) => childSnapshot(s, pathArg(n)).value !== null);
-    }
-    case 'getPriority':
-      arity(args, 0, method);
-      return s.view.child(s.value, '.priority') as Value;
-    case 'isNumber':
-      arity(args, 0, method);
-      return typeof s.value === 'number';
-    case 'isString':
-      arity(args, 0, method);
-      return typeof s.value === 'string';
-    case 'isBoolean':
-      arity(args, 0, method);
-      return typeof s.value === 'boolean';
-  }
-  throw new RuleError(`unknown method ${method}`);
-}
+    },
+  },
+  getPriority: { takes: [0], run: (s) => s.view.child(s.value, '.priority') as Value },
+  isNumber: { takes: [0], run: (s) => typeof s.value === 'number' },
+  isString: { takes: [0], run: (s) => typeof s.value === 'string' },
+  isBoolean: { takes: [0], run: (s) => typeof s.value === 'boolean' },
+}));
 
-function callString(s: string, method: string, args: Value[]): Value {
-  switch (method) {
-    case 'contains':
-      arity(args, 1, method);
-      return s.includes(stringArg(args[0]));
-    case 'beginsWith':
-      arity(args, 1, method);
-      return s.startsWith(stringArg(args[0]));
-    case 'endsWith':
-      arity(args, 1, method);
-      return s.endsWith(stringArg(args[0]));
-    case 'replace':
-      arity(args, 2, method);
-      return s.split(stringArg(args[0])).join(stringArg(args[1]));
-    case 'toLowerCase':
-      arity(args, 0, method);
-      return s.toLowerCase();
-    case 'toUpperCase':
-      arity(args, 0, method);
-      return s.toUpperCase();
-    case 'matches': {
-      arity(args, 1, method);
-      const re = args[0];
+const STRING_METHODS = new Map<string, Method<string>>(Object.entries({
+  contains: { takes: [1], run: (s, [part]) => s.includes(stringArg(part)) },
+  beginsWith: { takes: [1], run: (s, [part]) => s.startsWith(stringArg(part)) },
+  endsWith: { takes: [1], run: (s, [part]) => s.endsWith(stringArg(part)) },
+  replace: { takes: [2], run: (s, [from, to]) => s.split(stringArg(from)).join(stringArg(to)) },
+  toLowerCase: { takes: [0], run: (s) => s.toLowerCase() },
+  toUpperCase: { takes: [0], run: (s) => s.toUpperCase() },
+  matches: {
+    takes: [1],
+    run: (s, [re]) => {
       if (!(re instanceof SafeRegex)) throw new RuleError('matches() takes a regular expression');
       return re.test(s);
-    }
-  }
-  throw new RuleError(`unknown method ${method}`);
-}
+    },
+  },
+}));
 
 function bool(v: Value): boolean {
   if (typeof v !== 'boolean') throw new RuleError('a boolean is required');
@@ -460,8 +456,7 @@ class ExprParser {
         e = (ctx) => {
           const fn = callee(ctx);
           if (!(fn instanceof BoundMethod)) throw new RuleError('not a method');
-          const values = args.map((a) => a(ctx));
-          return fn.target instanceof Snapshot ? callSnapshot(fn.target, fn.method, values) : callString(fn.target, fn.method, values);
+          return fn.call(args.map((a) => a(ctx)));
         };
       } else return e;
     }
@@ -543,11 +538,16 @@ export function compileExpression(source: string, kind: RuleKind, wildcards: Rea
   return new ExprParser(tokenize(source), kind, wildcards).parseAll();
 }
 
-/** Runs a compiled rule: only the boolean true grants; an error counts as false. */
-export function holds(rule: Compiled, ctx: EvalContext): boolean {
+/**
+ * Runs a compiled rule: only the boolean true grants. An expression that meets a value of the
+ * wrong type is false, as the language has it; any other error is a fault of the evaluator,
+ * which refuses too but is handed to `onFault`, so that it does not pass for a refusal.
+ */
+export function holds(rule: Compiled, ctx: EvalContext, onFault: (error: unknown) => void): boolean {
   try {
     return rule(ctx) === true;
-  } catch {
+  } catch (error) {
+    if (!(error instanceof RuleError)) onFault(error);
     return false;
   }
 }

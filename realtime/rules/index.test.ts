@@ -202,6 +202,9 @@ describe('expressions', () => {
     ['auth.token.missing === null && auth.uid === "u1"', true],
     ['data.val() === null', false], // an object is not null
     ['7', false], // only the boolean true grants
+    ['data.exists(1)', false], // a wrong number of arguments is an error
+    ["data.hasChildren(['s'], 1)", false],
+    ["data.constructor === null || 'x'.hasChild('a')", false], // not methods of these types
   ])('%s', (expr, allowed) => {
     expect(check(expr)).toBe(allowed);
   });
@@ -210,6 +213,27 @@ describe('expressions', () => {
     const text = 'a'.repeat(5000) + 'b';
     expect(check(`'${text}'.matches(/^(a|a)*(a*)*c$/)`)).toBe(false);
     expect(check(`'${text}'.matches(/^(a|a)*(a*)*b$/)`)).toBe(true);
+  });
+});
+
+describe('a fault of the evaluator', () => {
+  const rules = { '.write': "data.child('x').exists() || true" };
+  const broken = { child: (value: Json, key: string) => { if (key === 'x') throw new TypeError('cannot read x'); return value; }, whole: (v: Json) => v };
+  const request = { auth: null, now: NOW, root: { x: 1 }, newRoot: { x: 1, a: 1 }, paths: [['a']] };
+
+  test('refuses, and is logged as such with where it happened', () => {
+    const lines: string[] = [];
+    const e = compileRules({ rules }, { log: (line) => lines.push(line) });
+    expect(e.canWrite({ ...request, before: broken }).allowed).toBe(false);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^realtime: rules evaluator error in \.write at \/: TypeError: cannot read x/);
+  });
+
+  test('a value of the wrong type in an expression is a plain refusal, not logged', () => {
+    const lines: string[] = [];
+    const e = compileRules({ rules: { '.write': "data.child('x').val() > 'a'" } }, { log: (line) => lines.push(line) });
+    expect(e.canWrite(request).allowed).toBe(false);
+    expect(lines).toEqual([]);
   });
 });
 

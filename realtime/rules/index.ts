@@ -122,8 +122,24 @@ function isPrefix(a: string[], b: string[]): boolean {
   return a.length < b.length && a.every((k, i) => b[i] === k);
 }
 
+export interface RulesOptions {
+  /** Where an error of the evaluator itself is told (default: standard error). */
+  log?: (line: string) => void;
+}
+
 class Engine implements RulesEngine {
-  constructor(private readonly rules: RuleNode) {}
+  constructor(
+    private readonly rules: RuleNode,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  /** A rule that fails by a fault of the evaluator refuses, and the fault is logged as one. */
+  private holds(rule: Compiled, kind: RuleKind, ctx: EvalContext): boolean {
+    return holds(rule, ctx, (error) => {
+      const message = error instanceof Error ? (error.stack ?? error.message) : String(error);
+      this.log(`realtime: rules evaluator error in .${kind} at ${where([...ctx.data.path])}: ${message}`);
+    });
+  }
 
   canRead(request: ReadRequest): RuleResult {
     const rootSnap = new Snapshot(request.root, [], request.root);
@@ -134,7 +150,7 @@ class Engine implements RulesEngine {
       if (step.node.read) {
         const path = request.path.slice(0, depth);
         const ctx = context(base, new Snapshot(request.root, path, value), undefined, step.wildcards);
-        if (holds(step.node.read, ctx)) return { allowed: true };
+        if (this.holds(step.node.read, 'read', ctx)) return { allowed: true };
       }
       if (depth === request.path.length) break;
       const key = request.path[depth]!;
@@ -168,7 +184,7 @@ class Engine implements RulesEngine {
       if (step.node.write) {
         const at = path.slice(0, depth);
         const ctx = context(base, new Snapshot(request.root, at, oldValue, base.root.view), new Snapshot(request.newRoot, at, newValue), step.wildcards);
-        if (holds(step.node.write, ctx)) return true;
+        if (this.holds(step.node.write, 'write', ctx)) return true;
       }
       if (depth === path.length) break;
       const key = path[depth]!;
@@ -229,21 +245,21 @@ class Engine implements RulesEngine {
 
   private check(step: Step, request: WriteRequest, base: Omit<EvalContext, 'data' | 'wildcards'>, path: string[], oldValue: Json, newValue: Json): boolean {
     const ctx = context(base, new Snapshot(request.root, path, oldValue, base.root.view), new Snapshot(request.newRoot, path, newValue), step.wildcards);
-    return holds(step.node.validate!, ctx);
+    return this.holds(step.node.validate!, 'validate', ctx);
   }
 }
 
 /** Compiles a rules document (`{"rules": {...}}`); throws with a clear message when it is malformed. */
-export function compileRules(source: unknown): RulesEngine {
+export function compileRules(source: unknown, options: RulesOptions = {}): RulesEngine {
   if (!isObject(source as Json)) throw new Error('rules: the rules file must hold a JSON object');
   const doc = source as Record<string, unknown>;
   for (const key of Object.keys(doc)) if (key !== 'rules') throw new Error(`rules: unknown top-level key "${key}"`);
   if (!('rules' in doc)) throw new Error('rules: the rules file has no "rules" object');
-  return new Engine(compileNode(doc.rules, [], new Set()));
+  return new Engine(compileNode(doc.rules, [], new Set()), options.log ?? ((line) => console.error(line)));
 }
 
 /** Reads and compiles a rules file. */
-export function loadRules(file: string): RulesEngine {
+export function loadRules(file: string, options: RulesOptions = {}): RulesEngine {
   const text = readFileSync(file, 'utf8');
   let source: unknown;
   try {
@@ -251,5 +267,5 @@ export function loadRules(file: string): RulesEngine {
   } catch (err) {
     throw new Error(`rules: ${file} is not valid JSON: ${(err as Error).message}`, { cause: err });
   }
-  return compileRules(source);
+  return compileRules(source, options);
 }
