@@ -1,7 +1,7 @@
 // The protocol of one socket: handshake, then each request handled strictly in arrival order
 // (the SDK pipelines auth, listens and writes), the asynchronous token check included.
 import { randomBytes } from 'node:crypto';
-import type { AuthContext } from './rules/types.js';
+import type { AuthContext } from './base.js';
 import type { AuthService } from './auth/types.js';
 import * as W from './constants.js';
 import { dataFrame, type Listener, type Namespace, type WriteKind } from './namespace.js';

@@ -1,7 +1,7 @@
 // The SHA-1 hash the SDK sends with a transaction's put. The server must reproduce it bit for bit,
 // including the SDK's own rounding quirks, or every transaction on such a value ends in "datastale".
 import { createHash } from 'node:crypto';
-import type { Json } from './rules/types.js';
+import type { Json } from './base.js';
 import { childEntriesByPriority, isLeaf, leafValue, priorityOf } from './tree.js';
 
 /**

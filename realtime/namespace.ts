@@ -5,7 +5,8 @@
 // it is durable: a read that comes while writes are on their way to the disk waits for them, and
 // writes that come meanwhile wait behind it. The tree changes in place, so what a push carries is
 // serialised when its write is applied.
-import type { AuthContext, Json, RulesEngine } from './rules/types.js';
+import type { AuthContext, Json } from './base.js';
+import type { RulesEngine } from './rules/types.js';
 import {
   STATUS_DATASTALE, STATUS_INVALID_DATA, STATUS_OK, STATUS_PERMISSION_DENIED, TEXT_DATASTALE,
   TEXT_PERMISSION_DENIED,

@@ -1,7 +1,7 @@
 // Query filtering on the server: order children by an index, cut them by start/end posts and
 // limits. Live queries and gets receive only the filtered children, so phones are not sent
 // whole subtrees they asked a slice of.
-import type { Json, JsonObject, QueryParams } from './rules/types.js';
+import type { Json, JsonObject, QueryParams } from './base.js';
 import {
   INDEX_KEY, INDEX_PRIORITY, INDEX_VALUE, MAX_NAME, MIN_NAME,
   Q_END, Q_END_INCLUSIVE, Q_END_NAME, Q_INDEX, Q_LIMIT, Q_START, Q_START_INCLUSIVE, Q_START_NAME,

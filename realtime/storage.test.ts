@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { NamespaceStorage } from './storage.js';
-import type { Json } from './rules/types.js';
+import type { Json } from './base.js';
 import { writeAt } from './tree.js';
 
 const dirs: string[] = [];

@@ -11,7 +11,7 @@
 import { constants } from 'node:fs';
 import { mkdir, open, readdir, readFile, rename, rm, writeFile, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Json } from './rules/types.js';
+import type { Json } from './base.js';
 import { writeAt, type Path } from './tree.js';
 
 /** One logged write: every location and its new (normalised) value, applied as one. */

@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { describe, expect, test } from 'vitest';
 import { doubleToIEEE754String, hashValue } from './hash.js';
 import { applyQuery, parseQuery, selectChildren } from './query.js';
-import type { Json } from './rules/types.js';
+import type { Json } from './base.js';
 import { applyInPlace, compareKeys, exportValue, getAt, InvalidDataError, normalise, writeAt, type Path } from './tree.js';
 
 // The SDK's own conversion, taken from its bundle, to compare ours against on the trap values.

@@ -6,7 +6,7 @@
 // its size, not the number of its siblings; an Undo takes a write back (the rules refused it) and
 // shows the rules the tree as it was. Whoever keeps a value beyond one synchronous step must
 // therefore serialise it first: the tree it came from changes under it.
-import type { Json, JsonObject, TreeView } from './rules/types.js';
+import type { Json, JsonObject, TreeView } from './base.js';
 import { KEY_PRIORITY, KEY_SERVER_VALUE, KEY_VALUE, MAX_NAME, MIN_NAME } from './constants.js';
 
 export type Leaf = boolean | number | string;

@@ -4,7 +4,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { SignJWT, errors, jwtVerify } from 'jose';
 import { CustomTokenError, verifyCustomToken } from '../../contracts/custom-token.js';
-import type { AuthContext } from '../rules/types.js';
+import type { AuthContext } from '../base.js';
 import { AccountStore, ID_TOKEN_ALG, loadSigningKey } from './store.js';
 import type { SigningKey } from './store.js';
 import type { AuthService, AuthServiceOptions } from './types.js';

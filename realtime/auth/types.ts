@@ -1,7 +1,7 @@
 // What the realtime server asks of its sign-in service. The service answers the REST calls the
 // SDK makes (custom-token sign-in, account lookup, token refresh) on the database's own port.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { AuthContext } from '../rules/types.js';
+import type { AuthContext } from '../base.js';
 import type { ServiceAccountPublicKey } from '../../contracts/custom-token.js';
 
 export interface AuthServiceOptions {

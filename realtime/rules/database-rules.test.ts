@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, test } from 'vitest';
 import { eventSettings } from '../../settings/event.js';
 import { loadRules } from './index.js';
-import type { AuthContext, Json, JsonObject } from './types.js';
+import type { AuthContext, Json, JsonObject } from '../base.js';
 // The stored tree's own write: copy-on-write along the path, empty parents pruned.
 import { applyInPlace, writeAt } from '../tree.js';
 

@@ -2,7 +2,7 @@
 // text to the JavaScript engine; every operation is checked for the types it accepts, and a
 // mismatch raises a RuleError, which `holds` turns into "false".
 
-import type { Json, JsonObject, TreeView } from './types.js';
+import type { Json, JsonObject, TreeView } from '../base.js';
 import { SafeRegex } from './regex.js';
 
 export class RuleError extends Error {}

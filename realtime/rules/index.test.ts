@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { compileRules } from './index.js';
-import type { AuthContext, Json, JsonObject, QueryParams } from './types.js';
+import type { AuthContext, Json, JsonObject, QueryParams } from '../base.js';
 // The stored tree's own write: in place along the path, empty parents pruned, taken back after.
 import { applyInPlace } from '../tree.js';
 

@@ -10,7 +10,8 @@
 
 import { readFileSync } from 'node:fs';
 import { compileExpression, holds, childValue, isObject, PLAIN, Snapshot, type Captured, type Compiled, type EvalContext, type RuleKind } from './expression.js';
-import type { AuthContext, Json, QueryParams, ReadRequest, RuleResult, RulesEngine, WriteRequest } from './types.js';
+import type { AuthContext, Json, QueryParams } from '../base.js';
+import type { ReadRequest, RuleResult, RulesEngine, WriteRequest } from './types.js';
 
 export type { RulesEngine } from './types.js';
 

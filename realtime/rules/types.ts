@@ -1,33 +1,8 @@
 // What the database asks of the security rules. The tree hands the rules plain, immutable JSON
 // values (objects without empty children, leaves), the way the stored tree keeps them.
+import type { AuthContext, Json, QueryParams, TreeView } from '../base.js';
 
-export type Json = null | boolean | number | string | JsonObject;
-export interface JsonObject {
-  [key: string]: Json;
-}
-
-/** The `auth` variable of the rules: null when signed out. */
-export interface AuthContext {
-  uid: string;
-  provider: string;
-  /** Every claim of the ID token, custom claims included. */
-  token: Record<string, unknown>;
-}
-
-/** The `query` variable of `.read` rules, from the listen or get that asks. */
-export interface QueryParams {
-  orderByKey?: boolean;
-  orderByChild?: string;
-  orderByValue?: boolean;
-  orderByPriority?: boolean;
-  startAt?: Json;
-  startAfter?: Json;
-  endAt?: Json;
-  endBefore?: Json;
-  equalTo?: Json;
-  limitToFirst?: number;
-  limitToLast?: number;
-}
+export type { AuthContext, Json, JsonObject, QueryParams, TreeView } from '../base.js';
 
 export interface ReadRequest {
   /** Path segments of the location read, e.g. ["ddbbfbs63", "chat1"]. */
@@ -38,13 +13,6 @@ export interface ReadRequest {
   /** Server time in ms. */
   now: number;
   query?: QueryParams;
-}
-
-/** How the rules step through a tree. */
-export interface TreeView {
-  child(value: Json, key: string): Json;
-  /** The whole value, for an expression that reads it at once. */
-  whole(value: Json): Json;
 }
 
 export interface WriteRequest {
