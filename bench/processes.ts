@@ -45,6 +45,16 @@ export function nextLine(child: ChildProcess, pattern: RegExp): Promise<RegExpEx
   });
 }
 
+/** Told by a server script once it listens: the one line its bench waits for. */
+export function announcePort(port: number): void {
+  process.stdout.write(`port ${port}\n`);
+}
+
+/** The port a server script announced. */
+export async function portOf(child: ChildProcess): Promise<number> {
+  return Number((await nextLine(child, /^port (\d+)$/))[1]);
+}
+
 /** Resolves once the child has ended. */
 export function ended(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', () => resolve())));

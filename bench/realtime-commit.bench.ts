@@ -17,7 +17,7 @@ import { generateServiceAccount, serviceAccountFile } from '../contracts/custom-
 import { DEFAULT_RULES_PATH } from '../realtime/index.js';
 import { nextPushId } from '../realtime/push-id.js';
 import { quantile, report, type Figure } from './figures.js';
-import { cpuSeconds, ended, nextLine, run } from './processes.js';
+import { cpuSeconds, ended, nextLine, portOf, run } from './processes.js';
 
 const RUNS = Number(process.argv[2] ?? 5);
 const SECONDS = Number(process.argv[3] ?? 3);
@@ -31,7 +31,7 @@ const keys = generateServiceAccount('bench');
 await writeFile(join(dir, 'account.json'), serviceAccountFile(keys, 'bench'));
 await copyFile(DEFAULT_RULES_PATH, join(dir, 'rules.json'));
 const server = run('./realtime-child.ts', ['{}'], { ...process.env, BENCH_DIR: dir });
-const port = Number((await nextLine(server, /^port (\d+)/))[1]);
+const port = await portOf(server);
 
 interface Round {
   perSecond: number;
@@ -110,8 +110,8 @@ async function raw(batch: number): Promise<number> {
 const rawServer = run('./realtime-raw-server.ts', [dir]);
 const unflushedServer = run('./realtime-raw-server.ts', [dir, 'unflushed']);
 const ours = { port, pid: server.pid! };
-const minimal = { port: Number((await nextLine(rawServer, /^port (\d+)/))[1]), pid: rawServer.pid! };
-const unflushed = { port: Number((await nextLine(unflushedServer, /^port (\d+)/))[1]), pid: unflushedServer.pid! };
+const minimal = { port: await portOf(rawServer), pid: rawServer.pid! };
+const unflushed = { port: await portOf(unflushedServer), pid: unflushedServer.pid! };
 const figures = { many: [] as Round[], manyMinimal: [] as Round[], manyUnflushed: [] as Round[], manyRaw: [] as number[], one: [] as Round[], oneRaw: [] as number[] };
 const groups = {
   many: await writerGroup(ours, WRITERS, PROCESSES, dir),

@@ -19,6 +19,7 @@ import { connectAuthEmulator, inMemoryPersistence, initializeAuth, signInWithCus
 import { connectDatabaseEmulator, forceWebSockets, getDatabase, goOffline, ref, set } from 'firebase/database';
 import { generateServiceAccount, serviceAccountFile, signCustomToken } from '../contracts/custom-token.js';
 import { quantile, report } from './figures.js';
+import { portOf } from './processes.js';
 
 const SOCKETS = 200;
 const BASELINE_MS = 3_000;
@@ -55,7 +56,7 @@ const keys = generateServiceAccount();
 await writeFile(join(dir, 'account.json'), serviceAccountFile(keys, 'bench'));
 await writeFile(join(dir, 'rules.json'), JSON.stringify({ rules: { '.read': 'auth != null', '.write': 'auth != null' } }));
 const server = run('./realtime-child.ts', [JSON.stringify(limits)], { ...process.env, BENCH_DIR: dir });
-const port = Number((await output(server, /port (\d+)/))[1]);
+const port = await portOf(server);
 
 async function memory(): Promise<{ rss: number; peak: number }> {
   const status = await readFile(`/proc/${server.pid}/status`, 'utf8');

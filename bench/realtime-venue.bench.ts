@@ -17,7 +17,7 @@ import { join } from 'node:path';
 import { generateServiceAccount, serviceAccountFile } from '../contracts/custom-token.js';
 import { DEFAULT_RULES_PATH } from '../realtime/index.js';
 import { quantile, report, type Figure } from './figures.js';
-import { ended, lines, nextLine, run } from './processes.js';
+import { ended, lines, nextLine, portOf, run } from './processes.js';
 import { benchClient, listenerGroup, roomWriter } from './realtime-fanout.js';
 
 const PHONES = 10_000;
@@ -35,8 +35,8 @@ await writeFile(join(dir, 'account.json'), serviceAccountFile(keys, 'bench'));
 await copyFile(DEFAULT_RULES_PATH, join(dir, 'rules.json'));
 const server = run('./realtime-child.ts', [JSON.stringify({ maxConnections: PHONES + 100 })], { ...process.env, BENCH_DIR: dir });
 const rawServer = run('./realtime-raw-server.ts', [dir]);
-const port = Number((await nextLine(server, /^port (\d+)/))[1]);
-const rawPort = Number((await nextLine(rawServer, /^port (\d+)/))[1]);
+const port = await portOf(server);
+const rawPort = await portOf(rawServer);
 
 const service = roomWriter(await benchClient(keys, port, NS, '2'), ROOM);
 const raw = roomWriter(await benchClient(keys, rawPort, NS, null), ROOM);

@@ -24,7 +24,7 @@ import { likeOnce } from '../app/messaging/wall-like.js';
 import { generateServiceAccount, serviceAccountFile, signCustomToken } from '../contracts/custom-token.js';
 import { DEFAULT_RULES_PATH } from '../realtime/index.js';
 import { quantile, report, type Figure } from './figures.js';
-import { ended, lines, nextLine, run } from './processes.js';
+import { ended, lines, portOf, run } from './processes.js';
 
 const SIZES = [50, 200, 1_000];
 const WRITES = Number(process.argv[2] ?? 200);
@@ -46,8 +46,8 @@ await copyFile(DEFAULT_RULES_PATH, join(dir, 'rules.json'));
 // Every listener connects from this machine's one address before it signs in.
 const server = run('./realtime-child.ts', [JSON.stringify({ unsignedBurstPerAddress: 2 * Math.max(...SIZES), signInGraceMs: 3_600_000 })], { ...process.env, BENCH_DIR: dir });
 const rawServer = run('./realtime-raw-server.ts', [dir]);
-const port = Number((await nextLine(server, /^port (\d+)/))[1]);
-const rawPort = Number((await nextLine(rawServer, /^port (\d+)/))[1]);
+const port = await portOf(server);
+const rawPort = await portOf(rawServer);
 
 forceWebSockets();
 let apps = 0;
