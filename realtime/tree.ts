@@ -7,6 +7,7 @@
 // shows the rules the tree as it was. Whoever keeps a value beyond one synchronous step must
 // therefore serialise it first: the tree it came from changes under it.
 import type { Json, JsonObject, TreeView } from './base.js';
+import { compareKeys as compareStoredKeys } from '../contracts/key-order.js';
 import { KEY_PRIORITY, KEY_SERVER_VALUE, KEY_VALUE, MAX_NAME, MIN_NAME } from './constants.js';
 
 export type Leaf = boolean | number | string;
@@ -120,27 +121,12 @@ export function childEntries(value: Json): [string, Json][] {
   return out;
 }
 
-const INTEGER_KEY = /^-?(0*)\d{1,10}$/;
-
-function keyAsInt(key: string): number | null {
-  if (!INTEGER_KEY.test(key)) return null;
-  const n = Number(key);
-  return n >= -2147483648 && n <= 2147483647 ? n : null;
-}
-
-/** Key order: 32-bit integer keys first, numerically (shorter text first on a tie), then code-unit order. */
+/** The database's key order (contracts/key-order.ts), with the bounds of a query before and after every key. */
 export function compareKeys(a: string, b: string): number {
   if (a === b) return 0;
   if (a === MIN_NAME || b === MAX_NAME) return -1;
   if (b === MIN_NAME || a === MAX_NAME) return 1;
-  const ai = keyAsInt(a);
-  const bi = keyAsInt(b);
-  if (ai !== null) {
-    if (bi !== null) return ai - bi === 0 ? a.length - b.length : ai - bi;
-    return -1;
-  }
-  if (bi !== null) return 1;
-  return a < b ? -1 : 1;
+  return compareStoredKeys(a, b);
 }
 
 /** Priority order: no priority first, then numbers, then strings; ties by key. */

@@ -5,23 +5,17 @@
 // map of voters into an array. Every screen reads collections through these functions, so both
 // shapes read alike everywhere. Pure: no client library is loaded by importing this.
 
+import { compareKeys } from '../../../contracts/key-order.js';
+
 /** One child of a stored collection: its key as stored, and its value. */
 export type StoredEntry = [key: string, value: unknown];
 
 const WHOLE = /^(0|[1-9][0-9]{0,9})$/;
-const INTEGER_KEY = /^-?(0|[1-9][0-9]{0,9})$/;
 
 const present = (value: unknown): boolean => value !== null && value !== undefined;
 
-/** The database's key order: whole-number keys first, by value, then the other keys as text. */
-export function compareKeys(a: string, b: string): number {
-  const na = INTEGER_KEY.test(a);
-  const nb = INTEGER_KEY.test(b);
-  if (na && nb) return Number(a) - Number(b);
-  if (na) return -1;
-  if (nb) return 1;
-  return a < b ? -1 : a > b ? 1 : 0;
-}
+/** The database's key order, as the service sorts. */
+export { compareKeys };
 
 /**
  * The present children of a stored collection (an array or an object), in the database's key
