@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { publicKeyOf, type ServiceAccount } from '../contracts/custom-token.js';
+import { listeningPort } from '../contracts/listening.js';
 import { startRealtime, type RealtimeOptions, type RealtimeServer } from '../realtime/index.js';
 import { build, loadOrCreateServiceAccount, type ServerOptions } from '../server/index.js';
 
@@ -30,9 +31,8 @@ export async function startOwnStack(
     dataDir: path.join(dataDir, 'server'), appDir: path.resolve('dist'), realtimeUrl: realtime.url, serviceAccount: account, ...options.server,
   });
   await server.listen({ port: 0, host: '127.0.0.1' });
-  const address = server.server.address();
   return {
-    appUrl: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`,
+    appUrl: `http://127.0.0.1:${listeningPort(server.server)}/`,
     realtime,
     account,
     async stop() {

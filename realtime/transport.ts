@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { EventEmitter } from 'node:events';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { listeningPort } from '../contracts/listening.js';
 import type { AuthService } from './auth/types.js';
 import { Connection, TooBig } from './connection.js';
 import { Databases, isValidNamespace } from './databases.js';
@@ -140,8 +141,7 @@ export class Transport {
         this.http.off('error', reject);
         // Once listening, a failed accept (out of file handles, say) must not end the process.
         this.http.on('error', (error) => this.options.log?.(`realtime: server error ${error.message}`));
-        const address = this.http.address();
-        resolve(typeof address === 'object' && address ? address.port : port);
+        resolve(listeningPort(this.http));
       });
       this.heartbeat = setInterval(() => this.beat(), this.limits.heartbeatMs);
       this.heartbeat.unref();

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { publicKeyOf } from '../contracts/custom-token.js';
+import { listeningPort } from '../contracts/listening.js';
 import { build, DEFAULT_SEED_DIR, serviceAccountFor } from '../server/index.js';
 import { startRealtime } from '../realtime/index.js';
 import { seedRealtime } from './seed-realtime.js';
@@ -87,8 +88,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     await realtime.stop();
     throw error;
   }
-  const address = server.server.address();
-  const port = typeof address === 'object' && address ? address.port : options.port;
+  const port = listeningPort(server.server);
   const app = server;
   return {
     appUrl: `http://${host}:${port}`,

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +9,7 @@ import type { FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getIdToken, getIdTokenResult, initializeAuth, inMemoryPersistence, signInWithCustomToken, signOut } from 'firebase/auth';
 import { generateServiceAccount, signCustomToken } from '../../contracts/custom-token.js';
 import type { LocalServiceAccount } from '../../contracts/custom-token.js';
+import { listeningPort } from '../../contracts/listening.js';
 import { createAuthService, MAX_BODY_BYTES } from './index.js';
 import type { AuthService } from './types.js';
 
@@ -38,7 +38,7 @@ async function start(): Promise<Running> {
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { service, server, base: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
+  return { service, server, base: `http://127.0.0.1:${listeningPort(server)}` };
 }
 
 async function stop(r: Running): Promise<void> {
