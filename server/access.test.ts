@@ -213,8 +213,7 @@ describe('server token', () => {
   });
 
   it('refuses a request naming another user, and accepts the own id', async () => {
-    const { token, body } = await server.signIn('asistente1');
-    const own = String((body.usuario as { id: number }).id);
+    const { token, id: own } = await server.signIn('asistente1');
     const other = String(own === '1' ? 2 : 1);
     const refused = await server.post('app/onesignal/data', { idApp: '63', idUsuario: other }, token);
     expect(refused).toMatchObject({ status: 403, body: { code: 'wrong_user' } });

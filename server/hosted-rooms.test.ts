@@ -1,16 +1,13 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type DemoLogin, type TestServer } from './testing.js';
+import { startTestServer, type SignedIn, type TestServer } from './testing.js';
 
 let server: TestServer;
-const users: Record<string, { token: string; id: string }> = {};
+let users: Record<string, SignedIn>;
 
 beforeAll(async () => {
   server = await startTestServer();
-  for (const login of ['asistente1', 'asistente2', 'asistente3'] as DemoLogin[]) {
-    const { token, body } = await server.signIn(login);
-    users[login] = { token, id: String((body.usuario as { id: number }).id) };
-  }
+  users = await server.signInAll(['asistente1', 'asistente2', 'asistente3']);
   server.app.db.prepare("INSERT INTO rooms (id, nombre) VALUES (1, 'General'), (2, 'Excursiones')").run();
 });
 afterAll(async () => {

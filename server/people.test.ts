@@ -1,17 +1,14 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type DemoLogin, type TestServer } from './testing.js';
+import { startTestServer, type DemoLogin, type SignedIn, type TestServer } from './testing.js';
 
 let server: TestServer;
-const tokens: Partial<Record<DemoLogin, { token: string; id: string }>> = {};
-const as = (login: DemoLogin) => tokens[login]!;
+let tokens: Record<DemoLogin, SignedIn>;
+const as = (login: DemoLogin) => tokens[login];
 
 beforeAll(async () => {
   server = await startTestServer();
-  for (const login of ['organizador', 'asistente1', 'asistente2', 'asistente3'] as DemoLogin[]) {
-    const { token, body } = await server.signIn(login);
-    tokens[login] = { token, id: String((body.usuario as { id: number }).id) };
-  }
+  tokens = await server.signInAll(['organizador', 'asistente1', 'asistente2', 'asistente3']);
 });
 afterAll(async () => {
   await server?.close();

@@ -14,7 +14,7 @@ beforeAll(async () => {
   server = await startTestServer({ maxUploadBytes: 300_000 });
   const signedIn = await server.signIn('asistente1');
   token = signedIn.token;
-  userId = String((signedIn.body.usuario as { id: number }).id);
+  userId = signedIn.id;
   // A wide photo with camera metadata, and a transparent PNG.
   jpeg = await sharp({ create: { width: 2600, height: 1000, channels: 3, background: '#3366cc' } })
     .withExif({ IFD0: { Make: 'Camara', Model: 'Prueba' } })

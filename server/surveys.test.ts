@@ -1,19 +1,18 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './testing.js';
+import { startTestServer, type SignedIn, type TestServer } from './testing.js';
 
 const POLL = '-Demo0Encuesta000001';
 const QUESTION = '-Demo0Pregunta000003';
 
 let server: TestServer;
-let organiser: { token: string; id: string };
+let organiser: SignedIn;
 let attendee: string;
 let jpeg: Buffer;
 
 beforeAll(async () => {
   server = await startTestServer();
-  const signedIn = await server.signIn('organizador');
-  organiser = { token: signedIn.token, id: String((signedIn.body.usuario as { id: number }).id) };
+  organiser = await server.signIn('organizador');
   attendee = (await server.signIn('asistente1')).token;
   jpeg = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#336699' } }).jpeg().toBuffer();
 });

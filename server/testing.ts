@@ -64,6 +64,13 @@ function multipartBody(fields: Record<string, string>, files: UploadFile[]): { b
   return { boundary, payload: Buffer.concat(chunks) };
 }
 
+/** A demo user signed in: the server's token, the user's id as text, and the whole reply. */
+export interface SignedIn {
+  token: string;
+  id: string;
+  body: Record<string, unknown>;
+}
+
 export interface TestServer {
   app: FastifyInstance;
   dataDir: string;
@@ -72,7 +79,9 @@ export interface TestServer {
   post(endpoint: string, fields: Record<string, string | string[]>, token?: string): Promise<{ status: number; body: Record<string, unknown> }>;
   /** A multipart upload as the app's file transfer sends it. */
   upload(endpoint: string, fields: Record<string, string>, file: UploadFile | UploadFile[] | undefined, token?: string): Promise<{ status: number; body: Record<string, unknown> }>;
-  signIn(login: DemoLogin): Promise<{ token: string; body: Record<string, unknown> }>;
+  signIn(login: DemoLogin): Promise<SignedIn>;
+  /** Signs each in, one after the other (the sign-in throttle counts them in order). */
+  signInAll<L extends DemoLogin>(logins: readonly L[]): Promise<Record<L, SignedIn>>;
   close(): Promise<void>;
 }
 
@@ -113,6 +122,12 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     return { status: response.statusCode, body: response.json() as Record<string, unknown> };
   };
 
+  const signIn: TestServer['signIn'] = async (login) => {
+    const { body } = await post('app/user/login', { login, password: demoUsers[login], id_app: '63' });
+    if (body.resultado !== '1') throw new Error(`sign-in of ${login} refused`);
+    return { token: body.jwtOrvalecta as string, id: String((body.usuario as { id: number }).id), body };
+  };
+
   return {
     app,
     dataDir,
@@ -121,10 +136,11 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
       offset += seconds * 1000;
     },
     post,
-    async signIn(login) {
-      const { body } = await post('app/user/login', { login, password: demoUsers[login], id_app: '63' });
-      if (body.resultado !== '1') throw new Error(`sign-in of ${login} refused`);
-      return { token: body.jwtOrvalecta as string, body };
+    signIn,
+    async signInAll(logins) {
+      const users = {} as Record<(typeof logins)[number], SignedIn>;
+      for (const login of logins) users[login] = await signIn(login);
+      return users;
     },
     async close() {
       await app.close();

@@ -5,13 +5,13 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_LIMITS } from './limits.js';
-import { startTestServer, type TestServer } from './testing.js';
+import { startTestServer, type SignedIn, type TestServer } from './testing.js';
 
 const HOUR = 3600_000;
 let server: TestServer;
 let jpeg: Buffer;
 const pdf = Buffer.from(`%PDF-1.4\n${'x'.repeat(3000)}\n%%EOF\n`);
-const users: Record<string, { token: string; id: string }> = {};
+let users: Record<string, SignedIn>;
 beforeAll(async () => {
   server = await startTestServer({
     limits: {
@@ -23,10 +23,7 @@ beforeAll(async () => {
     },
   });
   jpeg = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#3355aa' } }).jpeg().toBuffer();
-  for (const login of ['asistente1', 'asistente2'] as const) {
-    const { token, body } = await server.signIn(login);
-    users[login] = { token, id: String((body.usuario as { id: number }).id) };
-  }
+  users = await server.signInAll(['asistente1', 'asistente2']);
 });
 afterAll(async () => {
   await server?.close();

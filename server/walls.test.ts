@@ -18,7 +18,7 @@ beforeAll(async () => {
   organiser = (await server.signIn('organizador')).token;
   const signedIn = await server.signIn('asistente1');
   attendee = signedIn.token;
-  attendeeId = String((signedIn.body.usuario as { id: number }).id);
+  attendeeId = signedIn.id;
   jpeg = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#2e86de' } }).jpeg().toBuffer();
 });
 afterAll(async () => {
