@@ -7,11 +7,12 @@ import { eventContentText, isOrganiserCode, joinJsonObjects, usuarioRecord, type
 import { asFields, optionalText, requiredText, requireThisApp } from '../fields.js';
 import { verifyPassword } from '../passwords.js';
 import { API_BASE } from '../paths.js';
+import { ENDPOINTS } from '../../contracts/endpoints.js';
 import { ApiError } from '../errors.js';
 import { isRefusal, type SignInThrottle } from '../throttle.js';
 import type { DeviceProofs } from '../device-proofs.js';
 import type { RealtimeProjects } from '../realtime-projects.js';
-import type { CacheReply, LoginReply, PingReply, StartUpDataReply } from '../../contracts/event-server.js';
+import type { CacheReply, LoginReply, PingReply, PlayerIdReply, StartUpDataReply } from '../../contracts/event-server.js';
 import { eventSettings } from '../../settings/event.js';
 import { pendingRegistrations } from '../pending-registrations.js';
 
@@ -39,7 +40,7 @@ export async function accessRoutes(app: FastifyInstance, options: AccessOptions)
   const contentText = eventContentText(app.db);
   const pending = pendingRegistrations(app.db, options.now);
 
-  app.post(`${API_BASE}app/user/login`, async (request, reply) => {
+  app.post(`${API_BASE}${ENDPOINTS.login}`, async (request, reply) => {
     const fields = asFields(request.body);
     const login = requiredText(fields, 'login', 200);
     const password = requiredText(fields, 'password', 1000);
@@ -74,28 +75,28 @@ export async function accessRoutes(app: FastifyInstance, options: AccessOptions)
   });
 
   // The app's reachability check: a captive portal or a dead uplink cannot give this answer.
-  app.get(`${API_BASE}app/ping`, async (): Promise<PingReply> => ({ idApp: eventSettings.ID_APP }));
+  app.get(`${API_BASE}${ENDPOINTS.ping}`, async (): Promise<PingReply> => ({ idApp: eventSettings.ID_APP }));
 
   const publicKeyPem = publicKeyOf(options.serviceAccount).publicKeyPem;
-  app.get(`${API_BASE}app/keys/custom-token.pem`, async (_request, reply) => {
+  app.get(`${API_BASE}${ENDPOINTS.customTokenKey}`, async (_request, reply) => {
     return reply.type('application/x-pem-file').send(publicKeyPem);
   });
 
   await app.register(async (scope) => {
     requireSignedIn(scope);
 
-    scope.post(`${API_BASE}app/cache`, async (request, reply) => {
+    scope.post(`${API_BASE}${ENDPOINTS.cache}`, async (request, reply) => {
       requireThisApp(asFields(request.body), 'idApp');
       return reply.type(JSON_TYPE).send(contentText());
     });
 
-    scope.post(`${API_BASE}app/onesignal/data`, async (request) => {
+    scope.post(`${API_BASE}${ENDPOINTS.startUpData}`, async (request): Promise<StartUpDataReply> => {
       requireThisApp(asFields(request.body), 'idApp');
       return startUpData(options);
     });
 
     const savePlayer = app.db.prepare('UPDATE users SET player_id = ?, platform = ? WHERE id = ?');
-    scope.post(`${API_BASE}app/user/update/playerIdOneSignal`, async (request) => {
+    scope.post(`${API_BASE}${ENDPOINTS.playerId}`, async (request): Promise<PlayerIdReply> => {
       const fields = asFields(request.body);
       requireThisApp(fields, 'id_app');
       const playerId = requiredText(fields, 'playerId', 200);

@@ -11,6 +11,7 @@ import { toCsv } from '../csv.js';
 import { ApiError } from '../errors.js';
 import { asFields, requiredText } from '../fields.js';
 import { API_BASE } from '../paths.js';
+import { ENDPOINTS } from '../../contracts/endpoints.js';
 
 const MAX_FIELDS = 60;
 const MAX_NAME = 60;
@@ -116,7 +117,7 @@ export async function collectorRoutes(app: FastifyInstance): Promise<void> {
 
   await app.register(async (scope) => {
     requireSignedIn(scope);
-    scope.post(`${API_BASE}app/formularios/respuestas`, async (request) => {
+    scope.post(`${API_BASE}${ENDPOINTS.formAnswers}`, async (request) => {
       requireOrganiser(request);
       const form = formOf(requiredText(asFields(request.body), 'formulario', 40));
       const table = submissionTable(list.all(form) as SubmissionRow[]);

@@ -7,6 +7,7 @@ import { ApiError } from '../errors.js';
 import { folders, writeFileAt } from '../files.js';
 import { asFields, requiredId, requiredText, requireThisApp } from '../fields.js';
 import { API_BASE } from '../paths.js';
+import { ENDPOINTS } from '../../contracts/endpoints.js';
 import { makePhoto, readUpload } from '../uploads.js';
 import { fecha } from '../dates.js';
 import { chargeUpload } from '../limits.js';
@@ -37,7 +38,7 @@ export async function instagramRoutes(app: FastifyInstance, options: { dataDir: 
   await app.register(async (scope) => {
     requireSignedIn(scope);
 
-    scope.post(`${API_BASE}app/room/instagram`, async (request) => {
+    scope.post(`${API_BASE}${ENDPOINTS.serverWall}`, async (request) => {
       requireThisApp(asFields(request.body), 'idApp');
       return {
         pictures: (pictures.all() as PictureRow[]).map((p) => ({ id: p.id, idUsuario: { login: p.login }, fecha: fecha(p.created_at), likes: p.likes })),
@@ -45,13 +46,13 @@ export async function instagramRoutes(app: FastifyInstance, options: { dataDir: 
       };
     });
 
-    scope.post(`${API_BASE}app/instagram/like/add`, async (request) => {
+    scope.post(`${API_BASE}${ENDPOINTS.serverWallLike}`, async (request) => {
       const user = signedInUser(request);
       const id = picture(asFields(request.body));
       return { resultado: like.run(id, user.userId, Date.now()).changes === 1 ? '1' : '-1' };
     });
 
-    scope.post(`${API_BASE}app/instagram/comment/new`, async (request) => {
+    scope.post(`${API_BASE}${ENDPOINTS.serverWallComment}`, async (request) => {
       const user = signedInUser(request);
       const fields = asFields(request.body);
       const id = picture(fields);
@@ -61,7 +62,7 @@ export async function instagramRoutes(app: FastifyInstance, options: { dataDir: 
       return { resultado: 1 };
     });
 
-    scope.post(`${API_BASE}app/user/instagram/upload/photo`, async (request) => {
+    scope.post(`${API_BASE}${ENDPOINTS.serverWallUpload}`, async (request) => {
       const user = signedInUser(request);
       const { fields, file } = await readUpload(request);
       requireSameUser(user, fields);

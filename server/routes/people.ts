@@ -15,6 +15,7 @@ import { diskPath, folders, writeFileAt } from '../files.js';
 import { asFields, optionalText, requiredId, requiredText, requireThisApp, type Fields } from '../fields.js';
 import { hashPassword } from '../passwords.js';
 import { API_BASE } from '../paths.js';
+import { ENDPOINTS } from '../../contracts/endpoints.js';
 import { makePhoto, readUpload } from '../uploads.js';
 import { chargeUpload } from '../limits.js';
 
@@ -55,7 +56,7 @@ export async function peopleRoutes(app: FastifyInstance, options: { dataDir: str
   await app.register(async (scope) => {
     requireSignedIn(scope);
 
-    scope.post(`${API_BASE}app/user/orla`, async (request) => {
+    scope.post(`${API_BASE}${ENDPOINTS.directory}`, async (request) => {
       const fields = asFields(request.body);
       requireThisApp(fields, 'idApp');
       const group = requiredId(fields, 'idSubaplicacion');
@@ -136,7 +137,7 @@ export async function peopleRoutes(app: FastifyInstance, options: { dataDir: str
       }
     };
 
-    scope.post(`${API_BASE}app/user/saveprofile`, async (request) => {
+    scope.post(`${API_BASE}${ENDPOINTS.saveProfile}`, async (request) => {
       if (request.isMultipart()) {
         const user = signedInUser(request);
         const { fields, file } = await readUpload(request);
@@ -155,13 +156,13 @@ export async function peopleRoutes(app: FastifyInstance, options: { dataDir: str
       return store(checked.profile) ?? saved(checked.profile.id, checked.profile.hash !== null);
     });
 
-    scope.post(`${API_BASE}app/user/documents`, async (request) => {
+    scope.post(`${API_BASE}${ENDPOINTS.documents}`, async (request) => {
       requireThisApp(asFields(request.body), 'idApp');
       const rows = documents.all() as { documento: string; created_at: number; id: number; login: string }[];
       return { resultado: rows.map((r) => ({ documento: r.documento, fecha: fecha(r.created_at), idUsuario: { id: r.id, login: r.login } })) };
     });
 
-    scope.post(`${API_BASE}app/user/document/upload`, async (request) => {
+    scope.post(`${API_BASE}${ENDPOINTS.documentUpload}`, async (request) => {
       const user = signedInUser(request);
       const { fields, file } = await readUpload(request);
       requireSameUser(user, fields);

@@ -7,6 +7,8 @@ import { requireOrganiser, requireSignedIn, signedInUser } from '../auth.js';
 import { ApiError } from '../errors.js';
 import { asFields, flag, optionalId, requiredId, requiredText, requireThisApp, type Fields } from '../fields.js';
 import { API_BASE } from '../paths.js';
+import { ENDPOINTS } from '../../contracts/endpoints.js';
+import type { PushListReply, PushOutboxReply } from '../../contracts/event-server.js';
 import { fecha } from '../dates.js';
 import { pushStreams } from '../push-stream.js';
 
@@ -59,7 +61,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
   await app.register(async (scope) => {
     requireSignedIn(scope);
 
-    scope.post(`${API_BASE}app/push/messages/get`, async (request) => {
+    scope.post(`${API_BASE}${ENDPOINTS.pushList}`, async (request): Promise<PushListReply> => {
       const user = signedInUser(request);
       const fields = asFields(request.body);
       requireThisApp(fields, 'idApp');
@@ -70,7 +72,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
       return { mensajes: rows.map((r) => ({ id: r.id, mensaje: r.mensaje, fecha: fecha(r.created_at), idUsuario: { id: r.author_id, login: r.login } })) };
     });
 
-    scope.post(`${API_BASE}app/push/messages/send`, async (request) => {
+    scope.post(`${API_BASE}${ENDPOINTS.pushSend}`, async (request) => {
       const user = requireOrganiser(request);
       const fields = asFields(request.body);
       requireThisApp(fields, 'idApp');
@@ -83,7 +85,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
       return { resultado: '1', id };
     });
 
-    scope.post(`${API_BASE}app/push/messages/update`, async (request) => {
+    scope.post(`${API_BASE}${ENDPOINTS.pushUpdate}`, async (request) => {
       requireOrganiser(request);
       const fields = asFields(request.body);
       requireThisApp(fields, 'idApp');
@@ -96,7 +98,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
       return { resultado: '1' };
     });
 
-    scope.post(`${API_BASE}app/push/messages/delete`, async (request) => {
+    scope.post(`${API_BASE}${ENDPOINTS.pushDelete}`, async (request) => {
       requireOrganiser(request);
       const fields = asFields(request.body);
       requireThisApp(fields, 'idApp');
@@ -109,7 +111,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     });
 
     // Open screens hear of every change to their group's list (server/push-stream.ts).
-    scope.post(`${API_BASE}app/push/stream`, async (request, reply) => {
+    scope.post(`${API_BASE}${ENDPOINTS.pushStream}`, async (request, reply) => {
       const user = signedInUser(request);
       const group = groupOf(user.userId);
       reply.hijack();
@@ -120,7 +122,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     });
 
     // The local push channel: the pushes for the token's user newer than `desde` (an outbox id).
-    scope.post(`${API_BASE}app/push/outbox`, async (request) => {
+    scope.post(`${API_BASE}${ENDPOINTS.pushOutbox}`, async (request): Promise<PushOutboxReply> => {
       const fields = asFields(request.body);
       const since = optionalId(fields, 'desde') ?? 0;
       const user = signedInUser(request);

@@ -13,11 +13,12 @@ import { ApiError } from '../errors.js';
 import { folders, wallFolder, writeFileAt, diskPath } from '../files.js';
 import { asFields, optionalId, optionalLongId, optionalText, requiredId, requireThisApp, type Fields } from '../fields.js';
 import { API_BASE } from '../paths.js';
+import { ENDPOINTS } from '../../contracts/endpoints.js';
 import { isParticipant, roomStore, type PrivateRoom } from '../room-store.js';
 import { makePhoto, readUpload, type Photo } from '../uploads.js';
 import { chargeUpload } from '../limits.js';
 import type {
-  PrivateChatReply, PrivateRoomListReply, RoomChatReply, RoomListReply, RoomMessagesReply, RoomPeopleReply,
+  PrivateChatReply, PrivateRoomListReply, RoomChatReply, RoomListReply, RoomMessagesReply, RoomPeopleReply, RoomPhotoReply,
 } from '../../contracts/event-server.js';
 
 /** Longest message text; the room's input field stops there too. */
@@ -61,18 +62,18 @@ export async function roomRoutes(app: FastifyInstance, options: { dataDir: strin
   await app.register(async (scope) => {
     requireSignedIn(scope);
 
-    scope.post(`${API_BASE}app/rooms`, async (request): Promise<RoomListReply> => {
+    scope.post(`${API_BASE}${ENDPOINTS.rooms}`, async (request): Promise<RoomListReply> => {
       requireThisApp(asFields(request.body), 'idApp');
       return { rooms: rooms.publicRooms() };
     });
 
-    scope.post(`${API_BASE}app/room/chat`, async (request): Promise<RoomChatReply> => {
+    scope.post(`${API_BASE}${ENDPOINTS.roomChat}`, async (request): Promise<RoomChatReply> => {
       const fields = asFields(request.body);
       const room = publicRoomOf(fields);
       return { nombre: room.nombre, mensajes: rooms.publicMessages(room.id, optionalId(fields, 'desde')) };
     });
 
-    scope.post(`${API_BASE}app/room/comment/new`, async (request): Promise<RoomMessagesReply> => {
+    scope.post(`${API_BASE}${ENDPOINTS.roomComment}`, async (request): Promise<RoomMessagesReply> => {
       const fields = asFields(request.body);
       const room = publicRoomOf(fields).id;
       const text = messageText(fields);
@@ -80,12 +81,12 @@ export async function roomRoutes(app: FastifyInstance, options: { dataDir: strin
       return { mensajes: rooms.publicMessages(room, optionalId(fields, 'desde')) };
     });
 
-    scope.post(`${API_BASE}app/rooms/private`, async (request): Promise<PrivateRoomListReply> => {
+    scope.post(`${API_BASE}${ENDPOINTS.privateRooms}`, async (request): Promise<PrivateRoomListReply> => {
       requireThisApp(asFields(request.body), 'idApp');
       return { rooms: rooms.privateRoomsOf(signedInUser(request).userId) };
     });
 
-    scope.post(`${API_BASE}app/rooms/private/users/list`, async (request): Promise<RoomPeopleReply> => {
+    scope.post(`${API_BASE}${ENDPOINTS.privateRoomPeople}`, async (request): Promise<RoomPeopleReply> => {
       requireThisApp(asFields(request.body), 'idApp');
       const people = rooms.peopleFor(signedInUser(request).userId);
       const tieneFoto: Record<string, '1'> = {};
@@ -98,7 +99,7 @@ export async function roomRoutes(app: FastifyInstance, options: { dataDir: strin
 
     // The conversation named by `idChat`, or, without one, the one between the user and
     // `idUsuario2`, opened now when they have none.
-    scope.post(`${API_BASE}app/room/chat/private`, async (request): Promise<PrivateChatReply> => {
+    scope.post(`${API_BASE}${ENDPOINTS.privateChat}`, async (request): Promise<PrivateChatReply> => {
       const fields = asFields(request.body);
       const user = signedInUser(request).userId;
       let room: PrivateRoom;
@@ -113,7 +114,7 @@ export async function roomRoutes(app: FastifyInstance, options: { dataDir: strin
       return { chat: room, mensajes: rooms.privateMessages(room.id, optionalLongId(fields, 'desde')) };
     });
 
-    scope.post(`${API_BASE}app/room/comment/new/private`, async (request): Promise<RoomMessagesReply> => {
+    scope.post(`${API_BASE}${ENDPOINTS.privateComment}`, async (request): Promise<RoomMessagesReply> => {
       const fields = asFields(request.body);
       const room = conversationOf(request, fields);
       const text = messageText(fields);
@@ -121,7 +122,7 @@ export async function roomRoutes(app: FastifyInstance, options: { dataDir: strin
       return { mensajes: rooms.privateMessages(room.id, optionalLongId(fields, 'desde')) };
     });
 
-    scope.post(`${API_BASE}app/room/upload/photo/private`, async (request) => {
+    scope.post(`${API_BASE}${ENDPOINTS.privatePhoto}`, async (request): Promise<RoomPhotoReply> => {
       const user = signedInUser(request);
       const { fields, file } = await readUpload(request);
       requireSameUser(user, fields);
@@ -132,7 +133,7 @@ export async function roomRoutes(app: FastifyInstance, options: { dataDir: strin
       return app.db.transaction(() => writePhoto(folders.privateRooms, rooms.addPrivateMessage(room.id, user.userId, '', 1, Date.now()), photo))();
     });
 
-    scope.post(`${API_BASE}app/room/upload/photo`, async (request) => {
+    scope.post(`${API_BASE}${ENDPOINTS.roomPhoto}`, async (request): Promise<RoomPhotoReply> => {
       const user = signedInUser(request);
       const { fields, file } = await readUpload(request);
       requireSameUser(user, fields);

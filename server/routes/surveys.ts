@@ -9,6 +9,7 @@ import { requireOrganiser, requireSameUser, requireSignedIn } from '../auth.js';
 import { folders, writeFileAt } from '../files.js';
 import { requiredPushKey, requireThisApp } from '../fields.js';
 import { API_BASE } from '../paths.js';
+import { ENDPOINTS } from '../../contracts/endpoints.js';
 import { makePhoto, readUpload } from '../uploads.js';
 import { chargeUpload } from '../limits.js';
 
@@ -16,7 +17,7 @@ export async function surveyRoutes(app: FastifyInstance, options: { dataDir: str
   await app.register(async (scope) => {
     requireSignedIn(scope);
 
-    scope.post(`${API_BASE}app/encuesta/upload/photo`, async (request) => {
+    scope.post(`${API_BASE}${ENDPOINTS.pollPhoto}`, async (request) => {
       const user = requireOrganiser(request);
       const { fields, file } = await readUpload(request);
       requireSameUser(user, fields);

@@ -11,6 +11,7 @@ import { requireSameUser, requireSignedIn, signedInUser } from '../auth.js';
 import { ApiError } from '../errors.js';
 import { asFields, requiredId, requiredText, requireThisApp } from '../fields.js';
 import { API_BASE } from '../paths.js';
+import { ENDPOINTS } from '../../contracts/endpoints.js';
 import { ticketsInFolder, writeTicketFiles } from '../tickets.js';
 
 /** Far more than any allowance an organiser gives; stops a client from filling the disk. */
@@ -22,7 +23,7 @@ export async function ticketRoutes(app: FastifyInstance, options: { dataDir: str
   await app.register(async (scope) => {
     requireSignedIn(scope);
 
-    scope.post(`${API_BASE}app/user/evento/qr/generate`, async (request) => {
+    scope.post(`${API_BASE}${ENDPOINTS.ticketGenerate}`, async (request) => {
       const user = signedInUser(request);
       const fields = asFields(request.body);
       requireThisApp(fields, 'idApp');
@@ -44,7 +45,7 @@ export async function ticketRoutes(app: FastifyInstance, options: { dataDir: str
   await app.register(async (scope) => {
     requireSignedIn(scope, { sameUser: false });
 
-    scope.post(`${API_BASE}app/user/evento/usuario/datos`, async (request) => {
+    scope.post(`${API_BASE}${ENDPOINTS.ticketOwner}`, async (request) => {
       const user = signedInUser(request);
       const fields = asFields(request.body);
       requireThisApp(fields, 'idApp');

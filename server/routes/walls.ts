@@ -13,10 +13,11 @@ import { diskPath, wallFolder } from '../files.js';
 import { asFields, requiredId, requiredText, requireThisApp, type Fields } from '../fields.js';
 import { isMailAddress } from '../mail.js';
 import { API_BASE } from '../paths.js';
+import { ENDPOINTS } from '../../contracts/endpoints.js';
 
 /** How long a mailed link to the zip works. */
 const LINK_LIFETIME_MS = 7 * 24 * 3600 * 1000;
-export const DOWNLOAD_PATH = 'app/room/instagram/download/browser';
+export const DOWNLOAD_PATH = ENDPOINTS.wallDownload;
 
 interface WallOptions {
   dataDir: string;
@@ -59,7 +60,7 @@ export async function wallRoutes(app: FastifyInstance, options: WallOptions): Pr
   await app.register(async (scope) => {
     requireSignedIn(scope);
 
-    scope.post(`${API_BASE}app/room/instagram/photo/delete`, async (request) => {
+    scope.post(`${API_BASE}${ENDPOINTS.wallPhotoDelete}`, async (request) => {
       requireOrganiser(request);
       const fields = asFields(request.body);
       requireThisApp(fields, 'id_app');
@@ -74,7 +75,7 @@ export async function wallRoutes(app: FastifyInstance, options: WallOptions): Pr
       return { resultado: 1 };
     });
 
-    scope.post(`${API_BASE}app/room/instagram/download/email`, async (request) => {
+    scope.post(`${API_BASE}${ENDPOINTS.wallDownloadMail}`, async (request) => {
       const user = requireOrganiser(request);
       const fields = asFields(request.body);
       requireThisApp(fields, 'id_app');
