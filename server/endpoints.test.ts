@@ -1,0 +1,21 @@
+// Every path the contract names is served: a path left behind by a renamed route would send the
+// app to a 404.
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { ENDPOINTS } from '../contracts/endpoints.js';
+import { API_BASE } from './paths.js';
+import { startTestServer, type TestServer } from './testing.js';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server?.close();
+});
+
+test('every endpoint of the contract has a route', () => {
+  // The mailed download link is a folder of routes: its page and its photos.
+  const served = (path: string) => (['GET', 'POST'] as const).some((method) => server.app.hasRoute({ method, url: `${API_BASE}${path}` }));
+  const missing = Object.entries(ENDPOINTS).filter(([name, path]) => !served(name === 'wallDownload' ? `${path}/photo` : path));
+  expect(missing).toEqual([]);
+});
