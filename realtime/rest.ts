@@ -1,5 +1,5 @@
-// The database's REST interface "/<path>.json" (sign-in calls go to the auth service first):
-// what the refresh command and the back office write with the administrator's credential.
+// The HTTP requests that are no WebSocket: the sign-in calls, handed to the auth service first,
+// then the database's REST interface "/<path>.json", with the administrator's credential or none.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { timingSafeEqual } from 'node:crypto';
 import type { AuthService } from './auth/types.js';
