@@ -271,7 +271,22 @@ test('the organiser\'s zip request leaves a mail whose link downloads exactly th
     await dismissDialog(organiser);
     await expect(organiser.locator('#email_download_photos')).toBeFocused();
 
+    // A malformed address gets the app's message, not the browser's bubble.
+    await organiser.locator('#email_download_photos').fill('lucia.martin@');
+    await organiser.locator('#button_download_photos').click();
+    expect(await dialogText(organiser)).toBe('Email incorrecto');
+    await dismissDialog(organiser);
+    await expect(organiser.locator('#email_download_photos')).toBeFocused();
+
+    // A failed request says so and leaves the button usable for the next try.
+    await organiser.route('**/app/room/instagram/download/email', (route) => route.fulfill({ status: 500, body: '' }));
     await organiser.locator('#email_download_photos').fill('lucia.martin@example.com');
+    await organiser.locator('#button_download_photos').click();
+    await dialogText(organiser);
+    await dismissDialog(organiser);
+    await expect(organiser.locator('#button_download_photos')).toHaveText('Enviar email para descargar las fotos');
+    await organiser.unroute('**/app/room/instagram/download/email');
+
     await organiser.locator('#button_download_photos').click();
     expect(await dialogText(organiser)).toBe('Email enviado correctamente');
     await dismissDialog(organiser);
@@ -313,13 +328,17 @@ test('the server-hosted wall: one like per user, comments as text, posting a pho
     const first = posts(page).nth(1);
     await expect(first.locator('.wall-author')).toHaveText('asistente3');
     const likes = Number(await first.locator('.wall-likes').textContent());
-    // asistente2 liked the demo photo already: the server keeps one like per user.
+    // asistente2 liked the demo photo already, on another phone: the heart says so.
+    await expect(first.locator('.wall-like')).toHaveAttribute('aria-pressed', 'true');
+    await expect(posts(page).first().locator('.wall-like')).toHaveAttribute('aria-pressed', 'false');
+    // The server keeps one like per user.
     await tap(first.locator('.wall-like'));
     expect(await dialogText(page)).toBe('Ya has marcado esta foto como favorita');
     await dismissDialog(page);
     await expect(posts(page).nth(1).locator('.wall-likes')).toHaveText(String(likes));
     await posts(page).first().locator('.wall-like').click();
     await expect(posts(page).first().locator('.wall-likes')).toHaveText('1');
+    await expect(posts(page).first().locator('.wall-like')).toHaveAttribute('aria-pressed', 'true');
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
 
     await tap(posts(page).nth(1).getByRole('button', { name: 'Comentar' }));

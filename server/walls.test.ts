@@ -103,13 +103,25 @@ describe('realtime wall on the server', () => {
     expect((await server.app.inject({ method: 'GET', url: link.pathname + link.search })).statusCode).toBe(404);
     server.advance(-8 * 24 * 3600);
   });
+
+  it('hands an organiser, and only an organiser, a keyed address for the browser download', async () => {
+    const ask = (token: string) => server.post('app/room/instagram/download/browser/photo', { idUsuario: '', id_chat: '74' }, token);
+    const attendeeReply = (await ask(attendee)).body;
+    expect(attendeeReply.resultado).toBe(1);
+    expect(attendeeReply).not.toHaveProperty('url');
+    const { url } = (await ask(organiser)).body as { url: string };
+    const link = new URL(url);
+    expect(link.pathname).toBe('/api/orvalecta/app/room/instagram/download/browser/63/74');
+    const zip = await server.app.inject({ method: 'GET', url: link.pathname + link.search });
+    expect([zip.statusCode, zip.headers['content-type']]).toEqual([200, 'application/zip']);
+  });
 });
 
 describe('server-hosted wall', () => {
   const upload = (content: Buffer) => server.upload('app/user/instagram/upload/photo', { idApp: '63', idUsuario: attendeeId }, { content, filename: 'foto.jpg' }, attendee);
   const stored = () => (server.app.db.prepare('SELECT COUNT(*) AS n FROM instagram_pictures').get() as { n: number }).n;
-  const wall = async () => (await server.post('app/room/instagram', { idApp: '63' }, attendee)).body as {
-    pictures: { id: number; idUsuario: { login: string }; fecha: string; likes: number }[];
+  const wall = async (token = attendee) => (await server.post('app/room/instagram', { idApp: '63' }, token)).body as {
+    pictures: { id: number; idUsuario: { login: string }; fecha: string; likes: number; liked: boolean }[];
     messages: { idInstagramPicture: { id: number }; idUsuario: { login: string }; mensaje: string }[];
   };
 
@@ -141,7 +153,11 @@ describe('server-hosted wall', () => {
     expect((await server.post('app/instagram/comment/new', { idUsuario: '1', idInstagramPicture: String(first), comment: 'x' }, attendee)).status).toBe(403);
 
     const { pictures, messages } = await wall();
-    expect(pictures.slice(0, 2).map((p) => [p.id, p.likes, p.idUsuario.login])).toEqual([[second, 0, 'asistente1'], [first, 2, 'asistente1']]);
+    expect(pictures.slice(0, 2).map((p) => [p.id, p.likes, p.liked, p.idUsuario.login])).toEqual([[second, 0, false, 'asistente1'], [first, 2, true, 'asistente1']]);
+    // Each user's own like, not anyone's.
+    await like(organiser, second);
+    expect((await wall()).pictures.slice(0, 2).map((p) => p.liked)).toEqual([false, true]);
+    expect((await wall(organiser)).pictures.slice(0, 2).map((p) => p.liked)).toEqual([true, true]);
     expect(pictures[0]!.fecha).toMatch(/^\d{2}\/\d{2}\/\d{4}, \d{2}:\d{2}$/);
     expect(messages.filter((m) => m.idInstagramPicture.id === first).map((m) => m.mensaje)).toEqual(['<b>Segunda</b>', 'Primera']);
   });

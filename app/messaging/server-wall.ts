@@ -2,7 +2,7 @@
 // likes (one per user and photo) and comments, and the screen loads the whole wall whenever it
 // opens or has changed something. Also the direct download operations of a wall's photos.
 import { html } from 'lit-html';
-import { ID_APP, blockPage, getPhotoInstagramPath, getURL, goTo, keptScreen, log, store, unBlockPage } from '../core/index.js';
+import { ID_APP, NO_PERMISSION, blockPage, getPhotoInstagramPath, getURL, goTo, keptScreen, log, store, unBlockPage } from '../core/index.js';
 import { postForm, repeatOf, upload, type ServerReply } from '../core/requests/index.js';
 import { platform, releaseLocalFile } from '../platform/index.js';
 import { commentField, pickPhoto, typedComment } from './wall-controls.js';
@@ -17,6 +17,7 @@ interface ServerPicture {
   login: string;
   fecha: string;
   likes: number;
+  liked: boolean;
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
@@ -26,10 +27,10 @@ const login = (user: unknown): string => text((user as { login?: unknown } | nul
  * The photos of a reply in its order, each with its comments in the reply's order; a comment
  * whose photo is not in the reply is left out.
  */
-export function serverWall(reply: ServerReply): { id: string; number: number; login: string; fecha: string; likes: number; comments: { autor: string; mensaje: string }[] }[] {
+export function serverWall(reply: ServerReply): { id: string; number: number; login: string; fecha: string; likes: number; liked: boolean; comments: { autor: string; mensaje: string }[] }[] {
   const pictures: ServerPicture[] = (Array.isArray(reply.pictures) ? reply.pictures : [])
     .filter((p): p is Record<string, unknown> => p !== null && typeof p === 'object' && text((p as Record<string, unknown>).id) !== '')
-    .map((p) => ({ id: text(p.id), login: login(p.idUsuario), fecha: text(p.fecha), likes: typeof p.likes === 'number' ? p.likes : Number(p.likes) || 0 }));
+    .map((p) => ({ id: text(p.id), login: login(p.idUsuario), fecha: text(p.fecha), likes: typeof p.likes === 'number' ? p.likes : Number(p.likes) || 0, liked: p.liked === true }));
   const byPicture = new Map<string, { autor: string; mensaje: string }[]>(pictures.map((p) => [p.id, []]));
   for (const m of Array.isArray(reply.messages) ? reply.messages : []) {
     if (m === null || typeof m !== 'object') continue;
@@ -81,7 +82,7 @@ export function setMessagesInstagram(reply: ServerReply): void {
   const old = new Map(state.views.map((v) => [v.id, v]));
   state.views = pictures.map((p) => {
     const address = `${folder}${encodeURIComponent(p.id)}.jpg`;
-    const view: PostView = { id: p.id, number: p.number, login: p.login, time: p.fecha, picture: address, full: address, likes: p.likes, liked: false, comments: p.comments };
+    const view: PostView = { id: p.id, number: p.number, login: p.login, time: p.fecha, picture: address, full: address, likes: p.likes, liked: p.liked, comments: p.comments };
     const before = old.get(p.id);
     // Unchanged photos keep their block, so a reload after a like does not fetch them again.
     return before && JSON.stringify(before) === JSON.stringify(view) ? before : view;
@@ -197,9 +198,18 @@ export function failINS(): void {
   unBlockPage();
 }
 
-/** Opens the browser download address of the current wall. */
-export function downloadPhotosBrowser(): void {
-  goTo(downloadAddress(getURL(), ID_APP, store.getIdChat() ?? ''));
+/**
+ * Opens the browser download of the current wall. The browser sends no bearer token, so the
+ * server hands organisers the address with a key of its own; anyone else is told no.
+ */
+export async function downloadPhotosBrowser(): Promise<void> {
+  const wall = store.getIdChat() ?? '';
+  await postForm('downloadPhotosBrowser', 'app/room/instagram/download/browser/photo', { idUsuario: store.getId(), id_chat: wall }, {
+    onReply: async (reply) => {
+      if (typeof reply.url === 'string' && /^https?:\/\//.test(reply.url)) goTo(reply.url);
+      else await platform.dialogs.alert(NO_PERMISSION);
+    },
+  });
 }
 
 export function downloadBrowser(address: string): void {

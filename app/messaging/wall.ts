@@ -2,7 +2,7 @@
 // newest first, likes, comments, posting from the camera or the gallery, sharing, and the
 // organisers' delete and zip-by-e-mail form.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { CHAT_FIREBASE, ID_APP, NO_PERMISSION, blockPage, getURL, isAdmin, keepContent, keptContent, log, sendingAllowed, settings, showingKept, showingLive, store, unBlockPage } from '../core/index.js';
+import { CHAT_FIREBASE, ID_APP, NO_PERMISSION, blockPage, emailLooksValid, getURL, isAdmin, keepContent, keptContent, log, sendingAllowed, settings, showingKept, showingLive, store, unBlockPage } from '../core/index.js';
 import { postForm, repeatOf, upload, type ServerReply } from '../core/requests/index.js';
 import { platform, releaseLocalFile } from '../platform/index.js';
 import { commentField, pickPhoto, typedComment } from './wall-controls.js';
@@ -21,6 +21,7 @@ export const DELETE_FAILED = 'Se produjo un error al eliminar la imagen';
 export const SHARE_MESSAGE = 'Te comparto imagen de la app ';
 const EMAIL_LABEL = 'Enviar email para descargar las fotos';
 const EMAIL_SENDING = 'Enviando email...espere...';
+const WRONG_EMAIL = 'Email incorrecto';
 
 /** The wall node of the stored wall id: the root prefix, "/instagram" and the id. */
 export const wallPath = (idChat: string | null): string => `${CHAT_FIREBASE}/instagram${idChat ?? 'null'}`;
@@ -84,7 +85,8 @@ export async function viewPicture(src: string, alt: string): Promise<void> {
 }
 
 function downloadForm(): TemplateResult {
-  return html`<form class="wall-download" autocomplete="off" @submit=${(e: Event) => {
+  // The app's own check and message, not the browser's bubble.
+  return html`<form class="wall-download" autocomplete="off" novalidate @submit=${(e: Event) => {
     e.preventDefault();
     void downloadPhotosEmail();
   }}>
@@ -355,6 +357,11 @@ export async function downloadPhotosEmail(): Promise<void> {
     field.focus();
     return;
   }
+  if (!emailLooksValid(email)) {
+    await platform.dialogs.alert(WRONG_EMAIL);
+    field.focus();
+    return;
+  }
   if (state.emailLabel === EMAIL_SENDING) return;
   setEmailLabel(EMAIL_SENDING);
   const wall = store.getIdChat() ?? '';
@@ -370,6 +377,8 @@ export async function downloadPhotosEmail(): Promise<void> {
       await platform.dialogs.alert(sent ? 'Email enviado correctamente' : 'Hubo un error al enviar el email');
     },
   });
+  // A refused or unreachable request has said so already: the button is usable again.
+  if (state.emailLabel === EMAIL_SENDING) setEmailLabel(EMAIL_LABEL);
 }
 
 /** Binds the bar of the screen once. */

@@ -16,12 +16,13 @@ const MAX_COMMENT = 2000;
 
 export const instagramPicturePath = (id: number): string => `${folders.instagram}/${id}.jpg`;
 
-interface PictureRow { id: number; login: string; created_at: number; likes: number }
+interface PictureRow { id: number; login: string; created_at: number; likes: number; liked: number }
 interface CommentRow { picture_id: number; login: string; mensaje: string }
 
 export async function instagramRoutes(app: FastifyInstance, options: { dataDir: string }): Promise<void> {
   const db = app.db;
-  const pictures = db.prepare(`SELECT p.id, u.login, p.created_at, (SELECT COUNT(*) FROM instagram_likes l WHERE l.picture_id = p.id) AS likes
+  const pictures = db.prepare(`SELECT p.id, u.login, p.created_at, (SELECT COUNT(*) FROM instagram_likes l WHERE l.picture_id = p.id) AS likes,
+    EXISTS (SELECT 1 FROM instagram_likes l WHERE l.picture_id = p.id AND l.user_id = ?) AS liked
     FROM instagram_pictures p JOIN users u ON u.id = p.user_id ORDER BY p.id DESC`);
   const comments = db.prepare(`SELECT c.picture_id, u.login, c.mensaje FROM instagram_comments c JOIN users u ON u.id = c.user_id ORDER BY c.id DESC`);
   const exists = db.prepare('SELECT 1 FROM instagram_pictures WHERE id = ?');
@@ -40,8 +41,10 @@ export async function instagramRoutes(app: FastifyInstance, options: { dataDir: 
 
     scope.post(`${API_BASE}${ENDPOINTS.serverWall}`, async (request) => {
       requireThisApp(asFields(request.body), 'idApp');
+      const user = signedInUser(request);
       return {
-        pictures: (pictures.all() as PictureRow[]).map((p) => ({ id: p.id, idUsuario: { login: p.login }, fecha: fecha(p.created_at), likes: p.likes })),
+        // `liked`: whether the asking user has liked the photo, so the heart shows it on any phone.
+        pictures: (pictures.all(user.userId) as PictureRow[]).map((p) => ({ id: p.id, idUsuario: { login: p.login }, fecha: fecha(p.created_at), likes: p.likes, liked: p.liked === 1 })),
         messages: (comments.all() as CommentRow[]).map((c) => ({ idInstagramPicture: { id: c.picture_id }, idUsuario: { login: c.login }, mensaje: c.mensaje })),
       };
     });

@@ -53,6 +53,13 @@ export async function wallRoutes(app: FastifyInstance, options: WallOptions): Pr
   const addLink = db.prepare('INSERT INTO wall_downloads (token, chat_id, user_id, expires_at) VALUES (?, ?, ?, ?)');
   const findLink = db.prepare('SELECT chat_id FROM wall_downloads WHERE token = ? AND expires_at > ?');
 
+  /** A new keyed address of the wall's zip, valid for the link's lifetime. */
+  const newLink = (chatId: number, userId: number): string => {
+    const token = randomBytes(24).toString('base64url');
+    addLink.run(token, chatId, userId, options.now() + LINK_LIFETIME_MS);
+    return `${options.publicUrl()}${API_BASE}${DOWNLOAD_PATH}/${eventSettings.ID_APP}/${chatId}?clave=${token}`;
+  };
+
   /** The wall's full-size photos still on the file host, oldest first. */
   const wallPhotos = (chatId: number): string[] =>
     (photos.all(chatId) as { path: string }[]).map((row) => diskPath(options.dataDir, row.path)).filter((file) => fs.existsSync(file));
@@ -83,9 +90,7 @@ export async function wallRoutes(app: FastifyInstance, options: WallOptions): Pr
       const email = requiredText(fields, 'email', 254).trim();
       if (!isMailAddress(email)) return { resultado: 0, error: 'email' };
       // The link is the server's own: the `url` the app sends is not followed or mailed.
-      const token = randomBytes(24).toString('base64url');
-      addLink.run(token, chatId, user.userId, options.now() + LINK_LIFETIME_MS);
-      const url = `${options.publicUrl()}${API_BASE}${DOWNLOAD_PATH}/${eventSettings.ID_APP}/${chatId}?clave=${token}`;
+      const url = newLink(chatId, user.userId);
       const count = wallPhotos(chatId).length;
       await app.mail.send({
         to: email,
@@ -95,10 +100,12 @@ export async function wallRoutes(app: FastifyInstance, options: WallOptions): Pr
       return { resultado: 1, url };
     });
 
+    // The browser opens the zip without a bearer token: an organiser gets a keyed address to open.
     scope.post(`${API_BASE}${DOWNLOAD_PATH}/photo`, async (request) => {
-      signedInUser(request);
+      const user = signedInUser(request);
       const chatId = wallId(asFields(request.body), 'id_chat');
-      return { resultado: 1, fotos: wallPhotos(chatId).length };
+      const fotos = wallPhotos(chatId).length;
+      return user.admin ? { resultado: 1, fotos, url: newLink(chatId, user.userId) } : { resultado: 1, fotos };
     });
   });
 
