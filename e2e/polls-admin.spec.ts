@@ -5,12 +5,8 @@ import type { Page } from '@playwright/test';
 import { push, ref, set, update } from 'firebase/database';
 import { expect, test } from './fixtures.js';
 import { dialogText, dismissDialog } from './helpers.js';
-import { DEMO, ROOT, makePoll, pollDialog, signedIn, unique } from './polls-fixtures.js';
+import { DEMO, ROOT, confirmPollDialog, makePoll, pollDialog, signedIn, unique } from './polls-fixtures.js';
 import { readValue, signedInSdkClient } from './realtime-clients.js';
-
-async function confirmPollDialog(page: Page, label: string): Promise<void> {
-  await pollDialog(page).getByRole('button', { name: label }).click();
-}
 
 /** Local date-time text of a day from today, as a date-time field takes it. */
 function dayFromToday(days: number, time = '10:00'): string {
@@ -180,8 +176,18 @@ test('a new poll after an opened one starts without its key, and a cancelled dia
     await page.waitForURL(/m-encuestas-add\.html$/);
     await expect(page.getByRole('button', { name: 'Eliminar encuesta' })).toBeEnabled();
 
-    // The delete dialog cancelled, then the copy dialog confirmed with no group: the poll stays.
+    // The delete dialog opens on the safe button and keeps Tab inside it, both ways.
     await page.getByRole('button', { name: 'Eliminar encuesta' }).click();
+    const cancel = pollDialog(page).getByRole('button', { name: 'Cancelar' });
+    const remove = pollDialog(page).getByRole('button', { name: 'Eliminar' });
+    await expect(cancel).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(remove).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(cancel).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    await expect(remove).toBeFocused();
+    // Cancelled, then the copy dialog confirmed with no group: the poll stays.
     await confirmPollDialog(page, 'Cancelar');
     await page.getByRole('button', { name: 'Duplicar en otros grupos' }).click();
     for (const box of await pollDialog(page).locator('input[name="duplicar-grupo"]').all()) await box.uncheck();

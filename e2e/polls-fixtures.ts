@@ -20,6 +20,11 @@ export async function signedIn(browser: Browser, account: DemoAccount, viewport?
 /** The poll dialog of the poll screens, while it shows. */
 export const pollDialog = (page: Page) => page.locator('.encuesta-modal.open');
 
+/** Presses the poll dialog's button with `label`. */
+export async function confirmPollDialog(page: Page, label: string): Promise<void> {
+  await pollDialog(page).getByRole('button', { name: label }).click();
+}
+
 export interface MadePoll {
   poll: string;
   keys: string[];

@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { push, ref, set } from 'firebase/database';
 import { expect, test } from './fixtures.js';
-import { DEMO, ROOT, makePoll, openOnPoll, signedIn, unique } from './polls-fixtures.js';
+import { DEMO, ROOT, confirmPollDialog, makePoll, pollDialog, openOnPoll, signedIn, unique } from './polls-fixtures.js';
 import { readValue, signedInSdkClient, type SignedInSdkClient } from './realtime-clients.js';
 
 /** Pushes an answer record; a test answer says its choice (`chosen`), as the rules ask. */
@@ -105,11 +105,17 @@ test('each press of "Generar Datos Aleatorios" adds one answer to every question
     const before = await generated();
     await page.goto('1/m-encuestas-admin.html');
     const button = page.getByRole('button', { name: 'Generar Datos Aleatorios' });
+    // It asks first, saying the answers go into the results; cancelled, nothing is written.
+    await button.click();
+    await expect(pollDialog(page).locator('.modal-texto')).toContainText('resultados');
+    await expect(pollDialog(page).getByRole('button', { name: 'Cancelar' })).toBeFocused();
+    await confirmPollDialog(page, 'Cancelar');
     for (let i = 0; i < 2; i++) {
       await button.click();
+      await confirmPollDialog(page, 'Añadir respuestas');
       await expect(button).toBeEnabled();
     }
-    expect(await generated()).toEqual(before.map((n) => n + 2));
+    await expect.poll(generated).toEqual(before.map((n) => n + 2));
     // The open list shows every record as it is written.
     for (const key of ['-Demo0Pregunta000001', '-Demo0Pregunta000004']) {
       await expect.poll(async () => (await watcher.locator(`[id="${key}"]`).textContent())?.trim()).toBe(`${await total(key)} respuestas`);

@@ -18,6 +18,8 @@ export interface DialogOptions {
   onCancel?: () => void;
   /** Drawn below the message (the copy dialog's group list). */
   extra?: TemplateResult | null;
+  /** The confirm cannot be undone: the dialog opens with the focus on cancel. */
+  destructive?: boolean;
 }
 
 export interface Showing {
@@ -60,9 +62,21 @@ function elements(): Elements | null {
       event.preventDefault();
       press('cancel');
     }
+    if (event.key === 'Tab') keepTabInside(modal, event);
   });
   bound = { modal, text, extra, ok, cancel, links };
   return bound;
+}
+
+/** Tab and Shift+Tab go round the dialog's own controls, never to the page behind. */
+function keepTabInside(modal: HTMLElement, event: KeyboardEvent): void {
+  const controls = [...modal.querySelectorAll<HTMLElement>('button, input, select, textarea, a[href]')]
+    .filter((c) => !c.closest('[hidden]') && !(c as HTMLButtonElement).disabled);
+  event.preventDefault();
+  if (controls.length === 0) return;
+  const at = controls.indexOf(document.activeElement as HTMLElement);
+  const next = at === -1 ? (event.shiftKey ? controls.length - 1 : 0) : (at + (event.shiftKey ? -1 : 1) + controls.length) % controls.length;
+  controls[next]!.focus();
 }
 
 function press(which: 'confirm' | 'cancel'): void {
@@ -126,7 +140,7 @@ export function openDialog(options: DialogOptions): Showing {
     draw(state.options);
     e.modal.hidden = false;
     e.modal.classList.add('open');
-    (options.buttons === false ? e.modal : e.ok).focus();
+    (options.buttons === false ? e.modal : options.destructive && options.cancel !== false ? e.cancel : e.ok).focus();
   }
   return showing;
 }

@@ -373,6 +373,7 @@ function askDelete(): void {
   const showing = openDialog({
     message: CONFIRM_DELETE_POLL,
     confirmLabel: 'Eliminar',
+    destructive: true,
     onCancel: () => showing.close(),
     onConfirm: () => void eliminarPreguntasEncuesta(showing),
   });

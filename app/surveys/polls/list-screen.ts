@@ -43,14 +43,31 @@ function draw(): void {
   const target = document.getElementById('encuestas-admin');
   if (!target) return;
   render(
-    html`<button type="button" class="button generar-datos" ?disabled=${state.generating} @click=${() => void generate()}>Generar Datos Aleatorios</button>
+    html`<button type="button" class="button generar-datos" ?disabled=${state.generating} @click=${generate}>Generar Datos Aleatorios</button>
       ${state.loaded && state.polls.length === 0 ? html`<p class="empty">Todavía no hay encuestas en este grupo. Crea la primera con «Nueva encuesta».</p>` : null}
       <ul class="encuestas-lista">${repeat(state.polls, (p) => p.key, entry)}</ul>`,
     target,
   );
 }
 
-async function generate(): Promise<void> {
+export const CONFIRM_GENERATE = '¿Añadir respuestas aleatorias a la encuesta de demostración? Se sumarán a sus resultados, también si está activa.';
+
+/** Made-up answers go into a poll's real results: asked first. */
+function generate(): void {
+  if (state.generating) return;
+  const showing = openDialog({
+    message: CONFIRM_GENERATE,
+    confirmLabel: 'Añadir respuestas',
+    destructive: true,
+    onCancel: () => showing.close(),
+    onConfirm: () => {
+      showing.close();
+      void writeRandomData();
+    },
+  });
+}
+
+async function writeRandomData(): Promise<void> {
   if (state.generating) return;
   state.generating = true;
   draw();
