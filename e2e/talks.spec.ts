@@ -77,11 +77,16 @@ test('questions sent at the same moment are both kept; attendees see the accepte
       await expect(page.locator('#ponencia-hacer-pregunta')).toHaveValue('');
     }
 
-    // Both are kept, pending; attendees see none of them yet, and no "No hay preguntas" either.
+    // Both are kept, pending; each asker sees their own one alone, marked as awaiting approval.
     await expect(organiser.locator('#nSindefinir')).toHaveText('2');
     await expect(box(organiser, 'tab0', fromAna).locator('.talk-question-author')).toHaveText('asistente1');
     await expect(box(organiser, 'tab0', fromBea)).toHaveCount(1);
-    await expect(ana.locator('#ponencia-todas-preguntas li')).toHaveCount(0);
+    for (const [page, own] of [[ana, fromAna], [bea, fromBea]] as const) {
+      await expect(page.locator('#ponencia-todas-preguntas li')).toHaveCount(1);
+      await expect(page.locator('.talk-pending .talk-question-text')).toHaveText(own);
+      await expect(page.locator('.talk-pending .talk-pending-mark')).toHaveText('Tu pregunta, pendiente de aprobación');
+      await expect(page.locator('.talk-pending .pregunta-apoyar')).toHaveCount(0);
+    }
 
     await box(organiser, 'tab0', fromAna).locator('.pregunta-aceptar').click();
     await box(organiser, 'tab0', fromBea).locator('.pregunta-rechazar').click();
@@ -92,6 +97,7 @@ test('questions sent at the same moment are both kept; attendees see the accepte
     await expect(box(organiser, 'tab2', fromBea).locator('button')).toHaveText(['Devolver']);
 
     for (const page of [ana, bea]) {
+      await expect(page.locator('.talk-pending')).toHaveCount(0);
       await expect(page.locator('#ponencia-todas-preguntas .talk-question')).toHaveCount(1);
       await expect(roomQuestion(page, fromAna).locator('.talk-question-text')).toHaveText(fromAna);
       await expect(roomQuestion(page, fromAna).locator('.talk-question-author')).toHaveText('asistente1');

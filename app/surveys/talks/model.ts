@@ -19,6 +19,8 @@ export interface TalkQuestion {
   votes: number;
   /** Whether the reader supports it. */
   votedByMe: boolean;
+  /** Whether the reader asked it. */
+  mine: boolean;
 }
 
 export interface Talk {
@@ -92,6 +94,7 @@ export function readTalk(key: string, value: unknown, me: string | null): Talk |
       estado,
       votes: users?.size ?? 0,
       votedByMe: self !== null && self !== '' && (users?.has(self) ?? false),
+      mine: self !== null && self !== '' && text(entry.id) === self,
     });
   }
   return { key, ponencia: text(value.ponencia), abierto: value.abierto === 1, publico: value.publico === 1, questions };
@@ -106,6 +109,11 @@ export function readTalks(value: unknown, me: string | null): Talk[] {
 
 export function inState(talk: Talk, estado: QuestionState): TalkQuestion[] {
   return talk.questions.filter((q) => q.estado === estado);
+}
+
+/** The reader's own questions still awaiting moderation, in the order they were asked. */
+export function myPending(talk: Talk): TalkQuestion[] {
+  return talk.questions.filter((q) => q.estado === PENDING && q.mine);
 }
 
 /** The accepted questions, most supported first; equal support keeps the order of arrival. */

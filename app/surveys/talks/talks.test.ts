@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { MOVES, acceptedLine, bySupport, canMove, getStats, inState, readTalk, readTalks, type QuestionState } from './model.js';
+import { MOVES, acceptedLine, bySupport, canMove, getStats, inState, myPending, readTalk, readTalks, type QuestionState } from './model.js';
 
 const q = (titulo: string, estado: unknown, id = '3') => ({ titulo, autor: 'bea', id, estado });
 
@@ -21,6 +21,13 @@ describe('talk records', () => {
     const talk = readTalk('t', { ponencia: 'A', preguntas: [q('ok', 3), q('text state', '1'), q('nine', 9), 'just text', null] }, null);
     expect(talk?.questions.map((x) => x.titulo)).toEqual(['ok']);
     expect(readTalk('t', 'not a talk', null)).toBeNull();
+  });
+
+  test('the reader\'s own pending questions are theirs alone; a signed-out reader has none', () => {
+    const value = { ponencia: 'A', preguntas: [q('mine', 0, '4'), q('other', 0, '5'), q('mine accepted', 1, '4'), q('no id', 0, '')] };
+    expect(myPending(readTalk('t', value, '4')!).map((x) => x.titulo)).toEqual(['mine']);
+    expect(myPending(readTalk('t', value, null)!)).toEqual([]);
+    expect(myPending(readTalk('t', value, '')!)).toEqual([]);
   });
 
   test('talks list in key order; a stray value is no talk', () => {

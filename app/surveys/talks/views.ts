@@ -2,7 +2,7 @@
 // questions and names are always bound as text.
 import { html, nothing, svg, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { ACCEPTED, MOVES, bySupport, getStats, inState, acceptedLine, type QuestionState, type Talk, type TalkQuestion } from './model.js';
+import { ACCEPTED, MOVES, bySupport, getStats, inState, acceptedLine, myPending, type QuestionState, type Talk, type TalkQuestion } from './model.js';
 
 const icon = (path: TemplateResult, label: string, cls: string) =>
   html`<svg class="talk-icon ${cls}" viewBox="0 0 24 24" width="18" height="18" role="img" aria-label=${label}>${path}</svg>`;
@@ -61,7 +61,15 @@ const supportLine = (q: TalkQuestion) => (q.votes === 1 ? '1 apoyo' : `${q.votes
  */
 export function roomQuestions(talk: Talk, support: (index: number) => void): TemplateResult {
   if (talk.questions.length === 0) return html`<li class="talk-empty">No hay preguntas</li>`;
+  // Only the asker sees a question before it is accepted, marked as such.
   return html`${repeat(
+    myPending(talk),
+    (q) => q.index,
+    (q) => html`<li class="talk-question talk-pending" data-index=${q.index}>
+      <p class="talk-question-text">${q.titulo}</p>
+      <p class="talk-pending-mark">Tu pregunta, pendiente de aprobación</p>
+    </li>`,
+  )}${repeat(
     bySupport(inState(talk, ACCEPTED)),
     (q) => q.index,
     (q) => html`<li class="talk-question" data-index=${q.index}>
