@@ -127,6 +127,27 @@ test('each press of "Generar Datos Aleatorios" adds one answer to every question
   }
 });
 
+test('the projector\'s word cloud reads from the back of the room: no word under 28 px, the results across the screen', async ({ browser, appUrl }) => {
+  const screen = await signedIn(browser, 'organizador', { width: 1920, height: 1080 });
+  const organiser = await signedInSdkClient(appUrl, 'organizador');
+  try {
+    const { poll, keys } = await makePoll(organiser, {}, [{ titulo: '¿Qué te llevas?', tipo: 'abierta', limite_caracteres: '200' }]);
+    const texts = ['playa playa playa playa cena', 'playa playa cena cena música', 'playa cena música taller', 'viaje'];
+    for (const texto of texts) await answer(organiser, poll, keys[0]!, { 1: { texto } });
+    await screen.goto(`1/m-encuestas-proyector.html?encuesta=${encodeURIComponent(poll)}`);
+    const words = screen.locator('.nube span');
+    await expect(words).toHaveCount(5);
+    const sizes = await words.evaluateAll((spans) => spans.map((s) => parseFloat(getComputedStyle(s).fontSize)));
+    expect(Math.min(...sizes)).toBeGreaterThanOrEqual(28);
+    const cloud = await screen.locator('.nube').boundingBox();
+    expect(cloud!.width).toBeGreaterThanOrEqual(1920 * 0.85);
+    expect(cloud!.height).toBeGreaterThanOrEqual(1080 * 0.5);
+  } finally {
+    await organiser.close();
+    await screen.context().close();
+  }
+});
+
 test('the projector shows the question an organiser moves to, from this phone or another, within a second', async ({ browser, appUrl }) => {
   const phone = await signedIn(browser, 'organizador');
   const screen = await signedIn(browser, 'organizador', { width: 1920, height: 1080 });
