@@ -167,8 +167,17 @@ test('two doors admit one ticket while offline and reload; back online both scan
         localStorage.setItem('eventoEdicion', key!);
         localStorage.setItem('puertaEscaner', door!);
       }, [event, name]);
+      // Every text the door status shows while the screen opens online.
+      await page.addInitScript(() => {
+        const seen: string[] = ((window as unknown as { doorTexts: string[] }).doorTexts = []);
+        new MutationObserver(() => {
+          const text = document.getElementById('estado-conexion')?.textContent ?? '';
+          if (text !== '' && seen.at(-1) !== text) seen.push(text);
+        }).observe(document, { subtree: true, childList: true, characterData: true });
+      });
       await page.goto('1/m-evento-tickets.html');
       await expect(page.locator('#estado-conexion')).toHaveText('Conectado');
+      expect(await page.evaluate(() => (window as unknown as { doorTexts: string[] }).doorTexts)).not.toContain('Sin conexión');
       await expect(page.locator('.ticket-row')).toHaveCount(1);
       // The screens come from the service worker, and the event's tickets are on the device. A
       // busy machine takes its time to store every screen: wait for the worker, not for a while.

@@ -13,8 +13,9 @@ export function drawDoorStatus(): void {
   const target = document.getElementById('door-status');
   if (!target) return;
   const draw = () => {
-    const { connected, waiting } = doorStatus();
-    render(html`<span class=${connected ? 'door-online' : 'door-offline'} id="estado-conexion">${connected ? 'Conectado' : 'Sin conexión'}</span>
+    const { connected, known, waiting } = doorStatus();
+    const [look, label] = connected ? ['door-online', 'Conectado'] : known ? ['door-offline', 'Sin conexión'] : ['door-connecting', 'Conectando…'];
+    render(html`<span class=${look} id="estado-conexion">${label}</span>
       <span id="escaneos-pendientes" class="door-waiting" ?hidden=${waiting === 0} aria-live="polite">${waitingText(waiting)}</span>`, target);
   };
   draw();

@@ -21,6 +21,8 @@ interface DoorState {
   db: EventDatabase | null;
   event: string | null;
   connected: boolean;
+  /** Whether the connection is known yet: a screen that has just opened is still connecting. */
+  known: boolean;
   usuarios: Record<string, AttendeeRecord> | null;
   /** The copy came from the service on this screen (not only from the device). */
   fresh: boolean;
@@ -29,7 +31,7 @@ interface DoorState {
   watchers: Set<() => void>;
 }
 
-const state: DoorState = { db: null, event: null, connected: false, usuarios: null, fresh: false, waiting: 0, replaying: null, watchers: new Set() };
+const state: DoorState = { db: null, event: null, connected: false, known: false, usuarios: null, fresh: false, waiting: 0, replaying: null, watchers: new Set() };
 
 class TimedOut extends Error {}
 
@@ -81,8 +83,8 @@ export function watchDoor(watcher: () => void): () => void {
   return () => state.watchers.delete(watcher);
 }
 
-export function doorStatus(): { connected: boolean; waiting: number; hasCopy: boolean } {
-  return { connected: state.connected, waiting: state.waiting, hasCopy: state.usuarios !== null };
+export function doorStatus(): { connected: boolean; known: boolean; waiting: number; hasCopy: boolean } {
+  return { connected: state.connected, known: state.known || state.connected, waiting: state.waiting, hasCopy: state.usuarios !== null };
 }
 
 async function countWaiting(): Promise<void> {
@@ -125,12 +127,23 @@ export async function openDoor(event: string | null): Promise<void> {
       log(`Copia local no disponible: ${String(error)}`);
     }
   }
+  // Unconnected after the moment a screen gives the service, the door is offline.
+  setTimeout(() => {
+    if (state.known) return;
+    state.known = true;
+    changed();
+  }, CONNECT_WAIT_MS);
   await countWaiting();
   const db = await eventDatabase();
   state.db = db;
-  if (!db) return;
+  if (!db) {
+    state.known = true;
+    changed();
+    return;
+  }
   db.rt.listenConnection(db.project, (connected) => {
     state.connected = connected;
+    if (connected) state.known = true;
     changed();
     if (connected) void replayQueue();
   });

@@ -1,9 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { accessReportCsv, calendarEntry, csvField } from './exports.js';
+import { accessReportCsv, calendarEntry, csvField, reportFileName } from './exports.js';
 
 const R = 'aBcD2346789xyzXYZabc';
 
 describe('access report as CSV', () => {
+  it.each([
+    ['Auditoría cena', 'accesos-auditoria-cena.csv'],
+    ['Niño & Señora: ¡gala!', 'accesos-nino-senora-gala.csv'],
+    ['', 'accesos-evento.csv'],
+    ['¿?', 'accesos-evento.csv'],
+  ])('names the file of %j without accents', (title, name) => {
+    expect(reportFileName(title)).toBe(name);
+  });
+
   it.each([
     ['ana', 'ana'],
     ['Pérez, Ana', '"Pérez, Ana"'],

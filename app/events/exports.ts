@@ -9,6 +9,12 @@ export function csvField(value: string | number): string {
   return /[",;\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
+/** The report's file name from the event's title: accents dropped, not turned into hyphens. */
+export function reportFileName(title: string): string {
+  const name = title.normalize('NFD').replace(/[\u0300-\u036f]/g, '').replace(/[^A-Za-z0-9]+/g, '-').replace(/^-|-$/g, '').toLowerCase();
+  return `accesos-${name || 'evento'}.csv`;
+}
+
 export const CSV_HEADER = ['Usuario', 'Ticket ID', 'Tipo', 'Posición', 'Entradas', 'Salidas', 'Rechazos', 'Historial'];
 
 /** The access report of an event's `usuarios`: a header, then one row per ticket. */

@@ -8,7 +8,7 @@ import { ENTRY, KIND_OWN, attendeesOf, displayId, matchesSearch, ticketsOf, tota
 import { DOUBLES, eventPath, follow, readValue, type DoubleEntry } from './records.js';
 import { setFichajeFirebaseManual } from './scanner.js';
 import { icon } from './icons.js';
-import { accessReportCsv, download } from './exports.js';
+import { accessReportCsv, download, reportFileName } from './exports.js';
 import { loadCopy } from './door-store.js';
 
 function byId(id: string): HTMLElement | null {
@@ -158,8 +158,7 @@ export async function downloadReport(): Promise<void> {
   const db = await eventDatabase();
   if (!event || !db) return;
   const [usuarios, titulo] = await Promise.all([readValue<EventRecord['usuarios']>(db, `${eventPath(event)}/usuarios`), readValue<string>(db, `${eventPath(event)}/titulo`)]);
-  const name = (typeof titulo === 'string' ? titulo : 'evento').normalize('NFD').replace(/[^A-Za-z0-9]+/g, '-').replace(/^-|-$/g, '').toLowerCase() || 'evento';
-  download(`accesos-${name}.csv`, 'text/csv;charset=utf-8', accessReportCsv(usuarios));
+  download(reportFileName(typeof titulo === 'string' ? titulo : ''), 'text/csv;charset=utf-8', accessReportCsv(usuarios));
 }
 
 export function bindTicketList(): void {
