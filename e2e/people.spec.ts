@@ -108,10 +108,13 @@ test('a document uploaded by one attendee opens for another; pages, drawings and
     // The organisers' programme of the trip is there from the start.
     const programme = one.locator('.document-box', { has: one.locator('a[href$="/Programa_del_viaje.pdf"]') });
     await expect(programme.locator('.document-login')).toHaveText('organizador');
+    // The full name, its lines broken between words and never inside the extension.
+    await expect(programme.locator('.document-title')).toHaveText('Programa_del_viaje.pdf');
+    expect(await programme.locator('.document-extension').evaluate((e) => e.getClientRects().length)).toBe(1);
     expect((await one.request.get((await programme.locator('a').getAttribute('href'))!)).headers()['content-type']).toBe('application/pdf');
     await pickDocument(one, name, Buffer.from('%PDF-1.4\n1 0 obj<</Type/Catalog>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n'));
     const box = (page: Page) => page.locator('.document-box', { has: page.locator(`a[href$="${encodeURIComponent(name.replace(/ /g, '_'))}"]`) });
-    await expect(box(one).locator('.document-title')).toHaveText(/^Programa_\w{0,2}\.\.\.pdf$/);
+    await expect(box(one).locator('.document-title')).toHaveText(name.replace(/ /g, '_'));
     await expect(box(one).locator('a')).toHaveClass(/\bpdf\b/);
     await expect(box(one).locator('.document-login')).toHaveText('asistente1');
 

@@ -75,7 +75,7 @@ function drawDocuments(reply: ServerReply): void {
   render(
     repeat(boxes, (d) => d.address, (d) => html`<div class="document-box">
       <a class="document-link ${d.type}" href=${d.address} target="_blank" rel="noopener noreferrer" @click=${open(d.address)}>
-        <span class="document-title">${d.title}</span>
+        <span class="document-title">${d.title.map((piece, i) => (i === d.title.length - 1 ? html`<span class="document-extension">${piece}</span>` : html`${piece}<wbr>`))}</span>
       </a>
       <p class="document-meta"><span class="document-login">${d.login}</span> · <span class="document-date">${d.fecha}</span></p>
     </div>`),

@@ -23,7 +23,8 @@ export interface OrlaEntry {
 export interface DocumentBox {
   documento: string;
   type: string;
-  title: string;
+  /** The full name, in the pieces a line may break between. */
+  title: string[];
   login: string;
   fecha: string;
   address: string;
@@ -65,11 +66,15 @@ export function documentType(name: string): string {
   return Object.hasOwn(TYPES, extensionOf(name)) ? TYPES[extensionOf(name)]! : 'jpg';
 }
 
-/** The first ten characters of the name up to its first dot, "...", then the extension. */
-export function documentTitle(name: string): string {
-  const dot = name.indexOf('.');
-  const stem = dot === -1 ? name : name.slice(0, dot);
-  return `${stem.slice(0, 10)}...${extensionOf(name)}`;
+/**
+ * The full name in the pieces a line may break between: after each space, "_", "-" or "." of
+ * the stem. The extension with its dot is the last piece, so it never breaks.
+ */
+export function documentTitle(name: string): string[] {
+  const dot = name.lastIndexOf('.');
+  const stem = dot <= 0 ? name : name.slice(0, dot);
+  const pieces = stem.match(/[^ _.-]*(?:[ _.-]+|$)/g)?.filter((p) => p !== '') ?? [];
+  return dot <= 0 ? pieces : [...pieces, name.slice(dot)];
 }
 
 /** The documents of a reply, in its order, each at its uploader's folder (every segment encoded). */

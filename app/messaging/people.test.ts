@@ -22,16 +22,15 @@ describe('directory', () => {
 
 describe('documents', () => {
   it.each([
-    ['informe.pdf', 'pdf', 'informe...pdf'],
-    ['INFORME.PDF', 'jpg', 'INFORME...PDF'],
-    ['presupuesto_final_2020.xlsx', 'xls', 'presupuest...xlsx'],
-    ['fotos.del.viaje.zip', 'zip', 'fotos...zip'],
-    ['musica.mp3', 'mp3', 'musica...mp3'],
-    ['video.mp4', 'avi', 'video...mp4'],
-    ['archivo.7zip', 'zip', 'archivo...7zip'],
-    ['notas.txt', 'jpg', 'notas...txt'],
-  ])('%j is a %j box titled %j', (name, type, title) => {
+    ['informe.pdf', 'pdf', ['informe', '.pdf']],
+    ['INFORME.PDF', 'jpg', ['INFORME', '.PDF']],
+    ['Programa_del_viaje-final 2020.xlsx', 'xls', ['Programa_', 'del_', 'viaje-', 'final ', '2020', '.xlsx']],
+    ['fotos.del.viaje.zip', 'zip', ['fotos.', 'del.', 'viaje', '.zip']],
+    ['video.mp4', 'avi', ['video', '.mp4']],
+    ['notas', 'jpg', ['notas']],
+  ])('%j is a %j box titled in full, breaking between %j', (name, type, title) => {
     expect([documentType(name), documentTitle(name)]).toEqual([type, title]);
+    expect(title.join('')).toBe(name);
   });
 
   it('opens each document from its uploader\'s folder, every part of the address encoded', () => {
