@@ -79,7 +79,7 @@ for (const [screen, own] of [['1/m-push-room-send.html', '#pushmessage'], ['1/m-
     const group = screen.slice(0, 1);
     await openScreen(page, screen, { login: '1', subaplicacion: group, idUsuario: '2', codigoUsuario: `EVENTO-G${group}` });
     expect(await dialogText(page)).toBe('No tienes permiso');
-    await expect(page.locator(own).first()).toBeHidden();
+    await expect(page.locator(own)).toHaveCount(0);
     await dismissDialog(page);
     await page.waitForURL(new RegExp(`/${group}/m-home\\.html$`));
   });

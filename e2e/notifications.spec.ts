@@ -106,3 +106,32 @@ test('the send form has the app header, says whom a notification reaches, and as
     await organiser.context().close();
   }
 });
+
+test('an emptied edit is not saved: the organiser is told why and the field stays open with the old text kept', async ({ browser }) => {
+  const organiser = await signedInPage(browser, 'organizador');
+  try {
+    const text = unique('Recogida en el hotel');
+    await organiser.goto('1/m-push-room-send.html');
+    await send(organiser, text, { silent: true });
+    await organiser.goto('1/m-push-room.html');
+    // Held by its id: while edited, the entry's text is in the field.
+    const id = await organiser.locator('.bubble.push', { hasText: text }).getAttribute('id');
+    const entry = organiser.locator(`[id="${id}"]`);
+    await entry.getByRole('button', { name: 'Editar' }).click();
+    const posts: string[] = [];
+    organiser.on('request', (r) => {
+      if (r.url().endsWith('app/push/messages/update')) posts.push(r.url());
+    });
+    await entry.getByLabel('Texto de la notificación').fill('  ');
+    await entry.getByRole('button', { name: 'Salvar' }).click();
+    expect(await dialogText(organiser)).toBe('Escribe el texto de la notificación antes de guardarla');
+    await dismissDialog(organiser);
+    await expect(entry.getByLabel('Texto de la notificación')).toBeFocused();
+    await expect(entry.getByRole('button', { name: 'Salvar' })).toBeVisible();
+    expect(posts).toEqual([]);
+    await organiser.reload();
+    await expect(organiser.locator('.bubble.push', { hasText: text })).toHaveCount(1);
+  } finally {
+    await organiser.context().close();
+  }
+});

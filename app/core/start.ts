@@ -66,7 +66,10 @@ function admitted(): boolean {
   }
   if (verdict === 'refused') {
     document.documentElement.classList.add(REFUSED_CLASS);
-    void refuseScreen();
+    const told = refuseScreen();
+    // Nothing of an organiser screen stays in the page, not even hidden: only the refusal.
+    for (const element of [...document.body.children]) if (!element.matches('.dialog-backdrop, script')) element.remove();
+    void told;
     return false;
   }
   if (screenAccess() !== 'public') {

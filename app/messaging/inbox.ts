@@ -20,6 +20,8 @@ export interface Notification {
   login: string;
 }
 
+export const EMPTY_EDIT = 'Escribe el texto de la notificación antes de guardarla';
+
 type Label = 'Editar' | 'Salvar' | 'Salvando...';
 
 /** One notification's editing state; a new object at each change, so stale replies can tell. */
@@ -223,6 +225,13 @@ export async function updatePush(id: string): Promise<void> {
     setEdit(id, { label: 'Salvar', field: current, shown: edit.shown });
     document.getElementById(`box_p_id_${id}`)?.focus();
   } else if (edit.label === 'Salvar') {
+    const box = document.getElementById(`box_p_id_${id}`);
+    if ((box instanceof HTMLTextAreaElement || box instanceof HTMLInputElement) && box.value.trim() === '') {
+      // The server keeps no empty notification: say so at once, and keep the field open.
+      await platform.dialogs.alert(EMPTY_EDIT);
+      box.focus();
+      return;
+    }
     setEdit(id, { ...edit, label: 'Salvando...' });
     await updatePushServer(id);
   }
