@@ -143,3 +143,39 @@ test('the demo event carries a countdown block where the trip is described', asy
   // Its target has long passed: it reads as at the end of every countdown block.
   await expect(page.locator('#main #countdown')).toHaveText('Disfruta de tu viaje');
 });
+
+test("the attendee's menu: Tab reaches every shown entry and sign-out and wraps; the page behind is inert; Back and reduced motion", async ({ page }) => {
+  const attendee = { ...organiser, idUsuario: '2', loginUsuario: 'asistente1', codigoUsuario: 'EVENTO-G1' };
+  await openScreen(page, '1/m-home.html', attendee);
+  await page.goto('1/m-contacto.html');
+  const menu = page.locator('#menu');
+  const button = page.locator('#menubutton').first();
+  await button.click();
+  await expect(page.locator('#menu .menu-close')).toBeFocused();
+  // Forward through the entries shown, past "Contacto" to "Cerrar sesión", and round again.
+  const stops: string[] = [];
+  for (let i = 0; i < 12; i++) {
+    await page.keyboard.press('Tab');
+    stops.push(await page.evaluate(() => document.activeElement!.getAttribute('aria-label') ?? (document.activeElement as HTMLElement).innerText.trim()));
+  }
+  expect(stops.slice(0, 11)).toEqual(['Inicio', 'Agenda', 'Hotel', 'Cómo llegar', 'Fotos', 'Encuestas', 'Qué ponerse', 'Notificaciones', 'Contacto', 'Cerrar sesión', 'Cerrar menú']);
+  // Behind the open menu nothing is reachable, by keyboard or by a screen reader.
+  expect(await page.evaluate(() => [...document.body.children].filter((e) => e.tagName !== 'SCRIPT' && !e.contains(document.getElementById('menu')) && !(e as HTMLElement).inert).map((e) => e.tagName))).toEqual([]);
+
+  // Back closes the menu and stays on the screen; closed by Escape, the menu leaves no step behind.
+  await page.goBack();
+  await expect(menu).toBeHidden();
+  await expect(page).toHaveURL(/\/1\/m-contacto\.html$/);
+  expect(await page.evaluate(() => document.querySelectorAll('body > [inert]:not(#menu)').length)).toBe(0);
+  await button.click();
+  await page.keyboard.press('Escape');
+  await expect(menu).toBeHidden();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/1\/m-home\.html$/);
+
+  // Asked for less motion, the menu does not slide.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  expect(await menu.evaluate((e) => getComputedStyle(e).transitionDuration.split(',').every((d) => parseFloat(d) === 0))).toBe(true);
+  await page.emulateMedia({ reducedMotion: 'no-preference' });
+  expect(await menu.evaluate((e) => getComputedStyle(e).transitionDuration.split(',').some((d) => parseFloat(d) > 0))).toBe(true);
+});

@@ -175,6 +175,22 @@ test('after the reveal time the second day tab shows the second timetable at onc
   expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
 });
 
+test('a chosen day takes the focus and is a history step: Back returns to the days, on the tab that was chosen', async ({ page }) => {
+  await page.clock.setFixedTime('2020-01-08T08:00:01');
+  await openSeeded(page, '1/m-agenda.html', seeded({ seccion_html_465: demoSection(465) }));
+  const tab = page.locator('.container_tabs a').nth(1);
+  await tab.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.container_tabs')).toHaveClass(/hide_transition/);
+  await expect(page.locator('#agenda-dia2')).toBeFocused();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/1\/m-agenda\.html$/);
+  await expect(page.locator('.container_tabs')).not.toHaveClass(/hide_transition/);
+  await expect(tab).toBeFocused();
+  await page.goForward();
+  await expect(page.locator('.container_tabs')).toHaveClass(/hide_transition/);
+});
+
 test('a swipe from day 1 to day 2 activates the second strip link and changes the background', async ({ page }) => {
   await page.clock.setFixedTime('2020-01-09T10:00:00');
   await openSeeded(page, '1/m-agenda.html', seeded({ seccion_html_465: demoSection(465) }));

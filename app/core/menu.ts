@@ -59,7 +59,6 @@ export function mountMainMenu(target: HTMLElement, logout: () => void): void {
             <button type="button" class="tile logout" @click=${logout}>${icon(logoutIcon)}<span>Cerrar sesión</span></button>
           </li>
         </ul>
-        <div class="brand brand-foot" aria-hidden="true"><span class="logo small">EV</span></div>
       </div>`,
       target,
     );

@@ -22,6 +22,25 @@ export function closedMenuState(): void {
   }
 }
 
+/** The history entry of the open menu is marked with this key, so Back closes the menu. */
+const MENU_STATE = 'menuOpen';
+/** What the open menu made inert, to give back as it was. */
+let madeInert: HTMLElement[] = [];
+
+/** The page behind the open menu leaves the accessibility tree and takes no input. */
+function pageBehindInert(menu: HTMLElement, inert: boolean): void {
+  if (!inert) {
+    for (const element of madeInert) element.inert = false;
+    madeInert = [];
+    return;
+  }
+  for (const element of document.body.children) {
+    if (!(element instanceof HTMLElement) || element.contains(menu) || element.inert || element.matches('.dialog-backdrop, script')) continue;
+    element.inert = true;
+    madeInert.push(element);
+  }
+}
+
 /** Opens the main menu. */
 export function mostrar_menu(): void {
   const menu = document.getElementById('menu');
@@ -29,13 +48,20 @@ export function mostrar_menu(): void {
   opener = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
   menu.classList.add('active');
   menu.inert = false;
+  pageBehindInert(menu, true);
   for (const button of menuButtons()) button.setAttribute('aria-expanded', 'true');
-  menu.querySelector<HTMLElement>('button, a[href]')?.focus();
+  history.pushState({ ...(history.state as object | null), [MENU_STATE]: true }, '');
+  menuControls(menu)[0]?.focus();
+}
+
+/** The controls of the open menu that show (the organisers' entry is hidden from attendees). */
+function menuControls(menu: HTMLElement): HTMLElement[] {
+  return [...menu.querySelectorAll<HTMLElement>('button, a[href]')].filter((control) => control.getClientRects().length > 0);
 }
 
 /** Tab and Shift+Tab go round the open menu's controls and never reach the page behind. */
 function keepFocusInMenu(event: KeyboardEvent, menu: HTMLElement): void {
-  const controls = [...menu.querySelectorAll<HTMLElement>('button, a[href]')];
+  const controls = menuControls(menu);
   if (controls.length === 0) return;
   const at = controls.indexOf(document.activeElement as HTMLElement);
   const next = at === -1 ? 0 : (at + (event.shiftKey ? -1 : 1) + controls.length) % controls.length;
@@ -49,8 +75,11 @@ export function esconder_menu(): void {
   const wasOpen = menu.classList.contains('active');
   menu.classList.remove('active');
   menu.inert = true;
+  pageBehindInert(menu, false);
   for (const button of menuButtons()) button.setAttribute('aria-expanded', 'false');
   if (!wasOpen) return;
+  // Closed by its button or Escape: its history step goes too.
+  if ((history.state as Record<string, unknown> | null)?.[MENU_STATE] === true) history.back();
   const back = opener?.isConnected ? opener : menuButtons()[0];
   opener = null;
   back?.focus();
@@ -180,6 +209,22 @@ export function bindCommonBehaviours(): void {
     }
   });
   closedMenuState();
+  // Back with the menu open closes the menu and stays on the screen.
+  window.addEventListener('popstate', (event) => {
+    if ((event.state as Record<string, unknown> | null)?.[MENU_STATE] !== true) esconder_menu();
+  });
+  // Leaving through one of its entries, the menu's step is dropped: Back from there returns to
+  // the screen, not to its open menu.
+  document.addEventListener('click', (event) => {
+    const link = event.target instanceof Element ? event.target.closest('#menu a[href]') : null;
+    const state = history.state as Record<string, unknown> | null;
+    if (!link || state?.[MENU_STATE] !== true) return;
+    const { [MENU_STATE]: _open, ...rest } = state;
+    history.replaceState(rest, '');
+  }, true);
+  window.addEventListener('pageshow', (event) => {
+    if (event.persisted && (history.state as Record<string, unknown> | null)?.[MENU_STATE] !== true) esconder_menu();
+  });
   document.addEventListener('input', onEmail);
   document.addEventListener('change', onEmail);
   markEmail((document.getElementById('email') as HTMLInputElement | null)?.value ?? '');

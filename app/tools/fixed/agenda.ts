@@ -61,6 +61,14 @@ const platformCarousel = async (viewport: HTMLElement): Promise<Carousel> => {
   return createCarousel(viewport, AGENDA_CAROUSEL);
 };
 
+/** The history entry of a chosen day keeps its position under this key. */
+const DAY_STATE = 'agendaDay';
+
+function dayOf(state: unknown): number | null {
+  const day = (state as Record<string, unknown> | null)?.[DAY_STATE];
+  return typeof day === 'number' && Number.isInteger(day) && day >= 0 ? day : null;
+}
+
 /** The agenda's `post_carga`. */
 export function setupAgenda(options: AgendaOptions = {}): void {
   lockMain();
@@ -105,17 +113,45 @@ export function setupAgenda(options: AgendaOptions = {}): void {
   });
 
   const dayTabs = tabs ? [...tabs.querySelectorAll<HTMLAnchorElement>('a')] : [];
+  const openDay = (position: number) => {
+    unlockMain();
+    tabs?.classList.add('hide_transition');
+    // The strip and the background follow the chosen day too, so both agree with the timetable.
+    const link = container.querySelector(`.tabs_slide a.dia${position + 1}`);
+    const at = link ? strip.indexOf(link as HTMLAnchorElement) : -1;
+    if (at >= 0) void selectDay(at, false);
+    else void carousel.then((c) => c?.goTo(position, false));
+    // The reader goes on in the chosen day, not from the top of the page.
+    const slide = slides[position];
+    if (slide) {
+      slide.tabIndex = -1;
+      slide.focus({ preventScroll: true });
+    }
+  };
+  const showDays = (position: number | null) => {
+    lockMain();
+    window.scrollTo(0, 0);
+    tabs?.classList.remove('hide_transition');
+    if (position !== null) dayTabs[position]?.focus({ preventScroll: true });
+  };
+  let shownDay = dayOf(history.state);
   dayTabs.forEach((tab, position) => {
     tab.addEventListener('click', (event) => {
       event.preventDefault();
-      unlockMain();
-      tabs?.classList.add('hide_transition');
-      // The strip and the background follow the chosen day too, so both agree with the timetable.
-      const link = container.querySelector(`.tabs_slide a.dia${position + 1}`);
-      const at = link ? strip.indexOf(link as HTMLAnchorElement) : -1;
-      if (at >= 0) void selectDay(at, false);
-      else void carousel.then((c) => c?.goTo(position, false));
+      // A day is a step of its own: Back returns to the days.
+      history.pushState({ ...(history.state as object | null), [DAY_STATE]: position }, '');
+      shownDay = position;
+      openDay(position);
     });
+  });
+  if (shownDay !== null) openDay(shownDay);
+  window.addEventListener('popstate', (event) => {
+    const day = dayOf(event.state);
+    // A step of something else on the same day (the menu's) leaves the agenda as it is.
+    if (day === shownDay) return;
+    if (day !== null) openDay(day);
+    else showDays(shownDay);
+    shownDay = day;
   });
 
   void carousel.then((c) =>
