@@ -151,3 +151,32 @@ for (const [status, text] of [[302, 'Sucedió un error en la petición'], [500, 
     expect(await storedValue(page, 'login')).toBeNull();
   });
 }
+
+test('a login typed with spaces around it signs in', async ({ page }) => {
+  await page.goto('m-chat-login.html');
+  await page.locator('#user').fill('  asistente3 ');
+  await page.locator('#code').fill('evento-3');
+  await page.locator('#loginbutton').click();
+  await page.waitForURL(/\/3\/m-home\.html$/);
+});
+
+test('a screen asked for while signed out opens after the sign-in, in the own group; another group\'s screen leads to the own one', async ({ page }) => {
+  await page.goto('2/m-agenda.html');
+  await page.waitForURL(/\/m-chat-login\.html$/);
+  await page.locator('#user').fill('asistente1');
+  await page.locator('#code').fill('evento-1');
+  await page.locator('#loginbutton').click();
+  await page.waitForURL(/\/1\/m-agenda\.html$/);
+
+  // Signed in to group 1, a group 3 address opens group 1's screen, with no error.
+  const log = collectLog(page);
+  await page.goto('3/m-orla.html');
+  await page.waitForURL(/\/1\/m-orla\.html$/);
+  await page.goto('3/m-photos.html');
+  await page.waitForURL(/\/1\/m-photos\.html$/);
+  await expect(page.locator('#instagram_pictures_app .wall-post, #not_images_firebase')).not.toHaveCount(0);
+  await expect(dialog(page)).toHaveCount(0);
+  expect(log.join('\n')).not.toContain('Sucedió un error');
+  // The kept address is used once: the next sign-in goes home.
+  expect(await page.evaluate(() => sessionStorage.getItem('afterSignIn'))).toBeNull();
+});

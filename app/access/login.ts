@@ -44,7 +44,8 @@ export async function login(): Promise<void> {
   if (signingIn) return;
   signingIn = true;
   try {
-    const user = fieldValue('user');
+    // A login pasted or typed with a space around it is the same login.
+    const user = fieldValue('user').trim();
     const password = fieldValue('code');
     // Kept first: the start-up may need to renew the token with them before the home opens.
     await remember(user, password);

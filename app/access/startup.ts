@@ -1,6 +1,7 @@
 // The start-up after the event server accepted the user: the push and realtime settings, the
 // loading of the realtime client, the realtime sign-in with the custom token, then the home.
-import { ID_APP, URI, blockPage, goTo, log, setItem, store, unBlockPage } from '../core/index.js';
+import { ID_APP, URI, blockPage, goTo, log, returnAddress, setItem, store, unBlockPage } from '../core/index.js';
+import { RETURN_KEY } from '../core/access-rule.js';
 import { postForm, repeatOf } from '../core/requests/index.js';
 import { platform } from '../platform/index.js';
 import { startUpEntries } from './records.js';
@@ -94,7 +95,18 @@ export async function firebaseLoad(jwt?: string): Promise<void> {
   log(`FIREBASE AUTH AFTER LOGIN: isAnonymous: ${user.isAnonymous}`);
   log(`FIREBASE AUTH AFTER LOGIN: uid: ${user.uid}`);
   log('LOGIN OK');
-  goTo(URI.homeSubaplicacion(store.getSubaplicacion() ?? '1'));
+  goTo(afterSignIn() ?? URI.homeSubaplicacion(store.getSubaplicacion() ?? '1'));
+}
+
+/** The screen a signed-out visitor had asked for, once: read and forgotten. */
+function afterSignIn(): string | null {
+  try {
+    const kept = sessionStorage.getItem(RETURN_KEY);
+    sessionStorage.removeItem(RETURN_KEY);
+    return returnAddress(kept, store.getSubaplicacion() ?? '1');
+  } catch {
+    return null;
+  }
 }
 
 /** The start-up screen's chain, without a custom token. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getCssPath, getDocumentsPath, getPhotoInstagramPath, getPhotoPath, getPrivatePhotoPath, getURL, getURLHttp, isEventFileAddress, screenTable } from './addresses.js';
+import { getCssPath, getDocumentsPath, getPhotoInstagramPath, getPhotoPath, getPrivatePhotoPath, getURL, getURLHttp, isEventFileAddress, returnAddress, screenTable } from './addresses.js';
 
 describe('server addresses', () => {
   it.each([
@@ -49,5 +49,21 @@ describe('screen table', () => {
     const table = screenTable(page);
     const value = table[entry];
     expect(typeof value === 'function' ? value(arg as number) : value).toBe(expected);
+  });
+});
+
+describe('the address a sign-in goes on to', () => {
+  it.each([
+    ['/1/m-agenda.html', '1', '/1/m-agenda.html'],
+    ['/app/2/m-evento-tickets.html?lista=1#x', '3', '/app/3/m-evento-tickets.html?lista=1#x'],
+    ['/1/m-home.html', '2', null],
+    ['/m-chat-login.html', '1', null],
+    ['//evil.test/1/m-agenda.html', '1', null],
+    ['/a/../1/m-agenda.html', '1', null],
+    ['https://evil.test/1/m-agenda.html', '1', null],
+    ['/1/m-agenda.html', 'x', null],
+    [null, '1', null],
+  ])('%j for group %j: %j', (kept, group, expected) => {
+    expect(returnAddress(kept, group)).toBe(expected);
   });
 });

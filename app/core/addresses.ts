@@ -67,6 +67,17 @@ export interface ScreenTable {
 }
 
 /** True when a page path lies in a group folder ("/1/m-home.html", "/app/2/x.html"). */
+/**
+ * Where the sign-in goes on to: the kept address of a group screen, in the user's own group's
+ * folder; null for anything else (another site, the login itself), so the home opens.
+ */
+export function returnAddress(kept: string | null, group: string): string | null {
+  if (!kept || !/^[0-9]+$/.test(group)) return null;
+  const match = /^(\/(?:[A-Za-z0-9_.-]+\/)*)[0-9]+\/(m-[A-Za-z0-9_-]+\.html)([?#][^\s]*)?$/.exec(kept);
+  if (!match || match[1]!.includes('/../') || match[2] === 'm-home.html') return null;
+  return `${match[1]}${group}/${match[2]}${match[3] ?? ''}`;
+}
+
 export function inGroupFolder(pathname: string): boolean {
   return /\/\d+\/[^/]*$/.test(pathname);
 }

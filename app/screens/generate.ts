@@ -57,7 +57,8 @@ export function generatePages(outDir: string): Record<string, string> {
       title: escapeHtml(screen.title),
       group: group === undefined ? '' : String(group),
     });
-    const guard = accessHeadScript(accessOf(screen), fromPage(path.join(outDir, 'm-chat-login.html')), eventSettings.rol_admin);
+    const groups = eventSettings.codes.map((_codes, n) => n).slice(1);
+    const guard = accessHeadScript(accessOf(screen), fromPage(path.join(outDir, 'm-chat-login.html')), eventSettings.rol_admin, group === undefined ? undefined : { group, groups });
     const atRoot = (name: string) => fromPage(path.join(outDir, name));
     const install = [
       `<link rel="manifest" href="${atRoot(INSTALL_FILES.manifest)}">`,
