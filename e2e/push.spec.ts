@@ -75,6 +75,16 @@ test('a push sent from the send form shows on an attendee\'s screen as text; tap
     await expect(shown.locator('.push-banner-text')).toHaveText(text, ARRIVAL);
     await expect(shown.locator('img')).toHaveCount(0);
     await expect(shown.getByRole('button', { name: 'Cerrar' })).toBeVisible();
+    // It stands under the screen's bar: the menu button and the title stay in view and usable.
+    const covered = await attendee.evaluate(() => [...document.querySelectorAll<HTMLElement>('#menubutton, header h1, .cabecera')]
+      .filter((e) => e.getBoundingClientRect().height > 0)
+      .map((e) => {
+        const box = e.getBoundingClientRect();
+        const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return top?.closest('.push-banner') ? e.id || e.className : null;
+      })
+      .filter((e) => e !== null));
+    expect(covered).toEqual([]);
 
     await shown.getByRole('button', { name: /Nueva notificación/ }).click();
     await attendee.waitForURL(/\/1\/m-push-room\.html$/);

@@ -1,6 +1,7 @@
 // The in-page banner of the push layer, for when the system may not show notifications: the
 // newest push with the count of those that came with it, a tap opens it, a close control, and
-// it leaves by itself after a while unless the user is on it. Texts are bound as text.
+// it leaves by itself after a while unless the user is on it. It stands under the screen's bar.
+// Texts are bound as text.
 import { moreText } from './push.js';
 import './push-banner.css';
 
@@ -64,6 +65,16 @@ function create(): Banner {
   return banner;
 }
 
+/** Where the banner may start: under the screen's bar, whose title and buttons it never covers. */
+function belowTheBar(): number {
+  let bottom = 0;
+  for (const bar of document.querySelectorAll<HTMLElement>('header, .cabecera, #menubutton')) {
+    const box = bar.getBoundingClientRect();
+    if (box.height > 0 && box.top < window.innerHeight / 3) bottom = Math.max(bottom, box.bottom);
+  }
+  return Math.max(0, Math.round(bottom));
+}
+
 /** Shows `text` as the newest of `added` new pushes; a banner already shown takes them in. */
 export function showBanner(text: string, added: number, onOpen: () => void): void {
   const banner = shown ?? create();
@@ -73,6 +84,7 @@ export function showBanner(text: string, added: number, onOpen: () => void): voi
   banner.text.textContent = text;
   banner.more.textContent = banner.count > 1 ? moreText(banner.count - 1) : '';
   banner.more.hidden = banner.count <= 1;
+  banner.root.style.top = `${belowTheBar() + 8}px`;
   if (!banner.root.isConnected) document.body.append(banner.root);
   leaveLater(banner);
 }
