@@ -120,21 +120,41 @@ test('Chromium finds the app installable, with its name, icons and start address
   }
 });
 
-test("tap targets are at least 44 px: the contacts' telephone and e-mail links, the home's team link, the send form's boxes", async ({ page }) => {
-  const heights = (selector: string) =>
-    page.locator(selector).evaluateAll((elements) => elements.map((e) => Math.round(e.getBoundingClientRect().height)));
-  for (const [screen, selector] of [
-    ['1/m-contacto.html', '#main a[href^="tel:"], #main a[href^="mailto:"]'],
-    ['1/m-home.html', '#main .pie a'],
-    ['1/m-push-room-send.html', 'input[type="checkbox"]'],
-  ] as const) {
-    await openScreen(page, screen, organiser);
-    await expect(page.locator(selector).first()).toBeVisible();
-    // The event's style sheet lays them out.
-    await expect.poll(() => page.evaluate(() => (document.getElementById('link_css') as HTMLLinkElement).sheet !== null)).toBe(true);
-    const found = await heights(selector);
+test('tap targets are at least 44 px both ways, on every screen that had smaller ones', async ({ page }) => {
+  const sizes = (selector: string) =>
+    page.locator(selector).evaluateAll((elements) => elements
+      .map((e) => e.getBoundingClientRect())
+      .filter((box) => box.width > 0)
+      .map((box) => [Math.round(box.width), Math.round(box.height)]));
+  await page.clock.setFixedTime('2020-01-09T10:00:00');
+  const rows: [string, string, Record<string, string>, ((page: Page) => Promise<void>)?][] = [
+    ['1/m-contacto.html', '#main a[href^="tel:"], #main a[href^="mailto:"]', organiser],
+    ['1/m-home.html', '#main .pie a', organiser],
+    ['1/m-push-room-send.html', 'input[type="checkbox"]', organiser],
+    ['1/m-agenda.html', '.tabs_slide a', organiser, (p) => p.locator('.container_tabs a').first().click()],
+    ['1/m-encuesta_W1.html', '.estrella', organiser],
+    ['1/m-ponencias-sala-admin.html', '.talks-back, #ponencia-enlaces a', { ...organiser, ponencia: '0', ponencia_key: '' }],
+    ['1/m-evento-tickets.html', '.event-links a', organiser],
+    ['1/m-evento-scan.html', '.event-links a', organiser],
+    ['1/m-evento-edicion.html', 'input[type="checkbox"]', organiser],
+    ['m-chat-login.html', '.eye', { login: '0' }],
+    // The conditions' step, laid out as the form shows it when it is reached.
+    ['m-big-form-register.html', 'input[type="checkbox"]', { login: '0' }, (p) => p.evaluate(() => {
+      for (const step of document.querySelectorAll<HTMLElement>('fieldset.step')) {
+        step.hidden = false;
+        step.style.display = 'block';
+      }
+    })],
+  ];
+  for (const [screen, selector, seed, prepare] of rows) {
+    await openScreen(page, screen, seed);
+    await expect(page.locator(selector).first()).toBeAttached();
+    // The event's style sheet lays out the group screens.
+    if (screen.includes('/')) await expect.poll(() => page.evaluate(() => (document.getElementById('link_css') as HTMLLinkElement).sheet !== null), { message: screen }).toBe(true);
+    await prepare?.(page);
+    const found = await sizes(selector);
     expect(found.length, screen).toBeGreaterThan(0);
-    expect(found.every((h) => h >= 44), `${screen}: ${found.join(', ')}`).toBe(true);
+    expect(found.filter(([w, h]) => w! < 44 || h! < 44), `${screen} ${selector}`).toEqual([]);
   }
 });
 
@@ -178,4 +198,31 @@ test("the attendee's menu: Tab reaches every shown entry and sign-out and wraps;
   expect(await menu.evaluate((e) => getComputedStyle(e).transitionDuration.split(',').every((d) => parseFloat(d) === 0))).toBe(true);
   await page.emulateMedia({ reducedMotion: 'no-preference' });
   expect(await menu.evaluate((e) => getComputedStyle(e).transitionDuration.split(',').some((d) => parseFloat(d) > 0))).toBe(true);
+});
+
+test('the focus ring stands out at least 3:1 on the cream page and on a white card', async ({ page }) => {
+  /** Contrast of the focused element's ring against the background colour of `behind`. */
+  const ringContrast = (behind: string) =>
+    page.evaluate((selector) => {
+      const rgb = (colour: string) => colour.match(/[\d.]+/g)!.slice(0, 3).map(Number);
+      const luminance = (colour: string) => {
+        const [r, g, b] = rgb(colour).map((v) => v / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
+        return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+      };
+      const ring = getComputedStyle(document.activeElement!).outlineColor;
+      const ground = getComputedStyle(document.querySelector(selector)!).backgroundColor;
+      const [a, b] = [luminance(ring), luminance(ground)].sort((x, y) => y - x);
+      return (a! + 0.05) / (b! + 0.05);
+    }, behind);
+  await openScreen(page, '1/m-contacto.html', organiser);
+  await expect.poll(() => page.evaluate(() => (document.getElementById('link_css') as HTMLLinkElement).sheet !== null)).toBe(true);
+  await page.keyboard.press('Tab');
+  await page.locator('#main a[href^="tel:"]').first().focus();
+  expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(247, 239, 225)');
+  expect(await ringContrast('body')).toBeGreaterThanOrEqual(3);
+
+  await openScreen(page, '1/m-push-room-send.html', organiser);
+  await page.keyboard.press('Tab');
+  await page.locator('#sendPush').focus();
+  expect(await ringContrast('#push-form')).toBeGreaterThanOrEqual(3);
 });

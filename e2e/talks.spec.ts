@@ -95,6 +95,9 @@ test('questions sent at the same moment are both kept; attendees see the accepte
     await expect(organiser.locator('#nSindefinir')).toHaveText('0');
     await organiser.locator('#tab_ponencias [role="tab"]').nth(2).click();
     await expect(box(organiser, 'tab2', fromBea).locator('button')).toHaveText(['Devolver']);
+    // Moderation and support buttons are tap targets of 44 px.
+    expect((await box(organiser, 'tab2', fromBea).locator('button').boundingBox())!.height).toBeGreaterThanOrEqual(44);
+    expect((await roomQuestion(ana, fromAna).locator('.pregunta-apoyar').boundingBox())!.height).toBeGreaterThanOrEqual(44);
 
     for (const page of [ana, bea]) {
       await expect(page.locator('.talk-pending')).toHaveCount(0);
