@@ -20,6 +20,9 @@ function minutesFromNow(minutes: number): string {
 const makePoll = (organiser: SignedInSdkClient, fields: Record<string, unknown>, questions: Record<string, unknown>[]): Promise<MadePoll> => writePoll(organiser, { publicada: 1, ...fields }, questions);
 
 const openQuestion = (titulo: string) => ({ titulo, tipo: 'abierta', limite_caracteres: '120' });
+/** The count line of a question's results. */
+const answersLine = (n: number) => (n === 1 ? '1 respuesta' : `${n} respuestas`);
+
 const twoOptions = (titulo: string) => ({ titulo, tipo: 'test', respuestas: { 1: { titulo: 'Sí', correcta: true }, 2: { titulo: 'No', correcta: false } } });
 
 async function answerCount(organiser: SignedInSdkClient, poll: string, question: string): Promise<number> {
@@ -68,7 +71,7 @@ test.describe('the demo poll', () => {
       // The organiser watches the results while the attendee answers.
       await organiserPage.goto('1/m-encuestas-resultados.html');
       const before = await Promise.all(questions.map((q) => answerCount(organiser, DEMO, q)));
-      for (const [i, q] of questions.entries()) await expect(organiserPage.locator(`[id="${q}"]`)).toHaveText(`${before[i]} respuestas`);
+      for (const [i, q] of questions.entries()) await expect(organiserPage.locator(`[id="${q}"]`)).toHaveText(answersLine(before[i]!));
 
       // From the home's link to the attendees' screen; every kind answered.
       await attendee.goto('1/m-home.html');
@@ -83,7 +86,7 @@ test.describe('the demo poll', () => {
       await expect(card.getByRole('button', { name: 'Saltar pregunta' })).toHaveCount(0);
       await card.getByLabel('Chichén Itzá').check();
       await answerButton.click();
-      await expect(organiserPage.locator(`[id="${questions[0]}"]`)).toHaveText(`${before[0]! + 1} respuestas`);
+      await expect(organiserPage.locator(`[id="${questions[0]}"]`)).toHaveText(answersLine(before[0]! + 1));
 
       await expect(card.locator('h2')).toHaveText('¿Qué te gustaría repetir el año que viene?');
       await card.getByLabel('El baño en el cenote').check();
@@ -103,7 +106,7 @@ test.describe('the demo poll', () => {
       await answerButton.click();
 
       await expect(attendee.getByRole('heading', { name: '¡Gracias por responder!' })).toBeVisible();
-      for (const [i, q] of questions.entries()) await expect(organiserPage.locator(`[id="${q}"]`)).toHaveText(`${before[i]! + 1} respuestas`);
+      for (const [i, q] of questions.entries()) await expect(organiserPage.locator(`[id="${q}"]`)).toHaveText(answersLine(before[i]! + 1));
       // The attendee sees the results, live, with the open answers as text and their words.
       await expect(attendee.locator(`[data-pregunta="${questions[3]}"] .nube`)).toContainText('playa');
       await attendee.locator(`[data-pregunta="${questions[3]}"]`).getByRole('button', { name: 'Ver más respuestas' }).click();
@@ -111,7 +114,7 @@ test.describe('the demo poll', () => {
       const counted = attendee.locator(`[id="${questions[0]}"]`);
       const seen = Number((await counted.textContent())?.trim().split(' ')[0]);
       await push(ref(organiser.db, `ddbbfbs63/${ROOT}/preguntas_respuestas_usuarios/${DEMO}/${questions[0]}`), { idUser: 4321, chosen: 1, respuestas: { 1: { aceptada: 1, correcta: 2 }, 2: { aceptada: 0, correcta: 2 }, 3: { aceptada: 0, correcta: 2 }, 4: { aceptada: 0, correcta: 2 } } });
-      await expect(counted).toHaveText(`${seen + 1} respuestas`);
+      await expect(counted).toHaveText(answersLine(seen + 1));
 
       // Stored in the answer form, one record per question under the attendee's own id.
       const uid = attendeeSdk.uid;
@@ -276,8 +279,8 @@ test('an answer given with the network off reaches the results once it is back, 
     await expect(watcher.locator(`[id="${keys[0]}"]`)).toHaveText('0 respuestas');
 
     await page.context().setOffline(false);
-    await expect(watcher.locator(`[id="${keys[0]}"]`)).toHaveText('1 respuestas', { timeout: 20_000 });
-    await expect(watcher.locator(`[id="${keys[1]}"]`)).toHaveText('1 respuestas');
+    await expect(watcher.locator(`[id="${keys[0]}"]`)).toHaveText('1 respuesta', { timeout: 20_000 });
+    await expect(watcher.locator(`[id="${keys[1]}"]`)).toHaveText('1 respuesta');
     await expect.poll(() => page.evaluate(() => localStorage.getItem('encuestas_asistente'))).not.toContain('Más sombra en la piscina');
     await page.locator(`[data-encuesta="${poll}"]`).click();
     await expect(page.locator(`[data-pregunta="${keys[0]}"] .nube`)).toContainText('sombra');

@@ -170,7 +170,7 @@ test('the projector shows the question an organiser moves to, from this phone or
     // Large type for the back of the room.
     expect(parseFloat(await heading.evaluate((e) => getComputedStyle(e).fontSize))).toBeGreaterThanOrEqual(48);
     await answer(organiser, poll, keys[0]!, { 1: { aceptada: 1, correcta: 1 }, 2: { aceptada: 0, correcta: 1 } }, 1);
-    await expect(screen.locator('.resultado-contador')).toHaveText('1 respuestas');
+    await expect(screen.locator('.resultado-contador')).toHaveText('1 respuesta');
     await expect(screen.locator('.respuestas-test.correcta .barra-valor')).toHaveText('100 %');
 
     // Moving on from the phone moves the screen.
@@ -182,7 +182,7 @@ test('the projector shows the question an organiser moves to, from this phone or
     // Another organiser's phone takes it back.
     await set(ref(organiser.db, `ddbbfbs63/${ROOT}/proyeccion/${poll}`), { pregunta: keys[0], timestamp: Date.now() });
     await expect(heading).toContainText('¿Volverías el año que viene?', { timeout: 1000 });
-    await expect(screen.locator('.resultado-contador')).toHaveText('1 respuestas');
+    await expect(screen.locator('.resultado-contador')).toHaveText('1 respuesta');
   } finally {
     await organiser.close();
     await phone.context().close();

@@ -119,7 +119,7 @@ test('questions sent at the same moment are both kept; attendees see the accepte
     try {
       await signInThroughLogin(listed, 'asistente3');
       await listed.goto('3/m-ponencias-lista.html');
-      await expect(listed.locator('.talk-item', { hasText: title }).locator('.talk-accepted')).toHaveText('1 preguntas');
+      await expect(listed.locator('.talk-item', { hasText: title }).locator('.talk-accepted')).toHaveText('1 pregunta');
     } finally {
       await listed.context().close();
     }

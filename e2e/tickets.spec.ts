@@ -163,7 +163,7 @@ test('a door scan shows at once on the open access report; a raised allowance sh
 
     await report.locator('#aumentar-invitados').click();
     await expect(report.locator('#numero_invitados')).toHaveText('1');
-    await expect(phone.locator('#enlace_acompanantes')).toHaveText('Generar entrada (1 disponibles)');
+    await expect(phone.locator('#enlace_acompanantes')).toHaveText('Generar entrada (1 disponible)');
     await report.locator('#disminuir-invitados').click();
     await expect(report.locator('#numero_invitados')).toHaveText('0');
     await expect(phone.locator('#enlace_acompanantes')).toHaveText('No pueden generarse más tickets (0 restantes)');
@@ -214,6 +214,6 @@ test("the demo gala shows an attendee's seeded tickets with their door history",
   await page.waitForURL(/2\/m-evento\.html$/);
   await expect(page.locator('.ticket-head')).toHaveText(['Ticket ID 3P0000', 'Ticket ID 3A0000']);
   await expect(page.locator('.ticket-block').first().locator('.ticket-history li')).toHaveText(['2020/1/10 20:00:00 Entrada OK', '2020/1/10 21:00:00 Salida OK']);
-  await expect(page.locator('#enlace_acompanantes')).toHaveText('Generar entrada (1 disponibles)');
+  await expect(page.locator('#enlace_acompanantes')).toHaveText('Generar entrada (1 disponible)');
   await expect.poll(() => page.locator('.ticket-block img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
 });

@@ -30,6 +30,8 @@ import { registrationRoutes } from './routes/registration.js';
 import { peopleRoutes } from './routes/people.js';
 import { mailRoutes } from './routes/mail.js';
 import { mailOutbox, type MailSettings } from './mail.js';
+import { sendPage } from './pages.js';
+import { API_BASE } from './paths.js';
 import { travelRoutes } from './routes/travel.js';
 import { sectionPictureRoutes } from './section-pictures.js';
 import { collectorRoutes } from './routes/collectors.js';
@@ -141,7 +143,11 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(new ApiError('internal').toReply());
   });
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send(new ApiError('not_found').toReply()));
+  // The API answers in JSON; a page address that leads nowhere gets a page, with the way back.
+  app.setNotFoundHandler((request, reply) =>
+    request.url.startsWith(API_BASE)
+      ? reply.code(404).send(new ApiError('not_found').toReply())
+      : sendPage(reply, 'Página no encontrada', `<p>Esta dirección no lleva a ninguna pantalla de la app.</p><p><a href="/${ENTRY_SCREEN}">Volver al inicio</a></p>`, 404));
 
   const now = options.now ?? Date.now;
   const throttle = signInThrottle(options.signInThrottle ?? {}, now);

@@ -23,6 +23,17 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 describe('the built app', () => {
+  test('an address that leads nowhere gives a Spanish page with the way in; the API still answers in JSON', async () => {
+    const page = await server.app.inject({ url: '/1/m-no-existe.html' });
+    expect(page.statusCode).toBe(404);
+    expect(page.headers['content-type']).toMatch(/^text\/html/);
+    expect(page.body).toContain('<html lang="es">');
+    expect(page.body).toContain('Página no encontrada');
+    expect(page.body).toContain('<a href="/m-chat-login.html">Volver al inicio</a>');
+    const api = await server.app.inject({ url: '/api/orvalecta/app/no-existe' });
+    expect([api.statusCode, api.headers['content-type']]).toEqual([404, expect.stringMatching(/^application\/json/)]);
+  });
+
   test.each([
     ['br, gzip', 'br', brotliCompressSync(script)],
     ['gzip, deflate', 'gzip', gzipSync(script)],

@@ -72,7 +72,7 @@ describe('extended form markup', () => {
     const wanted = [...EXTENDED_FIELDS.map(([, element]) => element), ...REGISTRATION_PICTURES.map((p) => p.element)];
     for (const id of wanted) expect(ids.filter((x) => x === id), id).toHaveLength(1);
     // Started with their question, as the form sends them when left untouched.
-    expect(template).toContain('>Necesitas una dieta especial o no toleras algunos alimentos?</textarea>');
+    expect(template).toContain('>¿Necesitas una dieta especial o no toleras algunos alimentos?</textarea>');
     expect(template).toContain('>¿Quiere dejarnos algún otro comentario?</textarea>');
   });
 });

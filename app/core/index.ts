@@ -6,7 +6,7 @@ export { DIRECT_KEYS, KEPT_AT_SIGN_OUT, STORE_KEYS, createStore, forgetPersonalD
 export type { Storable, StoreAccessors, StoreName, TextStorage } from './store.js';
 export * from './addresses.js';
 export { deviceProofsField, keepDeviceProof } from './device-proofs.js';
-export { log, notNull, withoutSecrets } from './util.js';
+export { counted, log, notNull, withoutSecrets } from './util.js';
 export { blockPage, getCurrentChat, getCurrentPage, getCurrentSubaplicacion, getFirebaseChat, goTo, isAdmin, isHome, unBlockPage } from './page.js';
 export { emailLooksValid, esconder_menu, main, markEmail, mostrar_menu, scrollUp } from './shell.js';
 export {

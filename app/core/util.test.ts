@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { log, notNull, withoutSecrets } from './util.js';
+import { counted, log, notNull, withoutSecrets } from './util.js';
 
 describe('notNull', () => {
   it.each([
@@ -37,5 +37,15 @@ describe('log', () => {
 
   it('drops every field that names a password, token or key, at any depth', () => {
     expect(withoutSecrets([{ apiKey: 'k', fbapikey: 'k', Authorization: 'Bearer t', n: 1 }])).toEqual([{ n: 1 }]);
+  });
+});
+
+describe('counted', () => {
+  it.each([
+    [0, '0 preguntas'],
+    [1, '1 pregunta'],
+    [2, '2 preguntas'],
+  ])('%i', (n, text) => {
+    expect(counted(n, 'pregunta', 'preguntas')).toBe(text);
   });
 });

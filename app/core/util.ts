@@ -42,3 +42,8 @@ export function log(text: unknown): void {
   const shown = typeof text === 'string' ? text : JSON.stringify(withoutSecrets(text));
   console.log(`${TAG} ${pageIdentity()}: ${shown}`);
 }
+
+/** "1 pregunta", "2 preguntas": a number and its noun in the right number. */
+export function counted(n: number, one: string, many: string): string {
+  return `${n} ${n === 1 ? one : many}`;
+}

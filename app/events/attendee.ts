@@ -18,6 +18,9 @@ import { calendarEntry, download } from './exports.js';
 import { icon } from './icons.js';
 
 export const NO_MORE = 'No pueden generarse más tickets (0 restantes)';
+
+/** "1 disponible", "2 disponibles": the companion tickets still to make. */
+const available = (n: unknown): string => (String(n) === '1' ? '1 disponible' : `${typeof n === 'number' || typeof n === 'string' ? n : ''} disponibles`);
 export const GENERATING = 'GENERANDO TICKET....ESPERE';
 export const OWN_DONE = 'Ticket propio generado';
 export const OWN_MAKE = 'Generar mi entrada';
@@ -98,7 +101,7 @@ function drawEvent(event: EventRecord): void {
   state.event = event;
   qrStore.setNAcompanantes(event.n_acompanantes ?? '');
   qrStore.setCompartirTicket(sharingAllowed(event.compartir) ? 'true' : 'false');
-  setControl('enlace_acompanantes', `Generar entrada (${event.n_acompanantes ?? ''} disponibles)`, true);
+  setControl('enlace_acompanantes', `Generar entrada (${available(event.n_acompanantes)})`, true);
   const heading = byId('evento-titulo');
   if (heading) heading.textContent = event.titulo ?? '';
   const when = byId('evento-cuando');
@@ -293,7 +296,7 @@ function block(ticket: Ticket, index: number, all: Ticket[], event: string) {
 function drawCompanionControl(record: AttendeeRecord): void {
   const pending = pendingOf(record);
   if (pending <= 0) setControl('enlace_acompanantes', NO_MORE, false);
-  else setControl('enlace_acompanantes', `Generar entrada (${pending} disponibles)`, true);
+  else setControl('enlace_acompanantes', `Generar entrada (${available(pending)})`, true);
 }
 
 /** Fetches each ticket's PDF once, so the service worker keeps it for sharing at a door offline. */

@@ -32,7 +32,7 @@ function entry(poll: Poll) {
   return html`<li class="encuesta-entry" id=${`encuesta_${poll.key}`}>
     <button type="button" class="encuesta-open" @click=${() => goToEdicionEncuesta(poll.key, poll.publicada)}>
       <span class="encuesta-entry-title">${poll.titulo === '' ? 'Sin título' : poll.titulo}</span>
-      <span class="encuesta-entry-count">${n === undefined ? 'Cargando...' : `${n} usuarios han completado la encuesta.`}</span>
+      <span class="encuesta-entry-count">${n === undefined ? 'Cargando...' : n === 1 ? '1 usuario ha completado la encuesta.' : `${n} usuarios han completado la encuesta.`}</span>
       <span class="encuesta-entry-icons">${poll.publicada === 1 ? html`<span class="lock" title="Activa">${icons.lock}</span>` : null}${icons.edit}</span>
     </button>
     <button type="button" class="icon-button encuesta-results" aria-label=${`Resultados de ${poll.titulo}`} @click=${() => goToResults(poll.key)}>${icons.chart}</button>

@@ -2,6 +2,7 @@
 // share in percent, or a rating's average on a scale to 10), the texts of an open question
 // behind "Ver más respuestas", and their word cloud. Drawn with the keyed renderer from the
 // latest answer records; every text from a record is bound as text.
+import { counted } from '../../core/util.js';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { guard } from 'lit-html/directives/guard.js';
 import { repeat } from 'lit-html/directives/repeat.js';
@@ -43,7 +44,7 @@ export function expandable(expanded: Set<string>, redraw: () => void, texts = tr
 
 /** The count line: "Loading data..." until the first count, then "<k> respuestas ". */
 export function countLine(question: Question, results: QuestionResults | null): TemplateResult {
-  return html`<p class="resultado-contador" id=${question.key}>${results === null ? 'Loading data...' : `${results.count} respuestas `}</p>`;
+  return html`<p class="resultado-contador" id=${question.key}>${results === null ? 'Loading data...' : `${counted(results.count, 'respuesta', 'respuestas')} `}</p>`;
 }
 
 export function header(question: Question, n: number, results: QuestionResults | null): TemplateResult {
@@ -95,7 +96,7 @@ export function cloud(words: readonly string[]): TemplateResult {
   return html`<p class="nube" aria-label="Palabras más repetidas">${repeat(
     top,
     (w) => w.word,
-    (w) => html`<span class=${`peso-${weight(w.count)}`} title=${`${w.count} veces`}>${w.word}</span>`,
+    (w) => html`<span class=${`peso-${weight(w.count)}`} title=${counted(w.count, 'vez', 'veces')}>${w.word}</span>`,
   )}</p>`;
 }
 

@@ -1,6 +1,6 @@
 // What the talk screens show, from the talk records: the questions by state, their support, the
 // organisers' moves between states, the counts. No DOM here.
-import { entriesOf, isFieldRecord, positionsOf } from '../../core/index.js';
+import { counted, entriesOf, isFieldRecord, positionsOf } from '../../core/index.js';
 
 export type QuestionState = 0 | 1 | 2 | 3;
 export const PENDING = 0;
@@ -132,5 +132,5 @@ export function getStats(talk: Talk): Record<QuestionState, { questions: TalkQue
 
 /** The line of the talk list: "<n> preguntas" counting accepted questions only. */
 export function acceptedLine(talk: Talk): string {
-  return `${inState(talk, ACCEPTED).length} preguntas`;
+  return counted(inState(talk, ACCEPTED).length, 'pregunta', 'preguntas');
 }
