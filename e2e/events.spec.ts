@@ -70,7 +70,7 @@ test('an organiser makes an event that attendees see; the door admits a ticket s
     await signInThroughLogin(attendee, 'asistente1');
     await attendee.goto('1/m-eventos.html');
     const entry = attendee.locator('.event-entry', { hasText: title });
-    await expect(entry).toContainText('2020-01-09 a las 19:30 h');
+    await expect(entry).toContainText('09/01/2020 a las 19:30 h');
     await expect(entry.locator('.n-dentro')).toHaveCount(0);
 
     // The attendee's ticket on the attendee's screen; the door's camera looks at that screen.

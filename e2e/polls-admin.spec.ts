@@ -1,7 +1,6 @@
 // The organisers' poll list and editor in the browser, against the whole local stack: creating,
 // renaming, publication options, publishing, copies to other groups, deleting; the refusals for
 // attendees, on screen and through the realtime SDK; markup in titles shown as text.
-import type { Page } from '@playwright/test';
 import { push, ref, set, update } from 'firebase/database';
 import { expect, test } from './fixtures.js';
 import { dialogText, dismissDialog } from './helpers.js';

@@ -213,7 +213,7 @@ test("the demo gala shows an attendee's seeded tickets with their door history",
   await page.locator('.event-entry', { hasText: 'Cena de gala Galvora' }).click();
   await page.waitForURL(/2\/m-evento\.html$/);
   await expect(page.locator('.ticket-head')).toHaveText(['Ticket ID 3P0000', 'Ticket ID 3A0000']);
-  await expect(page.locator('.ticket-block').first().locator('.ticket-history li')).toHaveText(['2020/1/10 20:00:00 Entrada OK', '2020/1/10 21:00:00 Salida OK']);
+  await expect(page.locator('.ticket-block').first().locator('.ticket-history li')).toHaveText(['10/01/2020, 20:00 Entrada OK', '10/01/2020, 21:00 Salida OK']);
   await expect(page.locator('#enlace_acompanantes')).toHaveText('Generar entrada (1 disponible)');
   await expect.poll(() => page.locator('.ticket-block img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
 });

@@ -29,6 +29,9 @@ async function openWall(page: Page, account: DemoAccount): Promise<void> {
   await expect(page.locator('#instagram_pictures_app .wall-post, #not_images_firebase')).not.toHaveCount(0);
 }
 
+/** How every screen shows a date and time. */
+const SHOWN_DATE = /^\d\d\/\d\d\/\d{4}, \d\d:\d\d$/;
+
 const posts = (page: Page) => page.locator('#instagram_pictures_app .wall-post');
 
 /** Brings a control above the bar fixed at the bottom, as a reader scrolls to it, and taps it. */
@@ -293,6 +296,7 @@ test('the organiser\'s zip request leaves a mail whose link downloads exactly th
     await expect(organiser.locator('#button_download_photos')).toHaveText('Enviar email para descargar las fotos');
     await expect(organiser.locator('#email_download_photos')).toHaveValue('');
     await expect(organiser.locator('#url_download_photos a')).toHaveText('Descarga el .zip pinchando aquí');
+    await expect(organiser.locator('.wall-time').first()).toHaveText(SHOWN_DATE);
     const expected = (await organiser.locator('.wall-photo').evaluateAll((images) => images.map((img) => img.getAttribute('src')!)))
       .map((src) => src.split('/').pop()!.replace('_small.jpg', '.jpg'))
       .sort();
@@ -303,6 +307,8 @@ test('the organiser\'s zip request leaves a mail whose link downloads exactly th
     const mail = organiser.locator('#mail_outbox .mail').first();
     await expect(mail.locator('.mail-to')).toHaveText('lucia.martin@example.com');
     await expect(mail.locator('.mail-subject')).toHaveText('Descarga de las fotos del evento');
+    // Dates read alike on every screen: the outbox's as the walls'.
+    await expect(mail.locator('time')).toHaveText(SHOWN_DATE);
     const link = mail.locator('.mail-text a');
     await expect(link).toHaveAttribute('href', /\/api\/orvalecta\/app\/room\/instagram\/download\/browser\/63\/74\?clave=/);
 
@@ -327,6 +333,7 @@ test('the server-hosted wall: one like per user, comments as text, posting a pho
     await expect(posts(page)).toHaveCount(2);
     const first = posts(page).nth(1);
     await expect(first.locator('.wall-author')).toHaveText('asistente3');
+    await expect(first.locator('.wall-time')).toHaveText(SHOWN_DATE);
     const likes = Number(await first.locator('.wall-likes').textContent());
     // asistente2 liked the demo photo already, on another phone: the heart says so.
     await expect(first.locator('.wall-like')).toHaveAttribute('aria-pressed', 'true');

@@ -2,6 +2,7 @@
 // ticket with its QR code, display id and access history, sharing the PDF when the event allows
 // it, the full-screen viewer, and the event in the phone's calendar. The tickets are kept on the
 // phone as they arrive, so the screen shows them at a door without network.
+import { shownDay, shownStoredTime } from '../core/dates.js';
 import { html, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { ID_APP, eventDatabase, getItem, keepContent, keptContent, log, nextPosition, recordsOf, settings, showingKept, showingLive, store, unBlockPage, type EventDatabase } from '../core/index.js';
@@ -105,7 +106,7 @@ function drawEvent(event: EventRecord): void {
   const heading = byId('evento-titulo');
   if (heading) heading.textContent = event.titulo ?? '';
   const when = byId('evento-cuando');
-  if (when) when.textContent = `${event.fecha ?? ''} a las ${event.hora ?? ''} h${event.lugar ? ` · ${event.lugar}` : ''}`;
+  if (when) when.textContent = `${shownDay(event.fecha ?? '')} a las ${event.hora ?? ''} h${event.lugar ? ` · ${event.lugar}` : ''}`;
 }
 
 /** Handler of the attendee's event screen. */
@@ -258,7 +259,7 @@ function lastState(ticket: Ticket): { text: string; ok: boolean } {
 function historyLine(record: CheckIn) {
   const refused = isRefusal(record.estado);
   const word = refused ? ' Acceso KO' : record.estado === EXIT ? ' Salida OK' : ' Entrada OK';
-  return html`<li class=${refused ? 'access-ko' : 'access-ok'}>${record.fecha}${word}</li>`;
+  return html`<li class=${refused ? 'access-ko' : 'access-ok'}>${shownStoredTime(record.fecha)}${word}</li>`;
 }
 
 function caption(ticket: Ticket, id: string): string[] {

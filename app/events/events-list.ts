@@ -1,5 +1,6 @@
 // The list of events, live: for organisers with the tickets generated and the door totals, for
 // attendees the public copy of each event. A list of exactly one event opens it at once.
+import { shownDay } from '../core/dates.js';
 import { html, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { entriesOf, eventDatabase, goTo, isAdmin, isFieldRecord, keepContent, keptContent, log, showingKept, showingLive, unBlockPage } from '../core/index.js';
@@ -44,7 +45,7 @@ function entry(event: ListedEvent, organiser: boolean) {
     <button type="button" class="event-open" id=${`evento_${key}`} @click=${() => goToEdicionEventoOREvento(key)}>
       <span class="event-title">${event.titulo}</span>
       ${organiser ? html`<span class="event-figure" title="Tickets generados">${icon('ticket')}<span class="n-generados">${totals.generated}</span></span>` : null}
-      <span class="event-when">${icon('calendar')}${event.fecha} a las ${event.hora} h</span>
+      <span class="event-when">${icon('calendar')}${shownDay(event.fecha)} a las ${event.hora} h</span>
       ${organiser
         ? html`<span class="event-totals">
             <span title="Total">${icon('people')}<span class="n-total">${totals.inside + totals.outside}</span></span>

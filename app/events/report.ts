@@ -1,6 +1,7 @@
 // The organisers' access report of one attendee: picture and login, the companion allowance with
 // its two controls, and every ticket with its QR image, a switch for its position and the full
 // history, following the database live so door scans show at once.
+import { shownStoredTime } from '../core/dates.js';
 import { html, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { ID_APP, eventDatabase, log, settings, unBlockPage } from '../core/index.js';
@@ -28,7 +29,7 @@ function attendee(): string | null {
 function line(record: CheckIn) {
   const status = STATUS[record.estado];
   if (!status) return null;
-  return html`<li class=${`history-${status.kind} ${status.ok ? 'access-ok' : 'access-ko'}`}>${record.fecha} ${status.word}${record.puerta ? html` <span class="history-door">· ${record.puerta}</span>` : null}</li>`;
+  return html`<li class=${`history-${status.kind} ${status.ok ? 'access-ok' : 'access-ko'}`}>${shownStoredTime(record.fecha)} ${status.word}${record.puerta ? html` <span class="history-door">· ${record.puerta}</span>` : null}</li>`;
 }
 
 function block(event: string, ticket: Ticket) {

@@ -1,5 +1,6 @@
 // The ticket list of the selected event: every ticket with its switch, the search, the door
 // totals (read once per visit, as the list), and the double entries that doors found on replay.
+import { shownStoredTime } from '../core/dates.js';
 import { html, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { entriesOf, eventDatabase, goTo, isFieldRecord, keepContent, keptContent, log, markedKept, showingKept, showingLive, unBlockPage } from '../core/index.js';
@@ -146,8 +147,8 @@ export async function followDoubles(): Promise<void> {
     if (section) section.hidden = doubles.length === 0;
     render(html`${repeat(doubles, ([key]) => key, ([key, d]) => html`<li class="double-entry" id=${`doble_${key}`}>
       <span class="ticket-id">${displayId(d.entrada.split('_')[0] ?? '', (d.entrada.split('_')[1] ?? 'P') as TicketKind, Number(d.entrada.split('_')[2] ?? 0))}</span>
-      <span class="double-door">${d.puertaA} · ${d.fechaA}</span>
-      <span class="double-door">${d.puertaB} · ${d.fechaB}</span>
+      <span class="double-door">${d.puertaA} · ${shownStoredTime(d.fechaA)}</span>
+      <span class="double-door">${d.puertaB} · ${shownStoredTime(d.fechaB)}</span>
     </li>`)}`, target);
   });
 }

@@ -2,6 +2,7 @@
 // sent, each with its addressee, subject, time and text. Web addresses in a text become links;
 // everything else is bound as text. A personal mail (a one-time link for its addressee) comes
 // without its text, and says so.
+import { shownDate } from '../core/dates.js';
 import { html, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { ID_APP, blockPage, unBlockPage } from '../core/index.js';
@@ -42,11 +43,10 @@ export function linkPieces(value: string): { text: string; href?: string }[] {
   return pieces;
 }
 
-const when = new Intl.DateTimeFormat('es-ES', { dateStyle: 'short', timeStyle: 'short' });
 
 function mailTemplate(m: OutboxMail): TemplateResult {
   return html`<article class="mail" id=${`mail_${m.id}`}>
-    <p class="mail-head"><span class="mail-to">${m.to}</span> <time>${when.format(new Date(m.date))}</time></p>
+    <p class="mail-head"><span class="mail-to">${m.to}</span> <time>${shownDate(m.date)}</time></p>
     <h2 class="mail-subject">${m.subject}</h2>
     ${m.personal
       ? html`<p class="mail-text mail-personal">${PERSONAL_MAIL}</p>`

@@ -2,11 +2,11 @@
 // likes (one per user and photo) and comments, and the screen loads the whole wall whenever it
 // opens or has changed something. Also the direct download operations of a wall's photos.
 import { html } from 'lit-html';
-import { ID_APP, NO_PERMISSION, blockPage, getPhotoInstagramPath, getURL, goTo, keptScreen, log, store, unBlockPage } from '../core/index.js';
+import { ID_APP, NO_PERMISSION, blockPage, getPhotoInstagramPath, goTo, keptScreen, log, store, unBlockPage } from '../core/index.js';
 import { postForm, repeatOf, upload, type ServerReply } from '../core/requests/index.js';
 import { platform, releaseLocalFile } from '../platform/index.js';
 import { commentField, pickPhoto, typedComment } from './wall-controls.js';
-import { EMPTY_WALL, downloadAddress, uploadRefusal } from './wall-model.js';
+import { EMPTY_WALL, uploadRefusal } from './wall-model.js';
 import { CLOSED, drawInto, postsTemplate, previewTemplate, type PostActions, type PostControls, type PostView } from './wall-view.js';
 
 export const ALREADY_FAVOURITE = 'Ya has marcado esta foto como favorita';

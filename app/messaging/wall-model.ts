@@ -1,8 +1,8 @@
 // What the photo walls show, without the DOM: the posts of a wall node in key order with their
 // numbers, comments newest first, their photos only from the event's file host, the phone's
 // liked posts, and the file-host path a delete names. The like itself is in wall-like.ts.
+import { shownDate } from '../core/dates.js';
 import { isEventFileAddress, notNull, recordsOf } from '../core/index.js';
-import { timestampToDate } from './chat-model.js';
 
 export const EMPTY_WALL = 'No hay fotografías por el momento';
 export const ALREADY_LIKED = 'Ya has dado like a esta foto';
@@ -79,7 +79,7 @@ function postOf(key: string, number: number, r: Record<string, unknown>): WallPo
     urlsmall: photoOf(r.urlsmall) || photoOf(r.url),
     likes: likesOf(r),
     timestamp,
-    time: timestamp === null ? '' : timestampToDate(timestamp),
+    time: timestamp === null ? '' : shownDate(timestamp),
     comments: commentsOf(r.messages),
   };
 }
