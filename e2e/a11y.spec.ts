@@ -226,3 +226,45 @@ test('the focus ring stands out at least 3:1 on the cream page and on a white ca
   await page.locator('#sendPush').focus();
   expect(await ringContrast('#push-form')).toBeGreaterThanOrEqual(3);
 });
+
+test('zoom and text size: the home fits 320 px, the agenda clips no text at 200 %, and text follows the reader\'s default size', async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 700 });
+  await openScreen(page, '1/m-home.html', organiser);
+  await expect.poll(() => page.evaluate(() => (document.getElementById('link_css') as HTMLLinkElement).sheet !== null)).toBe(true);
+  await expect(page.locator('.acceso_tile').first()).toBeVisible();
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
+
+  // A 390 px phone at 200 %: 195 CSS px across.
+  await page.clock.setFixedTime('2020-01-09T10:00:00');
+  await page.setViewportSize({ width: 195, height: 422 });
+  await page.goto('1/m-agenda.html');
+  await page.locator('.container_tabs a').first().click();
+  await expect(page.locator('#agenda-dia1')).toBeFocused();
+  const clipped = await page.evaluate(() => {
+    const day = document.getElementById('agenda-dia1')!;
+    const found: string[] = [];
+    const walker = document.createTreeWalker(day, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (!node.textContent?.trim()) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const text = range.getBoundingClientRect();
+      for (let box: HTMLElement | null = node.parentElement; box; box = box.parentElement) {
+        const style = getComputedStyle(box);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const edge = box.getBoundingClientRect();
+        if (text.right > edge.right + 1 || text.left < edge.left - 1 || text.bottom > edge.bottom + 1) found.push(node.textContent.trim());
+      }
+    }
+    return found;
+  });
+  expect(clipped).toEqual([]);
+
+  // The reader's default font size doubled: the text doubles with it.
+  await page.setViewportSize({ width: 390, height: 844 });
+  const size = () => page.locator('.horario .actividad').first().evaluate((e) => parseFloat(getComputedStyle(e).fontSize));
+  const normal = await size();
+  await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+  expect(await size()).toBeCloseTo(normal * 2, 0);
+  expect(await page.evaluate(() => parseFloat(getComputedStyle(document.body).fontSize))).toBe(32);
+});

@@ -39,6 +39,8 @@ test('two attendees in one public room: texts and photos reach the other at the 
     await expect(bubble(two, 'Bienvenidos a la sala general').locator('.author')).toHaveText('organizador');
     await expect(bubble(two, '¿Alguien se apunta a desayunar')).toHaveClass(/\bmine\b/);
     await expect(bubble(two, '¿Alguien se apunta a desayunar').locator('.author')).toHaveCount(0);
+    // Without the author line, a screen reader still says whose it is.
+    expect(await bubble(two, '¿Alguien se apunta a desayunar').evaluate((e) => (e as HTMLElement).innerText.trim().split('\n')[0])).toBe('Tú:');
 
     const hello = unique('¿Quién baja a la playa?');
     await say(one, hello);

@@ -84,6 +84,8 @@ test('an attendee makes the own ticket and the two companions allowed, on two ph
     // The full-screen viewer, captioned, on the own ticket.
     await phone.locator('.ticket-block').first().locator('.ticket-qr').click();
     await expect(phone.locator('.pswp__caption-below')).toHaveText(/asistente1\s*Ticket ID: 2P0000\s*Sin accesos producidos/);
+    await expect(phone.getByRole('dialog', { name: 'Código QR de la entrada' })).toBeVisible();
+    await expect(phone.locator('.pswp').getByRole('button', { name: 'Cerrar' })).toBeVisible();
     // A close during the opening fade is ignored by the viewer: try until it has opened fully.
     const viewer = phone.locator('.pswp');
     await expect(async () => {

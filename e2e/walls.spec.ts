@@ -219,7 +219,7 @@ test('four comments show the three newest with the rest behind the fold; markup 
       await expect(post(two).locator('.wall-comment')).toHaveCount(i + 1);
       await expect(one.locator(`#comentar_${number}`)).toBeHidden();
     }
-    await expect(post(two).locator('.wall-count')).toHaveText('4');
+    await expect(post(two).locator('.wall-count .visually-hidden')).toHaveText('4 comentarios');
     await expect(post(two).locator('.wall-comments > .wall-comment')).toHaveText(['asistente1 Cuarto', `asistente1 ${texts[2]}`, 'asistente1 Segundo']);
     await expect(two.locator(`#mas_comentarios_${number}`)).toBeHidden();
     await tap(two.locator(`#texto_mas_comentarios_${number}`));
@@ -334,6 +334,9 @@ test('the server-hosted wall: one like per user, comments as text, posting a pho
     const first = posts(page).nth(1);
     await expect(first.locator('.wall-author')).toHaveText('asistente3');
     await expect(first.locator('.wall-time')).toHaveText(SHOWN_DATE);
+    // The comment count says what it counts.
+    await expect(first.locator('.wall-count .visually-hidden')).toHaveText(/^\d+ comentarios?$/);
+    await expect(first.locator('.wall-count [aria-hidden="true"]').last()).toHaveText(/^\d+$/);
     const likes = Number(await first.locator('.wall-likes').textContent());
     // asistente2 liked the demo photo already, on another phone: the heart says so.
     await expect(first.locator('.wall-like')).toHaveAttribute('aria-pressed', 'true');

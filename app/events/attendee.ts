@@ -271,7 +271,7 @@ function openViewer(tickets: Ticket[], index: number, event: string): void {
     openImageViewer(
       tickets.map((t) => ({ src: ticketAddress(event, t.code, 'png'), width: 480, height: 480, alt: `QR ${displayId(t.userId, t.kind, t.number)}`, caption: caption(t, displayId(t.userId, t.kind, t.number)) })),
       index,
-      { counter: false, loop: false },
+      { counter: false, loop: false, label: 'Código QR de la entrada' },
     ),
   );
 }

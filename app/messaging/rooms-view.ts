@@ -67,7 +67,7 @@ export function drawPeople(target: HTMLElement, people: Person[], open: (person:
 
 function bubble(b: RoomBubble): TemplateResult {
   return html`<div class="bubble room-bubble ${b.side} ${b.isPhoto ? 'pic' : ''}" id=${`msg_${b.id}`}>
-    ${b.side === 'others' ? html`<p class="author">${b.login}</p>` : nothing}
+    ${b.side === 'others' ? html`<p class="author">${b.login}</p>` : html`<p class="visually-hidden">Tú:</p>`}
     ${b.isPhoto
       ? html`<img class="chat-photo" src=${b.photo} alt=${b.side === 'mine' ? 'Tu foto' : `Foto de ${b.login}`} loading="lazy" decoding="async">`
       : html`<p class="message">${b.text}</p>`}

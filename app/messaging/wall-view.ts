@@ -7,6 +7,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { guard } from 'lit-html/directives/guard.js';
 import { repeat } from 'lit-html/directives/repeat.js';
+import { counted } from '../core/util.js';
 import { VISIBLE_COMMENTS, type WallPost } from './wall-model.js';
 
 /** What a post's block shows; the same for the realtime and the server-hosted wall. */
@@ -100,7 +101,7 @@ function postTemplate(p: PostView, ui: PostControls, a: PostActions): TemplateRe
     </button>
     <div class="wall-actions">
       <button type="button" class="wall-like" data-sends aria-pressed=${p.liked ? 'true' : 'false'} aria-label=${`Me gusta, ${p.likes}`} @click=${() => a.onLike(p)}>${icon.heart}<span class="wall-likes">${p.likes}</span></button>
-      <span class="wall-count" aria-label=${`${p.comments.length} comentarios`}>${icon.comment}<span>${p.comments.length}</span></span>
+      <span class="wall-count">${icon.comment}<span aria-hidden="true">${p.comments.length}</span><span class="visually-hidden">${counted(p.comments.length, 'comentario', 'comentarios')}</span></span>
     </div>
     <div class="wall-comments">
       ${shown.map(commentLine)}

@@ -81,7 +81,7 @@ const actions: PostActions = {
 /** The full-size photo in the image viewer, loaded when first asked for. */
 export async function viewPicture(src: string, alt: string): Promise<void> {
   const { openImageViewer } = await import('../platform/image-viewer.js');
-  await openImageViewer([{ src, alt }], 0, { counter: false });
+  await openImageViewer([{ src, alt }], 0, { counter: false, label: alt });
 }
 
 function downloadForm(): TemplateResult {

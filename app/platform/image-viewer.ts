@@ -17,6 +17,8 @@ export interface ViewerOptions {
   counter: boolean;
   /** Go on from the last picture to the first (the default) or stop there. */
   loop?: boolean;
+  /** The viewer's accessible name, what a screen reader says as it opens. */
+  label?: string;
 }
 
 function naturalSize(src: string): Promise<{ width: number; height: number }> {
@@ -38,10 +40,12 @@ export async function openImageViewer(pictures: ViewerPicture[], index: number, 
   );
   const viewer = new PhotoSwipe({
     dataSource, index, counter: options.counter, bgOpacity: 0.92, showHideAnimationType: 'fade', loop: options.loop ?? true,
+    closeTitle: 'Cerrar', zoomTitle: 'Ampliar', arrowPrevTitle: 'Anterior', arrowNextTitle: 'Siguiente', errorMsg: 'No se pudo cargar la imagen',
     // A caption gives the picture room below it, so it never covers the picture.
     ...(pictures.some((p) => p.caption) ? { paddingFn: () => ({ top: 40, bottom: 110, left: 0, right: 0 }) } : {}),
   });
   closeWithBack(viewer);
+  viewer.on('afterInit', () => viewer.element?.setAttribute('aria-label', options.label ?? 'Visor de imágenes'));
   viewer.on('uiRegister', () => {
     if (!pictures.some((p) => p.caption)) return;
     viewer.ui?.registerElement({
