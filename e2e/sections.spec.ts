@@ -183,6 +183,11 @@ test('a chosen day takes the focus and is a history step: Back returns to the da
   await page.keyboard.press('Enter');
   await expect(page.locator('.container_tabs')).toHaveClass(/hide_transition/);
   await expect(page.locator('#agenda-dia2')).toBeFocused();
+  // A jump to an anchor and back leaves the day where it is.
+  await page.evaluate(() => (location.hash = 'agenda-dia2'));
+  expect(await page.evaluate(() => document.querySelector('.container_tabs')!.classList.contains('hide_transition'))).toBe(true);
+  await page.goBack();
+  await expect(page.locator('.container_tabs')).toHaveClass(/hide_transition/);
   await page.goBack();
   await expect(page).toHaveURL(/\/1\/m-agenda\.html$/);
   await expect(page.locator('.container_tabs')).not.toHaveClass(/hide_transition/);

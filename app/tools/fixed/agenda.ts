@@ -63,6 +63,8 @@ const platformCarousel = async (viewport: HTMLElement): Promise<Carousel> => {
 
 /** The history entry of a chosen day keeps its position under this key. */
 const DAY_STATE = 'agendaDay';
+/** The entry of the days' tabs is marked too: an entry of neither (a jump to an anchor) changes nothing. */
+const DAYS_STATE = 'agendaDays';
 
 function dayOf(state: unknown): number | null {
   const day = (state as Record<string, unknown> | null)?.[DAY_STATE];
@@ -139,7 +141,9 @@ export function setupAgenda(options: AgendaOptions = {}): void {
     tab.addEventListener('click', (event) => {
       event.preventDefault();
       // A day is a step of its own: Back returns to the days.
-      history.pushState({ ...(history.state as object | null), [DAY_STATE]: position }, '');
+      const here = (history.state as Record<string, unknown> | null) ?? {};
+      if (dayOf(here) === null) history.replaceState({ ...here, [DAYS_STATE]: true }, '');
+      history.pushState({ ...here, [DAYS_STATE]: false, [DAY_STATE]: position }, '');
       shownDay = position;
       openDay(position);
     });
@@ -147,8 +151,9 @@ export function setupAgenda(options: AgendaOptions = {}): void {
   if (shownDay !== null) openDay(shownDay);
   window.addEventListener('popstate', (event) => {
     const day = dayOf(event.state);
-    // A step of something else on the same day (the menu's) leaves the agenda as it is.
-    if (day === shownDay) return;
+    const days = (event.state as Record<string, unknown> | null)?.[DAYS_STATE] === true;
+    // A step of something else on the same day (the menu's, an anchor's) leaves the agenda as it is.
+    if (day === shownDay || (day === null && !days)) return;
     if (day !== null) openDay(day);
     else showDays(shownDay);
     shownDay = day;
