@@ -190,6 +190,10 @@ test("the attendee's menu: Tab reaches every shown entry and sign-out and wraps;
   await button.click();
   await page.keyboard.press('Escape');
   await expect(menu).toBeHidden();
+  // Reloaded with the menu open, it starts closed and leaves no step behind either.
+  await button.click();
+  await page.reload();
+  await expect(menu).toBeHidden();
   await page.goBack();
   await expect(page).toHaveURL(/\/1\/m-home\.html$/);
 

@@ -209,6 +209,8 @@ export function bindCommonBehaviours(): void {
     }
   });
   closedMenuState();
+  // Reloaded with the menu open, the page starts with it closed: its history step goes, as on closing.
+  if ((history.state as Record<string, unknown> | null)?.[MENU_STATE] === true) history.back();
   // Back with the menu open closes the menu and stays on the screen.
   window.addEventListener('popstate', (event) => {
     if ((event.state as Record<string, unknown> | null)?.[MENU_STATE] !== true) esconder_menu();
