@@ -41,7 +41,8 @@ test('signed-in screens come back from the back-forward cache, and the question 
   await page.goto('1/m-ponencias.html');
   await expect(page.locator('#historic_chat .chatend')).toHaveCount(1);
   // A first visit makes the user's counter and loads the room once more: that load is kept.
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('keySettingsUser'))).not.toBeNull();
+  // That load may come while the store is read: a read it interrupts is read again.
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('keySettingsUser')).catch(() => null)).not.toBeNull();
   await page.waitForLoadState('load');
   await expect(page.locator('#historic_chat .chatend')).toHaveCount(1);
   expect(await awayAndBack(page, '1/m-agenda.html')).toBe(true);
