@@ -46,12 +46,25 @@ function sender(request: APIRequestContext, appUrl: string): Sender {
   };
 }
 
-/** Brings the next outbox check forward: the network goes and comes back; waits for the reply. */
+/**
+ * Brings the next outbox check forward: the network goes and comes back; waits for the reply. The
+ * check the return of the network starts may still leave while the browser counts itself offline
+ * and fail; with the live stream up nothing asks again soon, so the network is cycled once more.
+ */
 async function checkNow(page: Page): Promise<void> {
-  const reply = page.waitForResponse((r) => r.url().endsWith('app/push/outbox'), ARRIVAL);
-  await page.context().setOffline(true);
-  await page.context().setOffline(false);
-  await reply;
+  const isOutbox = (url: string) => url.endsWith('app/push/outbox');
+  for (let attempt = 1; ; attempt++) {
+    // The race's loser times out later: it must not reject unheard.
+    const outcome = Promise.race([
+      page.waitForResponse((r) => isOutbox(r.url()), ARRIVAL).then(() => 'answered' as const, () => 'no reply' as const),
+      page.waitForEvent('requestfailed', { predicate: (r) => isOutbox(r.url()), ...ARRIVAL }).then(() => 'failed' as const, () => 'no reply' as const),
+    ]);
+    await page.context().setOffline(true);
+    await page.context().setOffline(false);
+    const result = await outcome;
+    if (result === 'answered') return;
+    if (result === 'no reply' || attempt === 3) throw new Error(`the outbox check after the network came back: ${result}`);
+  }
 }
 
 const banner = (page: Page) => page.locator('.push-banner[role="status"]');
