@@ -222,3 +222,29 @@ test.describe('community screens', () => {
     await expect(dialog(page).locator('.dialog-text')).toHaveText('No hay conectividad en el dispositivo');
   });
 });
+
+/**
+ * Every signed-in screen under the offline rules, opened offline with nothing kept: each says
+ * there is no connection, whatever its own reads are still waiting for.
+ */
+const NOTHING_KEPT = [
+  'm-rooms', 'm-private-chat', 'm-chat-room-private-users', 'm-chat-room', 'm-chat-room-private', 'm-ponencias',
+  'm-photos', 'm-instagram', 'm-push-room', 'm-push-room-send', 'm-orla', 'm-documentos', 'm-perfil',
+  'm-ponencias-lista', 'm-ponencias-sala', 'm-ponencias-admin', 'm-ponencias-sala-admin', 'm-ponencias-proyector',
+  'm-encuestas-admin', 'm-encuestas-add', 'm-encuestas-resultados', 'm-encuestas-proyector', 'm-formularios-respuestas',
+  'm-concurso', 'm-concurso_ranking',
+  'm-eventos', 'm-evento-edicion', 'm-evento-tickets', 'm-evento-tickets-usuario',
+];
+
+test.describe('screens with nothing kept', () => {
+  for (const screen of NOTHING_KEPT) {
+    test(`${screen} opened offline says there is no connection`, async ({ page }) => {
+      await signInThroughLogin(page, 'organizador');
+      await serviceWorkerReady(page);
+      await setOffline(page.context());
+      await page.goto(`1/${screen}.html`);
+      await expect(dialog(page).locator('.dialog-text')).toHaveText('No hay conectividad en el dispositivo');
+      await expect(page.locator('#kept-notice')).toHaveCount(0);
+    });
+  }
+});

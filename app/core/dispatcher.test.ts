@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNetwork, platform } from '../platform/index.js';
-import { actions, checkConnectivity, startPolling, useWiring, type ScreenHandler } from './dispatcher.js';
+import { HANDLER_GRACE_MS, actions, checkConnectivity, startPolling, useWiring, type ScreenHandler } from './dispatcher.js';
 import { alertNoNetwork } from './no-network.js';
 
 function page(identity: string, attributes: Record<string, string> = {}): void {
@@ -148,6 +148,17 @@ describe('dispatcher', () => {
       } finally {
         vi.unstubAllGlobals();
       }
+    });
+
+    it('a screen whose handler waits on a read that never answers still says there is no connection', async () => {
+      serverAway(false);
+      localStorage.setItem('subaplicacion', '1');
+      localStorage.setItem('login', '1');
+      useWiring({ handlers: { eventos: async () => () => new Promise<void>(() => undefined) } });
+      page('eventos');
+      void actions();
+      await vi.waitFor(() => expect(alerts).toEqual(['No hay conectividad en el dispositivo']), { timeout: HANDLER_GRACE_MS + 3000 });
+      expect(visited).toEqual(['m-home.html']);
     });
 
     it('a screen that has just told the user does not tell again, and still leads home', async () => {

@@ -416,6 +416,30 @@ async function dispatch(): Promise<void> {
   log(`Pantalla ${identity}`);
   for (const step of entry.before ?? []) await runStep(step);
   if (entry.question) questionEntry(entry.question);
-  await handler({ identity, idChat: getCurrentChat(), subaplicacion: getCurrentSubaplicacion(), questionKind: entry.question });
-  for (const step of entry.after ?? []) await runStep(step);
+  const done = Promise.resolve(handler({ identity, idChat: getCurrentChat(), subaplicacion: getCurrentSubaplicacion(), questionKind: entry.question }));
+  const after = entry.after ?? [];
+  // A handler still waiting after the grace waits on a read that offline never answers: the
+  // offline rules must not wait with it, or a screen with nothing kept never says why it is empty.
+  if (after.includes('cc') && !(await settlesWithin(done, HANDLER_GRACE_MS))) {
+    for (const step of after) await runStep(step);
+    await done;
+    return;
+  }
+  await done;
+  for (const step of after) await runStep(step);
+}
+
+/** How long a screen's handler has to draw what it kept before the offline rules run anyway. */
+export const HANDLER_GRACE_MS = 1500;
+
+/** Whether `work` ends (either way) within `ms`; its failure is left to whoever awaits it. */
+function settlesWithin(work: Promise<unknown>, ms: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), ms);
+    const end = () => {
+      clearTimeout(timer);
+      resolve(true);
+    };
+    work.then(end, end);
+  });
 }
