@@ -3,6 +3,7 @@
 // has a page of ours for the rest. Offline is the device's network off and the event server cut
 // (a page the worker serves may still report a network).
 import type { Page } from '@playwright/test';
+import sharp from 'sharp';
 import { expect, test } from './fixtures.js';
 import { dialog, serviceWorkerReady, setOffline, signInThroughLogin } from './helpers.js';
 
@@ -223,9 +224,59 @@ test.describe('community screens', () => {
   });
 });
 
+/** Starts a conversation with the first person of the list, which the conversation screen then shows. */
+async function startConversation(page: Page): Promise<void> {
+  await page.goto('1/m-chat-room-private-users.html');
+  await page.locator('#main_orla a.person').first().click();
+  await page.waitForURL(/1\/m-chat-room-private\.html$/);
+}
+
+test.describe('conversations with photos', () => {
+  for (const { kind, open, folder } of [
+    { kind: 'a public room', open: chooseRoom, folder: 'rooms' },
+    { kind: 'a private conversation', open: startConversation, folder: 'privaterooms' },
+  ]) {
+    test(`${kind} shows offline its messages and photos, marked as kept, sending held and the typed text kept`, async ({ page }) => {
+      await signInThroughLogin(page, 'organizador');
+      await serviceWorkerReady(page);
+      await open(page);
+      await expect(page.locator('#historic_chat .chatend')).toHaveCount(1);
+      const said = `Nos vemos en recepción ${Date.now().toString(36)}`;
+      await page.locator('#chattext').fill(said);
+      await page.locator('#chatsend').click();
+      await expect(page.locator('#historic_chat .bubble.mine', { hasText: said })).toHaveCount(1);
+      const jpeg = await sharp({ create: { width: 60, height: 40, channels: 3, background: '#8e44ad' } }).jpeg().toBuffer();
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator('#chatattach').click();
+      await (await chooser).setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+      const photo = page.locator('#historic_chat .bubble.pic:not(.placeholder) img.chat-photo').last();
+      await expect(photo).toHaveAttribute('src', new RegExp(`/${folder}/\\d+\\.jpg$`));
+      await pictureShown(page, '#historic_chat .bubble.pic:not(.placeholder) img.chat-photo >> nth=-1');
+      const src = (await photo.getAttribute('src'))!;
+      await expect.poll(() => page.evaluate(async (end) => (await (await caches.open('event-shared-photos')).keys()).some((r) => r.url.endsWith(end)), src.split('/').slice(-2).join('/'))).toBe(true);
+      const title = await page.locator('.screen-bar-title').textContent();
+
+      await setOffline(page.context());
+      await page.reload();
+      await expectKept(page);
+      await expect(page.locator('.screen-bar-title')).toHaveText(title!);
+      await expect(page.locator('#historic_chat .bubble.mine', { hasText: said })).toHaveCount(1);
+      await expect(photo).toHaveAttribute('src', src);
+      await pictureShown(page, '#historic_chat .bubble.pic:not(.placeholder) img.chat-photo >> nth=-1');
+      await expect(page.locator('#chatsend')).toBeDisabled();
+      await expect(page.locator('#chatattach')).toBeDisabled();
+      await page.locator('#chattext').fill('¿Seguimos mañana?');
+      await page.locator('#chattext').press('Enter');
+      await expect(page.locator('#chattext')).toHaveValue('¿Seguimos mañana?');
+      await expect(dialog(page)).toHaveCount(0);
+    });
+  }
+});
+
 /**
  * Every signed-in screen under the offline rules, opened offline with nothing kept: each says
- * there is no connection, whatever its own reads are still waiting for.
+ * there is no connection, whatever its own reads are still waiting for. Not here: the screens that
+ * tell their own state offline (the weather, the live polls), the door's scanner and the tools.
  */
 const NOTHING_KEPT = [
   'm-rooms', 'm-private-chat', 'm-chat-room-private-users', 'm-chat-room', 'm-chat-room-private', 'm-ponencias',
@@ -233,7 +284,7 @@ const NOTHING_KEPT = [
   'm-ponencias-lista', 'm-ponencias-sala', 'm-ponencias-admin', 'm-ponencias-sala-admin', 'm-ponencias-proyector',
   'm-encuestas-admin', 'm-encuestas-add', 'm-encuestas-resultados', 'm-encuestas-proyector', 'm-formularios-respuestas',
   'm-concurso', 'm-concurso_ranking',
-  'm-eventos', 'm-evento-edicion', 'm-evento-tickets', 'm-evento-tickets-usuario',
+  'm-eventos', 'm-evento', 'm-evento-edicion', 'm-evento-tickets', 'm-evento-tickets-usuario',
 ];
 
 test.describe('screens with nothing kept', () => {

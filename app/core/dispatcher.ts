@@ -236,8 +236,9 @@ export const IDENTITY_TABLE: Record<WordIdentity, TableEntry> = {
   'tickets-evento-modal-ko': {},
   'tickets-evento-scan': {},
   'tickets-evento-edicion': CC,
-  // An attendee's tickets are shown at a door without network, from what the phone kept.
-  'evento-tickets-usuario': {},
+  // An attendee's tickets are shown at a door without network, from what the phone kept; with
+  // nothing kept the offline rules say why the screen is empty.
+  'evento-tickets-usuario': CC,
   'evento-tickets-usuario-accessos': CC,
   'm-concurso': { builtin: () => checkConnectivity() },
   'm-concurso-ranking': CC,

@@ -164,7 +164,7 @@ async function once(run: () => Promise<void>): Promise<void> {
   }
 }
 
-/** What the phone keeps of a public room: its name and the conversation as last drawn. */
+/** What the phone keeps of a conversation: its title and its messages as last drawn. */
 interface KeptRoom {
   nombre: string;
   messages: RoomMessage[];
@@ -172,40 +172,59 @@ interface KeptRoom {
 
 const keptRoom = (idChat: string | null) => `sala_${idChat ?? ''}`;
 
-function keepRoom(): void {
-  keepContent(keptRoom(store.getIdChat()), { nombre: document.querySelector('.screen-bar-title')?.textContent ?? '', messages: state.messages } satisfies KeptRoom);
+/**
+ * A private conversation is kept under its id and under its other person: opened again from the
+ * people list, it is known only by the person until the server answers.
+ */
+function keptPrivateRooms(): string[] {
+  const names: string[] = [];
+  const chat = text(store.getIdPrivateChat());
+  const other = text(store.getIdOtherUserChat());
+  if (chat !== '') names.push(`salaPrivada_${chat}`);
+  if (other !== '') names.push(`salaPrivadaCon_${other}`);
+  return names;
 }
 
-/** Draws the conversation the phone kept of the room; true when there was one. */
-function drawKeptRoom(idChat: string | null): boolean {
-  const copy = state.drawn ? null : keptContent<KeptRoom>(keptRoom(idChat));
-  if (!copy || !Array.isArray(copy.value.messages)) return false;
+function keepRoom(kind: Kind): void {
+  const copy = { nombre: document.querySelector('.screen-bar-title')?.textContent ?? '', messages: state.messages } satisfies KeptRoom;
+  for (const name of kind === 'public' ? [keptRoom(store.getIdChat())] : keptPrivateRooms()) keepContent(name, copy);
+}
+
+/** Draws the conversation the phone kept under the first of `names` it has; true when there was one. */
+function drawKeptRoom(kind: Kind, names: string[]): boolean {
+  if (state.drawn) return false;
+  const copy = names.map((name) => keptContent<KeptRoom>(name)).find((found) => found && Array.isArray(found.value.messages));
+  if (!copy) return false;
   if (copy.value.nombre) setTitle(copy.value.nombre);
   state.messages = copy.value.messages;
   state.drawn = true;
-  redraw('public');
+  redraw(kind);
   scrollToEnd();
   unBlockPage();
   void showingKept(copy.savedAt);
   return true;
 }
 
+/** The whole conversation replaces the kept copy, which may hold messages removed since. */
+function forgetKeptRoom(): void {
+  state.messages = [];
+  state.drawn = false;
+}
+
 /** Loads a public room whole; the conversation kept from the last visit shows first. */
 export async function getMessagesChatRoom(idChat: string | null): Promise<void> {
-  let kept = drawKeptRoom(idChat);
+  let kept = drawKeptRoom('public', [keptRoom(idChat)]);
   await once(() => postForm('getMessagesChatRoom', 'app/room/chat', { idChat }, {
     overlay: !kept,
     transportFailure: kept ? 'log' : 'alert',
     onReply(reply) {
-      // The whole room replaces the kept copy, which may hold messages removed since.
       if (kept) {
-        state.messages = [];
-        state.drawn = false;
+        forgetKeptRoom();
         kept = false;
       }
       showingLive();
       setMessages(reply);
-      keepRoom();
+      keepRoom('public');
     },
     repeat: repeatOf(getMessagesChatRoom, idChat),
   }));
@@ -218,7 +237,7 @@ async function fetchNewPublic(): Promise<void> {
     onReply(reply) {
       showingLive();
       setMessages(reply);
-      keepRoom();
+      keepRoom('public');
     },
     repeat: repeatOf(fetchNewPublic),
   });
@@ -249,19 +268,36 @@ function onPrivateReply(reply: ServerReply): void {
   setPrivateMessages(reply);
 }
 
-/** Opens the stored conversation, or the one with the person chosen (made now when there is none). */
+/**
+ * Opens the stored conversation, or the one with the person chosen (made now when there is none);
+ * the conversation kept from the last visit shows first.
+ */
 export async function getMessagesPrivateChatRoom(): Promise<void> {
+  let kept = drawKeptRoom('private', keptPrivateRooms());
   await once(() => postForm('getMessagesPrivateChatRoom', 'app/room/chat/private', privateFields(false), {
-    overlay: true,
-    onReply: onPrivateReply,
+    overlay: !kept,
+    transportFailure: kept ? 'log' : 'alert',
+    onReply(reply) {
+      if (kept) {
+        forgetKeptRoom();
+        kept = false;
+      }
+      onLivePrivateReply(reply);
+    },
     repeat: repeatOf(getMessagesPrivateChatRoom),
   }));
+}
+
+function onLivePrivateReply(reply: ServerReply): void {
+  showingLive();
+  onPrivateReply(reply);
+  keepRoom('private');
 }
 
 async function fetchNewPrivate(): Promise<void> {
   await postForm('updatePrivateChatRoom', 'app/room/chat/private', privateFields(true), {
     transportFailure: 'log',
-    onReply: onPrivateReply,
+    onReply: onLivePrivateReply,
     repeat: repeatOf(fetchNewPrivate),
   });
 }
@@ -304,6 +340,7 @@ async function send(kind: Kind, captured: string | undefined): Promise<void> {
       onReply: (reply) => {
         unBlockPage();
         drawReply(kind, reply);
+        keepRoom(kind);
         // What was typed meanwhile stays.
         const input = field();
         if (input && input.value === comment) input.value = '';

@@ -8,7 +8,7 @@ export const CONTENT_CACHES = {
   pictures: 'event-section-pictures',
   /** The QR images and PDFs of tickets: a code's files never change. */
   tickets: 'event-ticket-files',
-  /** The photos of the walls and rooms and the directory's pictures, shown again with the screens' kept lists. */
+  /** The photos of the walls, rooms and private conversations and the directory's pictures, shown again with the screens' kept lists. */
   photos: 'event-shared-photos',
 } as const;
 
@@ -26,4 +26,4 @@ export const SECTION_PICTURE_PATH = /\/orvalectaapps\/\d+\/secciones\/[^/]+\.(?:
 export const REMOTE_STYLE_URL = /^https?:\/\/[^/]+\/(?:[^?#]*\/)?orvalectaapps\/\d+\/remotecss\/[^/?#]+\.css(?:[?#].*)?$/i;
 export const SECTION_PICTURE_URL = /^https?:\/\/[^/]+\/(?:[^?#]*\/)?orvalectaapps\/\d+\/secciones\/[^/?#]+\.(?:jpe?g|png|gif|webp|svg)(?:[?#].*)?$/i;
 export const TICKET_FILE_URL = /^https?:\/\/[^/]+\/(?:[^?#]*\/)?orvalectaapps\/\d+\/eventos\/[^/?#]+\/\d+\/[^/?#]+\.(?:png|pdf)(?:[?#].*)?$/i;
-export const SHARED_PHOTO_URL = /^https?:\/\/[^/]+\/(?:[^?#]*\/)?orvalectaapps\/\d+\/(?:instagram|rooms|avatars)\/(?:[^?#]*\/)?[^/?#]+\.(?:jpe?g|png|gif|webp)(?:[?#].*)?$/i;
+export const SHARED_PHOTO_URL = /^https?:\/\/[^/]+\/(?:[^?#]*\/)?orvalectaapps\/\d+\/(?:instagram|rooms|privaterooms|avatars)\/(?:[^?#]*\/)?[^/?#]+\.(?:jpe?g|png|gif|webp)(?:[?#].*)?$/i;
