@@ -91,13 +91,13 @@ export function privateRoomsOf(reply: ServerReply, me: string | null): RoomLink[
   return out;
 }
 
-/** The other participant's login in a conversation record (`chat` of the reply), or "". */
-export function otherParticipant(chat: unknown, me: string | null): string {
+/** The other participant (id and login) in a conversation record (`chat` of the reply), or null. */
+export function otherUser(chat: unknown, me: string | null): { id: string; login: string } | null {
   const record = recordOf(chat);
   const first = userOf(record.idUsuario);
   const second = userOf(record.idUsuario2);
-  if (me === null) return '';
-  return first.id === String(me) ? second.login : second.id === String(me) ? first.login : '';
+  if (me === null) return null;
+  return first.id === String(me) ? second : second.id === String(me) ? first : null;
 }
 
 /** The people of a reply; `img` counts only where `tieneFoto` marks the person with "1". */

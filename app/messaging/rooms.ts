@@ -6,7 +6,7 @@ import { ID_APP, blockPage, getPhotoPath, goTo, getPrivatePhotoPath, keepContent
 import { postForm, repeatOf, upload, type Fields, type ServerReply } from '../core/requests/index.js';
 import { platform, releaseLocalFile } from '../platform/index.js';
 import { atEnd, keepEndAboveBar } from './chat-bar.js';
-import { mergeMessages, messagesOf, otherParticipant, peopleOf, privateRoomsOf, roomBubbles, roomsOf, type RoomMessage } from './rooms-model.js';
+import { mergeMessages, messagesOf, otherUser, peopleOf, privateRoomsOf, roomBubbles, roomsOf, type RoomMessage } from './rooms-model.js';
 import { drawConversation, drawPeople, drawPrivateRooms, drawRoomList, type ScreenLink } from './rooms-view.js';
 
 export const REFRESH_MS = 5000;
@@ -32,7 +32,9 @@ const state: {
   /** A load or refresh is on its way: the timer's next tick waits for it instead of piling up. */
   loading: boolean;
   sending: boolean;
-} = { messages: [], placeholder: null, drawn: false, loading: false, sending: false };
+  /** The other person of the private conversation, as the server's reply names them. */
+  otherUser: string | null;
+} = { messages: [], placeholder: null, drawn: false, loading: false, sending: false, otherUser: null };
 
 const text = (value: string | null): string => (notNull(value) ? (value as string) : '');
 const area = (id: string): HTMLElement | null => document.getElementById(id);
@@ -176,18 +178,23 @@ const keptRoom = (idChat: string | null) => `sala_${idChat ?? ''}`;
  * A private conversation is kept under its id and under its other person: opened again from the
  * people list, it is known only by the person until the server answers.
  */
-function keptPrivateRooms(): string[] {
-  const names: string[] = [];
+const keptPrivateRoom = (idChat: string) => `salaPrivada_${idChat}`;
+const keptConversationWith = (person: string) => `salaPrivadaCon_${person}`;
+
+/** Where the private conversation being opened may be kept (the person chosen counts only without a conversation). */
+function keptPrivateNames(): string[] {
   const chat = text(store.getIdPrivateChat());
   const other = text(store.getIdOtherUserChat());
-  if (chat !== '') names.push(`salaPrivada_${chat}`);
-  if (other !== '') names.push(`salaPrivadaCon_${other}`);
-  return names;
+  return chat !== '' ? [keptPrivateRoom(chat)] : other !== '' ? [keptConversationWith(other)] : [];
 }
 
 function keepRoom(kind: Kind): void {
   const copy = { nombre: document.querySelector('.screen-bar-title')?.textContent ?? '', messages: state.messages } satisfies KeptRoom;
-  for (const name of kind === 'public' ? [keptRoom(store.getIdChat())] : keptPrivateRooms()) keepContent(name, copy);
+  if (kind === 'public') return keepContent(keptRoom(store.getIdChat()), copy);
+  const chat = text(store.getIdPrivateChat());
+  if (chat !== '') keepContent(keptPrivateRoom(chat), copy);
+  // The person as the server's conversation names them: the one chosen last may be another's.
+  if (state.otherUser) keepContent(keptConversationWith(state.otherUser), copy);
 }
 
 /** Draws the conversation the phone kept under the first of `names` it has; true when there was one. */
@@ -263,8 +270,9 @@ function onPrivateReply(reply: ServerReply): void {
   const chat = reply.chat as { id?: unknown } | undefined;
   const id = chat && (typeof chat.id === 'number' || typeof chat.id === 'string') ? String(chat.id) : '';
   if (id !== '') store.setIdPrivateChat(id);
-  const other = otherParticipant(chat, store.getId());
-  if (other !== '') setTitle(other);
+  const other = otherUser(chat, store.getId());
+  if (other?.id) state.otherUser = other.id;
+  if (other?.login) setTitle(other.login);
   setPrivateMessages(reply);
 }
 
@@ -273,7 +281,7 @@ function onPrivateReply(reply: ServerReply): void {
  * the conversation kept from the last visit shows first.
  */
 export async function getMessagesPrivateChatRoom(): Promise<void> {
-  let kept = drawKeptRoom('private', keptPrivateRooms());
+  let kept = drawKeptRoom('private', keptPrivateNames());
   await once(() => postForm('getMessagesPrivateChatRoom', 'app/room/chat/private', privateFields(false), {
     overlay: !kept,
     transportFailure: kept ? 'log' : 'alert',
