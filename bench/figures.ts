@@ -1,7 +1,7 @@
 // What a bench hands to `npm run bench`: its figures, each with the values of every run, the
 // baseline measured beside it in the same runs, and its goal. The runner prints them all in one
-// table and fails only a figure that misses its goal by more than its own spread between runs.
-// See bench/README.md.
+// table and fails a figure whose median misses its goal; the spread between runs is printed beside
+// it and never widens the goal (more noise must not make a more lenient verdict). See bench/README.md.
 import fs from 'node:fs';
 
 /**
@@ -28,7 +28,7 @@ export interface Figure {
   note?: string;
 }
 
-export type Verdict = 'met' | 'within spread' | 'missed' | 'no goal';
+export type Verdict = 'met' | 'missed' | 'no goal';
 
 export interface Summary {
   value: number;
@@ -76,8 +76,7 @@ export function summarise(figure: Figure): Summary {
     else {
       const over = goal.atMost !== undefined ? measured - goal.atMost : 0;
       const under = goal.atLeast !== undefined ? goal.atLeast - measured : 0;
-      const miss = Math.max(over, under);
-      verdict = miss <= 0 ? 'met' : miss <= spread ? 'within spread' : 'missed';
+      verdict = Math.max(over, under) <= 0 ? 'met' : 'missed';
     }
   }
   return { value, baseline: base ? median(base) : null, ratio, difference, spread, verdict };
@@ -88,7 +87,7 @@ export const REPORT_ENV = 'BENCH_REPORT';
 
 /**
  * The last call of a bench: hands the figures to the runner, or prints them as a table when the
- * bench runs on its own. Returns false if a figure missed its goal beyond its spread.
+ * bench runs on its own. Returns false if a figure's median missed its goal.
  */
 export function report(bench: string, figures: Figure[]): boolean {
   const file = process.env[REPORT_ENV];
@@ -100,6 +99,33 @@ export function report(bench: string, figures: Figure[]): boolean {
 export interface BenchFigures {
   bench: string;
   figures: Figure[];
+  /** How many processes the runs come from (one when a bench ran on its own). */
+  processes?: number;
+}
+
+/**
+ * The figures of one bench run in several processes, as one: each figure's runs (and its
+ * baseline's, in the same order) of every process that reported it, one after another.
+ */
+export function mergeProcesses(reports: readonly BenchFigures[]): BenchFigures[] {
+  const byBench = new Map<string, { figures: Map<string, Figure>; processes: number }>();
+  for (const { bench, figures } of reports) {
+    let entry = byBench.get(bench);
+    if (!entry) byBench.set(bench, (entry = { figures: new Map(), processes: 0 }));
+    entry.processes++;
+    for (const figure of figures) {
+      const kept = entry.figures.get(figure.name);
+      if (!kept) {
+        entry.figures.set(figure.name, { ...figure, runs: [...figure.runs], ...(figure.baseline ? { baseline: { ...figure.baseline, runs: [...figure.baseline.runs] } } : {}) });
+        continue;
+      }
+      kept.runs.push(...figure.runs);
+      if (kept.baseline && figure.baseline) kept.baseline.runs.push(...figure.baseline.runs);
+      // Notes naming the screen of a worst case may differ from process to process.
+      if (figure.note && kept.note !== figure.note && !kept.note?.split(', ').includes(figure.note)) kept.note = kept.note ? `${kept.note}, ${figure.note}` : figure.note;
+    }
+  }
+  return [...byBench].map(([bench, { figures, processes }]) => ({ bench, figures: [...figures.values()], processes }));
 }
 
 function number(value: number | null): string {
@@ -118,11 +144,14 @@ function goalText(goal: Goal | undefined, unit: string): string {
   return parts.join(', ');
 }
 
-/** One table of every bench's figures: figure, baseline, ratio, goal, spread (of what the goal is on) and verdict. */
+/**
+ * One table of every bench's figures: figure, baseline, ratio, goal, spread (of what the goal is
+ * on), runs (and the processes they came from) and verdict.
+ */
 export function table(results: BenchFigures[]): string {
   const head = ['bench', 'figure', 'value', 'baseline', 'ratio', 'goal', 'spread', 'runs', 'verdict'];
   const rows: string[][] = [];
-  for (const { bench, figures } of results) {
+  for (const { bench, figures, processes = 1 } of results) {
     for (const figure of figures) {
       const s = summarise(figure);
       const spreadUnit = figure.goal?.on === 'ratio' ? 'x' : ` ${figure.unit}`;
@@ -135,7 +164,7 @@ export function table(results: BenchFigures[]): string {
         s.ratio === null ? '' : `${number(s.ratio)}x`,
         goalText(figure.goal, figure.unit),
         figure.runs.length > 1 ? `${number(s.spread)}${spreadUnit}` : '',
-        String(figure.runs.length),
+        processes > 1 ? `${figure.runs.length} in ${processes}` : String(figure.runs.length),
         s.verdict === 'missed' ? 'MISSED' : s.verdict,
       ]);
     }

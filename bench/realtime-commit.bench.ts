@@ -1,12 +1,14 @@
 // Durable writes per second of the realtime service: 20 SDK writers in parallel, each adding a
-// message to a questions room and waiting for its acknowledgement before the next, beside the raw
-// rate of the same bytes appended to a file and flushed once per batch of 20 (what a perfect
-// group commit of those writers would do), measured in the same runs on the same disk. Also one
-// writer alone beside one line per flush. The server runs in a process of its own
+// message to a questions room and waiting for its acknowledgement before the next, beside the
+// same writers to a minimal durable server (bench/realtime-raw-server.ts: a log flushed once per
+// batch of whatever arrived, no rules, no tree), measured in the same runs on the same disk; the
+// goal is 0.95x of it. A raw append of the same bytes in batches of 20 is not the goal: writers
+// that wait a round trip per write cannot reach it (at best 1 / (1 + raw / never-flushing) of
+// it). Also one writer alone beside one line per flush. The server runs in a process of its own
 // (bench/realtime-child.ts) with the app's rules; the writers in four processes of their own
 // (bench/realtime-writers.ts), so that neither's work is counted as the other's. For reading, the
-// same writers to a minimal server (bench/realtime-raw-server.ts), durable and not flushing at
-// all: the second is what no commit strategy can beat with these clients.
+// same writers to the minimal server not flushing at all: what no commit strategy can beat with
+// these clients.
 // Run: npx tsx bench/realtime-commit.bench.ts [runs, default 5] [seconds per figure and run, default 3]
 import { constants } from 'node:fs';
 import { copyFile, mkdtemp, open, rm, writeFile, type FileHandle } from 'node:fs/promises';
@@ -150,11 +152,11 @@ try {
 const result: Figure[] = [
   {
     name: `durable writes, ${WRITERS} SDK writers`, unit: '/s', runs: figures.many.map((r) => r.perSecond),
-    baseline: { name: `raw append, one flush per ${WRITERS}`, runs: figures.manyRaw }, goal: { on: 'ratio', atLeast: 0.5 },
+    baseline: { name: 'the same writers to a minimal durable server', runs: figures.manyMinimal.map((r) => r.perSecond) }, goal: { on: 'ratio', atLeast: 0.95 },
   },
   {
-    name: `durable writes, ${WRITERS} SDK writers, beside a minimal server`, unit: '/s', runs: figures.many.map((r) => r.perSecond),
-    baseline: { name: 'the same writers to a minimal server', runs: figures.manyMinimal.map((r) => r.perSecond) },
+    name: `durable writes, ${WRITERS} SDK writers, beside a raw append`, unit: '/s', runs: figures.many.map((r) => r.perSecond),
+    baseline: { name: `raw append, one flush per ${WRITERS}`, runs: figures.manyRaw },
   },
   {
     name: `writes not flushed at all, ${WRITERS} SDK writers to a minimal server`, unit: '/s', runs: figures.manyUnflushed.map((r) => r.perSecond),
