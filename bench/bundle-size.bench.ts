@@ -1,96 +1,116 @@
-// The JavaScript each built screen loads before it can run: its module scripts and everything
-// they import statically, followed through the chunks in dist/ (code loaded on demand is not
-// counted). Prints bytes and gzipped bytes per screen, against a baseline measured in this run:
-// the smallest screen, i.e. the page start every screen shares. The login screen, the first one
-// a phone opens, must stay under its budget.
+// The script a phone receives for each built screen: every script response of a first visit
+// (module scripts, their static imports, the preloads, and the chunks loaded on demand as the
+// screen starts, the realtime client's among them), counted as the bytes on the wire, in Chromium
+// against the real local servers, signed in as the organiser (who may open every screen). The
+// browser's cache is off and no service worker answers, so every byte comes from the network.
+// Baseline: the smallest screen, i.e. the page start every screen shares, in the same run. The
+// login screen, the first one a phone opens, must stay under its budget.
+// Run: npx tsx bench/bundle-size.bench.ts [word ...]   (only the screens whose file holds a word)
 import { execSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { chromium, type Page } from '@playwright/test';
+import { allPages } from '../app/screens/screens.js';
+import { startStack } from '../scripts/stack.js';
+import { BROWSER_ARGS, chromiumPath } from './browser.js';
 import { report } from './figures.js';
 
-const dist = path.resolve('dist');
 const LOGIN = 'm-chat-login.html';
-const LOGIN_BUDGET_GZIP = 30 * 1024;
+const LOGIN_BUDGET_KB = 30;
+/** A screen has done asking for script once none was asked for in this long after its load. */
+const QUIET_MS = 1500;
+const only = process.argv.slice(2);
 
-if (!fs.existsSync(path.join(dist, LOGIN))) execSync('npx vite build', { stdio: 'inherit' });
+if (!fs.existsSync(path.resolve('dist', LOGIN))) execSync('npx vite build', { stdio: 'inherit' });
 
-function htmlFiles(dir: string): string[] {
-  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) return entry.name === 'assets' ? [] : htmlFiles(full);
-    // blank.html is the other benches' empty page, not a screen.
-    return entry.name.endsWith('.html') && entry.name !== 'blank.html' ? [full] : [];
+const screens = [LOGIN, ...allPages().filter((p) => p.group === 1).map((p) => p.path)]
+  .filter((file) => only.length === 0 || only.some((word) => file.includes(word)));
+
+interface Received {
+  screen: string;
+  requests: number;
+  /** Bytes on the wire (compressed as the server sent them). */
+  wire: number;
+  /** The same scripts decoded. */
+  decoded: number;
+}
+
+/** Every script response of one visit of `url`, until the page has asked for none for a while. */
+async function scriptsOf(page: Page, url: string): Promise<Omit<Received, 'screen'>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  const scripts = new Set<string>();
+  const open = new Set<string>();
+  let wire = 0;
+  let decoded = 0;
+  let last = Date.now();
+  cdp.on('Network.responseReceived', (event) => {
+    if (event.type !== 'Script') return;
+    scripts.add(event.requestId);
+    open.add(event.requestId);
+    last = Date.now();
   });
+  cdp.on('Network.dataReceived', (event) => {
+    if (scripts.has(event.requestId)) decoded += event.dataLength;
+  });
+  cdp.on('Network.loadingFinished', (event) => {
+    if (!scripts.has(event.requestId)) return;
+    wire += event.encodedDataLength;
+    open.delete(event.requestId);
+    last = Date.now();
+  });
+  cdp.on('Network.loadingFailed', (event) => {
+    open.delete(event.requestId);
+  });
+  await page.goto(url, { waitUntil: 'load' });
+  while (open.size > 0 || Date.now() - last < QUIET_MS) await page.waitForTimeout(100);
+  await cdp.detach();
+  return { requests: scripts.size, wire, decoded };
 }
 
-/** Script and module-preload addresses of a page, resolved to files. */
-function pageScripts(file: string): string[] {
-  const html = fs.readFileSync(file, 'utf8');
-  const found = new Set<string>();
-  for (const match of html.matchAll(/<script\b[^>]*\btype="module"[^>]*\bsrc="([^"]+)"/g)) found.add(match[1]!);
-  for (const match of html.matchAll(/<link\b[^>]*\brel="modulepreload"[^>]*\bhref="([^"]+)"/g)) found.add(match[1]!);
-  return [...found].filter((src) => !/^[a-z]+:/i.test(src)).map((src) => path.resolve(path.dirname(file), src));
-}
-
-/** Static imports and re-exports of a chunk; `import(...)` calls are left out on purpose. */
-const STATIC_IMPORT = /\b(?:import|export)\s*(?:\{[^}]*\}|\*\s*as\s*[\w$]+|[\w$]+(?:\s*,\s*(?:\{[^}]*\}|\*\s*as\s*[\w$]+))?)?\s*(?:from\s*)?["']([^"']+\.js)["']/g;
-
-function moduleGraph(entries: string[]): Set<string> {
-  const seen = new Set<string>();
-  const queue = [...entries];
-  while (queue.length) {
-    const file = queue.pop()!;
-    if (seen.has(file) || !fs.existsSync(file)) continue;
-    seen.add(file);
-    const code = fs.readFileSync(file, 'utf8');
-    for (const match of code.matchAll(STATIC_IMPORT)) {
-      if (match[1]!.startsWith('.')) queue.push(path.resolve(path.dirname(file), match[1]!));
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bundle-bench-'));
+const stack = await startStack({ port: 0, realtimePort: 0, dataDir });
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: BROWSER_ARGS });
+const rows: Received[] = [];
+try {
+  const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 412, height: 823 } });
+  const page = await context.newPage();
+  rows.push({ screen: LOGIN, ...(await scriptsOf(page, `${stack.appUrl}/${LOGIN}`)) });
+  await page.locator('#user').fill('organizador');
+  await page.locator('#code').fill('evento-org');
+  await page.locator('#loginbutton').click();
+  await page.waitForURL(/\/1\/m-home\.html$/);
+  for (const screen of screens.filter((s) => s !== LOGIN)) {
+    const received = await scriptsOf(page, `${stack.appUrl}/${screen}`);
+    // A screen that leads on to another (one without what an earlier screen chose) is not itself.
+    if (new URL(page.url()).pathname !== `/${screen}`) {
+      console.log(`${screen.padEnd(40)} led on to ${new URL(page.url()).pathname.slice(1)}: not counted`);
+      continue;
     }
+    rows.push({ screen, ...received });
   }
-  return seen;
+} finally {
+  await browser.close();
+  await stack.stop();
+  fs.rmSync(dataDir, { recursive: true, force: true });
 }
 
-const sizes = new Map<string, { bytes: number; gzip: number }>();
-function sizeOf(file: string) {
-  let size = sizes.get(file);
-  if (!size) {
-    const content = fs.readFileSync(file);
-    size = { bytes: content.length, gzip: gzipSync(content, { level: 9 }).length };
-    sizes.set(file, size);
-  }
-  return size;
-}
-
-const rows = htmlFiles(dist)
-  .map((file) => {
-    const modules = moduleGraph(pageScripts(file));
-    let bytes = 0;
-    let gzip = 0;
-    for (const module of modules) {
-      bytes += sizeOf(module).bytes;
-      gzip += sizeOf(module).gzip;
-    }
-    return { screen: path.relative(dist, file).split(path.sep).join('/'), modules: modules.size, bytes, gzip };
-  })
-  .sort((a, b) => a.screen.localeCompare(b.screen));
-
-const baseline = rows.reduce((min, row) => (row.gzip < min.gzip ? row : min), rows[0]!);
-const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-console.log(`baseline (smallest screen, ${baseline.screen}): ${kb(baseline.bytes)}, ${kb(baseline.gzip)} gzipped`);
-console.log(['screen'.padEnd(34), 'modules', 'bytes'.padStart(10), 'gzipped'.padStart(10), 'over baseline'.padStart(14)].join(' '));
+const kb = (n: number) => n / 1024;
+const baseline = rows.reduce((min, row) => (row.wire < min.wire ? row : min), rows[0]!);
+console.log(['screen'.padEnd(40), 'scripts', 'on the wire'.padStart(12), 'decoded'.padStart(10)].join(' '));
 for (const row of rows) {
-  console.log(
-    [row.screen.padEnd(34), String(row.modules).padStart(7), kb(row.bytes).padStart(10), kb(row.gzip).padStart(10), `+${kb(row.gzip - baseline.gzip)}`.padStart(14)].join(' '),
-  );
+  console.log([row.screen.padEnd(40), String(row.requests).padStart(7), `${kb(row.wire).toFixed(1)} KB`.padStart(12), `${kb(row.decoded).toFixed(1)} KB`.padStart(10)].join(' '));
 }
-
 const login = rows.find((row) => row.screen === LOGIN);
 if (!login) throw new Error(`${LOGIN} is missing from the build`);
-const largest = rows.reduce((max, row) => (row.gzip > max.gzip ? row : max), rows[0]!);
-// The build is the same from run to run: one run, no spread.
+const largest = rows.reduce((max, row) => (row.wire > max.wire ? row : max), rows[0]!);
+const sorted = [...rows].sort((a, b) => a.wire - b.wire);
+const middle = sorted[Math.floor(sorted.length / 2)]!;
 const ok = report('bundle-size', [
-  { name: `${LOGIN} script, gzipped`, unit: 'KB', runs: [login.gzip / 1024], baseline: { name: 'smallest screen', runs: [baseline.gzip / 1024] }, goal: { on: 'value', atMost: LOGIN_BUDGET_GZIP / 1024 } },
-  { name: `largest screen script, gzipped`, unit: 'KB', note: largest.screen, runs: [largest.gzip / 1024], baseline: { name: 'smallest screen', runs: [baseline.gzip / 1024] } },
+  { name: `${LOGIN} script on the wire`, unit: 'KB', note: `${login.requests} scripts`, runs: [kb(login.wire)], baseline: { name: 'smallest screen', runs: [kb(baseline.wire)] }, goal: { on: 'value', atMost: LOGIN_BUDGET_KB } },
+  { name: 'largest screen script on the wire', unit: 'KB', note: `${largest.screen}, ${largest.requests} scripts`, runs: [kb(largest.wire)], baseline: { name: 'smallest screen', runs: [kb(baseline.wire)] } },
+  { name: `median screen script on the wire, ${rows.length} screens`, unit: 'KB', runs: [kb(middle.wire)], baseline: { name: 'smallest screen', runs: [kb(baseline.wire)] } },
 ]);
 if (!ok) process.exitCode = 1;
