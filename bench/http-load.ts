@@ -13,6 +13,12 @@ export interface LoadPlan {
   bodies?: string[];
   /** A reply counts as served when its status is 200 and its body holds this text. */
   expect: string;
+  /**
+   * Served replies come compressed: one counts as served when its status is 200 and it came
+   * compressed (a refusal is too small to be), its body not decoded (that is not the phone's work
+   * to count here).
+   */
+  compressed?: boolean;
   clients: number;
   seconds: number;
 }
@@ -42,7 +48,8 @@ async function main(plan: LoadPlan): Promise<LoadResult> {
       response.on('end', () => {
         const text = Buffer.concat(chunks);
         bytes += text.length;
-        resolve(response.statusCode === 200 && text.toString().includes(plan.expect));
+        const served = plan.compressed ? !!response.headers['content-encoding'] : text.toString().includes(plan.expect);
+        resolve(response.statusCode === 200 && served);
       });
       response.on('error', () => resolve(false));
     });

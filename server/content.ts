@@ -78,9 +78,3 @@ export function eventContentText(db: Db): () => string {
     return text;
   };
 }
-
-/** A JSON object's text with the fields of another object's text after its own. */
-export function joinJsonObjects(first: string, second: string): string {
-  if (second === '{}') return first;
-  return first === '{}' ? second : `${first.slice(0, -1)},${second.slice(1)}`;
-}

@@ -6,6 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
+import { compressReplies } from './compression.js';
 import { dbPlugin } from './db.js';
 import { ApiError, type ErrorCode } from './errors.js';
 import { filesRoot } from './files.js';
@@ -122,6 +123,8 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
   const seedDir = options.seedDir ?? DEFAULT_SEED_DIR;
   if (seedDir) await seedIfEmpty(app.db, options.dataDir, seedDir, app.log);
 
+  // Before any route: it is added to each route as the route is made.
+  await compressReplies(app);
   await app.register(formbody);
   await app.register(multipart, {
     limits: { fileSize: options.maxUploadBytes ?? 10 * 1024 * 1024, files: 1, fields: 20, fieldSize: 10_000, parts: 25 },

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestServer, type TestServer } from './testing.js';
 
@@ -52,7 +52,9 @@ describe('the built app', () => {
     const first = await server.app.inject({ url: '/m-chat-login.html', headers: { 'accept-encoding': 'br' } });
     expect(first.statusCode).toBe(200);
     expect(first.headers['cache-control']).toBe('no-cache');
-    expect(first.body).toContain('Acceso');
+    // Without a copy of its own made by the build, it is compressed as it is sent.
+    expect(first.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(first.rawPayload).toString()).toContain('Acceso');
     const again = await server.app.inject({ url: '/m-chat-login.html', headers: { 'if-none-match': String(first.headers.etag) } });
     expect(again.statusCode).toBe(304);
   });
@@ -61,6 +63,6 @@ describe('the built app', () => {
     const reply = await server.app.inject({ url: '/intranet/larkhub/web/orvalectaapps/63/remotecss/evento.css', headers: { 'accept-encoding': 'br' } });
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['cache-control']).toBe('no-cache');
-    expect(reply.body).toBe('body{margin:0}');
+    expect(brotliDecompressSync(reply.rawPayload).toString()).toBe('body{margin:0}');
   });
 });

@@ -21,7 +21,12 @@ export interface ServerTokens {
   verify(token: string): Promise<TokenUser | null>;
 }
 
+/** Tokens checked already, kept until they expire: a check costs as much as a small request. */
+const KEPT_TOKENS = 10_000;
+
 export function serverTokens(secret: Uint8Array, lifetimeSeconds: number, now: () => number): ServerTokens {
+  // A token's answer changes only when it expires: its signature and claims are fixed.
+  const checked = new Map<string, { user: TokenUser; expiresAt: number }>();
   return {
     async issue(user) {
       const issuedAt = Math.floor(now() / 1000);
@@ -35,6 +40,9 @@ export function serverTokens(secret: Uint8Array, lifetimeSeconds: number, now: (
         .sign(secret);
     },
     async verify(token) {
+      const kept = checked.get(token);
+      if (kept && now() < kept.expiresAt) return kept.user;
+      if (kept) checked.delete(token);
       try {
         const { payload } = await jwtVerify(token, secret, {
           algorithms: ['HS256'],
@@ -46,7 +54,10 @@ export function serverTokens(secret: Uint8Array, lifetimeSeconds: number, now: (
         const userId = Number(payload.sub);
         if (!Number.isSafeInteger(userId) || userId <= 0) return null;
         const version = typeof payload.ver === 'number' && Number.isSafeInteger(payload.ver) ? payload.ver : 0;
-        return { userId, admin: payload.admin === true, version };
+        const user = { userId, admin: payload.admin === true, version };
+        if (checked.size >= KEPT_TOKENS) checked.clear();
+        if (payload.exp !== undefined) checked.set(token, { user, expiresAt: payload.exp * 1000 });
+        return user;
       } catch (error) {
         if (error instanceof errors.JOSEError || error instanceof TypeError) return null;
         throw error;

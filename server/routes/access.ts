@@ -3,8 +3,9 @@
 import type { FastifyInstance } from 'fastify';
 import { publicKeyOf, signCustomToken, type ServiceAccount } from '../../contracts/custom-token.js';
 import { requireSignedIn, signedInUser } from '../auth.js';
-import { eventContentText, isOrganiserCode, joinJsonObjects, usuarioRecord, type UserRow } from '../content.js';
+import { eventContentText, isOrganiserCode, usuarioRecord, type UserRow } from '../content.js';
 import { asFields, optionalText, requiredText, requireThisApp } from '../fields.js';
+import { compressedJoin, compressedOnce } from '../compression.js';
 import { verifyPassword } from '../passwords.js';
 import { API_BASE } from '../paths.js';
 import { ENDPOINTS } from '../../contracts/endpoints.js';
@@ -39,6 +40,9 @@ export async function accessRoutes(app: FastifyInstance, options: AccessOptions)
   const userByLogin = app.db.prepare('SELECT * FROM users WHERE login = ?');
   const contentText = eventContentText(app.db);
   const pending = pendingRegistrations(app.db, options.now);
+  const sendContent = compressedOnce(contentText);
+  // The content's text without its opening brace, to follow the sign-in's own fields.
+  const sendSignedIn = compressedJoin(() => contentText().slice(1));
 
   app.post(`${API_BASE}${ENDPOINTS.login}`, async (request, reply) => {
     const fields = asFields(request.body);
@@ -71,7 +75,7 @@ export async function accessRoutes(app: FastifyInstance, options: AccessOptions)
     ]);
     const dispositivo = device?.proof ?? options.deviceProofs.issue(login);
     const signedIn: Omit<Extract<LoginReply, { resultado: '1' }>, keyof CacheReply> = { resultado: '1', jwtOrvalecta, jwt, usuario: usuarioRecord(row), dispositivo };
-    return reply.type(JSON_TYPE).send(joinJsonObjects(JSON.stringify(signedIn), contentText()));
+    return sendSignedIn(request, reply, JSON_TYPE, `${JSON.stringify(signedIn).slice(0, -1)},`);
   });
 
   // The app's reachability check: a captive portal or a dead uplink cannot give this answer.
@@ -87,7 +91,7 @@ export async function accessRoutes(app: FastifyInstance, options: AccessOptions)
 
     scope.post(`${API_BASE}${ENDPOINTS.cache}`, async (request, reply) => {
       requireThisApp(asFields(request.body), 'idApp');
-      return reply.type(JSON_TYPE).send(contentText());
+      return sendContent(request, reply, JSON_TYPE);
     });
 
     scope.post(`${API_BASE}${ENDPOINTS.startUpData}`, async (request): Promise<StartUpDataReply> => {
