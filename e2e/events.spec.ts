@@ -33,8 +33,14 @@ async function ticketFor(appUrl: string, event: string, allowance = 0): Promise<
 
 async function scanInto(page: Page, direction: 'entrada' | 'salida'): Promise<void> {
   await page.goto('1/m-evento-tickets.html');
+  const workers: string[] = [];
+  const onWorker = (worker: { url(): string }) => workers.push(worker.url());
+  page.on('worker', onWorker);
   await page.locator(`#escanear-${direction}`).click();
   await page.waitForURL(/m-evento-modal-(ok|ko)\.html$/);
+  page.off('worker', onWorker);
+  // The frames were decoded in a worker, not on the page's thread.
+  expect(workers.some((url) => /barcode-worker/.test(url))).toBe(true);
 }
 
 test('an organiser makes an event that attendees see; the door admits a ticket shown on a phone, refuses it twice, lets it out', async ({ browser, appUrl }) => {

@@ -1,6 +1,7 @@
 // The barcode scanner: asked to scan once, it gives the decoded text of a QR code, the empty text
 // when the user cancels, or fails with a description. In the browser the camera stream is shown
-// in a viewfinder and its frames are decoded with a QR decoder, loaded only when a scan starts.
+// in a viewfinder and its frames are decoded with a QR decoder in a worker of its own, started
+// only when a scan starts (in the page only where workers cannot run).
 
 export interface ScanOptions {
   /** Where the viewfinder goes; a full-screen one is made when absent. */
@@ -19,13 +20,41 @@ const FRAME_EVERY_MS = 120;
 /** Frames are decoded at this width at most: small QR codes still read, and a frame costs little. */
 const DECODE_WIDTH = 640;
 
-type Decode = (data: Uint8ClampedArray, width: number, height: number) => string | null;
+/** One frame's text, or null when it holds no code it can read. */
+type Decode = (frame: ImageData) => Promise<string | null>;
 
-let decoder: Promise<Decode> | undefined;
+function decodeInPage(): Decode {
+  const jsQR = import('jsqr').then((module) => module.default);
+  return async ({ data, width, height }) => (await jsQR)(data, width, height, { inversionAttempts: 'attemptBoth' })?.data ?? null;
+}
 
-function loadDecoder(): Promise<Decode> {
-  decoder ??= import('jsqr').then(({ default: jsQR }) => (data, width, height) => jsQR(data, width, height, { inversionAttempts: 'attemptBoth' })?.data ?? null);
-  return decoder;
+/** The decoder worker, kept for the page's next scans; frames are sent one at a time. */
+let worker: Worker | undefined;
+let workerFailed = false;
+
+function decodeInWorker(): Decode {
+  worker ??= new Worker(new URL('./barcode-worker.ts', import.meta.url), { type: 'module', name: 'qr-decoder' });
+  const running = worker;
+  return (frame) => new Promise((resolve, reject) => {
+    running.onmessage = (event: MessageEvent<string | null>) => resolve(event.data);
+    running.onerror = (event) => {
+      event.preventDefault();
+      workerFailed = true;
+      worker = undefined;
+      running.terminate();
+      reject(new Error(event.message || 'the decoder did not start'));
+    };
+    // The frame's pixels move to the worker rather than being copied.
+    running.postMessage({ data: frame.data, width: frame.width, height: frame.height }, [frame.data.buffer]);
+  });
+}
+
+function loadDecoder(): Decode {
+  if (typeof Worker === 'undefined' || workerFailed) return decodeInPage();
+  const inWorker = decodeInWorker();
+  let inPage: Decode | undefined;
+  // A worker that cannot start (a web view without module workers) leaves the page to decode.
+  return (frame) => (inPage ? inPage(frame) : inWorker(frame).catch(() => (inPage ??= decodeInPage())(frame)));
 }
 
 function describe(error: unknown): string {
@@ -59,7 +88,7 @@ function viewfinder(options: ScanOptions): { root: HTMLElement; video: HTMLVideo
 export const webBarcodeScanner: BarcodeScanner = {
   async scan(options = {}) {
     if (!navigator.mediaDevices?.getUserMedia) throw new Error('la cámara no está disponible en este dispositivo');
-    const decode = await loadDecoder();
+    const decode = loadDecoder();
     let stream: MediaStream;
     try {
       stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
@@ -104,10 +133,17 @@ export const webBarcodeScanner: BarcodeScanner = {
           canvas.height = Math.round(h * scale);
           context.drawImage(view.video, 0, 0, canvas.width, canvas.height);
           const frame = context.getImageData(0, 0, canvas.width, canvas.height);
-          const text = decode(frame.data, frame.width, frame.height);
-          if (text !== null) return finish(text);
+          // The next frame is taken once this one is decoded: never a queue of stale frames.
+          void decode(frame).then(
+            (text) => (text !== null ? finish(text) : next()),
+            next,
+          );
+          return;
         }
-        timer = setTimeout(look, FRAME_EVERY_MS);
+        next();
+      };
+      const next = () => {
+        if (!done) timer = setTimeout(look, FRAME_EVERY_MS);
       };
       look();
     });
