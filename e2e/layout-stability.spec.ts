@@ -11,8 +11,11 @@ declare global {
   }
 }
 
-/** Screen, and what it shows once its reads are in (or its own script has run). */
-type Screens = [string, (page: Page) => Locator | Locator[]][];
+/**
+ * Screen, what it shows once its reads are in (or its own script has run), and what an earlier
+ * screen chose for it (local store keys).
+ */
+type Screens = [string, (page: Page) => Locator | Locator[], Record<string, string>?][];
 
 const card = (page: Page) => page.locator('#tarjeta > *').first();
 
@@ -38,16 +41,37 @@ const ORGANISER_SCREENS: Screens = [
   ['1/m-formularios-respuestas.html', (page) => page.locator('#respuestas-resumen').filter({ hasText: /\S/ })],
 ];
 
+const DEMO_POLL = '-Demo0Encuesta000001';
+/** A question of the demo poll open in its editor. */
+const editing = (question: number) => ({ encuesta_key: DEMO_POLL, modo_pregunta_encuesta: '1', encuesta_pregunta_key: `-Demo0Pregunta00000${question}` });
+
+/** The question's text, enabled once the stored question is in. */
+const loadedQuestion = (page: Page) => page.locator('#pregunta-form > textarea:enabled');
+
+const EDITOR_SCREENS: Screens = [
+  // The question arrives from the database: its picture card and the save buttons stay below it.
+  ['1/m-encuestas-add-test.html', (page) => [loadedQuestion(page), page.locator('.answer-row').nth(3)], editing(1)],
+  ['1/m-encuestas-add-sondeo.html', (page) => [loadedQuestion(page), page.locator('.answer-row').nth(2)], editing(2)],
+  ['1/m-encuestas-add-votacion.html', (page) => [loadedQuestion(page), page.locator('.answer-row').first()], editing(3)],
+  ['1/m-encuestas-add-preguntabierta.html', loadedQuestion, editing(4)],
+  // The poll's fields and its list of questions.
+  ['1/m-encuestas-add.html', (page) => page.locator('.question-entry').first(), { encuesta_key: DEMO_POLL, encuesta: '1' }],
+  // A talk's moderation: its title, switches and questions.
+  ['1/m-ponencias-sala-admin.html', (page) => page.locator('.talk-box').first(), { ponencia: '1', ponencia_key: '-LzDemoPonencia0001' }],
+];
+
 async function expectNoShifts(page: Page, screens: Screens): Promise<void> {
   await page.addInitScript(() => {
     window.shifts = [];
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries() as (PerformanceEntry & { value: number; sources: { node?: Node }[] })[]) {
-        window.shifts.push({ value: entry.value, nodes: entry.sources.map((s) => (s.node as Element | undefined)?.className ?? '?') });
+      for (const entry of list.getEntries() as (PerformanceEntry & { value: number; sources: { node?: Node; previousRect: DOMRectReadOnly; currentRect: DOMRectReadOnly }[] })[]) {
+        // Each moved node with how far it went down, for the reader of a failure.
+        window.shifts.push({ value: entry.value, nodes: entry.sources.map((s) => `${(s.node as Element | undefined)?.className ?? '?'} ${s.currentRect.y - s.previousRect.y}px`) });
       }
     }).observe({ type: 'layout-shift', buffered: true });
   });
-  for (const [screen, shown] of screens) {
+  for (const [screen, shown, chosen] of screens) {
+    if (chosen) await page.evaluate((keys) => Object.entries(keys).forEach(([key, value]) => localStorage.setItem(key, value)), chosen);
     await page.goto(screen);
     for (const part of [shown(page)].flat()) await expect(part).toBeVisible();
     // A frame for the last drawing to be laid out and reported.
@@ -59,6 +83,16 @@ async function expectNoShifts(page: Page, screens: Screens): Promise<void> {
 test('attendee screens do not move what they have drawn when their reads arrive', async ({ page }) => {
   await signInThroughLogin(page, 'asistente1');
   await expectNoShifts(page, ATTENDEE_SCREENS);
+});
+
+test('the poll, question and talk editors keep their place as the stored record arrives', async ({ page }) => {
+  await signInThroughLogin(page, 'organizador');
+  await expectNoShifts(page, EDITOR_SCREENS);
+});
+
+test("an attendee's tickets take their place from the first frame", async ({ page }) => {
+  await signInThroughLogin(page, 'asistente2');
+  await expectNoShifts(page, [['2/m-evento.html', (page) => [page.locator('.ticket-block img').first(), page.locator('#enlace_acompanantes').filter({ hasText: /disponibles/ })], { eventoEdicion: '-NgalaGalvora2020001' }]]);
 });
 
 test('organiser forms are whole from their first frame', async ({ page }) => {

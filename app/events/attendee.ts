@@ -107,6 +107,9 @@ function drawEvent(event: EventRecord): void {
   if (heading) heading.textContent = event.titulo ?? '';
   const when = byId('evento-cuando');
   if (when) when.textContent = `${shownDay(event.fecha ?? '')} a las ${event.hora ?? ''} h${event.lugar ? ` · ${event.lugar}` : ''}`;
+  // Offered with the event it adds, in the same frame as the line above it, which may wrap.
+  const calendar = byId('anadir-calendario');
+  if (calendar) calendar.hidden = false;
 }
 
 /** Handler of the attendee's event screen. */

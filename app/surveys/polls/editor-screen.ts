@@ -53,6 +53,14 @@ function updateActions(): void {
   if (publish) publish.disabled = state.mode !== 1 || state.questions.length === 0 || state.toggling;
 }
 
+/**
+ * The cards under the question list wait for the list (polls.css; the page starts so): drawn
+ * under a list that then fills, they would be pushed down.
+ */
+function questionsRead(read: boolean): void {
+  $('.encuesta-acciones')?.setAttribute('aria-busy', String(!read));
+}
+
 function setPublishLabel(text: string): void {
   const publish = document.getElementById('encuesta-publicar');
   if (publish) publish.textContent = text;
@@ -202,6 +210,7 @@ export async function getPreguntasEncuestaByKey(key: string): Promise<void> {
       state.questions = questions;
       drawQuestions();
       updateActions();
+      questionsRead(true);
     }),
   );
 }
@@ -210,7 +219,10 @@ function follow(key: string): void {
   for (const detach of state.detach.splice(0)) detach();
   updateActions();
   getEncuestaByKey(key).catch((error: unknown) => logFailure('Lectura de la encuesta', error));
-  getPreguntasEncuestaByKey(key).catch((error: unknown) => logFailure('Lectura de las preguntas', error));
+  getPreguntasEncuestaByKey(key).catch((error: unknown) => {
+    questionsRead(true);
+    logFailure('Lectura de las preguntas', error);
+  });
 }
 
 // ---- panels -------------------------------------------------------------------------------
@@ -507,6 +519,7 @@ export async function setEncuestaDatos(): Promise<void> {
   state.key = null;
   setHeading(TITLE_NEW);
   drawQuestions();
+  questionsRead(true);
   updateActions();
   editTitle(true);
   unBlockPage();

@@ -114,6 +114,9 @@ function rowTemplate(row: Row, position: number) {
 function draw(): void {
   const form = document.getElementById('pregunta-form');
   if (!form) return;
+  // While the stored question is read, what follows the form waits out of the layout (polls.css):
+  // drawn below a form that then grows, it would be pushed down.
+  form.setAttribute('aria-busy', String(state.editing && !state.loaded));
   const t = state.kind;
   const example = EXAMPLE_QUESTION[t];
   const question = exampleHandlers(example, () => state.pregunta, (value) => (state.pregunta = value));

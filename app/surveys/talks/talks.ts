@@ -326,6 +326,8 @@ function drawEditor(talk: Talk | null, key: string): void {
   }
   // A title being edited is not overwritten by a change arriving meanwhile.
   if (field && field.disabled) field.value = talk.ponencia;
+  // Below the questions: shown with them, not pushed down by them.
+  setShown(byId('ponencia-form-delete'), true);
   const link = byId<HTMLAnchorElement>('url_ponencia');
   if (link && isAdmin()) link.href = presentationUrl(key);
   const projector = byId<HTMLAnchorElement>('ponencia-proyector');
@@ -356,7 +358,6 @@ export async function setPonenciaEdicion(): Promise<void> {
   const field = titleField();
   if (field) field.value = 'Cargando ponencia...';
   editingTitle(false);
-  setShown(byId('ponencia-form-delete'), true);
   const stored = Number(store.getPreguntaPonenciaTab());
   showTab(Number.isInteger(stored) && stored >= 0 && stored < TAB_PANELS.length ? stored : 0);
   await watchTalk(key, drawEditor);
