@@ -11,6 +11,7 @@ import { getCssPath } from './app/core/addresses.js';
 import { EVENT_STYLE_DONE } from './app/core/event-style.js';
 import { PAINTED_PICTURE_SCRIPT } from './app/core/painted-picture.js';
 import { ID_APP } from './app/core/constants.js';
+import { REALTIME_CHUNKS_ID } from './app/core/realtime-ahead.js';
 import { generatePages } from './app/screens/generate.js';
 import { installFiles } from './app/screens/install.js';
 import { SERVICE_KEY_ENV } from './settings/event.js';
@@ -120,9 +121,10 @@ function pageStyles(): Plugin {
 const REALTIME_CHUNK = /app\/core\/realtime\/(?:index|sdk-[a-z]+)\.ts$/;
 
 /**
- * Every screen of a group folder starts the realtime client once it has painted; its chunks are
- * asked for as the page is read (at low priority, fetched only: nothing of them runs before it is
- * needed), so they are there when the screen's live content needs them.
+ * Every screen of a group folder starts the realtime client once it has painted. Its chunks are
+ * listed in the page as module preloads kept inert in a template, which the start puts in place
+ * at that moment (app/core/realtime-ahead.ts): they are then fetched all at once rather than
+ * one import level after the other, and never compete with what the first paint needs.
  */
 function realtimeAhead(): Plugin {
   return {
@@ -143,8 +145,8 @@ function realtimeAhead(): Plugin {
         if (file.type !== 'asset' || !/^\d+\/[^/]+\.html$/.test(file.fileName) || typeof file.source !== 'string') continue;
         // What the page loads as it starts needs no second request.
         const page = file.source;
-        const links = [...chunks].filter((chunk) => !page.includes(`/${chunk}"`)).map((chunk) => `<link rel="preload" as="script" crossorigin fetchpriority="low" href="../${chunk}">`).join('');
-        file.source = page.replace('</head>', `${links}\n</head>`);
+        const links = [...chunks].filter((chunk) => !page.includes(`/${chunk}"`)).map((chunk) => `<link rel="modulepreload" crossorigin href="../${chunk}">`).join('');
+        file.source = page.replace('</body>', `<template id="${REALTIME_CHUNKS_ID}">${links}</template>\n</body>`);
       }
     },
   };

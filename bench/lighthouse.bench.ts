@@ -5,9 +5,12 @@
 // stay, as on a phone that signed in and opens a screen for the first time.
 // Figures: for each of performance, total blocking time, largest contentful paint and layout
 // shift, the worst screen, beside a bare page of the same server measured the same way in the
-// same run. A signed-in screen keeps the live notification stream open, so the network never goes
+// same run; the worst screen's largest contentful paint as a ratio to the bare page's; and the
+// script each screen received on the wire (every script response of the audit, the chunks loaded
+// on demand included). A signed-in screen keeps the live notification stream open, so the network never goes
 // quiet: Lighthouse's wait for the load ends after 10 s instead of 45 s.
-// Goal on every screen: performance >= 95, TBT <= 200 ms, LCP <= 2.5 s, CLS <= 0.02.
+// Goal on every screen: performance >= 95, TBT <= 200 ms, LCP <= 2.5 s and within 1.5x of the
+// bare page's, CLS <= 0.02.
 // Run: npx tsx bench/lighthouse.bench.ts [word ...]   (only the screens whose file holds a word)
 //   BENCH_ROUNDS (default 1): rounds over all screens, for a spread.
 import { execSync } from 'node:child_process';
@@ -40,16 +43,22 @@ interface Scores {
   cls: number;
   /** Lighthouse's measure of how fast the machine ran at the audit: the blocking time scales with it. */
   machine: number;
+  /** Script received, in KB on the wire, and in how many responses. */
+  scriptKb: number;
+  scripts: number;
 }
 
-type Metric = Exclude<keyof Scores, 'shown' | 'machine'>;
+type Metric = Exclude<keyof Scores, 'shown' | 'machine' | 'scripts'>;
 
 const GOALS: { key: Metric; name: string; unit: string; goal: { atMost?: number; atLeast?: number } }[] = [
   { key: 'performance', name: 'performance score', unit: '', goal: { atLeast: 95 } },
   { key: 'tbt', name: 'total blocking time', unit: 'ms', goal: { atMost: 200 } },
   { key: 'lcp', name: 'largest contentful paint', unit: 'ms', goal: { atMost: 2500 } },
   { key: 'cls', name: 'layout shift', unit: '', goal: { atMost: 0.02 } },
+  { key: 'scriptKb', name: 'script on the wire', unit: 'KB', goal: {} },
 ];
+/** The worst screen's largest contentful paint may take this many times the bare page's. */
+const LCP_RATIO = 1.5;
 
 if (!fs.existsSync(path.resolve('dist', LOGIN))) execSync('npx vite build', { stdio: 'inherit' });
 
@@ -83,6 +92,8 @@ try {
     const { lhr } = result;
     if (process.env.BENCH_DETAIL) fs.writeFileSync(path.join(process.env.BENCH_DETAIL, `${file.replace(/\//g, '_')}.json`), JSON.stringify(lhr));
     const metric = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
+    const requests = ((lhr.audits['network-requests']?.details as { items?: { resourceType?: string; transferSize?: number }[] } | undefined)?.items ?? [])
+      .filter((item) => item.resourceType === 'Script');
     return {
       shown: new URL(lhr.finalDisplayedUrl).pathname.slice(1),
       performance: Math.round((lhr.categories.performance?.score ?? NaN) * 100),
@@ -90,10 +101,12 @@ try {
       lcp: metric('largest-contentful-paint'),
       cls: metric('cumulative-layout-shift'),
       machine: lhr.environment.benchmarkIndex,
+      scriptKb: requests.reduce((sum, item) => sum + (item.transferSize ?? 0), 0) / 1024,
+      scripts: requests.length,
     };
   }
 
-  const worst: Record<Metric, { value: number; screen: string }[]> = { performance: [], tbt: [], lcp: [], cls: [] };
+  const worst: Record<Metric, { value: number; screen: string }[]> = { performance: [], tbt: [], lcp: [], cls: [], scriptKb: [] };
   const blank: Scores[] = [];
   let skipped: string[] = [];
   for (let round = 0; round < ROUNDS; round++) {
@@ -115,7 +128,7 @@ try {
         continue;
       }
       all.push([file, scores]);
-      console.log(`${file.padEnd(40)} perf ${String(scores.performance).padStart(3)}  TBT ${scores.tbt.toFixed(0).padStart(5)} ms  LCP ${scores.lcp.toFixed(0).padStart(5)} ms  CLS ${scores.cls.toFixed(3)}  machine ${scores.machine.toFixed(0)}`);
+      console.log(`${file.padEnd(40)} perf ${String(scores.performance).padStart(3)}  TBT ${scores.tbt.toFixed(0).padStart(5)} ms  LCP ${scores.lcp.toFixed(0).padStart(5)} ms  CLS ${scores.cls.toFixed(3)}  script ${scores.scriptKb.toFixed(1).padStart(5)} KB in ${String(scores.scripts).padStart(2)}  machine ${scores.machine.toFixed(0)}`);
     }
     skipped = ledOn;
     for (const { key, goal } of GOALS) {
@@ -129,8 +142,17 @@ try {
     note: [...new Set(worst[key].map((w) => w.screen))].join(', '),
     runs: worst[key].map((w) => w.value),
     baseline: { name: 'bare page', runs: blank.map((l) => l[key]) },
-    goal: { on: 'value', ...goal },
+    ...(Object.keys(goal).length ? { goal: { on: 'value' as const, ...goal } } : {}),
   }));
+  // The same worst screen against the bare page of its own round: the machine's mood cancels out.
+  figures.push({
+    name: `largest contentful paint beside a bare page, worst of ${screens.length - skipped.length} screens`,
+    unit: 'ms',
+    note: [...new Set(worst.lcp.map((w) => w.screen))].join(', '),
+    runs: worst.lcp.map((w) => w.value),
+    baseline: { name: 'bare page', runs: blank.map((l) => l.lcp) },
+    goal: { on: 'ratio', atMost: LCP_RATIO },
+  });
   if (skipped.length) console.log(`led on to another screen, not counted: ${skipped.join(', ')}`);
   ok = report('lighthouse', figures);
 } finally {

@@ -9,6 +9,7 @@ import { ID_APP, settings } from './constants.js';
 import { appHooks, currentWiring, refuseScreen, useWiring, type Wiring } from './dispatcher.js';
 import { isHome, unBlockPage } from './page.js';
 import { notePaintedPicture } from './painted-picture.js';
+import { fetchRealtimeAhead } from './realtime-ahead.js';
 import { bindCommonBehaviours } from './shell.js';
 import { DIRECT_KEYS, getItem, setItem } from './store.js';
 import { log } from './util.js';
@@ -93,6 +94,7 @@ function startGroupScreen(): void {
       if (menu) void import('./menu.js').then(({ mountMainMenu }) => mountMainMenu(menu, () => void appRunning.logout()));
     },
     () => {
+      fetchRealtimeAhead();
       Promise.resolve()
         .then(() => wiring.startRealtime(isHome() ? 'base' : 'event'))
         .catch((error: unknown) => log(`startRealtime: ${String(error)}`));
