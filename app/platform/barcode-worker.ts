@@ -8,8 +8,10 @@ export interface FrameMessage {
   height: number;
 }
 
-self.onmessage = (event: MessageEvent<FrameMessage>) => {
+/** The worker's own scope, as much of it as is used here. */
+const scope = globalThis as unknown as { onmessage: ((event: MessageEvent<FrameMessage>) => void) | null; postMessage(message: string | null): void };
+
+scope.onmessage = (event) => {
   const { data, width, height } = event.data;
-  const text = jsQR(data, width, height, { inversionAttempts: 'attemptBoth' })?.data ?? null;
-  self.postMessage(text);
+  scope.postMessage(jsQR(data, width, height, { inversionAttempts: 'attemptBoth' })?.data ?? null);
 };
