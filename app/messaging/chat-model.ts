@@ -82,3 +82,75 @@ export function bubblesFor(messages: ChatMessage[], me: string | null): Bubble[]
     time: m.timestamp === null ? '' : timestampToDate(m.timestamp),
   }));
 }
+
+/** Keys in the database's order: keys that are 32-bit integers first, by number, then the rest as text. */
+export function compareKeys(a: string, b: string): number {
+  const integer = (key: string) => {
+    if (!/^(?:0|-?[1-9]\d{0,9})$/.test(key)) return null;
+    const n = Number(key);
+    return n >= -(2 ** 31) && n <= 2 ** 31 - 1 ? n : null;
+  };
+  const x = integer(a);
+  const y = integer(b);
+  if (x !== null && y !== null) return x - y;
+  if (x !== null) return -1;
+  if (y !== null) return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/**
+ * The bubbles of a room kept child by child, in key order: an arrival makes its own bubble and
+ * takes its place (at the end, as a new message does), every other bubble stays the object it
+ * was, so the keyed renderer touches only the new one. What is not a message (a counter node) has
+ * no bubble.
+ */
+export class RoomBubbles {
+  private list: Bubble[] = [];
+  private byKey = new Map<string, Bubble>();
+
+  constructor(private readonly me: string | null) {}
+
+  get bubbles(): readonly Bubble[] {
+    return this.list;
+  }
+
+  /** A child added or changed; false when nothing shown changes. */
+  put(key: string, value: unknown): boolean {
+    const [message] = roomMessages([{ key, value }]);
+    if (!message) return this.remove(key);
+    const old = this.byKey.get(key);
+    if (old && sameMessage(old, message)) return false;
+    const [bubble] = bubblesFor([message], this.me);
+    this.byKey.set(key, bubble!);
+    const at = this.indexOf(key);
+    if (old) this.list[at] = bubble!;
+    else this.list.splice(at, 0, bubble!);
+    return true;
+  }
+
+  /** A child removed; false when it had no bubble. */
+  remove(key: string): boolean {
+    if (!this.byKey.delete(key)) return false;
+    this.list.splice(this.indexOf(key), 1);
+    return true;
+  }
+
+  /** Where the key is, or would go: the end for the newest key, found in a step. */
+  private indexOf(key: string): number {
+    const list = this.list;
+    if (list.length === 0 || compareKeys(list[list.length - 1]!.key, key) < 0) return list.length;
+    let low = 0;
+    let high = list.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (compareKeys(list[middle]!.key, key) < 0) low = middle + 1;
+      else high = middle;
+    }
+    return low;
+  }
+}
+
+export function sameMessage(a: ChatMessage, b: ChatMessage): boolean {
+  return a.login === b.login && a.idUser === b.idUser && a.text === b.text && a.hashtag === b.hashtag
+    && a.isPhoto === b.isPhoto && a.url === b.url && a.timestamp === b.timestamp;
+}

@@ -5,7 +5,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { guard } from 'lit-html/directives/guard.js';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { bubblesFor, type Bubble, type ChatMessage } from './chat-model.js';
+import { bubblesFor, sameMessage as sameRecord, type Bubble, type ChatMessage } from './chat-model.js';
 
 function bubbleTemplate(b: Bubble): TemplateResult {
   if (b.isPhoto) {
@@ -111,9 +111,4 @@ export class BubbleCache {
     this.last = out;
     return out;
   }
-}
-
-function sameRecord(a: ChatMessage, b: ChatMessage): boolean {
-  return a.login === b.login && a.idUser === b.idUser && a.text === b.text && a.hashtag === b.hashtag
-    && a.isPhoto === b.isPhoto && a.url === b.url && a.timestamp === b.timestamp;
 }

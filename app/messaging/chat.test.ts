@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
-import { TOPICS, bubblesFor, roomMessages, timestampToDate, topicClass } from './chat-model.js';
+import { RoomBubbles, TOPICS, bubblesFor, compareKeys, roomMessages, timestampToDate, topicClass } from './chat-model.js';
 import { keyboardInset } from './chat-bar.js';
 import { BUBBLES_PER_BLOCK, BubbleCache, drawRoom } from './chat-view.js';
 import { notificationsOf } from './inbox.js';
@@ -56,6 +56,30 @@ describe('room messages', () => {
 
   it('formats the time line with two-digit minutes and seconds only', () => {
     expect(timestampToDate(new Date(2020, 0, 8, 9, 5, 7).getTime())).toBe('2020/1/8 9:05:07');
+  });
+});
+
+describe('a room kept child by child', () => {
+  it('keeps the database\'s key order whatever order the children come in, and only the changed bubble is new', () => {
+    const room = new RoomBubbles('7');
+    for (const child of [text('-b'), text('-d'), text('-a'), text('-c')]) expect(room.put(child.key, child.value)).toBe(true);
+    expect(room.put('settings', { '-k': { n: 3 } })).toBe(false);
+    expect(room.bubbles.map((b) => b.key)).toEqual(['-a', '-b', '-c', '-d']);
+    const before = [...room.bubbles];
+    // The same record again changes nothing; a changed one replaces its own bubble only.
+    expect(room.put('-b', text('-b').value)).toBe(false);
+    expect(room.put('-c', text('-c', { text: 'editado' }).value)).toBe(true);
+    expect(room.bubbles.map((b, i) => b === before[i])).toEqual([true, true, false, true]);
+    expect(room.bubbles[2]).toMatchObject({ text: 'editado', side: 'mine' });
+    // A child that stops being a message loses its bubble, as a removed one does.
+    expect(room.put('-a', { login: '' })).toBe(true);
+    expect(room.remove('-d')).toBe(true);
+    expect(room.remove('-d')).toBe(false);
+    expect(room.bubbles.map((b) => b.key)).toEqual(['-b', '-c']);
+  });
+
+  it('orders keys as the database does: 32-bit integers first, by number, then text', () => {
+    expect(['b', '10', '-N1', '9', '-1', 'a', '2147483648'].sort(compareKeys)).toEqual(['-1', '9', '10', '-N1', '2147483648', 'a', 'b']);
   });
 });
 

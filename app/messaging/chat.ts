@@ -4,9 +4,9 @@ import { CHAT_FIREBASE, ID_APP, NO_PERMISSION, blockPage, keepContent, keptConte
 import { repeatOf, upload, type ServerReply } from '../core/requests/index.js';
 import { CameraCancelled, platform, releaseLocalFile } from '../platform/index.js';
 import * as badge from './badge.js';
-import { roomMessages, type Bubble } from './chat-model.js';
+import { RoomBubbles } from './chat-model.js';
 import { atEnd, keepEndAboveBar } from './chat-bar.js';
-import { BubbleCache, drawRoom } from './chat-view.js';
+import { drawRoom } from './chat-view.js';
 import { eventDatabase } from './realtime.js';
 
 export const UPLOAD_PATH = 'app/room/upload/photo';
@@ -16,13 +16,19 @@ export const roomPath = (idChat: string | null): string => `${CHAT_FIREBASE}/cha
 
 const state: {
   detach: (() => void) | null;
-  bubbles: Bubble[];
+  room: RoomBubbles;
   placeholder: string | null;
   sending: boolean;
   uploading: boolean;
+  /** The room's first read is complete: from then on every change is drawn as it comes. */
+  loaded: boolean;
+  /** A drawing is due at the end of the current task. */
+  due: boolean;
+  /** Something is drawn: the kept copy or the live room. */
   drawn: boolean;
-} = { detach: null, bubbles: [], placeholder: null, sending: false, uploading: false, drawn: false };
-const cache = new BubbleCache();
+  /** The live room's children as they came, for the phone's copy. */
+  children: Map<string, unknown>;
+} = { detach: null, room: new RoomBubbles(null), placeholder: null, sending: false, uploading: false, loaded: false, due: false, drawn: false, children: new Map() };
 
 function list(): HTMLElement | null {
   return document.getElementById('historic_chat');
@@ -30,7 +36,7 @@ function list(): HTMLElement | null {
 
 function redraw(): void {
   const target = list();
-  if (target) drawRoom(target, state.bubbles, state.placeholder);
+  if (target) drawRoom(target, state.room.bubbles, state.placeholder);
 }
 
 function scrollToEnd(): void {
@@ -43,13 +49,61 @@ function followEnd(wasAtEnd: boolean): void {
   if (wasAtEnd) scrollToEnd();
 }
 
-/** Starts watching the stored room; every value of the room redraws it whole. */
+/** How often at most the phone's copy of the room is written while messages arrive. */
+const KEEP_EVERY_MS = 3000;
+let keepTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** The room's children in key order, as the phone keeps them for a screen opened offline. */
+function keepRoom(): void {
+  if (keepTimer !== undefined) clearTimeout(keepTimer);
+  keepTimer = undefined;
+  keepContent(keptName(), state.room.bubbles.map((b) => ({ key: b.key, value: state.children.get(b.key) })));
+}
+
+/**
+ * The copy is the whole room: written as messages arrive it would cost each of them the room's
+ * size, so it is written a few seconds after the first of them, and when the page goes.
+ */
+function keepSoon(): void {
+  keepTimer ??= setTimeout(keepRoom, KEEP_EVERY_MS);
+}
+
+const keptName = () => `salaTiempoReal_${store.getIdChat() ?? ''}`;
+
+/**
+ * The room drawn after the changes of one task: one drawing for the thousands of messages of the
+ * first read, one per arriving message after it.
+ */
+function drawSoon(): void {
+  if (!state.loaded || state.due) return;
+  state.due = true;
+  queueMicrotask(() => {
+    state.due = false;
+    const follow = atEnd();
+    state.placeholder = null;
+    redraw();
+    const n = state.room.bubbles.length;
+    void badge.updateNumberMessagesUser(n);
+    void badge.updateNumberMessagesChat(n);
+    followEnd(follow);
+    keepSoon();
+  });
+}
+
+
+/** A child of the live room: its value kept for the phone's copy, its bubble made or dropped. */
+function arrived(live: RoomBubbles, key: string, value: unknown): void {
+  state.children.set(key, value);
+  if (live.put(key, value)) drawSoon();
+}
+
+/** Starts watching the stored room: its messages one by one, each arrival drawn on its own. */
 export async function setFirebaseOn(): Promise<void> {
   // The room as the phone kept it shows at once; the live one replaces it.
-  const keptName = `salaTiempoReal_${store.getIdChat() ?? ''}`;
-  const copy = state.drawn ? null : keptContent<{ key: string; value: unknown }[]>(keptName);
+  const copy = state.drawn ? null : keptContent<{ key: string; value: unknown }[]>(keptName());
   if (copy && Array.isArray(copy.value)) {
-    state.bubbles = cache.bubbles(roomMessages(copy.value), store.getId());
+    state.room = new RoomBubbles(store.getId());
+    for (const child of copy.value) if (child && typeof child.key === 'string') state.room.put(child.key, child.value);
     state.drawn = true;
     redraw();
     unBlockPage();
@@ -63,23 +117,34 @@ export async function setFirebaseOn(): Promise<void> {
   }
   const { rt, project } = db;
   state.detach?.();
-  state.detach = rt.listenValue(
+  // The kept copy stays drawn until the live room is read whole.
+  const live = new RoomBubbles(store.getId());
+  state.children = new Map();
+  state.loaded = false;
+  state.detach = rt.listenChildren(
     rt.refAt(project, roomPath(store.getIdChat())),
-    (snapshot) => {
-      const follow = !state.drawn || atEnd();
-      const children = snapshot.children().map((c) => ({ key: c.key, value: c.value() }));
-      keepContent(keptName, children);
-      showingLive();
-      const messages = roomMessages(children);
-      state.bubbles = cache.bubbles(messages, store.getId());
-      state.placeholder = null;
-      state.drawn = true;
-      redraw();
-      const n = state.bubbles.length;
-      void badge.updateNumberMessagesUser(n);
-      void badge.updateNumberMessagesChat(n);
-      unBlockPage();
-      followEnd(follow);
+    {
+      added: (key, value) => arrived(live, key, value),
+      changed: (key, value) => arrived(live, key, value),
+      removed: (key) => {
+        state.children.delete(key);
+        if (live.remove(key)) drawSoon();
+      },
+      loaded: () => {
+        const follow = !state.drawn || atEnd();
+        state.room = live;
+        state.placeholder = null;
+        state.drawn = true;
+        state.loaded = true;
+        redraw();
+        keepRoom();
+        showingLive();
+        const n = state.room.bubbles.length;
+        void badge.updateNumberMessagesUser(n);
+        void badge.updateNumberMessagesChat(n);
+        unBlockPage();
+        followEnd(follow);
+      },
     },
     (error) => {
       // A room the rules do not let this user read: say so instead of leaving a blank screen.
@@ -235,6 +300,10 @@ export function bindChatControls(): void {
 /** The screen start after the dispatcher's own steps: counters, the watch, the badge. */
 export function startChatRoom(): void {
   bindChatControls();
+  // What arrived since the copy was last written is kept as the page goes.
+  addEventListener('pagehide', () => {
+    if (keepTimer !== undefined) keepRoom();
+  });
   keepEndAboveBar(scrollToEnd);
   void badge.checkNumberMessagesChat();
   void badge.checkNumberMessagesUser();

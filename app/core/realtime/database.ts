@@ -1,7 +1,8 @@
 // References, listeners, reads, writes, transactions and queries over the SDK, with one
 // snapshot shape and one error shape. No business rules live here.
 import {
-  child, endAt, equalTo, get, goOffline, goOnline, limitToFirst, limitToLast, onValue, orderByChild, orderByKey, orderByValue,
+  child, endAt, equalTo, get, goOffline, goOnline, limitToFirst, limitToLast, onChildAdded, onChildChanged, onChildRemoved, onValue,
+  orderByChild, orderByKey, orderByValue,
   push, query, ref, remove, runTransaction, set, startAt, update,
 } from './sdk-database.js';
 import type { DataSnapshot, DatabaseReference, Query, QueryConstraint } from './sdk-database.js';
@@ -108,6 +109,47 @@ export function listenValue<T = unknown>(
     if (!attached) return;
     attached = false;
     unsubscribe();
+  };
+}
+
+/** What a children listener is told: one child at a time, and when the first read is complete. */
+export interface ChildrenHandlers {
+  /** A child that arrived, or one of those present at the start. */
+  added(key: string, value: unknown): void;
+  changed(key: string, value: unknown): void;
+  removed(key: string): void;
+  /** Once, after the children present at the start have all been added (none, for an empty node). */
+  loaded(): void;
+}
+
+/**
+ * Listens to the children of the target one by one: an arrival costs the one child, not a copy of
+ * every child as a value listener's snapshot does. The children present at the start are added
+ * first, then `loaded` runs once. A refusal by the rules ends the listener and reaches `onError`
+ * once (logged when there is none).
+ */
+export function listenChildren(target: Readable, handlers: ChildrenHandlers, onError?: (error: RealtimeError) => void): Detach {
+  let failed = false;
+  const fail = (error: Error) => {
+    if (failed) return;
+    failed = true;
+    const failure = toRealtimeError(error);
+    if (onError) onError(failure);
+    else log(`Realtime listener ended: ${failure.code}`);
+  };
+  const unsubscribers = [
+    onChildAdded(target, (snapshot) => handlers.added(snapshot.key as string, snapshot.val()), fail),
+    onChildChanged(target, (snapshot) => handlers.changed(snapshot.key as string, snapshot.val()), fail),
+    onChildRemoved(target, (snapshot) => handlers.removed(snapshot.key as string), fail),
+    // The client raises a change's child events before its value event: the first value comes
+    // after every child present at the start. Its snapshot is not read.
+    onValue(target, () => handlers.loaded(), fail, { onlyOnce: true }),
+  ];
+  let attached = true;
+  return () => {
+    if (!attached) return;
+    attached = false;
+    for (const unsubscribe of unsubscribers) unsubscribe();
   };
 }
 

@@ -6,10 +6,10 @@ export { RealtimeError } from './errors.js';
 export { runningProject, startProject, stopProject } from './project.js';
 export type { ProjectName, RealtimeProject, RealtimeSettings, StartOptions } from './project.js';
 export {
-  childRef, listenConnection, listenValue, newChildKey, pushChild, queryOf, reconnect, readOnce, refAt, removeValue, setValue, transaction, updateChildren,
+  childRef, listenChildren, listenConnection, listenValue, newChildKey, pushChild, queryOf, reconnect, readOnce, refAt, removeValue, setValue, transaction, updateChildren,
 } from './database.js';
 export type {
-  Detach, PushResult, QuerySpec, QueryValue, Readable, RealtimeQuery, RealtimeRef, RealtimeSnapshot, TransactionOutcome,
+  ChildrenHandlers, Detach, PushResult, QuerySpec, QueryValue, Readable, RealtimeQuery, RealtimeRef, RealtimeSnapshot, TransactionOutcome,
 } from './database.js';
 export { appendListEntry, nextListIndex } from './append.js';
 export type { AppendOptions } from './append.js';
