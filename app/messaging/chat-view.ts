@@ -5,7 +5,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { guard } from 'lit-html/directives/guard.js';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { bubblesFor, sameMessage as sameRecord, type Bubble, type ChatMessage } from './chat-model.js';
+import type { Bubble } from './chat-model.js';
 
 function bubbleTemplate(b: Bubble): TemplateResult {
   if (b.isPhoto) {
@@ -58,57 +58,4 @@ export function roomTemplate(bubbles: readonly Bubble[], placeholder: string | n
 
 export function drawRoom(list: HTMLElement, bubbles: readonly Bubble[], placeholder: string | null): void {
   render(roomTemplate(bubbles, placeholder), list);
-}
-
-/**
- * Keeps one Bubble object per record key while the record is unchanged, so the renderer's
- * guard skips it and its time line is not formatted again. Records of the room are written
- * once, so after the first drawing nearly every message is a hit.
- */
-export class BubbleCache {
-  private byKey = new Map<string, Bubble>();
-  private last: Bubble[] = [];
-  private me: string | null = null;
-
-  bubbles(messages: ChatMessage[], me: string | null): Bubble[] {
-    if (me !== this.me) {
-      this.byKey.clear();
-      this.last = [];
-      this.me = me;
-    }
-    // The usual change appends to a room whose records are written once: the same records at the
-    // same places as last time are taken as they were, without rebuilding the index.
-    const last = this.last;
-    let same = 0;
-    while (same < messages.length && same < last.length && last[same]!.key === messages[same]!.key && sameRecord(last[same]!, messages[same]!)) same++;
-    if (same === last.length) {
-      const fresh = bubblesFor(messages.slice(same), me);
-      for (const b of fresh) this.byKey.set(b.key, b);
-      this.last = same === messages.length ? last : last.concat(fresh);
-      return this.last;
-    }
-    const kept = new Map<string, Bubble>();
-    const out: Bubble[] = [];
-    const fresh: ChatMessage[] = [];
-    const freshAt: number[] = [];
-    for (const m of messages) {
-      const old = this.byKey.get(m.key);
-      if (old !== undefined && sameRecord(old, m)) {
-        kept.set(m.key, old);
-        out.push(old);
-      } else {
-        freshAt.push(out.length);
-        fresh.push(m);
-        out.push(old as Bubble);
-      }
-    }
-    const made = bubblesFor(fresh, me);
-    made.forEach((b, i) => {
-      out[freshAt[i]!] = b;
-      kept.set(b.key, b);
-    });
-    this.byKey = kept;
-    this.last = out;
-    return out;
-  }
 }

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { RoomBubbles, TOPICS, bubblesFor, compareKeys, roomMessages, timestampToDate, topicClass } from './chat-model.js';
 import { keyboardInset } from './chat-bar.js';
-import { BUBBLES_PER_BLOCK, BubbleCache, drawRoom } from './chat-view.js';
+import { BUBBLES_PER_BLOCK, drawRoom } from './chat-view.js';
 import { notificationsOf } from './inbox.js';
 
 const text = (key: string, fields: Record<string, unknown> = {}) => ({
@@ -83,13 +83,19 @@ describe('a room kept child by child', () => {
   });
 });
 
+/** The room's bubbles after these children arrived (or arrived again) one by one. */
+function arrived(room: RoomBubbles, children: { key: string; value: unknown }[]) {
+  for (const child of children) room.put(child.key, child.value);
+  return room.bubbles;
+}
+
 describe('drawing the room', () => {
   it('adds one bubble for one new message, keeps the others and their pictures, and shows text as text', () => {
     const list = document.createElement('div');
-    const cache = new BubbleCache();
+    const cache = new RoomBubbles('7');
     const photo = text('-p', { text: '', image: '1', url: '/intranet/larkhub/web/orvalectaapps/63/rooms/69/a.jpg', hashtag: undefined });
     const hostile = text('-x', { text: '<img src=x onerror=alert(1)>' });
-    const first = cache.bubbles(roomMessages([photo, hostile]), '7');
+    const first = arrived(cache, [photo, hostile]);
     drawRoom(list, first, null);
     const img = list.querySelector('#msg_-p img');
     const oldBubble = list.querySelector('#msg_-x');
@@ -97,14 +103,14 @@ describe('drawing the room', () => {
     expect(list.querySelectorAll('img')).toHaveLength(1);
     expect(list.querySelector('#msg_-p')?.className).toMatch(/\bpic\b/);
 
-    drawRoom(list, cache.bubbles(roomMessages([photo, hostile, text('-n')]), '7'), '/local/photo.jpg');
+    drawRoom(list, arrived(cache, [photo, hostile, text('-z')]), '/local/photo.jpg');
     expect(list.querySelector('#msg_-p img')).toBe(img);
     expect(list.querySelector('#msg_-x')).toBe(oldBubble);
-    expect([...list.querySelectorAll('.bubble')].map((b) => b.id)).toEqual(['msg_-p', 'msg_-x', 'msg_-n', '']);
+    expect([...list.querySelectorAll('.bubble')].map((b) => b.id)).toEqual(['msg_-p', 'msg_-x', 'msg_-z', '']);
     expect(list.querySelector('#photo_to_upload')?.getAttribute('src')).toBe('/local/photo.jpg');
 
     // The next drawing drops the placeholder; the end marker closes the list.
-    drawRoom(list, cache.bubbles(roomMessages([photo, hostile, text('-n')]), '7'), null);
+    drawRoom(list, arrived(cache, [photo, hostile, text('-z')]), null);
     expect(list.querySelector('#photo_to_upload')).toBeNull();
     expect(list.lastElementChild?.className).toBe('chatend');
   });
@@ -123,21 +129,21 @@ describe('a long room', () => {
 
   it('is drawn in blocks, in order; a new message leaves the full blocks alone, a changed record is redrawn in its place', () => {
     const list = document.createElement('div');
-    const cache = new BubbleCache();
+    const cache = new RoomBubbles('7');
     const children = room(2 * BUBBLES_PER_BLOCK + 3);
-    drawRoom(list, cache.bubbles(roomMessages(children), '7'), null);
+    drawRoom(list, arrived(cache, children), null);
     const blocks = [...list.querySelectorAll(':scope > .bubbles')];
     expect(blocks.map((b) => b.children.length)).toEqual([BUBBLES_PER_BLOCK, BUBBLES_PER_BLOCK, 3]);
     const firstBubble = list.querySelector('.bubble');
 
     children.push(text('-z'));
-    drawRoom(list, cache.bubbles(roomMessages(children), '7'), null);
+    drawRoom(list, arrived(cache, children), null);
     expect([...list.querySelectorAll('.bubble')].map((b) => b.id)).toEqual(children.map((c) => `msg_${c.key}`));
     expect(list.querySelector('.bubble')).toBe(firstBubble);
     expect([...list.querySelectorAll(':scope > .bubbles')].slice(0, 2)).toEqual(blocks.slice(0, 2));
 
     children[1] = text(children[1]!.key, { text: 'editado' });
-    drawRoom(list, cache.bubbles(roomMessages(children), '7'), null);
+    drawRoom(list, arrived(cache, children), null);
     expect(list.querySelectorAll('.bubble .message')[1]?.textContent).toBe('editado');
     expect(list.querySelector('.bubble')).toBe(firstBubble);
     expect(list.querySelectorAll('.bubble')).toHaveLength(children.length);
