@@ -118,7 +118,7 @@ describe('drawing the room', () => {
   it('draws a photo from another host as a bubble with no picture, so that host never hears of the readers', () => {
     const list = document.createElement('div');
     const tracked = text('-t', { text: '', image: '1', url: 'https://tracker.example/intranet/larkhub/web/orvalectaapps/63/a.jpg' });
-    drawRoom(list, new BubbleCache().bubbles(roomMessages([tracked]), '7'), null);
+    drawRoom(list, arrived(new RoomBubbles('7'), [tracked]), null);
     expect(list.querySelector('#msg_-t')?.className).toMatch(/\bpic\b/);
     expect(list.querySelector('#msg_-t img')?.hasAttribute('src')).toBe(false);
   });
