@@ -51,18 +51,23 @@ function followEnd(wasAtEnd: boolean): void {
 
 /** How often at most the phone's copy of the room is written while messages arrive. */
 const KEEP_EVERY_MS = 3000;
+/**
+ * The phone keeps the room's newest messages: what a screen opened offline shows at its end. A
+ * copy of a room of thousands would cost its size at every writing, and outgrow the local store.
+ */
+export const KEPT_MESSAGES = 300;
 let keepTimer: ReturnType<typeof setTimeout> | undefined;
 
-/** The room's children in key order, as the phone keeps them for a screen opened offline. */
+/** The room's newest children in key order, as the phone keeps them for a screen opened offline. */
 function keepRoom(): void {
   if (keepTimer !== undefined) clearTimeout(keepTimer);
   keepTimer = undefined;
-  keepContent(keptName(), state.room.bubbles.map((b) => ({ key: b.key, value: state.children.get(b.key) })));
+  keepContent(keptName(), state.room.bubbles.slice(-KEPT_MESSAGES).map((b) => ({ key: b.key, value: state.children.get(b.key) })));
 }
 
 /**
- * The copy is the whole room: written as messages arrive it would cost each of them the room's
- * size, so it is written a few seconds after the first of them, and when the page goes.
+ * Written as each message arrives, the copy would cost every one of them a few hundred records:
+ * it is written a few seconds after the first of them, and when the page goes.
  */
 function keepSoon(): void {
   keepTimer ??= setTimeout(keepRoom, KEEP_EVERY_MS);
