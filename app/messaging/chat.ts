@@ -135,8 +135,12 @@ export async function setFirebaseOn(): Promise<void> {
         state.children.delete(key);
         if (live.remove(key)) drawSoon();
       },
-      loaded: () => {
+      loaded: (children) => {
         const follow = !state.drawn || atEnd();
+        for (const { key, value } of children) {
+          state.children.set(key, value);
+          live.put(key, value);
+        }
         state.room = live;
         state.placeholder = null;
         state.drawn = true;

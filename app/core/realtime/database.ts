@@ -118,14 +118,16 @@ export interface ChildrenHandlers {
   added(key: string, value: unknown): void;
   changed(key: string, value: unknown): void;
   removed(key: string): void;
-  /** Once, after the children present at the start have all been added (none, for an empty node). */
-  loaded(): void;
+  /**
+   * Once, with every child present at the start, in key order: the first complete read. Children
+   * may have been added before it, or be added again after it, as the client raises them.
+   */
+  loaded(children: { key: string; value: unknown }[]): void;
 }
 
 /**
  * Listens to the children of the target one by one: an arrival costs the one child, not a copy of
- * every child as a value listener's snapshot does. The children present at the start are added
- * first, then `loaded` runs once. A refusal by the rules ends the listener and reaches `onError`
+ * every child as a value listener's snapshot does. The first complete read comes once to `loaded`. A refusal by the rules ends the listener and reaches `onError`
  * once (logged when there is none).
  */
 export function listenChildren(target: Readable, handlers: ChildrenHandlers, onError?: (error: RealtimeError) => void): Detach {
@@ -141,9 +143,16 @@ export function listenChildren(target: Readable, handlers: ChildrenHandlers, onE
     onChildAdded(target, (snapshot) => handlers.added(snapshot.key as string, snapshot.val()), fail),
     onChildChanged(target, (snapshot) => handlers.changed(snapshot.key as string, snapshot.val()), fail),
     onChildRemoved(target, (snapshot) => handlers.removed(snapshot.key as string), fail),
-    // The client raises a change's child events before its value event: the first value comes
-    // after every child present at the start. Its snapshot is not read.
-    onValue(target, () => handlers.loaded(), fail, { onlyOnce: true }),
+    // The first complete read, once: read whole this one time, so that the start never depends on
+    // the order in which the client raises child and value events (data it already held comes
+    // to a new listener at once).
+    onValue(target, (snapshot) => {
+      const children: { key: string; value: unknown }[] = [];
+      snapshot.forEach((child) => {
+        children.push({ key: child.key as string, value: child.val() });
+      });
+      handlers.loaded(children);
+    }, fail, { onlyOnce: true }),
   ];
   let attached = true;
   return () => {
