@@ -92,7 +92,7 @@ test('the poll, question and talk editors keep their place as the stored record 
 
 test("an attendee's tickets take their place from the first frame", async ({ page }) => {
   await signInThroughLogin(page, 'asistente2');
-  await expectNoShifts(page, [['2/m-evento.html', (page) => [page.locator('.ticket-block img').first(), page.locator('#enlace_acompanantes').filter({ hasText: /disponibles/ })], { eventoEdicion: '-NgalaGalvora2020001' }]]);
+  await expectNoShifts(page, [['2/m-evento.html', (page) => [page.locator('.ticket-block img').first(), page.locator('#enlace_acompanantes').filter({ hasText: /disponible/ })], { eventoEdicion: '-NgalaGalvora2020001' }]]);
 });
 
 test('organiser forms are whole from their first frame', async ({ page }) => {
