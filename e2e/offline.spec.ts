@@ -178,9 +178,13 @@ test.describe('community screens', () => {
       await before?.(page);
       await page.goto(screen);
       const area = page.locator(content);
-      await expect.poll(() => area.innerText()).toMatch(/^(?!\s*$)(?![\s\S]*Cargando)/);
+      const drawn = /^(?!\s*$)(?![\s\S]*Cargando)/;
+      await expect.poll(() => area.innerText()).toMatch(drawn);
       await expect(page.locator('#overlay.visible, .loading.visible')).toHaveCount(0);
-      const shown = await area.innerText();
+      // Read again until drawn: a list drawn in blocks that the browser skips while they are out
+      // of its view reads empty for a moment.
+      let shown = '';
+      await expect.poll(async () => (shown = await area.innerText())).toMatch(drawn);
       if (photos) {
         await pictureShown(page, photos);
         await expect.poll(() => page.evaluate(async () => (await (await caches.open('event-shared-photos')).keys()).length)).toBeGreaterThan(0);
