@@ -50,6 +50,20 @@ CREATE TABLE IF NOT EXISTS pending_registrations (
   user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE
 );
 
+-- Back-office sessions of organisers. Only a hash of each cookie's id is kept; an id is replaced
+-- now and then (the old one holds a few seconds more for requests already under way), and the
+-- session ends when the account's token version moves on (a new password).
+CREATE TABLE IF NOT EXISTS admin_sessions (
+  id_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  token_version INTEGER NOT NULL,
+  started_at INTEGER NOT NULL,
+  issued_at INTEGER NOT NULL,
+  seen_at INTEGER NOT NULL,
+  replaced_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS admin_sessions_user ON admin_sessions (user_id);
+
 -- Links and tokens that work once: the registration token of a new account, password resets.
 -- Only a hash of each is kept.
 CREATE TABLE IF NOT EXISTS one_time_tokens (

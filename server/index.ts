@@ -38,6 +38,7 @@ import { sectionPictureRoutes } from './section-pictures.js';
 import { collectorRoutes } from './routes/collectors.js';
 import { talkRoutes } from './routes/talks.js';
 import { ticketRoutes } from './routes/tickets.js';
+import { adminRoutes } from './admin/index.js';
 
 export { loadOrCreateServiceAccount, loadServiceAccount, serviceAccountFor } from './keys.js';
 
@@ -156,10 +157,11 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
   const throttle = signInThrottle(options.signInThrottle ?? {}, now);
   app.decorate('limits', venueLimits(options.limits ?? {}, now));
   const publicUrl = () => options.publicUrl?.replace(/\/+$/, '') ?? listeningAddress(app);
+  const proofs = deviceProofs(serverSecret);
   await app.register(accessRoutes, {
     serviceAccount,
     throttle,
-    deviceProofs: deviceProofs(serverSecret),
+    deviceProofs: proofs,
     realtimeProjects,
     pushAppId: options.pushAppId ?? 'local-push-63',
     now,
@@ -177,6 +179,7 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
   await app.register(ticketRoutes, { dataDir: options.dataDir, seedDir });
   await app.register(peopleRoutes, { dataDir: options.dataDir });
   await app.register(registrationRoutes, { dataDir: options.dataDir, now, publicUrl });
+  await app.register(adminRoutes, { throttle, deviceProofs: proofs, serverSecret, appDir: options.appDir, now });
 
   // The built app and the file host share the origin; a name found in the app wins. The build
   // leaves brotli and gzip copies of its text files, sent to browsers that take them.

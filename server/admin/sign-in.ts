@@ -1,0 +1,83 @@
+// Signing in to the back office and out of it. The same throttle as the app's sign-in counts the
+// refusals (one allowance per login whichever door it is tried at), and the browser keeps its
+// device proofs in a cookie of its own, so guesses from elsewhere never slow its organiser down.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { UserRow } from '../content.js';
+import { isOrganiserCode } from '../content.js';
+import { ApiError } from '../errors.js';
+import { asFields, requiredText } from '../fields.js';
+import { verifyPassword } from '../passwords.js';
+import { isRefusal, type SignInThrottle } from '../throttle.js';
+import { MAX_PROOFS, type DeviceProofs } from '../device-proofs.js';
+import type { Organiser, SessionStore } from './sessions.js';
+import { ADMIN_API, SESSION_COOKIE, cookieOptions, csrfUser } from './http.js';
+
+export interface SignInOptions {
+  sessions: SessionStore;
+  throttle: SignInThrottle;
+  deviceProofs: DeviceProofs;
+}
+
+/** What the page learns of its session: who is signed in, and the token its changes must carry. */
+export interface SessionReply {
+  organizador: string | null;
+  csrf: string;
+}
+
+const SESSION_PATH = `${ADMIN_API}session`;
+const DEVICE_COOKIE = 'dispositivo';
+const DEVICE_COOKIE_DAYS = 400;
+const REFUSAL_CODES = { login: 'too_many_attempts', address: 'too_many_from_network', busy: 'busy_login' } as const;
+
+export async function signInRoutes(app: FastifyInstance, options: SignInOptions): Promise<void> {
+  const userByLogin = app.db.prepare('SELECT * FROM users WHERE login = ?');
+
+  const sessionReply = (reply: FastifyReply, organiser: Organiser | null): SessionReply => ({
+    organizador: organiser?.login ?? null,
+    csrf: reply.generateCsrf({ userInfo: csrfUser(organiser) }),
+  });
+
+  app.get(SESSION_PATH, async (request, reply) => {
+    void reply.header('cache-control', 'no-store');
+    return sessionReply(reply, request.organiser);
+  });
+
+  app.post(SESSION_PATH, async (request, reply) => {
+    const fields = asFields(request.body);
+    const login = requiredText(fields, 'login', 200);
+    const password = requiredText(fields, 'password', 1000);
+    const kept = request.cookies[DEVICE_COOKIE];
+    const device = options.deviceProofs.deviceOf(login, kept);
+    const turn = await options.throttle.enter(login, request.ip, device?.id);
+    if (isRefusal(turn)) throw new ApiError(REFUSAL_CODES[turn.reason], undefined, turn.waitMs);
+    let row: UserRow | undefined;
+    let accepted: boolean | null = null;
+    try {
+      row = userByLogin.get(login) as UserRow | undefined;
+      accepted = (await verifyPassword(password, row?.password_hash)) && row !== undefined;
+    } finally {
+      turn.finish(accepted);
+    }
+    if (!row || !accepted) throw new ApiError('admin_credentials');
+    // Whoever knows an attendee's password learns nothing here but that the door is not theirs.
+    if (!isOrganiserCode(row.codigo)) throw new ApiError('admin_not_organiser');
+
+    // A new id at every sign-in: an id planted before it never becomes a session.
+    options.sessions.end(request.cookies[SESSION_COOKIE]);
+    const id = options.sessions.start(row.id, row.token_version);
+    void reply.setCookie(SESSION_COOKIE, id, cookieOptions(request));
+    if (!device) {
+      const proofs = [options.deviceProofs.issue(login), ...(kept ?? '').split(',').filter(Boolean)].slice(0, MAX_PROOFS);
+      void reply.setCookie(DEVICE_COOKIE, proofs.join(','), { ...cookieOptions(request), path: SESSION_PATH, maxAge: DEVICE_COOKIE_DAYS * 86_400 });
+    }
+    void reply.header('cache-control', 'no-store');
+    return sessionReply(reply, { id: row.id, login: row.login });
+  });
+
+  app.delete(SESSION_PATH, async (request: FastifyRequest, reply) => {
+    options.sessions.end(request.cookies[SESSION_COOKIE]);
+    void reply.clearCookie(SESSION_COOKIE, cookieOptions(request));
+    void reply.header('cache-control', 'no-store');
+    return sessionReply(reply, null);
+  });
+}
