@@ -21,6 +21,19 @@ const pagesRoot = path.join(repo, '.tmp', 'screens');
 
 const SERVICE_WORKER = 'sw.js';
 
+/** The back office's folder in the build; its page is for desktops and is no screen of the phones. */
+const ADMIN_FOLDER = 'admin';
+const isAdminPage = (file: string) => file.replace(/^\/+/, '').startsWith(`${ADMIN_FOLDER}/`);
+
+/** Writes the back office's page into the build's root, its entry addressed from there. */
+function adminPage(outDir: string): Record<string, string> {
+  const file = path.join(outDir, ADMIN_FOLDER, 'index.html');
+  const entry = path.relative(path.dirname(file), path.join(repo, 'app', 'admin', 'main.ts')).split(path.sep).join('/');
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, fs.readFileSync(path.join(repo, 'app', 'admin', 'index.html'), 'utf8').replace('{{entry}}', entry));
+  return { [`${ADMIN_FOLDER}/index`]: file };
+}
+
 /**
  * Every page registers the service worker once it has loaded, with an address relative to the
  * page so the app works wherever it is served; a page in a group folder is one level down.
@@ -30,6 +43,7 @@ function registerServiceWorker(): Plugin {
     name: 'event-app:register-service-worker',
     apply: 'build',
     transformIndexHtml(html, context) {
+      if (isAdminPage(context.path)) return html;
       const depth = context.path.split('/').filter(Boolean).length - 1;
       const address = `${'../'.repeat(depth) || './'}${SERVICE_WORKER}`;
       const script = `if('serviceWorker' in navigator)addEventListener('load',function(){navigator.serviceWorker.register(${JSON.stringify(address)}).catch(function(){})})`;
@@ -46,7 +60,8 @@ function paintedPicture(): Plugin {
   return {
     name: 'event-app:painted-picture',
     apply: 'build',
-    transformIndexHtml(html) {
+    transformIndexHtml(html, context) {
+      if (isAdminPage(context.path)) return html;
       return { html, tags: [{ tag: 'script', children: PAINTED_PICTURE_SCRIPT, injectTo: 'head-prepend' }] };
     },
   };
@@ -103,7 +118,7 @@ function pageStyles(): Plugin {
     enforce: 'post',
     generateBundle(_options, bundle) {
       for (const file of Object.values(bundle)) {
-        if (file.type !== 'asset' || !file.fileName.endsWith('.html') || typeof file.source !== 'string') continue;
+        if (file.type !== 'asset' || !file.fileName.endsWith('.html') || typeof file.source !== 'string' || isAdminPage(file.fileName)) continue;
         const inlined = file.source.replace(/<link rel="stylesheet" crossorigin href="(?:\.\.\/|\.\/)*(assets\/[^"]+\.css)">/g, (tag, name: string) => {
           const sheet = bundle[name];
           if (!sheet || sheet.type !== 'asset') return tag;
@@ -231,6 +246,8 @@ function offline(): Plugin[] {
     filename: SERVICE_WORKER,
     workbox: {
       globPatterns: ['**/*.{html,js,css,png,jpg,jpeg,svg,webp,woff2,ico,webmanifest}'],
+      // Phones never open the back office.
+      globIgnores: [`${ADMIN_FOLDER}/**`, `assets/${ADMIN_FOLDER}/**`],
       // The realtime client's chunk is large; without it a signed-in screen could not start offline.
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       // Each screen is its own page: a navigation is answered by its own precached page, never by a fallback.
@@ -280,7 +297,7 @@ function offline(): Plugin[] {
 }
 
 export default defineConfig(() => {
-  const pages = generatePages(pagesRoot);
+  const pages = { ...generatePages(pagesRoot), ...adminPage(pagesRoot) };
   // Service keys are taken from the build's environment; an unset key builds as "".
   const define = Object.fromEntries(SERVICE_KEY_ENV.map((name) => [`process.env.${name}`, JSON.stringify(process.env[name] ?? '')]));
   return {

@@ -1,0 +1,60 @@
+// The back office's requests: JSON to /admin/api/, the session cookie sent by the browser, and
+// the anti-forgery token of the session on every change. A refusal arrives as an `AdminError`
+// carrying the Spanish message and, when it is about one field, that field's name.
+
+export class AdminError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    readonly mensaje: string,
+    readonly campo?: string,
+  ) {
+    super(mensaje);
+  }
+}
+
+export interface Session {
+  organizador: string | null;
+  csrf: string;
+}
+
+let csrf = '';
+let onSignedOut: () => void = () => {};
+
+/** What to do when the server says the session has ended (idle, signed out elsewhere, new password). */
+export function whenSignedOut(handler: () => void): void {
+  onSignedOut = handler;
+}
+
+const FALLBACK = 'No se ha podido completar la operación. Vuelve a intentarlo.';
+
+async function request<T>(method: string, path: string, body?: unknown): Promise<T> {
+  const headers: Record<string, string> = {};
+  if (method !== 'GET') headers['x-csrf-token'] = csrf;
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  let response: Response;
+  try {
+    response = await fetch(`api/${path}`, { method, headers, credentials: 'same-origin', body: body === undefined ? undefined : JSON.stringify(body) });
+  } catch {
+    throw new AdminError(0, 'network', 'No hay conexión con el servidor del evento.');
+  }
+  const reply = (await response.json().catch(() => ({}))) as Record<string, unknown>;
+  if (response.ok) return reply as T;
+  const error = new AdminError(response.status, String(reply.code ?? 'error'), typeof reply.mensaje === 'string' ? reply.mensaje : FALLBACK, typeof reply.campo === 'string' ? reply.campo : undefined);
+  if (error.code === 'admin_signed_out') onSignedOut();
+  throw error;
+}
+
+function keep(session: Session): Session {
+  csrf = session.csrf;
+  return session;
+}
+
+export const api = {
+  session: async () => keep(await request<Session>('GET', 'session')),
+  signIn: async (login: string, password: string) => keep(await request<Session>('POST', 'session', { login, password })),
+  signOut: async () => keep(await request<Session>('DELETE', 'session')),
+  get: <T>(path: string) => request<T>('GET', path),
+  post: <T>(path: string, body: unknown) => request<T>('POST', path, body),
+  delete: <T>(path: string) => request<T>('DELETE', path),
+};

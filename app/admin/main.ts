@@ -1,0 +1,37 @@
+// Entry of the back office's page: the sign-in, or the signed-in screens.
+import { html, render } from 'lit-html';
+import './admin.css';
+import { api, whenSignedOut, type Session } from './api.js';
+import { showSignIn } from './sign-in.js';
+import { showShell, type Screen } from './shell.js';
+
+const root = document.getElementById('admin')!;
+// What the page shows while it loads is plain markup, which lit-html would leave in place.
+root.replaceChildren();
+
+const screens: Screen[] = [
+  {
+    name: 'inicio',
+    title: 'Inicio',
+    draw(container) {
+      render(html`<p>Desde aquí se prepara y se sigue el evento.</p>`, container);
+    },
+  },
+];
+
+function signedIn(session: Session): void {
+  if (!session.organizador) return signInAgain();
+  showShell(root, session.organizador, screens, () => signInAgain());
+}
+
+function signInAgain(notice?: string): void {
+  // The menu's address goes with the session; a new sign-in starts at the top.
+  window.onhashchange = null;
+  void api.session().then(() => showSignIn(root, signedIn, notice));
+}
+
+whenSignedOut(() => signInAgain('Tu sesión ha terminado. Vuelve a iniciar sesión.'));
+
+api.session().then(signedIn, () => {
+  render(html`<main id="contenido"><h1>Gestión del evento</h1><p role="alert">No hay conexión con el servidor del evento. Recarga la página cuando vuelva.</p></main>`, root);
+});
