@@ -9,6 +9,7 @@ export interface UserRow {
   login: string;
   password_hash: string;
   token_version: number;
+  active: number;
   viajero_nombre: string;
   viajero_apellidos: string;
   html: string;

@@ -32,7 +32,11 @@ CREATE TABLE IF NOT EXISTS users (
   platform TEXT,
   created_at INTEGER NOT NULL,
   -- Moves on with each new password: server tokens issued before it no longer hold.
-  token_version INTEGER NOT NULL DEFAULT 0
+  token_version INTEGER NOT NULL DEFAULT 0,
+  -- 0 once the organisers have deactivated the account: it no longer signs in.
+  active INTEGER NOT NULL DEFAULT 1,
+  -- The last accepted sign-in, if any.
+  signed_in_at INTEGER
 );
 CREATE UNIQUE INDEX IF NOT EXISTS users_email ON users (email COLLATE NOCASE) WHERE email <> '';
 
@@ -220,6 +224,8 @@ CREATE TABLE IF NOT EXISTS push_outbox (
 function addMissingColumns(db: Db): void {
   const columns = new Set((db.prepare('PRAGMA table_info(users)').all() as { name: string }[]).map((c) => c.name));
   if (!columns.has('token_version')) db.exec('ALTER TABLE users ADD COLUMN token_version INTEGER NOT NULL DEFAULT 0');
+  if (!columns.has('active')) db.exec('ALTER TABLE users ADD COLUMN active INTEGER NOT NULL DEFAULT 1');
+  if (!columns.has('signed_in_at')) db.exec('ALTER TABLE users ADD COLUMN signed_in_at INTEGER');
 }
 
 export function openDatabase(dataDir: string): Db {

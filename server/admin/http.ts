@@ -29,3 +29,17 @@ export function requireOrganiser(request: FastifyRequest): Organiser {
 export function csrfUser(organiser: Organiser | null): string {
   return organiser ? `organiser ${organiser.id}` : 'signed out';
 }
+
+/** A refusal of fields' values, with the message shown at each field (the first one leads). */
+export class FieldError extends Error {
+  readonly errores: Record<string, string>;
+  constructor(errores: Record<string, string>) {
+    super(Object.entries(errores).map(([campo, mensaje]) => `${campo}: ${mensaje}`).join('; '));
+    this.errores = errores;
+  }
+
+  toReply(): { code: 'bad_field'; campo: string; mensaje: string; errores: Record<string, string> } {
+    const [campo, mensaje] = Object.entries(this.errores)[0] ?? ['', ''];
+    return { code: 'bad_field', campo, mensaje, errores: this.errores };
+  }
+}

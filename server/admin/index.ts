@@ -14,7 +14,7 @@ import type { SignInThrottle } from '../throttle.js';
 import type { DeviceProofs } from '../device-proofs.js';
 import { DEFAULT_SESSION_LIMITS, sessionStore, type SessionLimits } from './sessions.js';
 import { signInRoutes } from './sign-in.js';
-import { ADMIN_BASE, SESSION_COOKIE, cookieOptions, csrfUser, requireOrganiser } from './http.js';
+import { ADMIN_BASE, FieldError, SESSION_COOKIE, cookieOptions, csrfUser, requireOrganiser } from './http.js';
 import { organiserRoutes } from './organiser-routes.js';
 
 export interface AdminOptions {
@@ -76,7 +76,8 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
     });
   });
 
-  app.setErrorHandler(async (error: FastifyError | ApiError, _request, reply) => {
+  app.setErrorHandler(async (error: FastifyError | ApiError | FieldError, _request, reply) => {
+    if (error instanceof FieldError) return reply.code(400).send(error.toReply());
     if (!(error instanceof ApiError) && error.code?.startsWith('FST_CSRF_')) throw new ApiError('admin_forgery');
     if (error instanceof ApiError && error.detail !== undefined && FIELD_MESSAGES[error.code]) {
       return reply.code(error.statusCode).send({ code: error.code, campo: error.detail, mensaje: FIELD_MESSAGES[error.code] });
@@ -91,7 +92,7 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
     scope.addHook('onRequest', async (request) => {
       requireOrganiser(request);
     });
-    await scope.register(organiserRoutes);
+    await scope.register(organiserRoutes, { now: options.now });
   });
 
   const page = options.appDir ? path.join(options.appDir, 'admin', 'index.html') : undefined;

@@ -42,6 +42,7 @@ interface SessionRow {
   replaced_at: number | null;
   login: string;
   codigo: string;
+  active: number;
   current_version: number;
 }
 
@@ -51,7 +52,7 @@ const SESSION_ID = /^[A-Za-z0-9_-]{43}$/;
 export function sessionStore(db: Db, now: () => number, limits: SessionLimits = DEFAULT_SESSION_LIMITS) {
   const insert = db.prepare(`INSERT INTO admin_sessions (id_hash, user_id, token_version, started_at, issued_at, seen_at)
     VALUES (@hash, @user, @version, @started, @at, @at)`);
-  const find = db.prepare(`SELECT s.*, u.login, u.codigo, u.token_version AS current_version
+  const find = db.prepare(`SELECT s.*, u.login, u.codigo, u.active, u.token_version AS current_version
     FROM admin_sessions s JOIN users u ON u.id = s.user_id WHERE s.id_hash = ?`);
   const touch = db.prepare('UPDATE admin_sessions SET seen_at = ? WHERE id_hash = ?');
   const markReplaced = db.prepare('UPDATE admin_sessions SET replaced_at = ? WHERE id_hash = ? AND replaced_at IS NULL');
@@ -90,6 +91,7 @@ export function sessionStore(db: Db, now: () => number, limits: SessionLimits = 
         at - row.started_at > limits.absoluteMs ||
         (row.replaced_at !== null && at - row.replaced_at > limits.graceMs) ||
         row.token_version !== row.current_version ||
+        !row.active ||
         !isOrganiserCode(row.codigo);
       if (ended) {
         remove.run(hash);

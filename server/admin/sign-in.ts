@@ -58,7 +58,7 @@ export async function signInRoutes(app: FastifyInstance, options: SignInOptions)
     } finally {
       turn.finish(accepted);
     }
-    if (!row || !accepted) throw new ApiError('admin_credentials');
+    if (!row || !accepted || !row.active) throw new ApiError('admin_credentials');
     // Whoever knows an attendee's password learns nothing here but that the door is not theirs.
     if (!isOrganiserCode(row.codigo)) throw new ApiError('admin_not_organiser');
 

@@ -38,6 +38,7 @@ const CUSTOM_TOKEN_LIFETIME_SECONDS = 3600;
 
 export async function accessRoutes(app: FastifyInstance, options: AccessOptions): Promise<void> {
   const userByLogin = app.db.prepare('SELECT * FROM users WHERE login = ?');
+  const markSignedIn = app.db.prepare('UPDATE users SET signed_in_at = ? WHERE id = ?');
   const contentText = eventContentText(app.db);
   const pending = pendingRegistrations(app.db, options.now);
   const sendContent = compressedOnce(contentText);
@@ -62,10 +63,12 @@ export async function accessRoutes(app: FastifyInstance, options: AccessOptions)
     } finally {
       turn.finish(accepted);
     }
-    if (!row || !accepted) return REFUSED;
+    // A deactivated account is refused like a wrong password: it tells a guesser nothing.
+    if (!row || !accepted || !row.active) return REFUSED;
     // An account that owes its extended form opens that form, and nothing else.
     const tokenRegistro = pending.reopen(row.id);
     if (tokenRegistro) return { resultado: 'registro', idUsuario: row.id, tokenRegistro, registro: 2 } satisfies LoginReply;
+    markSignedIn.run(options.now(), row.id);
     const admin = isOrganiserCode(row.codigo);
     // The group goes into the realtime token too: the rules let attendees read and answer only their own group's polls.
     const claims = { admin, grupo: row.subaplicacion };

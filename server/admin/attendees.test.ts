@@ -1,0 +1,115 @@
+// The attendees of the back office: the list's search and filters, adding and editing with the
+// registration's own rules (each refusal at its field, nothing stored), and deactivation, which
+// ends the account's sign-ins in the app.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { demoUsers, startTestServer, type TestServer } from '../testing.js';
+import { organiserBrowser, type AdminBrowser } from './testing.js';
+import type { Attendee } from './attendee-store.js';
+import { TRAVELLER_FIELDS } from '../../contracts/registration.js';
+
+let server: TestServer;
+let admin: AdminBrowser;
+beforeEach(async () => {
+  server = await startTestServer();
+  admin = await organiserBrowser(server);
+});
+afterEach(async () => server.close());
+
+const list = async (query = '') => ((await admin.request('GET', `/admin/api/asistentes${query}`)).json() as { asistentes: Attendee[] }).asistentes.map((a) => a.login);
+const idOf = (login: string) => (server.app.db.prepare('SELECT id FROM users WHERE login = ?').get(login) as { id: number }).id;
+const newcomer = { login: 'nueva', email: 'nueva@example.test', nombre: 'Nueva', apellidos: 'Persona', grupo: 2 };
+
+describe('the list', () => {
+  beforeEach(async () => {
+    // As the extended form stores them: every traveller field, the conditions among them.
+    const details = (accepted: string) =>
+      JSON.stringify({ ...Object.fromEntries(TRAVELLER_FIELDS.map(([field]) => [field, ''])), viajeroAcepto1: '1', viajeroAcepto2: '1', viajeroAcepto3: accepted });
+    const save = server.app.db.prepare('INSERT INTO user_details (user_id, details) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET details = excluded.details');
+    save.run(idOf('asistente2'), details('1'));
+    save.run(idOf('asistente3'), details('0'));
+    await server.signIn('asistente1');
+  });
+
+  it.each([
+    ['', ['asistente1', 'asistente2', 'asistente3', 'organizador']],
+    ['?grupo=1', ['asistente1', 'organizador']],
+    ['?estado=basico', ['asistente1', 'organizador']],
+    ['?estado=ampliado', ['asistente2', 'asistente3']],
+    ['?estado=condiciones', ['asistente2']],
+    // In the app: the organiser's sign-in to the back office is not one.
+    ['?entrada=si', ['asistente1']],
+    ['?entrada=no&grupo=3', ['asistente3']],
+    // Words of name, surname, login or e-mail, in any order and case.
+    ['?texto=GARCÍA%20javier', ['asistente1']],
+    ['?texto=example.com&grupo=2', ['asistente2']],
+  ])('%s', async (query, logins) => {
+    expect((await list(query)).sort()).toEqual(logins);
+  });
+
+  it('refuses a filter it does not know, at its field', async () => {
+    const response = await admin.request('GET', '/admin/api/asistentes?estado=casi');
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toMatchObject({ campo: 'estado' });
+  });
+});
+
+describe('adding and editing', () => {
+  it('adds an attendee who cannot sign in before choosing a password, and edits them', async () => {
+    const added = await admin.change('POST', '/admin/api/asistentes', newcomer);
+    expect(added.statusCode).toBe(201);
+    const { asistente } = added.json() as { asistente: Attendee };
+    expect(asistente).toMatchObject({ ...newcomer, activo: true, ampliado: false, entrada: null, organizador: false });
+    const row = server.app.db.prepare('SELECT codigo, password_hash FROM users WHERE id = ?').get(asistente.id) as { codigo: string; password_hash: string };
+    expect(row.codigo).toBe('EVENTO-G2');
+    expect((await server.post('app/user/login', { login: 'nueva', password: '!', id_app: '63' })).body).toEqual({ resultado: '0' });
+
+    const edited = await admin.change('POST', `/admin/api/asistentes/${asistente.id}`, { ...newcomer, nombre: 'Renombrada', grupo: '3' });
+    expect(edited.json()).toMatchObject({ asistente: { nombre: 'Renombrada', grupo: 3 } });
+  });
+
+  it("keeps an organiser's right when the organiser is moved to another group", async () => {
+    const id = idOf('organizador');
+    await admin.change('POST', `/admin/api/asistentes/${id}`, { login: 'organizador', email: '', nombre: 'L', apellidos: 'M', grupo: 2 });
+    expect((await admin.request('GET', '/admin/api/whoami')).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['no login, a bad e-mail, no group', { login: ' ', email: 'no-es-correo', grupo: '' }, ['login', 'email', 'grupo']],
+    ['a group that does not exist', { ...newcomer, grupo: 9 }, ['grupo']],
+    ['a login taken by another account', { ...newcomer, login: 'asistente1' }, ['login']],
+    ["an e-mail taken by another account, in other case", { ...newcomer, email: 'JAVIER.garcia@example.com' }, ['email']],
+  ])('refuses %s, each at its field, storing nothing', async (_case, fields, campos) => {
+    const before = await list();
+    const response = await admin.change('POST', '/admin/api/asistentes', fields);
+    expect(response.statusCode).toBe(400);
+    const body = response.json() as { errores: Record<string, string> };
+    expect(Object.keys(body.errores).sort()).toEqual([...campos].sort());
+    for (const message of Object.values(body.errores)) expect(message).toMatch(/\.$/);
+    expect(await list()).toEqual(before);
+  });
+
+  it('lets an attendee keep their own login and e-mail when edited', async () => {
+    const id = idOf('asistente1');
+    const response = await admin.change('POST', `/admin/api/asistentes/${id}`, { login: 'asistente1', email: 'javier.garcia@example.com', nombre: 'J', apellidos: 'G', grupo: 1 });
+    expect(response.statusCode).toBe(200);
+  });
+});
+
+describe('deactivating', () => {
+  it("ends the attendee's sign-ins and tokens until reactivated", async () => {
+    const { token } = await server.signIn('asistente2');
+    const id = idOf('asistente2');
+    expect((await admin.change('POST', `/admin/api/asistentes/${id}/activo`, { activo: false })).json()).toMatchObject({ asistente: { activo: false } });
+    expect((await server.post('app/user/login', { login: 'asistente2', password: demoUsers.asistente2, id_app: '63' })).body).toEqual({ resultado: '0' });
+    expect((await server.post('app/cache', { idApp: '63' }, token)).body).toEqual({ token_check: 'invalid' });
+
+    await admin.change('POST', `/admin/api/asistentes/${id}/activo`, { activo: true });
+    expect((await server.post('app/user/login', { login: 'asistente2', password: demoUsers.asistente2, id_app: '63' })).body.resultado).toBe('1');
+  });
+
+  it("refuses to deactivate the organiser's own account", async () => {
+    const response = await admin.change('POST', `/admin/api/asistentes/${idOf('organizador')}/activo`, { activo: false });
+    expect(response.json()).toMatchObject({ campo: 'activo' });
+    expect((await admin.request('GET', '/admin/api/whoami')).statusCode).toBe(200);
+  });
+});

@@ -1,0 +1,71 @@
+// The attendees' endpoints of the back office: the list with its search and filters, adding,
+// editing and deactivating one.
+import type { FastifyInstance } from 'fastify';
+import { ApiError } from '../errors.js';
+import { asFields } from '../fields.js';
+import { ADMIN_API, FieldError, requireOrganiser } from './http.js';
+import { attendeeStore, checkAttendee, type AttendeeFilter, type RegistrationState } from './attendee-store.js';
+import { eventGroups } from './groups.js';
+
+const STATES = new Set<RegistrationState>(['basico', 'ampliado', 'condiciones']);
+const ID = /^\d{1,9}$/;
+
+function filterOf(query: Record<string, unknown>): AttendeeFilter {
+  const one = (name: string) => (typeof query[name] === 'string' ? (query[name] as string) : '');
+  const filter: AttendeeFilter = {};
+  const texto = one('texto').slice(0, 200);
+  if (texto) filter.texto = texto;
+  if (one('grupo')) {
+    if (!ID.test(one('grupo'))) throw new FieldError({ grupo: 'Este grupo no existe.' });
+    filter.grupo = Number(one('grupo'));
+  }
+  if (one('estado')) {
+    if (!STATES.has(one('estado') as RegistrationState)) throw new FieldError({ estado: 'Este estado no existe.' });
+    filter.estado = one('estado') as RegistrationState;
+  }
+  if (one('entrada') === 'si' || one('entrada') === 'no') filter.haEntrado = one('entrada') === 'si';
+  else if (one('entrada')) throw new FieldError({ entrada: 'Elige «sí» o «no».' });
+  return filter;
+}
+
+export async function attendeeRoutes(app: FastifyInstance, options: { now: () => number }): Promise<void> {
+  const attendees = attendeeStore(app.db);
+  const idOf = (params: unknown): number => {
+    const id = (params as { id?: string }).id ?? '';
+    if (!ID.test(id)) throw new ApiError('not_found');
+    return Number(id);
+  };
+  const checked = (body: unknown) => {
+    const result = checkAttendee(asFields(body), eventGroups());
+    if ('errores' in result) throw new FieldError(result.errores);
+    return result.input;
+  };
+
+  app.get(`${ADMIN_API}grupos`, async () => ({ grupos: eventGroups() }));
+
+  app.get(`${ADMIN_API}asistentes`, async (request) => {
+    const list = attendees.list(filterOf(request.query as Record<string, unknown>));
+    return { asistentes: list };
+  });
+
+  app.post(`${ADMIN_API}asistentes`, async (request, reply) => {
+    const attendee = attendees.add(checked(request.body), options.now());
+    return reply.code(201).send({ asistente: attendee });
+  });
+
+  app.post(`${ADMIN_API}asistentes/:id`, async (request) => {
+    const attendee = attendees.edit(idOf(request.params), checked(request.body));
+    if (!attendee) throw new ApiError('not_found');
+    return { asistente: attendee };
+  });
+
+  app.post(`${ADMIN_API}asistentes/:id/activo`, async (request) => {
+    const id = idOf(request.params);
+    const activo = asFields(request.body).activo;
+    if (typeof activo !== 'boolean') throw new FieldError({ activo: 'Indica si la cuenta queda activa.' });
+    if (!activo && id === requireOrganiser(request).id) throw new FieldError({ activo: 'No puedes desactivar tu propia cuenta.' });
+    const attendee = attendees.setActive(id, activo);
+    if (!attendee) throw new ApiError('not_found');
+    return { asistente: attendee };
+  });
+}
