@@ -97,3 +97,52 @@ test('a form that another site posts to the back office is refused, and the sess
   await expect(page.getByText('Organizador: organizador')).toBeVisible();
   expect((await page.context().cookies()).find((c) => c.name === 'sesion')!.value).toBe(before);
 });
+
+test.describe('attendees', () => {
+  test('an organiser adds an attendee (a bad field said at the field, nothing stored), edits and deactivates them, all axe clean', async ({ page }) => {
+    const login = `alta-${Date.now().toString(36)}`;
+    await signIn(page, 'organizador', 'evento-org');
+    await page.getByRole('link', { name: 'Asistentes' }).click();
+    await expect(page.getByRole('heading', { level: 1, name: 'Asistentes' })).toBeVisible();
+    await expect(page.getByRole('cell', { name: 'asistente1', exact: true })).toBeVisible();
+    expect(await violations(page), 'list').toEqual([]);
+
+    await page.getByRole('button', { name: 'Añadir asistente' }).click();
+    await expect(page.getByLabel('Usuario')).toBeFocused();
+    await page.keyboard.type(login);
+    await page.getByLabel('Correo electrónico').fill('no-es-un-correo');
+    await page.getByLabel('Nombre', { exact: true }).fill('Ana');
+    await page.getByLabel('Apellidos').fill('Prueba Alta');
+    await page.getByLabel('Grupo', { exact: true }).last().selectOption('2');
+    await page.getByRole('button', { name: 'Guardar' }).click();
+    const email = page.getByLabel('Correo electrónico');
+    await expect(email).toHaveAccessibleDescription('Este correo electrónico no es válido.');
+    await expect(email).toBeFocused();
+    expect(await violations(page), 'form with an error').toEqual([]);
+
+    const search = page.getByRole('searchbox', { name: 'Buscar' });
+    await search.fill(login);
+    await expect(page.getByText('0 asistentes')).toBeVisible();
+
+    await email.fill(`${login}@example.test`);
+    await page.getByRole('button', { name: 'Guardar' }).click();
+    await expect(page.getByText(`Asistente «${login}» añadido.`)).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Añadir asistente' })).toBeFocused();
+    await expect(page.getByText('1 asistente', { exact: true })).toBeVisible();
+    const row = page.getByRole('row').filter({ hasText: login });
+    await expect(row).toContainText('Grupo 2');
+    await expect(row).toContainText('Nunca');
+
+    await row.getByRole('button', { name: `Editar a ${login}` }).click();
+    await page.getByLabel('Grupo', { exact: true }).last().selectOption('3');
+    await page.getByRole('button', { name: 'Guardar' }).click();
+    await expect(page.getByText('Cambios guardados.')).toBeVisible();
+    await page.getByLabel('Grupo', { exact: true }).first().selectOption('3');
+    await expect(row).toContainText('Grupo 3');
+
+    await row.getByRole('button', { name: `Desactivar a ${login}` }).click();
+    await expect(row).toContainText('Desactivada');
+    await expect(row.getByRole('button', { name: `Reactivar a ${login}` })).toBeVisible();
+    expect(await violations(page), 'after the changes').toEqual([]);
+  });
+});

@@ -8,6 +8,8 @@ export class AdminError extends Error {
     readonly code: string,
     readonly mensaje: string,
     readonly campo?: string,
+    /** Every field refused, with its message. */
+    readonly errores: Record<string, string> = campo ? { [campo]: mensaje } : {},
   ) {
     super(mensaje);
   }
@@ -40,7 +42,9 @@ async function request<T>(method: string, path: string, body?: unknown): Promise
   }
   const reply = (await response.json().catch(() => ({}))) as Record<string, unknown>;
   if (response.ok) return reply as T;
-  const error = new AdminError(response.status, String(reply.code ?? 'error'), typeof reply.mensaje === 'string' ? reply.mensaje : FALLBACK, typeof reply.campo === 'string' ? reply.campo : undefined);
+  const campo = typeof reply.campo === 'string' ? reply.campo : undefined;
+  const errores = reply.errores !== null && typeof reply.errores === 'object' ? (reply.errores as Record<string, string>) : undefined;
+  const error = new AdminError(response.status, String(reply.code ?? 'error'), typeof reply.mensaje === 'string' ? reply.mensaje : FALLBACK, campo, errores);
   if (error.code === 'admin_signed_out') onSignedOut();
   throw error;
 }

@@ -42,3 +42,25 @@ export function focusFirstError(root: ParentNode): void {
   const target = root.querySelector<HTMLElement>('[aria-invalid="true"]') ?? root.querySelector<HTMLElement>('.form-error');
   target?.focus();
 }
+
+export interface SelectOptions {
+  name: string;
+  label: string;
+  value: string;
+  options: readonly (readonly [value: string, label: string])[];
+  error?: string;
+  onChange?: (value: string) => void;
+}
+
+export function select(options: SelectOptions): TemplateResult {
+  const id = `campo-${options.name}`;
+  const errorId = `${id}-error`;
+  return html`<div class="campo">
+    <label for=${id}>${options.label}</label>
+    <select id=${id} name=${options.name} aria-invalid=${options.error ? 'true' : 'false'} aria-describedby=${options.error ? errorId : nothing}
+      @change=${(event: Event) => options.onChange?.((event.target as HTMLSelectElement).value)}>
+      ${options.options.map(([value, label]) => html`<option value=${value} ?selected=${value === options.value}>${label}</option>`)}
+    </select>
+    ${options.error ? html`<p class="error" id=${errorId}>${options.error}</p>` : nothing}
+  </div>`;
+}

@@ -4,6 +4,7 @@ import './admin.css';
 import { api, whenSignedOut, type Session } from './api.js';
 import { showSignIn } from './sign-in.js';
 import { showShell, type Screen } from './shell.js';
+import { attendeesScreen } from './attendees.js';
 
 const root = document.getElementById('admin')!;
 // What the page shows while it loads is plain markup, which lit-html would leave in place.
@@ -17,6 +18,7 @@ const screens: Screen[] = [
       render(html`<p>Desde aquí se prepara y se sigue el evento.</p>`, container);
     },
   },
+  attendeesScreen(),
 ];
 
 function signedIn(session: Session): void {
