@@ -113,3 +113,59 @@ describe('deactivating', () => {
     expect((await admin.request('GET', '/admin/api/whoami')).statusCode).toBe(200);
   });
 });
+
+describe('importing a CSV', () => {
+  const importCsv = (csv: string, guardar = false) => admin.change('POST', '/admin/api/asistentes/importacion', { csv, guardar });
+  type Preview = { filas: { fila: number; errores: Record<string, string> }[]; conProblemas: number; importados: number };
+
+  it('previews, then stores every row in one go: semicolons, a BOM, quoted fields, header names in any case', async () => {
+    const csv = '\uFEFFUsuario;Correo;Nombre;Apellidos;GRUPO\r\nana;ana@example.test;Ana;"Ruiz; Gil";1\r\nbea;;Bea;Sanz;3\r\n\r\n';
+    const preview = (await importCsv(csv)).json() as Preview;
+    expect(preview).toMatchObject({ conProblemas: 0, importados: 0 });
+    expect(await list('?texto=ana@example.test')).toEqual([]);
+
+    expect(((await importCsv(csv, true)).json() as Preview).importados).toBe(2);
+    const ana = ((await admin.request('GET', '/admin/api/asistentes?texto=ana@example.test')).json() as { asistentes: Attendee[] }).asistentes[0];
+    expect(ana).toMatchObject({ login: 'ana', apellidos: 'Ruiz; Gil', grupo: 1 });
+    expect(await list('?grupo=3')).toContain('bea');
+  });
+
+  it('reports each row’s problems — in the file and against the accounts there — and stores nothing until they are fixed', async () => {
+    const csv = [
+      'usuario,email,nombre,apellidos,grupo',
+      'uno,uno@example.test,Uno,A,1',
+      'asistente1,otro@example.test,Ya,Existe,1',
+      'dos,UNO@example.test,Dos,B,2',
+      'uno,tres@example.test,Tres,C,2',
+      ',mal-correo,Sin,Login,7',
+      'cinco,javier.garcia@example.com,Cinco,D,2',
+    ].join('\n');
+    const response = await importCsv(csv, true);
+    expect(response.statusCode).toBe(400);
+    const body = response.json() as Preview & { mensaje: string };
+    expect(body.mensaje).toContain('5 filas tienen problemas');
+    expect(Object.fromEntries(body.filas.map((r) => [r.fila, Object.keys(r.errores).sort()]))).toEqual({
+      2: [],
+      3: ['login'],
+      4: ['email'],
+      5: ['login'],
+      6: ['email', 'grupo', 'login'],
+      7: ['email'],
+    });
+    expect(body.filas[2]!.errores.email).toBe('Repetido: ya está en la fila 2.');
+    expect(body.filas[3]!.errores.login).toBe('Repetido: ya está en la fila 2.');
+    expect(await list('?texto=example.test')).toEqual([]);
+  });
+
+  it.each([
+    ['an unknown column', 'usuario,grupo,telefono\nx,1,600', 'telefono'],
+    ['no group column', 'usuario,nombre\nx,X', 'Faltan columnas: «grupo»'],
+    ['only a header', 'usuario,grupo\n', 'no tiene filas'],
+    ['an unclosed quote', 'usuario,grupo\n"x,1\ny,2', 'comillas'],
+    ['text that was not UTF-8', 'usuario,grupo\nJos\uFFFD,1', 'UTF-8'],
+  ])('refuses a file with %s at the file field', async (_case, csv, words) => {
+    const response = await importCsv(csv, true);
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toMatchObject({ campo: 'archivo', mensaje: expect.stringContaining(words) });
+  });
+});

@@ -6,6 +6,7 @@ import { asFields } from '../fields.js';
 import { ADMIN_API, FieldError, requireOrganiser } from './http.js';
 import { attendeeStore, checkAttendee, type AttendeeFilter, type RegistrationState } from './attendee-store.js';
 import { eventGroups } from './groups.js';
+import { importAttendees, previewImport } from './attendee-import.js';
 
 const STATES = new Set<RegistrationState>(['basico', 'ampliado', 'condiciones']);
 const ID = /^\d{1,9}$/;
@@ -51,6 +52,19 @@ export async function attendeeRoutes(app: FastifyInstance, options: { now: () =>
   app.post(`${ADMIN_API}asistentes`, async (request, reply) => {
     const attendee = attendees.add(checked(request.body), options.now());
     return reply.code(201).send({ asistente: attendee });
+  });
+
+  // Without `guardar` only the preview; with it, every row or, if any has a problem, none.
+  app.post(`${ADMIN_API}asistentes/importacion`, { bodyLimit: 5 * 1024 * 1024 }, async (request, reply) => {
+    const fields = asFields(request.body);
+    if (typeof fields.csv !== 'string') throw new FieldError({ archivo: 'Elige un archivo CSV.' });
+    const { preview, inputs } = previewImport(fields.csv, eventGroups(), attendees);
+    if (fields.guardar !== true) return { ...preview, importados: 0 };
+    if (preview.conProblemas > 0) {
+      const mensaje = `${preview.conProblemas === 1 ? 'Una fila tiene' : `${preview.conProblemas} filas tienen`} problemas: corrígelos en el archivo y vuelve a elegirlo. No se ha guardado nada.`;
+      return reply.code(400).send({ code: 'bad_field', campo: 'archivo', mensaje, errores: { archivo: mensaje }, ...preview });
+    }
+    return { ...preview, importados: importAttendees(app.db, attendees, inputs, options.now()) };
   });
 
   app.post(`${ADMIN_API}asistentes/:id`, async (request) => {
