@@ -146,3 +146,44 @@ test.describe('attendees', () => {
     expect(await violations(page), 'after the changes').toEqual([]);
   });
 });
+
+test.describe('attendee import', () => {
+  test('a CSV with two bad rows is reported row by row and stores nothing; the fixed file imports every row', async ({ page }) => {
+    const tag = Date.now().toString(36);
+    const rows = Array.from({ length: 8 }, (_, i) => `imp${tag}-${i};imp${tag}-${i}@example.test;Nombre${i};Apellido ${tag};${(i % 3) + 1}`);
+    const bad = ['usuario;correo;nombre;apellidos;grupo', ...rows, `imp${tag}-0;otro-${tag}@example.test;Repe;Tido;1`, `imp${tag}-x;no-es-correo;Mal;Correo;9`].join('\r\n');
+    const good = ['usuario;correo;nombre;apellidos;grupo', ...rows].join('\r\n');
+
+    await signIn(page, 'organizador', 'evento-org');
+    await page.getByRole('link', { name: 'Asistentes' }).click();
+    await page.getByRole('button', { name: 'Importar desde CSV' }).click();
+    const file = page.getByLabel('Archivo CSV', { exact: true });
+    await expect(file).toBeFocused();
+
+    await file.setInputFiles({ name: 'asistentes.csv', mimeType: 'text/csv', buffer: Buffer.from(bad) });
+    await expect(file).toHaveAccessibleDescription('2 filas tienen problemas: corrígelos en el archivo y vuelve a elegirlo.');
+    const preview = page.getByRole('table', { name: /Vista previa/ });
+    await expect(preview.getByRole('row').filter({ hasText: 'Repe' })).toContainText('Usuario: Repetido: ya está en la fila 2.');
+    await expect(preview.getByRole('row').filter({ hasText: 'no-es-correo' })).toContainText('Correo: Este correo electrónico no es válido.');
+    await expect(preview.getByRole('row').filter({ hasText: 'no-es-correo' })).toContainText('Grupo: Este grupo no existe.');
+    await expect(page.getByRole('button', { name: /^Importar \d+ asistentes$/ })).toHaveCount(0);
+    expect(await violations(page), 'preview with problems').toEqual([]);
+    expect((await (await page.request.get(`/admin/api/asistentes?texto=imp${tag}`)).json()).asistentes).toEqual([]);
+
+    await file.setInputFiles({ name: 'asistentes.csv', mimeType: 'text/csv', buffer: Buffer.from(good) });
+    await expect(page.getByText('8 filas sin problemas, listas para importar.')).toBeVisible();
+    await page.getByRole('button', { name: 'Importar 8 asistentes' }).click();
+    await expect(page.getByText('Importados 8 asistentes.')).toBeVisible();
+    await page.getByRole('searchbox', { name: 'Buscar' }).fill(`imp${tag}`);
+    await expect(page.getByText('8 asistentes', { exact: true })).toBeVisible();
+  });
+
+  test('a file that is not UTF-8 is refused at the file field before anything is sent', async ({ page }) => {
+    await signIn(page, 'organizador', 'evento-org');
+    await page.getByRole('link', { name: 'Asistentes' }).click();
+    await page.getByRole('button', { name: 'Importar desde CSV' }).click();
+    // "José" in Latin-1, as an old spreadsheet saves it.
+    await page.getByLabel('Archivo CSV', { exact: true }).setInputFiles({ name: 'latin1.csv', mimeType: 'text/csv', buffer: Buffer.from('usuario,grupo\nJos\xe9,1\n', 'latin1') });
+    await expect(page.getByLabel('Archivo CSV', { exact: true })).toHaveAccessibleDescription(/no está en UTF-8/);
+  });
+});

@@ -4,6 +4,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { AdminError, api } from './api.js';
 import { field, focusFirstError, formMessage, formValues, select } from './form.js';
 import type { Screen } from './shell.js';
+import { showImport } from './attendee-import.js';
 
 interface Attendee {
   id: number;
@@ -62,6 +63,7 @@ async function draw(container: HTMLElement): Promise<void> {
   let formError = '';
   let typed: Record<string, string> = {};
   let searchTimer: ReturnType<typeof setTimeout> | undefined;
+  let importing = false;
 
   const load = async () => {
     const query = new URLSearchParams(Object.entries(filters).filter(([, value]) => value !== ''));
@@ -127,6 +129,16 @@ async function draw(container: HTMLElement): Promise<void> {
     }
   };
 
+  const toggleImport = () => {
+    importing = !importing;
+    paint();
+    const panel = container.querySelector<HTMLElement>('.importacion');
+    if (panel) {
+      showImport(panel, () => void load());
+      panel.querySelector<HTMLElement>('#campo-archivo')?.focus();
+    }
+  };
+
   const groupName = (numero: number) => groups.find((g) => g.numero === numero)?.nombre ?? `Grupo ${numero}`;
   const groupOptions = (all: boolean) => [...(all ? [['', 'Todos'] as const] : []), ...groups.map((g) => [String(g.numero), g.nombre] as const)];
 
@@ -182,7 +194,9 @@ async function draw(container: HTMLElement): Promise<void> {
         <div class="barra">
           <p class="total" role="status">${attendees.length === 1 ? '1 asistente' : `${attendees.length} asistentes`}</p>
           <button type="button" id="anadir" @click=${() => open(null)}>Añadir asistente</button>
+          <button type="button" id="importar" aria-expanded=${importing ? 'true' : 'false'} @click=${toggleImport}>Importar desde CSV</button>
         </div>
+        ${importing ? html`<div class="importacion"></div>` : nothing}
         <p class="aviso" role="status">${notice}</p>
         ${loadError ? html`<p class="form-error" role="alert">${loadError}</p>` : nothing}
         ${editing !== undefined ? form() : nothing}
