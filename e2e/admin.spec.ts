@@ -187,3 +187,58 @@ test.describe('attendee import', () => {
     await expect(page.getByLabel('Archivo CSV', { exact: true })).toHaveAccessibleDescription(/no está en UTF-8/);
   });
 });
+
+test.describe('invitations', () => {
+  test('an invited attendee chooses a password from the mailed link and signs in on a phone', async ({ page, browser }) => {
+    const login = `inv-${Date.now().toString(36)}`;
+    await signIn(page, 'organizador', 'evento-org');
+    await page.getByRole('link', { name: 'Asistentes' }).click();
+    await page.getByRole('button', { name: 'Añadir asistente' }).click();
+    await page.getByLabel('Usuario').fill(login);
+    await page.getByLabel('Correo electrónico').fill(`${login}@example.test`);
+    await page.getByLabel('Grupo', { exact: true }).last().selectOption('2');
+    await page.getByRole('button', { name: 'Guardar' }).click();
+    await page.getByRole('searchbox', { name: 'Buscar' }).fill(login);
+    await expect(page.getByText('1 asistente', { exact: true })).toBeVisible();
+
+    page.once('dialog', (dialog) => void dialog.accept());
+    await page.getByRole('button', { name: 'Invitar a los no invitados' }).click();
+    await expect(page.getByText('Enviada 1 invitación.')).toBeVisible();
+    await expect(page.getByRole('row').filter({ hasText: login })).not.toContainText('No enviada');
+
+    const mail = mailTo(`${login}@example.test`);
+    expect(mail).toContain(`Tu usuario es: ${login}`);
+    const link = /https?:\/\/\S+/.exec(mail!)![0];
+
+    const phone = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, locale: 'es-ES' });
+    const mobile = await phone.newPage();
+    await mobile.goto(link);
+    await mobile.getByLabel('Nueva contraseña').fill('mi-clave-nueva');
+    await mobile.getByLabel('Repite la contraseña').fill('mi-clave-nueva');
+    await mobile.getByRole('button', { name: 'Guardar contraseña' }).click();
+    await expect(mobile.getByText('Tu contraseña se ha cambiado.')).toBeVisible();
+    await mobile.goto('/m-chat-login.html');
+    await mobile.locator('#user').fill(login);
+    await mobile.locator('#code').fill('mi-clave-nueva');
+    await mobile.locator('#loginbutton').click();
+    await mobile.waitForURL(/\/2\/m-home\.html$/);
+    await phone.close();
+
+    await page.reload();
+    await page.getByRole('searchbox', { name: 'Buscar' }).fill(login);
+    await expect(page.getByRole('row').filter({ hasText: login })).not.toContainText('Nunca');
+  });
+});
+
+/** The body of the newest mail to this address in the servers' outbox, if any. */
+function mailTo(address: string): string | undefined {
+  const folder = path.join(process.env.E2E_DATA_DIR!, 'server', 'mail');
+  if (!fs.existsSync(folder)) return undefined;
+  const files = fs.readdirSync(folder).filter((name) => name.endsWith('.eml')).sort().reverse();
+  for (const name of files) {
+    const text = fs.readFileSync(path.join(folder, name), 'utf8');
+    const split = text.indexOf('\r\n\r\n');
+    if (text.slice(0, split).includes(`To: ${address}`)) return Buffer.from(text.slice(split + 4).replace(/\s+/g, ''), 'base64').toString('utf8');
+  }
+  return undefined;
+}

@@ -36,7 +36,9 @@ CREATE TABLE IF NOT EXISTS users (
   -- 0 once the organisers have deactivated the account: it no longer signs in.
   active INTEGER NOT NULL DEFAULT 1,
   -- The last accepted sign-in, if any.
-  signed_in_at INTEGER
+  signed_in_at INTEGER,
+  -- When the organisers last mailed the account an invitation, if ever.
+  invited_at INTEGER
 );
 CREATE UNIQUE INDEX IF NOT EXISTS users_email ON users (email COLLATE NOCASE) WHERE email <> '';
 
@@ -226,6 +228,7 @@ function addMissingColumns(db: Db): void {
   if (!columns.has('token_version')) db.exec('ALTER TABLE users ADD COLUMN token_version INTEGER NOT NULL DEFAULT 0');
   if (!columns.has('active')) db.exec('ALTER TABLE users ADD COLUMN active INTEGER NOT NULL DEFAULT 1');
   if (!columns.has('signed_in_at')) db.exec('ALTER TABLE users ADD COLUMN signed_in_at INTEGER');
+  if (!columns.has('invited_at')) db.exec('ALTER TABLE users ADD COLUMN invited_at INTEGER');
 }
 
 export function openDatabase(dataDir: string): Db {

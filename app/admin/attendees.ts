@@ -18,6 +18,7 @@ interface Attendee {
   ampliado: boolean;
   condiciones: boolean;
   entrada: number | null;
+  invitacion: number | null;
 }
 
 interface Group {
@@ -139,6 +140,32 @@ async function draw(container: HTMLElement): Promise<void> {
     }
   };
 
+  const invite = async (chosen: Attendee[]) => {
+    try {
+      const reply = await api.post<{ enviadas: number; noEnviadas: { login: string; motivo: string }[] }>('asistentes/invitaciones', { ids: chosen.map((a) => a.id) });
+      const sent = reply.enviadas === 1 ? 'Enviada 1 invitación.' : `Enviadas ${reply.enviadas} invitaciones.`;
+      const skipped = reply.noEnviadas.map((n) => ` «${n.login}»: ${n.motivo}`).join('');
+      notice = reply.noEnviadas.length ? `${sent} Sin enviar:${skipped}` : sent;
+      await load();
+    } catch (error) {
+      loadError = error instanceof AdminError ? error.mensaje : String(error);
+      paint();
+    }
+  };
+
+  /** Those of the list still to invite: active, with an address, never invited nor signed in. */
+  const uninvited = () => attendees.filter((a) => a.activo && a.email !== '' && a.invitacion === null && a.entrada === null && !a.organizador);
+
+  const inviteUninvited = async () => {
+    const chosen = uninvited();
+    if (chosen.length === 0) {
+      notice = 'No hay nadie en la lista a quien invitar: todos tienen ya invitación, han entrado o no tienen correo.';
+      return paint();
+    }
+    if (!confirm(`¿Enviar la invitación a ${chosen.length === 1 ? '1 asistente' : `${chosen.length} asistentes`} de la lista?`)) return;
+    await invite(chosen);
+  };
+
   const groupName = (numero: number) => groups.find((g) => g.numero === numero)?.nombre ?? `Grupo ${numero}`;
   const groupOptions = (all: boolean) => [...(all ? [['', 'Todos'] as const] : []), ...groups.map((g) => [String(g.numero), g.nombre] as const)];
 
@@ -168,9 +195,11 @@ async function draw(container: HTMLElement): Promise<void> {
     <td>${a.ampliado ? 'Ampliado' : 'Básico'}</td>
     <td>${a.condiciones ? 'Sí' : 'No'}</td>
     <td>${a.entrada === null ? 'Nunca' : when.format(a.entrada)}</td>
+    <td>${a.invitacion === null ? 'No enviada' : when.format(a.invitacion)}</td>
     <td>${a.activo ? 'Activa' : 'Desactivada'}</td>
     <td><div class="acciones">
       <button type="button" class="enlace" data-editar=${a.id} aria-label=${`Editar a ${a.login}`} @click=${() => open(a)}>Editar</button>
+      ${a.activo && a.email ? html`<button type="button" class="enlace" aria-label=${`Invitar a ${a.login}`} @click=${() => invite([a])}>Invitar</button>` : nothing}
       <button type="button" class="enlace" aria-label=${`${a.activo ? 'Desactivar' : 'Reactivar'} a ${a.login}`} @click=${() => toggle(a)}>${a.activo ? 'Desactivar' : 'Reactivar'}</button>
     </div></td>
   </tr>`;
@@ -194,6 +223,7 @@ async function draw(container: HTMLElement): Promise<void> {
         <div class="barra">
           <p class="total" role="status">${attendees.length === 1 ? '1 asistente' : `${attendees.length} asistentes`}</p>
           <button type="button" id="anadir" @click=${() => open(null)}>Añadir asistente</button>
+          <button type="button" @click=${inviteUninvited}>Invitar a los no invitados</button>
           <button type="button" id="importar" aria-expanded=${importing ? 'true' : 'false'} @click=${toggleImport}>Importar desde CSV</button>
         </div>
         ${importing ? html`<div class="importacion"></div>` : nothing}
@@ -202,7 +232,7 @@ async function draw(container: HTMLElement): Promise<void> {
         ${editing !== undefined ? form() : nothing}
         <table>
           <caption class="saltar">Asistentes del evento</caption>
-          <thead><tr><th scope="col">Usuario</th><th scope="col">Nombre</th><th scope="col">Correo</th><th scope="col">Grupo</th><th scope="col">Registro</th><th scope="col">Condiciones</th><th scope="col">Última entrada</th><th scope="col">Cuenta</th><th scope="col">Acciones</th></tr></thead>
+          <thead><tr><th scope="col">Usuario</th><th scope="col">Nombre</th><th scope="col">Correo</th><th scope="col">Grupo</th><th scope="col">Registro</th><th scope="col">Condiciones</th><th scope="col">Última entrada</th><th scope="col">Invitación</th><th scope="col">Cuenta</th><th scope="col">Acciones</th></tr></thead>
           <tbody>${attendees.map(row)}</tbody>
         </table>`,
       container,

@@ -27,6 +27,8 @@ export interface Attendee extends AttendeeInput {
   condiciones: boolean;
   /** The last sign-in in the app, in milliseconds, or null for never. */
   entrada: number | null;
+  /** When the last invitation was mailed, or null. */
+  invitacion: number | null;
 }
 
 export type RegistrationState = 'basico' | 'ampliado' | 'condiciones';
@@ -48,6 +50,7 @@ interface Row {
   codigo: string;
   active: number;
   signed_in_at: number | null;
+  invited_at: number | null;
   details: string | null;
 }
 
@@ -72,6 +75,7 @@ function attendeeOf(row: Row): Attendee {
     ampliado: details !== null && EXTENDED_KEYS.every((name) => name in details),
     condiciones: details !== null && CONDITIONS.every((name) => details[name] === '1'),
     entrada: row.signed_in_at,
+    invitacion: row.invited_at,
   };
 }
 
@@ -98,11 +102,11 @@ export function checkAttendee(fields: Record<string, unknown>, groups: readonly 
 
 export function attendeeStore(db: Db) {
   const all = db.prepare(`SELECT u.id, u.login, u.email, u.viajero_nombre, u.viajero_apellidos, u.subaplicacion, u.codigo, u.active,
-      u.signed_in_at, d.details
+      u.signed_in_at, u.invited_at, d.details
     FROM users u LEFT JOIN user_details d ON d.user_id = u.id
     ORDER BY u.viajero_apellidos COLLATE NOCASE, u.viajero_nombre COLLATE NOCASE, u.login COLLATE NOCASE`);
   const one = db.prepare(`SELECT u.id, u.login, u.email, u.viajero_nombre, u.viajero_apellidos, u.subaplicacion, u.codigo, u.active,
-      u.signed_in_at, d.details
+      u.signed_in_at, u.invited_at, d.details
     FROM users u LEFT JOIN user_details d ON d.user_id = u.id WHERE u.id = ?`);
   const loginOwner = db.prepare('SELECT id FROM users WHERE login = ?');
   const emailOwner = db.prepare("SELECT id FROM users WHERE email = ? COLLATE NOCASE AND email <> ''");

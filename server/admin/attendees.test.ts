@@ -169,3 +169,32 @@ describe('importing a CSV', () => {
     expect(response.json()).toMatchObject({ campo: 'archivo', mensaje: expect.stringContaining(words) });
   });
 });
+
+describe('invitations', () => {
+  it('mails a one-time link to choose a password, never shown to the organisers; the attendee then signs in', async () => {
+    const { asistente } = (await admin.change('POST', '/admin/api/asistentes', newcomer)).json() as { asistente: Attendee };
+    const { asistente: mute } = (await admin.change('POST', '/admin/api/asistentes', { ...newcomer, login: 'sin-correo', email: '' })).json() as { asistente: Attendee };
+    const sent = await admin.change('POST', '/admin/api/asistentes/invitaciones', { ids: [asistente.id, mute.id] });
+    expect(sent.json()).toEqual({ enviadas: 1, noEnviadas: [{ login: 'sin-correo', motivo: 'No tiene correo electrónico.' }] });
+    expect(sent.body).not.toContain('token');
+    expect(((await admin.request('GET', '/admin/api/asistentes?texto=nueva')).json() as { asistentes: Attendee[] }).asistentes[0]!.invitacion).toEqual(expect.any(Number));
+
+    const [mail] = server.app.mail.list(1);
+    expect(mail).toMatchObject({ to: 'nueva@example.test', subject: expect.stringContaining('Invitación') });
+    expect(mail!.text).toContain('Tu usuario es: nueva');
+    const link = new URL(/https?:\/\/\S+/.exec(mail!.text)![0]);
+    const token = link.searchParams.get('token')!;
+    const choose = () => server.app.inject({ method: 'POST', url: link.pathname, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `token=${token}&password=mi-clave&password2=mi-clave` });
+    expect((await choose()).statusCode).toBe(200);
+    expect((await server.post('app/user/login', { login: 'nueva', password: 'mi-clave', id_app: '63' })).body.resultado).toBe('1');
+    expect((await choose()).statusCode).toBe(410);
+  });
+
+  it('sends none to a deactivated account, and refuses an empty choice', async () => {
+    const id = idOf('asistente3');
+    await admin.change('POST', `/admin/api/asistentes/${id}/activo`, { activo: false });
+    expect((await admin.change('POST', '/admin/api/asistentes/invitaciones', { ids: [id] })).json()).toEqual({ enviadas: 0, noEnviadas: [{ login: 'asistente3', motivo: 'La cuenta está desactivada.' }] });
+    expect(server.app.mail.list()).toEqual([]);
+    expect((await admin.change('POST', '/admin/api/asistentes/invitaciones', { ids: [] })).json()).toMatchObject({ campo: 'ids' });
+  });
+});

@@ -2,8 +2,10 @@
 import type { FastifyInstance } from 'fastify';
 import { ADMIN_API, requireOrganiser } from './http.js';
 import { attendeeRoutes } from './attendees.js';
+import { invitationRoutes } from './invitations.js';
 
-export async function organiserRoutes(app: FastifyInstance, options: { now: () => number }): Promise<void> {
+export async function organiserRoutes(app: FastifyInstance, options: { now: () => number; publicUrl: () => string }): Promise<void> {
   app.get(`${ADMIN_API}whoami`, async (request) => ({ login: requireOrganiser(request).login }));
   await app.register(attendeeRoutes, { now: options.now });
+  await app.register(invitationRoutes, options);
 }

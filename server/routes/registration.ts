@@ -30,6 +30,9 @@ export interface RegistrationOptions {
   now: () => number;
 }
 
+/** The page where a one-time link's owner chooses a new password (the reminder's, and the organisers' invitations). */
+export const PASSWORD_PAGE_PATH = `${API_BASE}app/user/recuperar/password/nueva`;
+
 const RESET_LIFETIME_MS = 3600_000;
 const PICTURE_TYPES = new Set(['avatar', 'dni', 'pasaporte']);
 const MAX_FIELD = 2000;
@@ -184,7 +187,7 @@ export async function registrationRoutes(app: FastifyInstance, options: Registra
   // ---- password reminder ----------------------------------------------------------------------
 
   const reminderPath = `${API_BASE}app/user/recuperar/password`;
-  const resetPath = `${reminderPath}/nueva`;
+  const resetPath = PASSWORD_PAGE_PATH;
   const back = '<p><a href="/">Volver a la app</a></p>';
   const askForm = (email: string, note = '') =>
     `${note}<form method="get" action="${escapeHtml(reminderPath)}"><input type="hidden" name="app" value="${eventSettings.ID_APP}">
