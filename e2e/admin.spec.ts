@@ -242,3 +242,17 @@ function mailTo(address: string): string | undefined {
   }
   return undefined;
 }
+
+test('the attendee list downloads as CSV with the filters shown', async ({ page }) => {
+  await signIn(page, 'organizador', 'evento-org');
+  await page.getByRole('link', { name: 'Asistentes' }).click();
+  await page.getByLabel('Grupo', { exact: true }).first().selectOption('3');
+  await expect(page.getByRole('cell', { name: 'asistente1', exact: true })).toHaveCount(0);
+  const download = page.waitForEvent('download');
+  await page.getByRole('link', { name: 'Exportar la lista (CSV)' }).click();
+  const file = await (await download).path();
+  const csv = fs.readFileSync(file, 'utf8');
+  expect(csv.startsWith('\uFEFFusuario,')).toBe(true);
+  expect(csv).toContain('\r\nasistente3,');
+  expect(csv).not.toContain('\r\nasistente1,');
+});

@@ -179,7 +179,7 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
   await app.register(ticketRoutes, { dataDir: options.dataDir, seedDir });
   await app.register(peopleRoutes, { dataDir: options.dataDir });
   await app.register(registrationRoutes, { dataDir: options.dataDir, now, publicUrl });
-  await app.register(adminRoutes, { throttle, deviceProofs: proofs, serverSecret, appDir: options.appDir, now, publicUrl });
+  await app.register(adminRoutes, { throttle, deviceProofs: proofs, serverSecret, appDir: options.appDir, dataDir: options.dataDir, now, publicUrl });
 
   // The built app and the file host share the origin; a name found in the app wins. The build
   // leaves brotli and gzip copies of its text files, sent to browsers that take them.

@@ -66,10 +66,11 @@ async function draw(container: HTMLElement): Promise<void> {
   let searchTimer: ReturnType<typeof setTimeout> | undefined;
   let importing = false;
 
+  const filterQuery = () => new URLSearchParams(Object.entries(filters).filter(([, value]) => value !== '')).toString();
+
   const load = async () => {
-    const query = new URLSearchParams(Object.entries(filters).filter(([, value]) => value !== ''));
     try {
-      attendees = (await api.get<{ asistentes: Attendee[] }>(`asistentes?${query}`)).asistentes;
+      attendees = (await api.get<{ asistentes: Attendee[] }>(`asistentes?${filterQuery()}`)).asistentes;
       loadError = '';
     } catch (error) {
       loadError = error instanceof AdminError ? error.mensaje : String(error);
@@ -224,6 +225,8 @@ async function draw(container: HTMLElement): Promise<void> {
           <p class="total" role="status">${attendees.length === 1 ? '1 asistente' : `${attendees.length} asistentes`}</p>
           <button type="button" id="anadir" @click=${() => open(null)}>Añadir asistente</button>
           <button type="button" @click=${inviteUninvited}>Invitar a los no invitados</button>
+          <a class="boton" href=${`api/asistentes.csv?${filterQuery()}`} download>Exportar la lista (CSV)</a>
+          <a class="boton" href="api/registro-ampliado.csv" download>Exportar el registro ampliado (CSV)</a>
           <button type="button" id="importar" aria-expanded=${importing ? 'true' : 'false'} @click=${toggleImport}>Importar desde CSV</button>
         </div>
         ${importing ? html`<div class="importacion"></div>` : nothing}

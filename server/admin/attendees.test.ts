@@ -1,6 +1,8 @@
 // The attendees of the back office: the list's search and filters, adding and editing with the
 // registration's own rules (each refusal at its field, nothing stored), and deactivation, which
 // ends the account's sign-ins in the app.
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { demoUsers, startTestServer, type TestServer } from '../testing.js';
 import { organiserBrowser, type AdminBrowser } from './testing.js';
@@ -196,5 +198,43 @@ describe('invitations', () => {
     expect((await admin.change('POST', '/admin/api/asistentes/invitaciones', { ids: [id] })).json()).toEqual({ enviadas: 0, noEnviadas: [{ login: 'asistente3', motivo: 'La cuenta está desactivada.' }] });
     expect(server.app.mail.list()).toEqual([]);
     expect((await admin.change('POST', '/admin/api/asistentes/invitaciones', { ids: [] })).json()).toMatchObject({ campo: 'ids' });
+  });
+});
+
+describe('exports', () => {
+  it('exports the filtered list as CSV with a BOM, a formula kept as text', async () => {
+    await admin.change('POST', '/admin/api/asistentes', { ...newcomer, nombre: '=HYPERLINK("http://x.test")', grupo: 2 });
+    const response = await admin.request('GET', '/admin/api/asistentes.csv?grupo=2');
+    expect(response.headers['content-type']).toBe('text/csv; charset=utf-8');
+    expect(response.headers['content-disposition']).toContain('asistentes.csv');
+    expect(response.body.startsWith('\uFEFFusuario,correo,')).toBe(true);
+    const lines = response.body.trim().split('\r\n');
+    expect(lines.slice(1).map((line) => line.split(',')[0]).sort()).toEqual(['asistente2', 'nueva']);
+    expect(response.body).toContain(`"'=HYPERLINK(""http://x.test"")"`);
+  });
+
+  it('exports the extended registration with the companion beside the traveller, and serves identity pictures to organisers only', async () => {
+    const traveller = idOf('asistente2');
+    const companion = idOf('asistente3');
+    const save = server.app.db.prepare('INSERT INTO user_details (user_id, details, companion_id) VALUES (?, ?, ?) ON CONFLICT (user_id) DO UPDATE SET details = excluded.details, companion_id = excluded.companion_id');
+    save.run(companion, JSON.stringify({ acompananteNombre: 'Eva', acompananteAlergias: '+marisco' }), null);
+    save.run(traveller, JSON.stringify({ ...Object.fromEntries(TRAVELLER_FIELDS.map(([f]) => [f, ''])), viajeroDNI: '12345678Z', empresaNombre: 'ACME' }), companion);
+    fs.mkdirSync(path.join(server.dataDir, 'private', 'identity', String(traveller)), { recursive: true });
+    fs.writeFileSync(path.join(server.dataDir, 'private', 'identity', String(traveller), 'dni.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
+
+    const csv = (await admin.request('GET', '/admin/api/registro-ampliado.csv')).body;
+    const [header, ...rows] = csv.replace(/^\uFEFF/, '').trim().split('\r\n').map((line) => line.split(','));
+    // The companion travels in the traveller's row, not in one of their own.
+    expect(rows).toHaveLength(1);
+    const value = (name: string) => rows[0]![header!.indexOf(name)];
+    expect([value('usuario'), value('empresaNombre'), value('viajeroDNI'), value('acompananteLogin'), value('acompananteNombre'), value('acompananteAlergias')])
+      .toEqual(['asistente2', 'ACME', '12345678Z', 'asistente3', 'Eva', "'+marisco"]);
+    expect([value('foto dni'), value('foto pasaporte')]).toEqual(['sí', 'no']);
+    expect(header).not.toContain('acompanantePassword');
+
+    const url = `/admin/api/asistentes/${traveller}/documentos/dni`;
+    expect((await admin.request('GET', url)).headers['content-type']).toBe('image/jpeg');
+    expect((await server.app.inject({ url })).statusCode).toBe(401);
+    expect((await server.app.inject({ url: `/private/identity/${traveller}/dni.jpg` })).statusCode).toBe(404);
   });
 });

@@ -11,7 +11,8 @@ import { importAttendees, previewImport } from './attendee-import.js';
 const STATES = new Set<RegistrationState>(['basico', 'ampliado', 'condiciones']);
 const ID = /^\d{1,9}$/;
 
-function filterOf(query: Record<string, unknown>): AttendeeFilter {
+/** The list's filters from the address's query; an unknown value is refused at its field. */
+export function filterOf(query: Record<string, unknown>): AttendeeFilter {
   const one = (name: string) => (typeof query[name] === 'string' ? (query[name] as string) : '');
   const filter: AttendeeFilter = {};
   const texto = one('texto').slice(0, 200);

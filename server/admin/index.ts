@@ -25,6 +25,7 @@ export interface AdminOptions {
   /** Folder of the built app, holding the back office's page under admin/. */
   appDir?: string;
   now: () => number;
+  dataDir: string;
   /** Address of the event server in the links it mails. */
   publicUrl: () => string;
   sessionLimits?: Partial<SessionLimits>;
@@ -94,7 +95,7 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
     scope.addHook('onRequest', async (request) => {
       requireOrganiser(request);
     });
-    await scope.register(organiserRoutes, { now: options.now, publicUrl: options.publicUrl });
+    await scope.register(organiserRoutes, { now: options.now, publicUrl: options.publicUrl, dataDir: options.dataDir });
   });
 
   const page = options.appDir ? path.join(options.appDir, 'admin', 'index.html') : undefined;
