@@ -154,7 +154,8 @@ export type RegistrationPictureType = (typeof REGISTRATION_PICTURES)[number]['ty
 
 /** The basic registration's reply: a refusal, or the new account with its one-time registration token. */
 export type RegistroReply =
-  | { error: 'email' | 'usuario' | 'error' }
+  // "codigo": no group has this access code.
+  | { error: 'email' | 'usuario' | 'codigo' | 'error' }
   | { resultado: { id: number }; tokenRegistro: string; registro: number };
 
 /** The extended registration's reply: a refusal, or the companion's new account (null without one). */

@@ -16,6 +16,7 @@ import { eventSettings, type HostedRealtimeSettings } from '../settings/event.js
 import { realtimeProjects as buildRealtimeProjects } from './realtime-projects.js';
 import { loggerOptions, type LoggerOption } from './logging.js';
 import { seedIfEmpty } from './seed.js';
+import { prepareGroups } from './groups.js';
 import { serverTokens } from './tokens.js';
 import { signInThrottle, type ThrottleSettings } from './throttle.js';
 import { deviceProofs } from './device-proofs.js';
@@ -121,6 +122,7 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
   });
 
   await app.register(dbPlugin, { dataDir: options.dataDir });
+  prepareGroups(app.db);
   const seedDir = options.seedDir ?? DEFAULT_SEED_DIR;
   if (seedDir) await seedIfEmpty(app.db, options.dataDir, seedDir, app.log);
 

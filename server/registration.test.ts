@@ -38,8 +38,8 @@ describe('basic registration', () => {
   it.each([
     ['an existing login', { usuario: 'asistente1' }, 'usuario'],
     ['an existing e-mail in other letter case', { email: 'JAVIER.garcia@example.com' }, 'email'],
-    ['a code of no group', { codigo: 'evento-g2' }, 'error'],
-    ['an organiser code', { codigo: 'ORGANIZA-63' }, 'error'],
+    ['a code of no group', { codigo: 'evento-g2' }, 'codigo'],
+    ['an organiser code', { codigo: 'ORGANIZA-63' }, 'codigo'],
     ['an e-mail without a domain', { email: 'ana@' }, 'error'],
     ['a login with blanks around it', { usuario: ' ana ' }, 'error'],
   ])('refuses %s', async (_case, fields, error) => {
@@ -153,7 +153,7 @@ describe('at a venue, where every phone comes from one address', () => {
     from(remoteAddress, 'app/user/registro', { idApp: '63', usuario, password: 'clave', email: `${usuario}@example.test`, codigo });
 
   it('slows wrong access codes per address, before even looking at the code, while right ones pass', async () => {
-    for (let i = 0; i < 3; i++) expect((await registerFrom('10.7.0.1', `adivino${i}`, `EVENTO-X${i}`)).json()).toEqual({ error: 'error' });
+    for (let i = 0; i < 3; i++) expect((await registerFrom('10.7.0.1', `adivino${i}`, `EVENTO-X${i}`)).json()).toEqual({ error: 'codigo' });
     const slowed = await registerFrom('10.7.0.1', 'adivino9', 'EVENTO-G1');
     expect(slowed.statusCode).toBe(429);
     expect(slowed.json()).toMatchObject({ code: 'wrong_codes', mensaje: expect.stringMatching(/códigos de acceso incorrectos.*dentro de \d+ s\.$/) });

@@ -65,17 +65,19 @@ export async function register(): Promise<void> {
   const password = value('code');
   const email = value('email');
   const codigo = value('registercode');
-  const group = subaplicacionOf(codigo, settings.codes);
   if (usuario === '' || password === '' || email === '') return alert(MISSING_DATA);
   if (!validateEmail(email)) return alert(WRONG_EMAIL);
-  if (group === null) return alert(WRONG_CODE);
+  if (codigo === '') return alert(WRONG_CODE);
+  // The organisers may have changed the codes since this build: the server decides the group, and
+  // the build's copy only names the one the phone expects.
+  const group = subaplicacionOf(codigo, settings.codes) ?? '';
   registering = true;
   try {
     await postForm('register', 'app/user/registro', { idApp: ID_APP, usuario, password, email, subaplicacion: group, codigo }, {
       overlay: true,
       tokenRule: false,
       onReply: async (reply) => {
-        if (await refusal(reply, { email: EMAIL_TAKEN, usuario: LOGIN_TAKEN, error: REGISTRATION_ERROR })) return;
+        if (await refusal(reply, { email: EMAIL_TAKEN, usuario: LOGIN_TAKEN, codigo: WRONG_CODE, error: REGISTRATION_ERROR })) return;
         const account = reply.resultado as { id?: unknown } | null | undefined;
         const id = account && (typeof account.id === 'number' || typeof account.id === 'string') ? String(account.id) : '';
         if (id === '') {

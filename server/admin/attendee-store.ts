@@ -162,13 +162,13 @@ export function attendeeStore(db: Db) {
     /** The fields another account already uses. */
     taken,
     add(input: AttendeeInput, now: number): Attendee {
-      const id = unique(input, undefined, () => Number(insert.run({ ...input, hash: NO_PASSWORD, codigo: groupCode(input.grupo), now }).lastInsertRowid));
+      const id = unique(input, undefined, () => Number(insert.run({ ...input, hash: NO_PASSWORD, codigo: groupCode(db, input.grupo), now }).lastInsertRowid));
       return store.byId(id)!;
     },
     edit(id: number, input: AttendeeInput): Attendee | undefined {
       const current = store.byId(id);
       if (!current) return undefined;
-      unique(input, id, () => update.run({ ...input, id, codigo: groupCode(input.grupo), organizador: current.organizador ? 1 : 0 }));
+      unique(input, id, () => update.run({ ...input, id, codigo: groupCode(db, input.grupo), organizador: current.organizador ? 1 : 0 }));
       return store.byId(id);
     },
     setActive(id: number, activo: boolean): Attendee | undefined {

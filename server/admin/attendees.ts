@@ -38,12 +38,10 @@ export async function attendeeRoutes(app: FastifyInstance, options: { now: () =>
     return Number(id);
   };
   const checked = (body: unknown) => {
-    const result = checkAttendee(asFields(body), eventGroups());
+    const result = checkAttendee(asFields(body), eventGroups(app.db));
     if ('errores' in result) throw new FieldError(result.errores);
     return result.input;
   };
-
-  app.get(`${ADMIN_API}grupos`, async () => ({ grupos: eventGroups() }));
 
   app.get(`${ADMIN_API}asistentes`, async (request) => {
     const list = attendees.list(filterOf(request.query as Record<string, unknown>));
@@ -59,7 +57,7 @@ export async function attendeeRoutes(app: FastifyInstance, options: { now: () =>
   app.post(`${ADMIN_API}asistentes/importacion`, { bodyLimit: 5 * 1024 * 1024 }, async (request, reply) => {
     const fields = asFields(request.body);
     if (typeof fields.csv !== 'string') throw new FieldError({ archivo: 'Elige un archivo CSV.' });
-    const { preview, inputs } = previewImport(fields.csv, eventGroups(), attendees);
+    const { preview, inputs } = previewImport(fields.csv, eventGroups(app.db), attendees);
     if (fields.guardar !== true) return { ...preview, importados: 0 };
     if (preview.conProblemas > 0) {
       const mensaje = `${preview.conProblemas === 1 ? 'Una fila tiene' : `${preview.conProblemas} filas tienen`} problemas: corrígelos en el archivo y vuelve a elegirlo. No se ha guardado nada.`;

@@ -4,9 +4,11 @@ import { ADMIN_API, requireOrganiser } from './http.js';
 import { attendeeRoutes } from './attendees.js';
 import { invitationRoutes } from './invitations.js';
 import { exportRoutes } from './exports.js';
+import { groupRoutes } from './groups.js';
 
 export async function organiserRoutes(app: FastifyInstance, options: { now: () => number; publicUrl: () => string; dataDir: string }): Promise<void> {
   app.get(`${ADMIN_API}whoami`, async (request) => ({ login: requireOrganiser(request).login }));
+  await app.register(groupRoutes);
   await app.register(attendeeRoutes, { now: options.now });
   await app.register(invitationRoutes, options);
   await app.register(exportRoutes, { dataDir: options.dataDir });

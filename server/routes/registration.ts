@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { eventSettings } from '../../settings/event.js';
 import {
-  COMPANION_ACCOUNT_FIELDS, COMPANION_FIELDS, COMPANY_FIELDS, TRAVELLER_FIELDS, extendedRegistrationFaults, subaplicacionOf, validateEmail,
+  COMPANION_ACCOUNT_FIELDS, COMPANION_FIELDS, COMPANY_FIELDS, TRAVELLER_FIELDS, extendedRegistrationFaults, validateEmail,
   type FieldPairs, type RegistroExtendidoReply, type RegistroReply,
 } from '../../contracts/registration.js';
 import { ApiError } from '../errors.js';
@@ -22,6 +22,7 @@ import { oneTimeTokens } from '../one-time-tokens.js';
 import { makePhoto, readUpload } from '../uploads.js';
 import { accountStore, isLogin, isUniqueViolation } from '../accounts.js';
 import { REGISTRATION_LIFETIME_MS, pendingRegistrations } from '../pending-registrations.js';
+import { groupStore } from '../groups.js';
 
 export interface RegistrationOptions {
   dataDir: string;
@@ -52,6 +53,7 @@ export async function registrationRoutes(app: FastifyInstance, options: Registra
   const tokens = oneTimeTokens(db, options.now);
   const pending = pendingRegistrations(db, options.now);
   const removeAccount = db.prepare('DELETE FROM users WHERE id = ?');
+  const groups = groupStore(db);
   const saveDetails = db.prepare(`INSERT INTO user_details (user_id, details, companion_id) VALUES (@user, @details, @companion)
     ON CONFLICT (user_id) DO UPDATE SET details = excluded.details, companion_id = coalesce(excluded.companion_id, user_details.companion_id)`);
   const companionOf = db.prepare('SELECT companion_id FROM user_details WHERE user_id = ?');
@@ -71,11 +73,11 @@ export async function registrationRoutes(app: FastifyInstance, options: Registra
     const { wrongCodesPerAddress, accountsPerAddress } = app.limits;
     const codeWait = wrongCodesPerAddress.wait(request.ip);
     if (codeWait > 0) throw new ApiError('wrong_codes', undefined, codeWait);
-    // The group comes from the code, whatever group the phone says.
-    const group = subaplicacionOf(codigo, eventSettings.codes);
+    // The group comes from the code, as the organisers keep them now, whatever group the phone says.
+    const group = groups.groupOfCode(codigo);
     if (group === null) {
       wrongCodesPerAddress.spend(request.ip);
-      return { error: 'error' };
+      return { error: 'codigo' };
     }
     if (!isLogin(usuario) || !validateEmail(email)) return { error: 'error' };
     const taken = accounts.taken(usuario, email);
