@@ -4,6 +4,8 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 
 export interface FieldOptions {
   name: string;
+  /** The element's id, when a page has more than one field of this name. */
+  id?: string;
   label: string;
   type?: string;
   value?: string;
@@ -14,7 +16,7 @@ export interface FieldOptions {
 }
 
 export function field(options: FieldOptions): TemplateResult {
-  const id = `campo-${options.name}`;
+  const id = options.id ?? `campo-${options.name}`;
   const errorId = `${id}-error`;
   return html`<div class="campo">
     <label for=${id}>${options.label}</label>

@@ -5,6 +5,7 @@ import { api, whenSignedOut, type Session } from './api.js';
 import { showSignIn } from './sign-in.js';
 import { showShell, type Screen } from './shell.js';
 import { attendeesScreen } from './attendees.js';
+import { groupsScreen } from './groups.js';
 
 const root = document.getElementById('admin')!;
 // What the page shows while it loads is plain markup, which lit-html would leave in place.
@@ -19,6 +20,7 @@ const screens: Screen[] = [
     },
   },
   attendeesScreen(),
+  groupsScreen(),
 ];
 
 function signedIn(session: Session): void {
