@@ -46,10 +46,12 @@ export async function invitationRoutes(app: FastifyInstance, options: Invitation
       const name = attendee.nombre || attendee.login;
       const event = nameOfEvent();
       try {
-        app.mail.send({
+        await app.mail.send({
           to: attendee.email,
           subject: `Invitación: ${event}`,
           text: `Hola, ${name}:\n\nTe invitamos a la app de «${event}». Tu usuario es: ${attendee.login}\n\nPara elegir tu contraseña, abre este enlace; sirve una sola vez y durante 14 días:\n\n${link}\n\nDespués, entra en la app con tu usuario y la contraseña que hayas elegido.\n`,
+          // The link acts for the attendee: not for the organisers' outbox screen to show.
+          personal: true,
         });
       } catch (error) {
         request.log.warn({ err: error }, 'invitation not sent');
