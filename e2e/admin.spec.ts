@@ -242,3 +242,53 @@ function mailTo(address: string): string | undefined {
   }
   return undefined;
 }
+
+test('the attendee list downloads as CSV with the filters shown', async ({ page }) => {
+  await signIn(page, 'organizador', 'evento-org');
+  await page.getByRole('link', { name: 'Asistentes' }).click();
+  await page.getByLabel('Grupo', { exact: true }).first().selectOption('3');
+  await expect(page.getByRole('cell', { name: 'asistente1', exact: true })).toHaveCount(0);
+  const download = page.waitForEvent('download');
+  await page.getByRole('link', { name: 'Exportar la lista (CSV)' }).click();
+  const file = await (await download).path();
+  const csv = fs.readFileSync(file, 'utf8');
+  expect(csv.startsWith('\uFEFFusuario,')).toBe(true);
+  expect(csv).toContain('\r\nasistente3,');
+  expect(csv).not.toContain('\r\nasistente1,');
+});
+
+test('a code added to a group in the back office opens that group at registration, without a rebuild', async ({ page, browser }) => {
+  const code = `NUEVO-${Date.now().toString(36).toUpperCase()}`;
+  await signIn(page, 'organizador', 'evento-org');
+  await page.getByRole('link', { name: 'Grupos y códigos' }).click();
+  const codes = page.getByLabel('Códigos de acceso (uno por línea)').nth(2);
+  await expect(codes).toHaveValue('EVENTO-G3');
+
+  // An organiser's code would make organisers of whoever registers with it.
+  await codes.fill('EVENTO-G3\nORGANIZA-63');
+  await page.getByRole('button', { name: 'Guardar el grupo 3' }).click();
+  await expect(codes).toHaveAccessibleDescription(/código de organizador/);
+  await expect(codes).toBeFocused();
+  expect(await violations(page), 'groups with an error').toEqual([]);
+
+  await codes.fill(`EVENTO-G3\n${code}`);
+  await page.getByRole('button', { name: 'Guardar el grupo 3' }).click();
+  await expect(page.getByText('Guardado. Los códigos nuevos valen ya para registrarse.')).toBeVisible();
+
+  const login = `cod${Date.now().toString(36)}`;
+  try {
+    const phone = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, locale: 'es-ES' });
+    const mobile = await phone.newPage();
+    await mobile.goto('/m-chat-register.html');
+    await mobile.locator('#user').fill(login);
+    await mobile.locator('#code').fill('clave-nueva');
+    await mobile.locator('#email').fill(`${login}@example.test`);
+    await mobile.locator('#registercode').fill(code);
+    await mobile.getByRole('button', { name: 'Crear mi cuenta' }).click();
+    await expect.poll(async () => ((await (await page.request.get(`/admin/api/asistentes?texto=${login}`)).json()) as { asistentes: { grupo: number }[] }).asistentes).toEqual([expect.objectContaining({ grupo: 3 })]);
+    await phone.close();
+  } finally {
+    const token = ((await (await page.request.get('/admin/api/session')).json()) as { csrf: string }).csrf;
+    await page.request.post('/admin/api/grupos/3', { headers: { 'x-csrf-token': token }, data: { nombre: 'Grupo 3', codigos: ['EVENTO-G3'] } });
+  }
+});
