@@ -9,6 +9,7 @@ import { listeningPort } from '../contracts/listening.js';
 import { build, DEFAULT_SEED_DIR, serviceAccountFor } from '../server/index.js';
 import { startRealtime } from '../realtime/index.js';
 import { seedRealtime } from './seed-realtime.js';
+import { setRefreshFlag } from './refresh-flag.js';
 import type { MailSettings } from '../server/mail.js';
 
 export interface StackOptions {
@@ -77,6 +78,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       serviceAccount,
       appDir,
       realtimeUrl: realtime.url,
+      raiseRefreshFlag: () => setRefreshFlag({ realtimeUrl: realtime.url, secret: adminSecret }, true),
       logger: options.logger ?? false,
       ...(process.env.PUBLIC_URL ? { publicUrl: process.env.PUBLIC_URL } : {}),
       ...(options.mail ? { mail: options.mail } : {}),

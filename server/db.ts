@@ -103,6 +103,13 @@ CREATE TABLE IF NOT EXISTS sections (
   integracion INTEGER NOT NULL DEFAULT 0
 );
 
+-- What the organisers are writing for a section and have not published: phones never see it.
+CREATE TABLE IF NOT EXISTS section_drafts (
+  section_id INTEGER PRIMARY KEY REFERENCES sections (id) ON DELETE CASCADE,
+  html TEXT NOT NULL,
+  saved_at INTEGER NOT NULL
+);
+
 CREATE TABLE IF NOT EXISTS event_settings (
   id INTEGER PRIMARY KEY CHECK (id = 1),
   css TEXT,

@@ -26,6 +26,8 @@ export interface AdminOptions {
   appDir?: string;
   now: () => number;
   dataDir: string;
+  /** Raises the event's refresh flag, so open phones download the sections again; absent where the server cannot. */
+  raiseRefreshFlag?: () => Promise<void>;
   /** Address of the event server in the links it mails. */
   publicUrl: () => string;
   sessionLimits?: Partial<SessionLimits>;
@@ -95,7 +97,7 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
     scope.addHook('onRequest', async (request) => {
       requireOrganiser(request);
     });
-    await scope.register(organiserRoutes, { now: options.now, publicUrl: options.publicUrl, dataDir: options.dataDir });
+    await scope.register(organiserRoutes, { now: options.now, publicUrl: options.publicUrl, dataDir: options.dataDir, ...(options.raiseRefreshFlag ? { raiseRefreshFlag: options.raiseRefreshFlag } : {}) });
   });
 
   const page = options.appDir ? path.join(options.appDir, 'admin', 'index.html') : undefined;

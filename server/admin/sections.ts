@@ -1,0 +1,89 @@
+// The sections in the back office: a draft kept apart from what the phones get, and publishing,
+// which stores the section and raises the event's refresh flag so open phones download the
+// sections again. Both store the markup only as the cleaner leaves it.
+import type { FastifyInstance } from 'fastify';
+import { ApiError } from '../errors.js';
+import { asFields } from '../fields.js';
+import { ADMIN_API, FieldError } from './http.js';
+import { cleanSectionHtml } from './section-html.js';
+
+export interface SectionOptions {
+  now: () => number;
+  /** Raises the event's refresh flag; absent where the server cannot write it (a hosted project). */
+  raiseRefreshFlag?: () => Promise<void>;
+}
+
+const MAX_HTML = 512 * 1024;
+const ID = /^\d{1,9}$/;
+
+/** A name for the list: the section's first heading, else its first words. */
+function titleOf(html: string): string {
+  const heading = /<h[1-3][^>]*>([\s\S]*?)<\/h[1-3]>/i.exec(html)?.[1] ?? html;
+  const text = heading.replace(/<[^>]*>/g, ' ').replace(/&nbsp;/g, ' ').replace(/\s+/g, ' ').trim();
+  return text.length > 60 ? `${text.slice(0, 57)}…` : text;
+}
+
+export async function sectionRoutes(app: FastifyInstance, options: SectionOptions): Promise<void> {
+  const db = app.db;
+  const all = db.prepare(`SELECT s.id, s.html, s.integracion, d.saved_at FROM sections s LEFT JOIN section_drafts d ON d.section_id = s.id ORDER BY s.position, s.id`);
+  const one = db.prepare('SELECT s.id, s.html, s.integracion, d.html AS draft, d.saved_at FROM sections s LEFT JOIN section_drafts d ON d.section_id = s.id WHERE s.id = ?');
+  const saveDraft = db.prepare(`INSERT INTO section_drafts (section_id, html, saved_at) VALUES (?, ?, ?)
+    ON CONFLICT (section_id) DO UPDATE SET html = excluded.html, saved_at = excluded.saved_at`);
+  const publish = db.prepare('UPDATE sections SET html = ? WHERE id = ?');
+  const dropDraft = db.prepare('DELETE FROM section_drafts WHERE section_id = ?');
+
+  type Row = { id: number; html: string; integracion: number; draft?: string | null; saved_at: number | null };
+  const sectionOf = (params: unknown): Row => {
+    const id = (params as { id?: string }).id ?? '';
+    const row = ID.test(id) ? (one.get(Number(id)) as Row | undefined) : undefined;
+    if (!row) throw new ApiError('not_found');
+    return row;
+  };
+  const htmlOf = (body: unknown): string => {
+    const html = asFields(body).html;
+    if (typeof html !== 'string') throw new FieldError({ html: 'Escribe el contenido de la sección.' });
+    if (html.length > MAX_HTML) throw new FieldError({ html: 'La sección es demasiado larga: como mucho 512 KB.' });
+    const clean = cleanSectionHtml(html);
+    if (clean.trim() === '') throw new FieldError({ html: 'La sección quedaría vacía: escribe su contenido.' });
+    return clean;
+  };
+  const reply = (row: Row) => ({
+    id: row.id, titulo: titleOf(row.html), integracion: row.integracion === 1, publicado: row.html, borrador: row.draft ?? null, borradorGuardado: row.saved_at,
+  });
+
+  app.get(`${ADMIN_API}secciones`, async () => ({
+    secciones: (all.all() as Row[]).map((row) => ({ id: row.id, titulo: titleOf(row.html), integracion: row.integracion === 1, borradorGuardado: row.saved_at })),
+  }));
+
+  app.get(`${ADMIN_API}secciones/:id`, async (request) => reply(sectionOf(request.params)));
+
+  app.post(`${ADMIN_API}secciones/:id/borrador`, { bodyLimit: 2 * MAX_HTML }, async (request) => {
+    const row = sectionOf(request.params);
+    saveDraft.run(row.id, htmlOf(request.body), options.now());
+    return reply(sectionOf(request.params));
+  });
+
+  app.delete(`${ADMIN_API}secciones/:id/borrador`, async (request) => {
+    dropDraft.run(sectionOf(request.params).id);
+    return reply(sectionOf(request.params));
+  });
+
+  app.post(`${ADMIN_API}secciones/:id/publicar`, { bodyLimit: 2 * MAX_HTML }, async (request) => {
+    const row = sectionOf(request.params);
+    const html = htmlOf(request.body);
+    db.transaction(() => {
+      publish.run(html, row.id);
+      dropDraft.run(row.id);
+    })();
+    let refresco = false;
+    if (options.raiseRefreshFlag) {
+      try {
+        await options.raiseRefreshFlag();
+        refresco = true;
+      } catch (error) {
+        request.log.warn({ err: error }, 'refresh flag not raised');
+      }
+    }
+    return { ...reply(sectionOf(request.params)), refresco };
+  });
+}
