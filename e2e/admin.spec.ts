@@ -292,3 +292,12 @@ test('a code added to a group in the back office opens that group at registratio
     await page.request.post('/admin/api/grupos/3', { headers: { 'x-csrf-token': token }, data: { nombre: 'Grupo 3', codigos: ['EVENTO-G3'] } });
   }
 });
+
+test('the sections screen, with a section open in the editor and its preview, is axe clean', async ({ page }) => {
+  await signIn(page, 'organizador', 'evento-org');
+  await page.getByRole('link', { name: 'Secciones' }).click();
+  await page.getByRole('button', { name: /^464/ }).click();
+  await expect(page.getByLabel('Código HTML de la sección')).toBeFocused();
+  await expect(page.frameLocator('iframe[title="Vista previa en un teléfono"]').locator('body')).not.toBeEmpty();
+  expect(await violations(page), 'sections').toEqual([]);
+});

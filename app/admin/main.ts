@@ -6,6 +6,7 @@ import { showSignIn } from './sign-in.js';
 import { showShell, type Screen } from './shell.js';
 import { attendeesScreen } from './attendees.js';
 import { groupsScreen } from './groups.js';
+import { sectionsScreen } from './sections.js';
 
 const root = document.getElementById('admin')!;
 // What the page shows while it loads is plain markup, which lit-html would leave in place.
@@ -21,6 +22,7 @@ const screens: Screen[] = [
   },
   attendeesScreen(),
   groupsScreen(),
+  sectionsScreen(),
 ];
 
 function signedIn(session: Session): void {

@@ -6,6 +6,8 @@ import { ApiError } from '../errors.js';
 import { asFields } from '../fields.js';
 import { ADMIN_API, FieldError } from './http.js';
 import { cleanSectionHtml } from './section-html.js';
+import { folders } from '../files.js';
+import { eventSettings } from '../../settings/event.js';
 
 export interface SectionOptions {
   now: () => number;
@@ -51,7 +53,16 @@ export async function sectionRoutes(app: FastifyInstance, options: SectionOption
     id: row.id, titulo: titleOf(row.html), integracion: row.integracion === 1, publicado: row.html, borrador: row.draft ?? null, borradorGuardado: row.saved_at,
   });
 
+  const styleName = db.prepare('SELECT css FROM event_settings WHERE id = 1');
+  /** The event's remote style sheet, which the phones put over the sections. */
+  const styleSheet = () => {
+    const css = (styleName.get() as { css: string | null } | undefined)?.css;
+    // The build's own origin is the file host when it names none.
+    return css ? `${eventSettings.fileHost || '/'}${folders.remoteCss}/${encodeURIComponent(css)}` : null;
+  };
+
   app.get(`${ADMIN_API}secciones`, async () => ({
+    hojaDeEstilo: styleSheet(),
     secciones: (all.all() as Row[]).map((row) => ({ id: row.id, titulo: titleOf(row.html), integracion: row.integracion === 1, borradorGuardado: row.saved_at })),
   }));
 

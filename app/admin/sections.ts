@@ -1,0 +1,126 @@
+// The sections screen: the event's sections, each edited as its HTML source with a preview at a
+// phone's width; a draft is kept apart, and Publish sends the section to the phones.
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { AdminError, api } from './api.js';
+import type { Screen } from './shell.js';
+
+interface SectionSummary {
+  id: number;
+  titulo: string;
+  borradorGuardado: number | null;
+}
+
+interface Section extends SectionSummary {
+  publicado: string;
+  borrador: string | null;
+  refresco?: boolean;
+}
+
+const when = new Intl.DateTimeFormat('es-ES', { dateStyle: 'short', timeStyle: 'short' });
+
+export function sectionsScreen(): Screen {
+  return { name: 'secciones', title: 'Secciones', draw };
+}
+
+/** The preview's page: the section in the event's style sheet, at a phone's width, with no scripts. */
+function previewPage(markup: string, styleSheet: string | null): string {
+  const sheet = styleSheet ? `<link rel="stylesheet" href="${styleSheet.replace(/"/g, '&quot;')}">` : '';
+  return `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">${sheet}</head><body>${markup}</body></html>`;
+}
+
+async function draw(container: HTMLElement): Promise<void> {
+  let sections: SectionSummary[] = [];
+  let styleSheet: string | null = null;
+  let current: Section | undefined;
+  let text = '';
+  let preview = '';
+  let error = '';
+  let notice = '';
+
+  const open = async (id: number) => {
+    current = await api.get<Section>(`secciones/${id}`);
+    text = current.borrador ?? current.publicado;
+    preview = text;
+    error = '';
+    notice = current.borrador !== null ? `Se muestra el borrador guardado el ${when.format(current.borradorGuardado!)}.` : '';
+    paint();
+    container.querySelector<HTMLElement>('#campo-html')?.focus();
+  };
+
+  const act = async (what: 'borrador' | 'publicar' | 'descartar') => {
+    if (!current) return;
+    text = container.querySelector<HTMLTextAreaElement>('#campo-html')!.value;
+    try {
+      if (what === 'descartar') current = await api.delete<Section>(`secciones/${current.id}/borrador`);
+      else current = await api.post<Section>(`secciones/${current.id}/${what}`, { html: text });
+      error = '';
+      if (what === 'descartar') {
+        text = current.publicado;
+        notice = 'Borrador descartado: se muestra lo publicado.';
+      } else if (what === 'borrador') {
+        text = current.borrador ?? text;
+        notice = 'Borrador guardado. Los teléfonos siguen viendo lo publicado.';
+      } else {
+        text = current.publicado;
+        notice = current.refresco
+          ? 'Publicado. Los teléfonos que tengan abierto el inicio descargan ya las secciones.'
+          : 'Publicado. No se ha podido avisar a los teléfonos: lo verán al volver a entrar.';
+      }
+      preview = text;
+      sections = (await api.get<{ secciones: SectionSummary[] }>('secciones')).secciones;
+    } catch (refusal) {
+      error = refusal instanceof AdminError ? (refusal.errores.html ?? refusal.mensaje) : String(refusal);
+      notice = '';
+    }
+    paint();
+    if (error) container.querySelector<HTMLElement>('#campo-html')?.focus();
+  };
+
+  const editor = (section: Section): TemplateResult => html`<section class="ficha editor" aria-labelledby="editor-titulo">
+    <h2 id="editor-titulo">Sección ${section.id}${section.titulo ? `: ${section.titulo}` : ''}</h2>
+    <div class="editor-columnas">
+      <div class="campo">
+        <label for="campo-html">Código HTML de la sección</label>
+        <textarea id="campo-html" rows="24" spellcheck="false" .value=${text}
+          aria-invalid=${error ? 'true' : 'false'} aria-describedby=${error ? 'campo-html-error' : nothing}></textarea>
+        ${error ? html`<p class="error" id="campo-html-error">${error}</p>` : nothing}
+        <p class="ayuda">Al guardar se quitan los scripts, los estilos en línea, los atributos de eventos y las imágenes de otros sitios.</p>
+      </div>
+      <div class="telefono">
+        <p class="etiqueta">Vista previa en un teléfono</p>
+        <iframe title="Vista previa en un teléfono" sandbox="" .srcdoc=${previewPage(preview, styleSheet)}></iframe>
+      </div>
+    </div>
+    <p class="aviso" role="status">${notice}</p>
+    <div class="botones">
+      <button type="button" class="enlace" @click=${() => {
+        preview = container.querySelector<HTMLTextAreaElement>('#campo-html')!.value;
+        paint();
+      }}>Actualizar la vista previa</button>
+      <button type="button" class="enlace" @click=${() => act('borrador')}>Guardar borrador</button>
+      ${section.borrador !== null ? html`<button type="button" class="enlace" @click=${() => act('descartar')}>Descartar el borrador</button>` : nothing}
+      <button type="button" @click=${() => act('publicar')}>Publicar</button>
+    </div>
+  </section>`;
+
+  const paint = () =>
+    render(
+      html`<div class="secciones">
+        <nav aria-label="Secciones del evento"><ul class="lista-secciones">
+          ${sections.map((s) => html`<li><button type="button" class="enlace" aria-current=${current?.id === s.id ? 'true' : 'false'} @click=${() => open(s.id)}>
+            ${s.id}${s.titulo ? ` · ${s.titulo}` : ''}${s.borradorGuardado !== null ? ' (borrador)' : ''}</button></li>`)}
+        </ul></nav>
+        ${current ? editor(current) : html`<p>Elige una sección para editarla.</p>`}
+      </div>`,
+      container,
+    );
+
+  try {
+    const list = await api.get<{ secciones: SectionSummary[]; hojaDeEstilo: string | null }>('secciones');
+    sections = list.secciones;
+    styleSheet = list.hojaDeEstilo;
+  } catch (refusal) {
+    error = refusal instanceof AdminError ? refusal.mensaje : String(refusal);
+  }
+  paint();
+}
