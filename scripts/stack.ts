@@ -26,6 +26,8 @@ export interface StackOptions {
   logger?: boolean;
   /** Sender and SMTP relay of the server's mail; without it the .eml folder only. */
   mail?: MailSettings;
+  /** Fills an empty data folder with the demo event (default); false starts a real event with nothing in it. */
+  demo?: boolean;
 }
 
 export interface Stack {
@@ -67,16 +69,20 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   });
   let server: Awaited<ReturnType<typeof build>> | undefined;
   try {
-    await seedRealtime({
-      realtimeUrl: realtime.url,
-      secret: adminSecret,
-      seedDir: path.join(DEFAULT_SEED_DIR, 'realtime'),
-      markerFile: path.join(options.dataDir, 'realtime-seeded.json'),
-    });
+    const demo = options.demo ?? true;
+    if (demo) {
+      await seedRealtime({
+        realtimeUrl: realtime.url,
+        secret: adminSecret,
+        seedDir: path.join(DEFAULT_SEED_DIR, 'realtime'),
+        markerFile: path.join(options.dataDir, 'realtime-seeded.json'),
+      });
+    }
     server = await build({
       dataDir: serverDir,
       serviceAccount,
       appDir,
+      ...(demo ? {} : { seedDir: false as const }),
       realtimeUrl: realtime.url,
       raiseRefreshFlag: () => setRefreshFlag({ realtimeUrl: realtime.url, secret: adminSecret }, true),
       logger: options.logger ?? false,

@@ -11,14 +11,19 @@ const dataDir = path.resolve(process.env.DATA_DIR ?? './data');
 const mail = mailSettingsFromEnv();
 
 if (process.env.SKIP_BUILD !== '1') execSync('npx vite build', { stdio: ['ignore', 'inherit', 'inherit'] });
-const stack = await startStack({ port, realtimePort, dataDir, host: process.env.HOST ?? '127.0.0.1', logger: process.env.LOG === '1', mail });
+// EVENT_DEMO=0 starts a real event: an empty data folder stays empty but for the build's groups.
+const demo = process.env.EVENT_DEMO !== '0';
+const stack = await startStack({ port, realtimePort, dataDir, host: process.env.HOST ?? '127.0.0.1', logger: process.env.LOG === '1', mail, demo });
 
-// The demo accounts are the seeded event's, documented in the README as well.
-console.log('Demo accounts (user / password):');
-console.log('  organizador / evento-org   organiser, group 1');
-console.log('  asistente1  / evento-1     attendee, group 1');
-console.log('  asistente2  / evento-2     attendee, group 2');
-console.log('  asistente3  / evento-3     attendee, group 3');
+if (demo) {
+  // The demo accounts are the seeded event's, documented in the README as well.
+  console.log('Demo accounts (user / password):');
+  console.log('  organizador / evento-org   organiser, group 1');
+  console.log('  asistente1  / evento-1     attendee, group 1');
+  console.log('  asistente2  / evento-2     attendee, group 2');
+  console.log('  asistente3  / evento-3     attendee, group 3');
+}
+console.log(`Back office: ${stack.appUrl}/admin/`);
 console.log(`Realtime service: ${stack.realtimeUrl}`);
 console.log(`Ready: ${stack.appUrl}/m-chat-login.html`);
 

@@ -3,6 +3,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { AdminError, api } from './api.js';
 import type { Screen } from './shell.js';
+import { field } from './form.js';
 
 interface SectionSummary {
   id: number;
@@ -76,6 +77,22 @@ async function draw(container: HTMLElement): Promise<void> {
     if (error) container.querySelector<HTMLElement>('#campo-html')?.focus();
   };
 
+  let newError = '';
+  const create = async (event: SubmitEvent) => {
+    event.preventDefault();
+    const id = String(new FormData(event.currentTarget as HTMLFormElement).get('id') ?? '').trim();
+    try {
+      await api.post('secciones', { id, html: `<h1>Sección ${id}</h1>` });
+      newError = '';
+      sections = (await api.get<{ secciones: SectionSummary[] }>('secciones')).secciones;
+      await open(Number(id));
+    } catch (refusal) {
+      newError = refusal instanceof AdminError ? (refusal.errores.id ?? refusal.mensaje) : String(refusal);
+      paint();
+      container.querySelector<HTMLElement>('#campo-id')?.focus();
+    }
+  };
+
   const editor = (section: Section): TemplateResult => html`<section class="ficha editor" aria-labelledby="editor-titulo">
     <h2 id="editor-titulo">Sección ${section.id}${section.titulo ? `: ${section.titulo}` : ''}</h2>
     <div class="editor-columnas">
@@ -109,7 +126,11 @@ async function draw(container: HTMLElement): Promise<void> {
         <nav aria-label="Secciones del evento"><ul class="lista-secciones">
           ${sections.map((s) => html`<li><button type="button" class="enlace" aria-current=${current?.id === s.id ? 'true' : 'false'} @click=${() => open(s.id)}>
             ${s.id}${s.titulo ? ` · ${s.titulo}` : ''}${s.borradorGuardado !== null ? ' (borrador)' : ''}</button></li>`)}
-        </ul></nav>
+        </ul>
+        <form class="nueva" novalidate @submit=${create}>
+          ${field({ name: 'id', label: 'Nueva sección: su número', error: newError })}
+          <button type="submit" class="enlace">Crear la sección</button>
+        </form></nav>
         ${current ? editor(current) : html`<p>Elige una sección para editarla.</p>`}
       </div>`,
       container,

@@ -67,3 +67,15 @@ describe('sections', () => {
     expect((await admin.change('POST', '/admin/api/secciones/1234/borrador', { html: '<p>x</p>' })).statusCode).toBe(404);
   });
 });
+
+describe('a new event', () => {
+  it('adds a section a screen expects, once, with its markup cleaned', async () => {
+    await start();
+    const added = await admin.change('POST', '/admin/api/secciones', { id: 465, html: '<h1>Agenda</h1><script>x()</script>' });
+    expect(added.statusCode).toBe(201);
+    expect(await phoneSection(465)).toBe('<h1>Agenda</h1>');
+    for (const [body, campo] of [[{ id: 465, html: '<p>x</p>' }, 'id'], [{ id: 'x', html: '<p>x</p>' }, 'id'], [{ id: 480, html: '' }, 'html']] as const) {
+      expect((await admin.change('POST', '/admin/api/secciones', body)).json()).toMatchObject({ campo });
+    }
+  });
+});

@@ -49,7 +49,7 @@ export async function sectionRoutes(app: FastifyInstance, options: SectionOption
     if (clean.trim() === '') throw new FieldError({ html: 'La sección quedaría vacía: escribe su contenido.' });
     return clean;
   };
-  const reply = (row: Row) => ({
+  const sectionReply = (row: Row) => ({
     id: row.id, titulo: titleOf(row.html), integracion: row.integracion === 1, publicado: row.html, borrador: row.draft ?? null, borradorGuardado: row.saved_at,
   });
 
@@ -66,17 +66,29 @@ export async function sectionRoutes(app: FastifyInstance, options: SectionOption
     secciones: (all.all() as Row[]).map((row) => ({ id: row.id, titulo: titleOf(row.html), integracion: row.integracion === 1, borradorGuardado: row.saved_at })),
   }));
 
-  app.get(`${ADMIN_API}secciones/:id`, async (request) => reply(sectionOf(request.params)));
+  // A section a screen of the build expects but the event does not have yet (a new event's).
+  const create = db.prepare('INSERT INTO sections (id, position, html, css, integracion) VALUES (?, (SELECT coalesce(max(position), 0) + 1 FROM sections), ?, NULL, 0)');
+  const exists = db.prepare('SELECT 1 FROM sections WHERE id = ?');
+  app.post(`${ADMIN_API}secciones`, { bodyLimit: 2 * MAX_HTML }, async (request, reply) => {
+    const idText = asFields(request.body).id;
+    const id = typeof idText === 'number' || typeof idText === 'string' ? String(idText).trim() : '';
+    if (!ID.test(id) || Number(id) === 0) throw new FieldError({ id: 'Escribe el número de la sección que muestra la pantalla.' });
+    if (exists.get(Number(id))) throw new FieldError({ id: `Ya hay una sección ${id}.` });
+    create.run(Number(id), htmlOf(request.body));
+    return reply.code(201).send(sectionReply(one.get(Number(id)) as Row));
+  });
+
+  app.get(`${ADMIN_API}secciones/:id`, async (request) => sectionReply(sectionOf(request.params)));
 
   app.post(`${ADMIN_API}secciones/:id/borrador`, { bodyLimit: 2 * MAX_HTML }, async (request) => {
     const row = sectionOf(request.params);
     saveDraft.run(row.id, htmlOf(request.body), options.now());
-    return reply(sectionOf(request.params));
+    return sectionReply(sectionOf(request.params));
   });
 
   app.delete(`${ADMIN_API}secciones/:id/borrador`, async (request) => {
     dropDraft.run(sectionOf(request.params).id);
-    return reply(sectionOf(request.params));
+    return sectionReply(sectionOf(request.params));
   });
 
   app.post(`${ADMIN_API}secciones/:id/publicar`, { bodyLimit: 2 * MAX_HTML }, async (request) => {
@@ -95,6 +107,6 @@ export async function sectionRoutes(app: FastifyInstance, options: SectionOption
         request.log.warn({ err: error }, 'refresh flag not raised');
       }
     }
-    return { ...reply(sectionOf(request.params)), refresco };
+    return { ...sectionReply(sectionOf(request.params)), refresco };
   });
 }
