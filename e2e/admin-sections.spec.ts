@@ -6,6 +6,9 @@ import path from 'node:path';
 import { startStack } from '../scripts/stack.js';
 import { expect, test } from './fixtures.js';
 import { storedValue } from './helpers.js';
+import { REFRESH_PATH } from '../scripts/refresh-flag.js';
+import { BASE_NAMESPACE } from '../contracts/realtime.js';
+import { eventSettings } from '../settings/event.js';
 
 test('an organiser edits the agenda, a draft stays off the phones, and Publish brings it to an open home', async ({ browser }) => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'event-admin-sections-'));
@@ -45,6 +48,13 @@ test('an organiser edits the agenda, a draft stays off the phones, and Publish b
     await expect(page.getByText('Publicado. Los teléfonos que tengan abierto el inicio descargan ya las secciones.')).toBeVisible();
     await expect.poll(() => storedValue(home, 'seccion_html_465'), { timeout: 15_000 }).toContain('aviso_agenda');
     expect(await storedValue(home, 'seccion_html_465')).not.toContain('<script>');
+    // Lowered once the phones have it, so homes stop downloading at every opening.
+    await page.getByRole('button', { name: 'Dejar de refrescar los teléfonos' }).click();
+    await expect(page.getByText('Hecho: los teléfonos ya no descargan las secciones cada vez que abren el inicio.')).toBeVisible();
+    const flag = new URL(`${stack.realtimeUrl}/${REFRESH_PATH}/${eventSettings.ID_APP}.json`);
+    flag.searchParams.set('ns', BASE_NAMESPACE);
+    flag.searchParams.set('auth', stack.realtimeAdminSecret);
+    expect(await (await fetch(flag)).json()).toBe(0);
     await home.goto('1/m-agenda.html');
     await expect(home.locator('#aviso_agenda')).toHaveText('Cambio: la cena de gala empieza a las 21:30.');
   } finally {

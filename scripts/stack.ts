@@ -84,7 +84,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       appDir,
       ...(demo ? {} : { seedDir: false as const }),
       realtimeUrl: realtime.url,
-      raiseRefreshFlag: () => setRefreshFlag({ realtimeUrl: realtime.url, secret: adminSecret }, true),
+      setRefreshFlag: (on) => setRefreshFlag({ realtimeUrl: realtime.url, secret: adminSecret }, on),
       logger: options.logger ?? false,
       ...(process.env.PUBLIC_URL ? { publicUrl: process.env.PUBLIC_URL } : {}),
       ...(options.mail ? { mail: options.mail } : {}),

@@ -70,8 +70,8 @@ export interface ServerOptions {
   publicUrl?: string;
   /** The sender and the SMTP relay of the server's mail (default: no relay, the .eml folder only). */
   mail?: MailSettings;
-  /** Raises the event's refresh flag in the realtime service's base project (the back office's Publish). */
-  raiseRefreshFlag?: () => Promise<void>;
+  /** Raises or lowers the event's refresh flag in the realtime service's base project (the back office's Publish). */
+  setRefreshFlag?: (on: boolean) => Promise<void>;
   /** Clock in milliseconds, for token times; tests move it forward. */
   now?: () => number;
   logger?: LoggerOption;
@@ -186,7 +186,7 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
   await app.register(adminRoutes, {
     throttle, deviceProofs: proofs, serverSecret, appDir: options.appDir, dataDir: options.dataDir, now, publicUrl,
     // Phones of a hosted project listen to its flag, which only its console sets.
-    ...(options.raiseRefreshFlag && !realtimeProjects.hosted ? { raiseRefreshFlag: options.raiseRefreshFlag } : {}),
+    ...(options.setRefreshFlag && !realtimeProjects.hosted ? { setRefreshFlag: options.setRefreshFlag } : {}),
   });
 
   // The built app and the file host share the origin; a name found in the app wins. The build

@@ -37,6 +37,8 @@ async function draw(container: HTMLElement): Promise<void> {
   let preview = '';
   let error = '';
   let notice = '';
+  /** Raised by a Publish of this page: every home that opens downloads all sections until lowered. */
+  let flagUp = false;
 
   const open = async (id: number) => {
     current = await api.get<Section>(`secciones/${id}`);
@@ -63,6 +65,7 @@ async function draw(container: HTMLElement): Promise<void> {
         notice = 'Borrador guardado. Los teléfonos siguen viendo lo publicado.';
       } else {
         text = current.publicado;
+        flagUp = flagUp || current.refresco === true;
         notice = current.refresco
           ? 'Publicado. Los teléfonos que tengan abierto el inicio descargan ya las secciones.'
           : 'Publicado. No se ha podido avisar a los teléfonos: lo verán al volver a entrar.';
@@ -75,6 +78,17 @@ async function draw(container: HTMLElement): Promise<void> {
     }
     paint();
     if (error) container.querySelector<HTMLElement>('#campo-html')?.focus();
+  };
+
+  const lowerFlag = async () => {
+    try {
+      await api.post('refresco', { activo: false });
+      flagUp = false;
+      notice = 'Hecho: los teléfonos ya no descargan las secciones cada vez que abren el inicio.';
+    } catch (refusal) {
+      notice = refusal instanceof AdminError ? refusal.mensaje : String(refusal);
+    }
+    paint();
   };
 
   let newError = '';
@@ -117,6 +131,7 @@ async function draw(container: HTMLElement): Promise<void> {
       <button type="button" class="enlace" @click=${() => act('borrador')}>Guardar borrador</button>
       ${section.borrador !== null ? html`<button type="button" class="enlace" @click=${() => act('descartar')}>Descartar el borrador</button>` : nothing}
       <button type="button" @click=${() => act('publicar')}>Publicar</button>
+      ${flagUp ? html`<button type="button" class="enlace" @click=${lowerFlag}>Dejar de refrescar los teléfonos</button>` : nothing}
     </div>
   </section>`;
 

@@ -26,8 +26,8 @@ export interface AdminOptions {
   appDir?: string;
   now: () => number;
   dataDir: string;
-  /** Raises the event's refresh flag, so open phones download the sections again; absent where the server cannot. */
-  raiseRefreshFlag?: () => Promise<void>;
+  /** Raises or lowers the event's refresh flag (raised, open phones download the sections again); absent where the server cannot. */
+  setRefreshFlag?: (on: boolean) => Promise<void>;
   /** Address of the event server in the links it mails. */
   publicUrl: () => string;
   sessionLimits?: Partial<SessionLimits>;
@@ -97,7 +97,7 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
     scope.addHook('onRequest', async (request) => {
       requireOrganiser(request);
     });
-    await scope.register(organiserRoutes, { now: options.now, publicUrl: options.publicUrl, dataDir: options.dataDir, ...(options.raiseRefreshFlag ? { raiseRefreshFlag: options.raiseRefreshFlag } : {}) });
+    await scope.register(organiserRoutes, { now: options.now, publicUrl: options.publicUrl, dataDir: options.dataDir, ...(options.setRefreshFlag ? { setRefreshFlag: options.setRefreshFlag } : {}) });
   });
 
   const page = options.appDir ? path.join(options.appDir, 'admin', 'index.html') : undefined;

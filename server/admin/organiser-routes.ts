@@ -7,11 +7,11 @@ import { exportRoutes } from './exports.js';
 import { groupRoutes } from './groups.js';
 import { sectionRoutes } from './sections.js';
 
-export async function organiserRoutes(app: FastifyInstance, options: { now: () => number; publicUrl: () => string; dataDir: string; raiseRefreshFlag?: () => Promise<void> }): Promise<void> {
+export async function organiserRoutes(app: FastifyInstance, options: { now: () => number; publicUrl: () => string; dataDir: string; setRefreshFlag?: (on: boolean) => Promise<void> }): Promise<void> {
   app.get(`${ADMIN_API}whoami`, async (request) => ({ login: requireOrganiser(request).login }));
   await app.register(groupRoutes);
   await app.register(attendeeRoutes, { now: options.now });
   await app.register(invitationRoutes, options);
   await app.register(exportRoutes, { dataDir: options.dataDir });
-  await app.register(sectionRoutes, { now: options.now, ...(options.raiseRefreshFlag ? { raiseRefreshFlag: options.raiseRefreshFlag } : {}) });
+  await app.register(sectionRoutes, { now: options.now, ...(options.setRefreshFlag ? { setRefreshFlag: options.setRefreshFlag } : {}) });
 }

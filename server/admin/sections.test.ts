@@ -12,9 +12,9 @@ async function start() {
   raised = 0;
   flagFails = false;
   server = await startTestServer({
-    raiseRefreshFlag: async () => {
+    setRefreshFlag: async (on) => {
       if (flagFails) throw new Error('realtime service down');
-      raised++;
+      raised += on ? 1 : -1;
     },
   });
   admin = await organiserBrowser(server);
@@ -42,6 +42,8 @@ describe('sections', () => {
     expect(published.json()).toMatchObject({ publicado: '<h1>Agenda nueva</h1><p>Día 1</p>', borrador: null, refresco: true });
     expect(await phoneSection(464)).toBe('<h1>Agenda nueva</h1><p>Día 1</p>');
     expect(raised).toBe(1);
+    expect((await admin.change('POST', '/admin/api/refresco', { activo: false })).json()).toEqual({ activo: false });
+    expect(raised).toBe(0);
   });
 
   it('publishes even when the flag cannot be raised, and says so', async () => {

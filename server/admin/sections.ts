@@ -11,8 +11,8 @@ import { eventSettings } from '../../settings/event.js';
 
 export interface SectionOptions {
   now: () => number;
-  /** Raises the event's refresh flag; absent where the server cannot write it (a hosted project). */
-  raiseRefreshFlag?: () => Promise<void>;
+  /** Raises or lowers the event's refresh flag; absent where the server cannot write it (a hosted project). */
+  setRefreshFlag?: (on: boolean) => Promise<void>;
 }
 
 const MAX_HTML = 512 * 1024;
@@ -99,14 +99,23 @@ export async function sectionRoutes(app: FastifyInstance, options: SectionOption
       dropDraft.run(row.id);
     })();
     let refresco = false;
-    if (options.raiseRefreshFlag) {
+    if (options.setRefreshFlag) {
       try {
-        await options.raiseRefreshFlag();
+        await options.setRefreshFlag(true);
         refresco = true;
       } catch (error) {
         request.log.warn({ err: error }, 'refresh flag not raised');
       }
     }
     return { ...sectionReply(sectionOf(request.params)), refresco };
+  });
+
+  // While the flag is up every home that opens downloads all sections: lowered once the phones have them.
+  app.post(`${ADMIN_API}refresco`, async (request) => {
+    const activo = asFields(request.body).activo;
+    if (typeof activo !== 'boolean') throw new FieldError({ activo: 'Indica si los teléfonos deben descargar las secciones.' });
+    if (!options.setRefreshFlag) throw new FieldError({ activo: 'Este servidor no puede cambiar la bandera: cámbiala en la consola del proyecto.' });
+    await options.setRefreshFlag(activo);
+    return { activo };
   });
 }
