@@ -23,6 +23,7 @@ import { deviceProofs } from './device-proofs.js';
 import { venueLimits, type VenueLimits } from './limits.js';
 import { accessRoutes } from './routes/access.js';
 import { pushRoutes } from './routes/push.js';
+import { notificationSender } from './notifications.js';
 import { outsideRoutes } from './routes/outside.js';
 import { roomRoutes } from './routes/rooms.js';
 import { wallRoutes } from './routes/walls.js';
@@ -174,7 +175,8 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
   await app.register(instagramRoutes, { dataDir: options.dataDir });
   await app.register(wallRoutes, { dataDir: options.dataDir, now, publicUrl });
   await app.register(surveyRoutes, { dataDir: options.dataDir });
-  await app.register(pushRoutes);
+  const sender = notificationSender(app.db);
+  await app.register(pushRoutes, { sender });
   await app.register(outsideRoutes);
   await app.register(mailRoutes);
   await app.register(travelRoutes, { now });

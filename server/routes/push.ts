@@ -10,7 +10,7 @@ import { API_BASE } from '../paths.js';
 import { ENDPOINTS } from '../../contracts/endpoints.js';
 import type { PushListReply, PushOutboxReply } from '../../contracts/event-server.js';
 import { fecha } from '../dates.js';
-import { pushStreams } from '../push-stream.js';
+import type { NotificationSender } from '../notifications.js';
 
 const MAX_TEXT = 2000;
 const OUTBOX_PAGE = 100;
@@ -30,12 +30,10 @@ interface PushRow {
   login: string;
 }
 
-export async function pushRoutes(app: FastifyInstance): Promise<void> {
+export async function pushRoutes(app: FastifyInstance, options: { sender: NotificationSender }): Promise<void> {
   const db = app.db;
   const list = db.prepare(`SELECT p.id, p.mensaje, p.created_at, p.author_id, u.login FROM push_messages p JOIN users u ON u.id = p.author_id
     WHERE p.subaplicacion = ? OR p.subaplicacion IS NULL ORDER BY p.id DESC`);
-  const insert = db.prepare('INSERT INTO push_messages (mensaje, author_id, subaplicacion, sinpush, created_at) VALUES (?, ?, ?, ?, ?)');
-  const queue = db.prepare('INSERT INTO push_outbox (push_message_id, subaplicacion, created_at) VALUES (?, ?, ?)');
   const update = db.prepare('UPDATE push_messages SET mensaje = ? WHERE id = ?');
   const remove = db.prepare('DELETE FROM push_messages WHERE id = ?');
   const userGroup = db.prepare('SELECT subaplicacion FROM users WHERE id = ?');
@@ -45,18 +43,11 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
   // A user record's group 0 is group 1, as the app reads it.
   const groupOf = (userId: number): number => (userGroup.get(userId) as { subaplicacion: number }).subaplicacion || 1;
 
-  const newestOf = db.prepare('SELECT MAX(id) AS id FROM push_messages WHERE subaplicacion = ? OR subaplicacion IS NULL');
   const groupOfMessage = db.prepare('SELECT subaplicacion FROM push_messages WHERE id = ?');
-  const streams = pushStreams({ newest: (g) => (newestOf.get(g) as { id: number | null }).id });
+  const streams = options.sender.streams;
   app.addHook('preClose', async () => streams.closeAll());
   /** The group a stored notification is for (null: every group), or undefined when there is none. */
   const targetOf = (id: number): number | null | undefined => (groupOfMessage.get(id) as { subaplicacion: number | null } | undefined)?.subaplicacion;
-
-  const send = db.transaction((mensaje: string, author: number, target: number | null, sinpush: 0 | 1, now: number) => {
-    const id = Number(insert.run(mensaje, author, target, sinpush, now).lastInsertRowid);
-    if (!sinpush) queue.run(id, target, now);
-    return id;
-  });
 
   await app.register(async (scope) => {
     requireSignedIn(scope);
@@ -80,8 +71,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
       const target = group(fields, 'idSubaplicacion');
       const mensaje = requiredText(fields, 'mensaje', MAX_TEXT).trim();
       if (!mensaje) throw new ApiError('missing_field', 'mensaje');
-      const id = send(mensaje, user.userId, everyGroup ? null : target, flag(fields, 'sinpush'), Date.now());
-      streams.changed(everyGroup ? null : target);
+      const id = options.sender.send(mensaje, user.userId, everyGroup ? null : target, flag(fields, 'sinpush'), Date.now());
       return { resultado: '1', id };
     });
 
