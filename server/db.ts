@@ -110,6 +110,20 @@ CREATE TABLE IF NOT EXISTS section_drafts (
   saved_at INTEGER NOT NULL
 );
 
+-- Notifications written in the back office: to every group (grupos NULL) or to those listed
+-- (JSON), sent at send_at by the server's timer; sent_at is set in the same transaction as the
+-- inbox entries, so each goes out once, also across restarts.
+CREATE TABLE IF NOT EXISTS admin_notifications (
+  id INTEGER PRIMARY KEY,
+  mensaje TEXT NOT NULL,
+  grupos TEXT,
+  author_id INTEGER NOT NULL REFERENCES users (id),
+  send_at INTEGER NOT NULL,
+  sent_at INTEGER,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS admin_notifications_due ON admin_notifications (sent_at, send_at);
+
 CREATE TABLE IF NOT EXISTS event_settings (
   id INTEGER PRIMARY KEY CHECK (id = 1),
   css TEXT,

@@ -12,6 +12,7 @@ import csrf from '@fastify/csrf-protection';
 import { ApiError } from '../errors.js';
 import type { SignInThrottle } from '../throttle.js';
 import type { DeviceProofs } from '../device-proofs.js';
+import type { NotificationSender } from '../notifications.js';
 import { DEFAULT_SESSION_LIMITS, sessionStore, type SessionLimits } from './sessions.js';
 import { signInRoutes } from './sign-in.js';
 import { ADMIN_BASE, FieldError, SESSION_COOKIE, cookieOptions, csrfUser, requireOrganiser } from './http.js';
@@ -26,6 +27,8 @@ export interface AdminOptions {
   appDir?: string;
   now: () => number;
   dataDir: string;
+  /** Sends notifications as the app's organiser screens do. */
+  sender: NotificationSender;
   /** Raises or lowers the event's refresh flag (raised, open phones download the sections again); absent where the server cannot. */
   setRefreshFlag?: (on: boolean) => Promise<void>;
   /** Address of the event server in the links it mails. */
@@ -97,7 +100,7 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
     scope.addHook('onRequest', async (request) => {
       requireOrganiser(request);
     });
-    await scope.register(organiserRoutes, { now: options.now, publicUrl: options.publicUrl, dataDir: options.dataDir, ...(options.setRefreshFlag ? { setRefreshFlag: options.setRefreshFlag } : {}) });
+    await scope.register(organiserRoutes, { now: options.now, publicUrl: options.publicUrl, dataDir: options.dataDir, sender: options.sender, ...(options.setRefreshFlag ? { setRefreshFlag: options.setRefreshFlag } : {}) });
   });
 
   const page = options.appDir ? path.join(options.appDir, 'admin', 'index.html') : undefined;

@@ -6,12 +6,15 @@ import { invitationRoutes } from './invitations.js';
 import { exportRoutes } from './exports.js';
 import { groupRoutes } from './groups.js';
 import { sectionRoutes } from './sections.js';
+import { notificationRoutes } from './notifications.js';
+import type { NotificationSender } from '../notifications.js';
 
-export async function organiserRoutes(app: FastifyInstance, options: { now: () => number; publicUrl: () => string; dataDir: string; setRefreshFlag?: (on: boolean) => Promise<void> }): Promise<void> {
+export async function organiserRoutes(app: FastifyInstance, options: { now: () => number; publicUrl: () => string; dataDir: string; sender: NotificationSender; setRefreshFlag?: (on: boolean) => Promise<void> }): Promise<void> {
   app.get(`${ADMIN_API}whoami`, async (request) => ({ login: requireOrganiser(request).login }));
   await app.register(groupRoutes);
   await app.register(attendeeRoutes, { now: options.now });
   await app.register(invitationRoutes, options);
   await app.register(exportRoutes, { dataDir: options.dataDir });
   await app.register(sectionRoutes, { now: options.now, ...(options.setRefreshFlag ? { setRefreshFlag: options.setRefreshFlag } : {}) });
+  await app.register(notificationRoutes, { now: options.now, sender: options.sender });
 }

@@ -1,0 +1,72 @@
+// Notifications from the back office: to the groups chosen only, at once or at their time (also
+// after a restart), each sent once; bad input refused at its field.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { build } from '../index.js';
+import { startTestServer, type TestServer } from '../testing.js';
+import { organiserBrowser, type AdminBrowser } from './testing.js';
+
+let server: TestServer;
+let admin: AdminBrowser;
+beforeEach(async () => {
+  server = await startTestServer();
+  admin = await organiserBrowser(server);
+});
+afterEach(async () => server.close());
+
+/** The inbox of a group as its attendees' phones read it. */
+const inbox = async (login: 'asistente1' | 'asistente2' | 'asistente3', group: number) => {
+  const { token } = await server.signIn(login);
+  const body = (await server.post('app/push/messages/get', { idApp: '63', idSubaplicacion: String(group) }, token)).body as { mensajes: { mensaje: string }[] };
+  return body.mensajes.map((m) => m.mensaje);
+};
+
+describe('notifications', () => {
+  it('reach the groups chosen and no other', async () => {
+    const sent = await admin.change('POST', '/admin/api/notificaciones', { mensaje: 'Autobús a las 9', grupos: [1, 3] });
+    expect(sent.statusCode).toBe(201);
+    expect(sent.json()).toMatchObject({ notificacion: { grupos: [1, 3], enviada: expect.any(Number) } });
+    expect(await inbox('asistente1', 1)).toContain('Autobús a las 9');
+    expect(await inbox('asistente3', 3)).toContain('Autobús a las 9');
+    expect(await inbox('asistente2', 2)).not.toContain('Autobús a las 9');
+
+    await admin.change('POST', '/admin/api/notificaciones', { mensaje: 'Para todos', grupos: 'todos' });
+    expect(await inbox('asistente2', 2)).toContain('Para todos');
+  });
+
+  it('waits for its time, then goes once, also when the server that took it has restarted', async () => {
+    const at = Date.now() + 3600_000;
+    const scheduled = await admin.change('POST', '/admin/api/notificaciones', { mensaje: 'Cena a las 21', grupos: [2], enviarEn: at });
+    expect(scheduled.json()).toMatchObject({ notificacion: { enviada: null, enviarEn: at } });
+    expect(await inbox('asistente2', 2)).not.toContain('Cena a las 21');
+
+    // Another server on the same data folder, an hour later: it sends the due one as it starts.
+    const later = await build({ dataDir: server.dataDir, seedDir: false, realtimeUrl: 'http://127.0.0.1:9555', now: () => at + 1000 });
+    await later.ready();
+    const again = await build({ dataDir: server.dataDir, seedDir: false, realtimeUrl: 'http://127.0.0.1:9555', now: () => at + 2000 });
+    await again.ready();
+    await later.close();
+    await again.close();
+    const copies = server.app.db.prepare("SELECT count(*) AS n FROM push_messages WHERE mensaje = 'Cena a las 21'").get() as { n: number };
+    expect(copies.n).toBe(1);
+    expect(await inbox('asistente2', 2)).toContain('Cena a las 21');
+  });
+
+  it('can be called off before it goes', async () => {
+    const { notificacion } = (await admin.change('POST', '/admin/api/notificaciones', { mensaje: 'Quizá', grupos: 'todos', enviarEn: Date.now() + 60_000 })).json() as { notificacion: { id: number } };
+    expect((await admin.change('DELETE', `/admin/api/notificaciones/${notificacion.id}`)).statusCode).toBe(200);
+    expect(((await admin.request('GET', '/admin/api/notificaciones')).json() as { notificaciones: unknown[] }).notificaciones).toEqual([]);
+  });
+
+  it.each([
+    ['no text', { mensaje: ' ', grupos: 'todos' }, 'mensaje'],
+    ['no group', { mensaje: 'x', grupos: [] }, 'grupos'],
+    ['a group that does not exist', { mensaje: 'x', grupos: [9] }, 'grupos'],
+    ['a time gone by', { mensaje: 'x', grupos: 'todos', enviarEn: Date.now() - 3600_000 }, 'enviarEn'],
+    ['a time that is no number', { mensaje: 'x', grupos: 'todos', enviarEn: 'mañana' }, 'enviarEn'],
+  ])('refuses %s at its field, sending nothing', async (_case, body, campo) => {
+    const response = await admin.change('POST', '/admin/api/notificaciones', body);
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toMatchObject({ campo });
+    expect(server.app.db.prepare('SELECT count(*) AS n FROM admin_notifications').get()).toEqual({ n: 0 });
+  });
+});
