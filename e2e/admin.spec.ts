@@ -301,3 +301,42 @@ test('the sections screen, with a section open in the editor and its preview, is
   await expect(page.frameLocator('iframe[title="Vista previa en un teléfono"]').locator('body')).not.toBeEmpty();
   expect(await violations(page), 'sections').toEqual([]);
 });
+
+test('a notification scheduled for a group arrives on its phones at its time, and another group never sees it', async ({ page, browser }) => {
+  const text = `Programada ${Date.now().toString(36)}`;
+  await signIn(page, 'organizador', 'evento-org');
+  await page.getByRole('link', { name: 'Notificaciones' }).click();
+  await page.getByLabel('Texto').fill(text);
+  await page.getByLabel('Todos los grupos').uncheck();
+  await page.getByLabel('Grupo 3').check();
+  await page.getByLabel('En una fecha y hora').check();
+  // A few seconds ahead, in the browser's own time zone as the field reads it.
+  const at = await page.evaluate(() => {
+    const d = new Date(Date.now() + 6000);
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}T${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+  });
+  await page.getByLabel('Fecha y hora', { exact: true }).fill(at);
+  await page.getByRole('button', { name: 'Programar' }).click();
+  await expect(page.getByText(/^Programada para el /)).toBeVisible();
+  await expect(page.getByRole('row').filter({ hasText: text })).toContainText('Pendiente');
+  expect(await violations(page), 'notifications').toEqual([]);
+
+  const phones = await Promise.all(['asistente3', 'asistente2'].map(async (login) => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, locale: 'es-ES' });
+    const phone = await context.newPage();
+    await phone.goto('/m-chat-login.html');
+    await phone.locator('#user').fill(login);
+    await phone.locator('#code').fill(login === 'asistente3' ? 'evento-3' : 'evento-2');
+    await phone.locator('#loginbutton').click();
+    await phone.waitForURL(/\/\d\/m-home\.html$/);
+    await phone.goto(phone.url().replace('m-home.html', 'm-push-room.html'));
+    return { context, phone };
+  }));
+  try {
+    await expect(phones[0]!.phone.locator('#historic_push .bubble .message').first()).toHaveText(text, { timeout: 20_000 });
+    await expect(phones[1]!.phone.locator('#historic_push .bubble .message', { hasText: text })).toHaveCount(0);
+  } finally {
+    await Promise.all(phones.map(({ context }) => context.close()));
+  }
+});

@@ -7,6 +7,7 @@ import { showShell, type Screen } from './shell.js';
 import { attendeesScreen } from './attendees.js';
 import { groupsScreen } from './groups.js';
 import { sectionsScreen } from './sections.js';
+import { notificationsScreen } from './notifications.js';
 
 const root = document.getElementById('admin')!;
 // What the page shows while it loads is plain markup, which lit-html would leave in place.
@@ -23,6 +24,7 @@ const screens: Screen[] = [
   attendeesScreen(),
   groupsScreen(),
   sectionsScreen(),
+  notificationsScreen(),
 ];
 
 function signedIn(session: Session): void {
