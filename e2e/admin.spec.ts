@@ -336,6 +336,12 @@ test('a notification scheduled for a group arrives on its phones at its time, an
   try {
     await expect(phones[0]!.phone.locator('#historic_push .bubble .message').first()).toHaveText(text, { timeout: 20_000 });
     await expect(phones[1]!.phone.locator('#historic_push .bubble .message', { hasText: text })).toHaveCount(0);
+    // The phone of group 3 had the screen open: it heard of it live and read the inbox since.
+    const sent = async () => ((await (await page.request.get('/admin/api/notificaciones')).json()) as { notificaciones: { mensaje: string; enDirecto: number; leida: number }[] }).notificaciones.find((n) => n.mensaje === text);
+    await expect.poll(sent).toMatchObject({ enDirecto: 1, leida: expect.any(Number) });
+    expect((await sent())!.leida).toBeGreaterThanOrEqual(1);
+    await page.reload();
+    await expect(page.getByRole('row').filter({ hasText: text })).toContainText('1 en directo');
   } finally {
     await Promise.all(phones.map(({ context }) => context.close()));
   }

@@ -38,7 +38,9 @@ CREATE TABLE IF NOT EXISTS users (
   -- The last accepted sign-in, if any.
   signed_in_at INTEGER,
   -- When the organisers last mailed the account an invitation, if ever.
-  invited_at INTEGER
+  invited_at INTEGER,
+  -- When the account's phone last read its notifications inbox, if ever.
+  inbox_read_at INTEGER
 );
 CREATE UNIQUE INDEX IF NOT EXISTS users_email ON users (email COLLATE NOCASE) WHERE email <> '';
 
@@ -120,6 +122,8 @@ CREATE TABLE IF NOT EXISTS admin_notifications (
   author_id INTEGER NOT NULL REFERENCES users (id),
   send_at INTEGER NOT NULL,
   sent_at INTEGER,
+  -- Users whose screen of the group's notifications was open when it went.
+  live INTEGER,
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS admin_notifications_due ON admin_notifications (sent_at, send_at);
@@ -250,6 +254,7 @@ function addMissingColumns(db: Db): void {
   if (!columns.has('active')) db.exec('ALTER TABLE users ADD COLUMN active INTEGER NOT NULL DEFAULT 1');
   if (!columns.has('signed_in_at')) db.exec('ALTER TABLE users ADD COLUMN signed_in_at INTEGER');
   if (!columns.has('invited_at')) db.exec('ALTER TABLE users ADD COLUMN invited_at INTEGER');
+  if (!columns.has('inbox_read_at')) db.exec('ALTER TABLE users ADD COLUMN inbox_read_at INTEGER');
 }
 
 export function openDatabase(dataDir: string): Db {

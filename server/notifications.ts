@@ -6,8 +6,8 @@ import { pushStreams, type PushStreams } from './push-stream.js';
 
 export interface NotificationSender {
   readonly streams: PushStreams;
-  /** Stores and sends one notification; its id. */
-  send(mensaje: string, author: number, target: number | null, sinpush: 0 | 1, now: number): number;
+  /** Stores and sends one notification: its id, and how many users had its group's screen open to hear of it. */
+  send(mensaje: string, author: number, target: number | null, sinpush: 0 | 1, now: number): { id: number; live: number };
 }
 
 export function notificationSender(db: Db): NotificationSender {
@@ -24,8 +24,7 @@ export function notificationSender(db: Db): NotificationSender {
     streams,
     send(mensaje, author, target, sinpush, now) {
       const id = store(mensaje, author, target, sinpush, now);
-      streams.changed(target);
-      return id;
+      return { id, live: streams.changed(target) };
     },
   };
 }

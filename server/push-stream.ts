@@ -24,8 +24,8 @@ interface Stream {
 export interface PushStreams {
   /** Opens a stream on `response` for a user of `group`; false when too many are open. */
   open(response: ServerResponse, userId: number, group: number): boolean;
-  /** Tells the streams of `group` (of every group for null) that its list changed. */
-  changed(group: number | null): void;
+  /** Tells the streams of `group` (of every group for null) that its list changed; how many users were told. */
+  changed(group: number | null): number;
   /** Ends every stream (the server is closing). */
   closeAll(): void;
   count(): number;
@@ -81,11 +81,14 @@ export function pushStreams(options: PushStreamOptions): PushStreams {
     },
     changed(group) {
       const newest = new Map<number, number | null>();
+      const told = new Set<number>();
       for (const stream of streams) {
         if (group !== null && stream.group !== group) continue;
         if (!newest.has(stream.group)) newest.set(stream.group, options.newest(stream.group));
         stream.send(newest.get(stream.group) ?? null);
+        told.add(stream.userId);
       }
+      return told.size;
     },
     closeAll() {
       for (const stream of [...streams]) stream.close();

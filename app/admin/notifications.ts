@@ -16,6 +16,10 @@ interface Notification {
   grupos: number[] | null;
   enviarEn: number;
   enviada: number | null;
+  /** Users whose screen of notifications was open when it went. */
+  enDirecto: number | null;
+  /** Users of its audience who have read the inbox since. */
+  leida: number | null;
 }
 
 const when = new Intl.DateTimeFormat('es-ES', { dateStyle: 'short', timeStyle: 'short' });
@@ -115,10 +119,11 @@ async function draw(container: HTMLElement): Promise<void> {
         <p class="aviso" role="status">${notice}</p>
         <table>
           <caption>Notificaciones del panel</caption>
-          <thead><tr><th scope="col">Texto</th><th scope="col">Para</th><th scope="col">Programada para</th><th scope="col">Enviada</th><th scope="col">Acciones</th></tr></thead>
+          <thead><tr><th scope="col">Texto</th><th scope="col">Para</th><th scope="col">Programada para</th><th scope="col">Enviada</th><th scope="col">Recibida</th><th scope="col">Acciones</th></tr></thead>
           <tbody>${list.map((n) => html`<tr>
             <td>${n.mensaje}</td><td>${audience(n)}</td><td>${when.format(n.enviarEn)}</td>
             <td>${n.enviada === null ? 'Pendiente' : when.format(n.enviada)}</td>
+            <td>${n.enviada === null ? '' : `${n.enDirecto ?? 0} en directo · ${n.leida ?? 0} han abierto las notificaciones`}</td>
             <td>${n.enviada === null ? html`<button type="button" class="enlace" aria-label=${`Anular «${n.mensaje}»`} @click=${() => callOff(n)}>Anular</button>` : nothing}</td>
           </tr>`)}</tbody>
         </table>`,

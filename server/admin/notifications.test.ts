@@ -31,6 +31,10 @@ describe('notifications', () => {
 
     await admin.change('POST', '/admin/api/notificaciones', { mensaje: 'Para todos', grupos: 'todos' });
     expect(await inbox('asistente2', 2)).toContain('Para todos');
+
+    // Who has read the inbox since: asistente1 and asistente3 for the first, asistente2 only (so far) for the second.
+    const counts = ((await admin.request('GET', '/admin/api/notificaciones')).json() as { notificaciones: { mensaje: string; leida: number; enDirecto: number }[] }).notificaciones;
+    expect(counts.map((n) => [n.mensaje, n.leida, n.enDirecto])).toEqual([['Para todos', 1, 0], ['Autobús a las 9', 2, 0]]);
   });
 
   it('waits for its time, then goes once, also when the server that took it has restarted', async () => {

@@ -23,6 +23,7 @@ interface Row {
   author_id: number;
   send_at: number;
   sent_at: number | null;
+  live: number | null;
   created_at: number;
 }
 
@@ -32,6 +33,9 @@ export async function notificationRoutes(app: FastifyInstance, options: Notifica
   const insert = db.prepare('INSERT INTO admin_notifications (mensaje, grupos, author_id, send_at, created_at) VALUES (?, ?, ?, ?, ?)');
   const due = db.prepare('SELECT * FROM admin_notifications WHERE sent_at IS NULL AND send_at <= ? ORDER BY send_at, id');
   const claim = db.prepare('UPDATE admin_notifications SET sent_at = ? WHERE id = ? AND sent_at IS NULL');
+  const setLive = db.prepare('UPDATE admin_notifications SET live = ? WHERE id = ?');
+  const readersAll = db.prepare('SELECT count(*) AS n FROM users WHERE active = 1 AND inbox_read_at >= ?');
+  const readersOf = db.prepare("SELECT count(*) AS n FROM users WHERE active = 1 AND inbox_read_at >= ? AND subaplicacion IN (SELECT value FROM json_each(?))");
   const list = db.prepare('SELECT * FROM admin_notifications ORDER BY coalesce(sent_at, send_at) DESC, id DESC LIMIT 200');
   const byId = db.prepare('SELECT * FROM admin_notifications WHERE id = ?');
   const cancel = db.prepare('DELETE FROM admin_notifications WHERE id = ? AND sent_at IS NULL');
@@ -41,7 +45,9 @@ export async function notificationRoutes(app: FastifyInstance, options: Notifica
     const targets: (number | null)[] = row.grupos === null ? [null] : (JSON.parse(row.grupos) as number[]);
     const sent = db.transaction(() => {
       if (claim.run(options.now(), row.id).changes === 0) return false;
-      for (const target of targets) options.sender.send(row.mensaje, row.author_id, target, 0, options.now());
+      let live = 0;
+      for (const target of targets) live += options.sender.send(row.mensaje, row.author_id, target, 0, options.now()).live;
+      setLive.run(live, row.id);
       return true;
     })();
     return sent;
@@ -61,8 +67,15 @@ export async function notificationRoutes(app: FastifyInstance, options: Notifica
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
 
+  /** Those of its audience whose phone has read the inbox since it went. */
+  const readers = (row: Row): number | null => {
+    if (row.sent_at === null) return null;
+    const found = row.grupos === null ? readersAll.get(row.sent_at) : readersOf.get(row.sent_at, row.grupos);
+    return (found as { n: number }).n;
+  };
   const shown = (row: Row) => ({
     id: row.id, mensaje: row.mensaje, grupos: row.grupos === null ? null : (JSON.parse(row.grupos) as number[]), enviarEn: row.send_at, enviada: row.sent_at,
+    enDirecto: row.live, leida: readers(row),
   });
 
   app.get(`${ADMIN_API}notificaciones`, async () => ({ notificaciones: (list.all() as Row[]).map(shown) }));

@@ -37,6 +37,8 @@ export async function pushRoutes(app: FastifyInstance, options: { sender: Notifi
   const update = db.prepare('UPDATE push_messages SET mensaje = ? WHERE id = ?');
   const remove = db.prepare('DELETE FROM push_messages WHERE id = ?');
   const userGroup = db.prepare('SELECT subaplicacion FROM users WHERE id = ?');
+  // For the back office's count of those who opened the inbox since a notification went.
+  const markRead = db.prepare('UPDATE users SET inbox_read_at = ? WHERE id = ?');
   const outbox = db.prepare(`SELECT o.id, o.push_message_id, p.mensaje, o.created_at FROM push_outbox o JOIN push_messages p ON p.id = o.push_message_id
     WHERE o.id > ? AND (o.subaplicacion = ? OR o.subaplicacion IS NULL) ORDER BY o.id LIMIT ${OUTBOX_PAGE}`);
 
@@ -60,6 +62,7 @@ export async function pushRoutes(app: FastifyInstance, options: { sender: Notifi
       // Attendees read their own group's list; organisers any group's.
       if (!user.admin && asked !== groupOf(user.userId)) throw new ApiError('wrong_group', 'idSubaplicacion');
       const rows = list.all(asked) as PushRow[];
+      if (asked === groupOf(user.userId)) markRead.run(Date.now(), user.userId);
       return { mensajes: rows.map((r) => ({ id: r.id, mensaje: r.mensaje, fecha: fecha(r.created_at), idUsuario: { id: r.author_id, login: r.login } })) };
     });
 
@@ -71,7 +74,7 @@ export async function pushRoutes(app: FastifyInstance, options: { sender: Notifi
       const target = group(fields, 'idSubaplicacion');
       const mensaje = requiredText(fields, 'mensaje', MAX_TEXT).trim();
       if (!mensaje) throw new ApiError('missing_field', 'mensaje');
-      const id = options.sender.send(mensaje, user.userId, everyGroup ? null : target, flag(fields, 'sinpush'), Date.now());
+      const { id } = options.sender.send(mensaje, user.userId, everyGroup ? null : target, flag(fields, 'sinpush'), Date.now());
       return { resultado: '1', id };
     });
 
