@@ -1,6 +1,12 @@
 // The shared documents' files: which kinds are taken (by their content, which must be what the
-// extension says), and the name a file is kept under, made by this server from the one given.
+// extension says), the name a file is kept under, made by this server from the one given, and
+// keeping it.
+import fs from 'node:fs';
+import type { Db } from './db.js';
+import { isUniqueViolation } from './accounts.js';
+import { diskPath, folders, writeFileAt } from './files.js';
 import { pictureType } from './uploads.js';
+import { eventSettings } from '../settings/event.js';
 
 const starts = (content: Buffer, bytes: number[] | string, at = 0) => {
   const expected = typeof bytes === 'string' ? Buffer.from(bytes, 'latin1') : Buffer.from(bytes);
@@ -57,4 +63,30 @@ export function numbered(name: string, n: number): string {
   if (n <= 1) return name;
   const dot = name.lastIndexOf('.');
   return `${name.slice(0, dot)}-${n}${name.slice(dot)}`;
+}
+
+/**
+ * Keeps a checked document in the uploader's folder of the file host, under its name or, when the
+ * uploader has one of that name, "name-2.ext" and on: never a file written over another.
+ */
+export function storeDocument(db: Db, dataDir: string, userId: number, name: string, file: Buffer, now: number): { documento: string; url: string } {
+  const add = db.prepare('INSERT INTO documents (user_id, documento, created_at) VALUES (?, ?, ?)');
+  const folder = `${folders.documents}/${userId}`;
+  for (let n = 1; ; n++) {
+    const documento = numbered(name, n);
+    try {
+      add.run(userId, documento, now);
+    } catch (error) {
+      if (isUniqueViolation(error)) continue;
+      throw error;
+    }
+    try {
+      writeFileAt(dataDir, `${folder}/${documento}`, file);
+    } catch (error) {
+      db.prepare('DELETE FROM documents WHERE user_id = ? AND documento = ?').run(userId, documento);
+      fs.rmSync(diskPath(dataDir, `${folder}/${documento}`), { force: true });
+      throw error;
+    }
+    return { documento, url: `${eventSettings.fileHost}${folder}/${encodeURIComponent(documento)}` };
+  }
 }

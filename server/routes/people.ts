@@ -1,17 +1,14 @@
 // The people of the event: the signed-in user's own profile (with or without a new picture), the
 // directory of a group with each attendee's companion, and the shared documents. The user is the
 // token's; a profile names no one else, and documents are kept under names this server makes.
-import fs from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { eventSettings } from '../../settings/event.js';
 import { validateEmail } from '../../contracts/registration.js';
 import { accountStore, isLogin, isUniqueViolation } from '../accounts.js';
 import { requireSameUser, requireSignedIn, signedInUser } from '../auth.js';
 import { isOrganiserCode } from '../content.js';
 import { fecha } from '../dates.js';
-import { documentName, numbered } from '../documents.js';
+import { documentName, storeDocument } from '../documents.js';
 import { ApiError } from '../errors.js';
-import { diskPath, folders, writeFileAt } from '../files.js';
 import { asFields, optionalText, requiredId, requiredText, requireThisApp, type Fields } from '../fields.js';
 import { hashPassword } from '../passwords.js';
 import { API_BASE } from '../paths.js';
@@ -51,7 +48,6 @@ export async function peopleRoutes(app: FastifyInstance, options: { dataDir: str
     token_version = token_version + (@hash IS NOT NULL) WHERE id = @id`);
   const documents = db.prepare(`SELECT d.documento, d.created_at, u.id, u.login FROM documents d JOIN users u ON u.id = d.user_id
     ORDER BY d.created_at DESC, d.id DESC`);
-  const addDocument = db.prepare('INSERT INTO documents (user_id, documento, created_at) VALUES (?, ?, ?)');
 
   await app.register(async (scope) => {
     requireSignedIn(scope);
@@ -171,25 +167,7 @@ export async function peopleRoutes(app: FastifyInstance, options: { dataDir: str
       const name = documentName(requiredText(fields, 'filename', 500), file);
       if (!name) throw new ApiError('unsupported_document');
       chargeUpload(app.limits, 'documento', user.userId, file.length);
-      const folder = `${folders.documents}/${user.userId}`;
-      // The same name again becomes "name-2.ext", never a file written over another.
-      for (let n = 1; ; n++) {
-        const documento = numbered(name, n);
-        try {
-          addDocument.run(user.userId, documento, Date.now());
-        } catch (error) {
-          if (isUniqueViolation(error)) continue;
-          throw error;
-        }
-        try {
-          writeFileAt(options.dataDir, `${folder}/${documento}`, file);
-        } catch (error) {
-          db.prepare('DELETE FROM documents WHERE user_id = ? AND documento = ?').run(user.userId, documento);
-          fs.rmSync(diskPath(options.dataDir, `${folder}/${documento}`), { force: true });
-          throw error;
-        }
-        return { resultado: '1', documento, url: `${eventSettings.fileHost}${folder}/${encodeURIComponent(documento)}` };
-      }
+      return { resultado: '1', ...storeDocument(db, options.dataDir, user.userId, name, file, Date.now()) };
     });
   });
 }
