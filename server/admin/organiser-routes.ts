@@ -7,6 +7,7 @@ import { exportRoutes } from './exports.js';
 import { groupRoutes } from './groups.js';
 import { sectionRoutes } from './sections.js';
 import { notificationRoutes } from './notifications.js';
+import { documentRoutes } from './documents.js';
 import type { NotificationSender } from '../notifications.js';
 
 export async function organiserRoutes(app: FastifyInstance, options: { now: () => number; publicUrl: () => string; dataDir: string; sender: NotificationSender; setRefreshFlag?: (on: boolean) => Promise<void> }): Promise<void> {
@@ -17,4 +18,5 @@ export async function organiserRoutes(app: FastifyInstance, options: { now: () =
   await app.register(exportRoutes, { dataDir: options.dataDir });
   await app.register(sectionRoutes, { now: options.now, ...(options.setRefreshFlag ? { setRefreshFlag: options.setRefreshFlag } : {}) });
   await app.register(notificationRoutes, { now: options.now, sender: options.sender });
+  await app.register(documentRoutes, { dataDir: options.dataDir, now: options.now });
 }

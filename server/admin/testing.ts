@@ -12,10 +12,11 @@ export function browser(server: TestServer) {
       url,
       headers: {
         ...(jar.size ? { cookie: [...jar].map(([name, value]) => `${name}=${value}`).join('; ') } : {}),
-        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        ...(body === undefined || Buffer.isBuffer(body) ? {} : { 'content-type': 'application/json' }),
         ...headers,
       },
-      ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
+      // A Buffer goes as it is (a multipart upload, its type in `headers`); anything else as JSON.
+      ...(body === undefined ? {} : { payload: Buffer.isBuffer(body) ? body : JSON.stringify(body) }),
     });
     for (const c of response.cookies as { name: string; value: string; maxAge?: number; expires?: Date }[]) {
       if (c.value === '' || (c.expires && c.expires.getTime() < Date.now())) jar.delete(c.name);
@@ -33,7 +34,7 @@ export function browser(server: TestServer) {
     request,
     session,
     /** A change as the page sends it, with the token it last got. */
-    change: (method: 'POST' | 'DELETE', url: string, body?: unknown) => request(method, url, body, { 'x-csrf-token': csrf }),
+    change: (method: 'POST' | 'DELETE', url: string, body?: unknown, headers: Record<string, string> = {}) => request(method, url, body, { ...headers, 'x-csrf-token': csrf }),
     async signIn(login: string, password: string) {
       await session();
       const response = await request('POST', '/admin/api/session', { login, password }, { 'x-csrf-token': csrf });
