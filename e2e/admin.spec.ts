@@ -346,3 +346,25 @@ test('a notification scheduled for a group arrives on its phones at its time, an
     await Promise.all(phones.map(({ context }) => context.close()));
   }
 });
+
+test('a document uploaded in the back office is refused when it is not what its name says, and removed again', async ({ page }) => {
+  const name = `programa-${Date.now().toString(36)}.pdf`;
+  await signIn(page, 'organizador', 'evento-org');
+  await page.getByRole('link', { name: 'Documentos' }).click();
+  const file = page.getByLabel('Archivo', { exact: true });
+  await file.setInputFiles({ name, mimeType: 'application/pdf', buffer: Buffer.from('<html>no soy un PDF</html>') });
+  await page.getByRole('button', { name: 'Subir' }).click();
+  await expect(file).toHaveAccessibleDescription(/Los documentos pueden ser PDF/);
+  expect(await violations(page), 'documents with an error').toEqual([]);
+
+  await file.setInputFiles({ name, mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 programa') });
+  await page.getByRole('button', { name: 'Subir' }).click();
+  await expect(page.getByText(`Documento «${name}» subido.`)).toBeVisible();
+  const link = page.getByRole('link', { name });
+  expect((await page.request.get((await link.getAttribute('href'))!)).status()).toBe(200);
+
+  page.once('dialog', (dialog) => void dialog.accept());
+  await page.getByRole('button', { name: `Quitar ${name}` }).click();
+  await expect(page.getByText(`Documento «${name}» quitado.`)).toBeVisible();
+  await expect(link).toHaveCount(0);
+});

@@ -8,6 +8,7 @@ import { attendeesScreen } from './attendees.js';
 import { groupsScreen } from './groups.js';
 import { sectionsScreen } from './sections.js';
 import { notificationsScreen } from './notifications.js';
+import { documentsScreen } from './documents.js';
 
 const root = document.getElementById('admin')!;
 // What the page shows while it loads is plain markup, which lit-html would leave in place.
@@ -25,6 +26,7 @@ const screens: Screen[] = [
   groupsScreen(),
   sectionsScreen(),
   notificationsScreen(),
+  documentsScreen(),
 ];
 
 function signedIn(session: Session): void {

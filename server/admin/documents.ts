@@ -21,7 +21,7 @@ export async function documentRoutes(app: FastifyInstance, options: { dataDir: s
 
   app.get(`${ADMIN_API}documentos`, async () => ({
     documentos: (list.all() as { id: number; documento: string; created_at: number; user_id: number; login: string }[]).map((d) => ({
-      id: d.id, documento: d.documento, fecha: d.created_at, autor: d.login, url: `${eventSettings.fileHost || '/'}${folders.documents}/${d.user_id}/${encodeURIComponent(d.documento)}`,
+      id: d.id, documento: d.documento, fecha: d.created_at, autor: d.login, url: `${eventSettings.fileHost}${folders.documents}/${d.user_id}/${encodeURIComponent(d.documento)}`,
     })),
   }));
 

@@ -32,6 +32,9 @@ describe('sections', () => {
     await start();
     const list = (await admin.request('GET', '/admin/api/secciones')).json() as { secciones: { id: number; titulo: string }[] };
     expect(list.secciones.find((s) => s.id === 464)).toMatchObject({ titulo: 'Inicio' });
+    // The preview's style sheet, where the phones find it.
+    const sheet = ((await admin.request('GET', '/admin/api/secciones')).json() as { hojaDeEstilo: string }).hojaDeEstilo;
+    expect((await server.app.inject({ url: sheet })).body).toBe('body{margin:0}');
 
     const draft = await admin.change('POST', '/admin/api/secciones/464/borrador', { html: '<h1>Agenda nueva</h1><p onclick="x()">Día 1</p>' });
     expect(draft.json()).toMatchObject({ borrador: '<h1>Agenda nueva</h1><p>Día 1</p>', publicado: '<div class="container"><h1>Inicio</h1></div>' });

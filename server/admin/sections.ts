@@ -57,8 +57,7 @@ export async function sectionRoutes(app: FastifyInstance, options: SectionOption
   /** The event's remote style sheet, which the phones put over the sections. */
   const styleSheet = () => {
     const css = (styleName.get() as { css: string | null } | undefined)?.css;
-    // The build's own origin is the file host when it names none.
-    return css ? `${eventSettings.fileHost || '/'}${folders.remoteCss}/${encodeURIComponent(css)}` : null;
+    return css ? `${eventSettings.fileHost}${folders.remoteCss}/${encodeURIComponent(css)}` : null;
   };
 
   app.get(`${ADMIN_API}secciones`, async () => ({
