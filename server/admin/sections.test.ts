@@ -14,7 +14,7 @@ async function start() {
   server = await startTestServer({
     setRefreshFlag: async (on) => {
       if (flagFails) throw new Error('realtime service down');
-      raised += on ? 1 : -1;
+      raised = on ? 1 : 0;
     },
   });
   admin = await organiserBrowser(server);

@@ -100,6 +100,9 @@ export async function sectionRoutes(app: FastifyInstance, options: SectionOption
     let refresco = false;
     if (options.setRefreshFlag) {
       try {
+        // Lowered first: a home that is open while the flag is up from an earlier Publish hears
+        // nothing when it is raised again, only when it changes.
+        await options.setRefreshFlag(false);
         await options.setRefreshFlag(true);
         refresco = true;
       } catch (error) {
