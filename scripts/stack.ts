@@ -85,6 +85,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       ...(demo ? {} : { seedDir: false as const }),
       realtimeUrl: realtime.url,
       setRefreshFlag: (on) => setRefreshFlag({ realtimeUrl: realtime.url, secret: adminSecret }, on),
+      realtimeAdminSecret: adminSecret,
       logger: options.logger ?? false,
       ...(process.env.PUBLIC_URL ? { publicUrl: process.env.PUBLIC_URL } : {}),
       ...(options.mail ? { mail: options.mail } : {}),

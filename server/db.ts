@@ -44,6 +44,14 @@ CREATE TABLE IF NOT EXISTS users (
 );
 CREATE UNIQUE INDEX IF NOT EXISTS users_email ON users (email COLLATE NOCASE) WHERE email <> '';
 
+-- Every accepted sign-in in the app, for the organisers' count of sign-ins per hour.
+CREATE TABLE IF NOT EXISTS sign_ins (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sign_ins_at ON sign_ins (at);
+
 -- What the extended registration adds to an account (the form's fields as JSON), and the
 -- companion account it opened, if any.
 CREATE TABLE IF NOT EXISTS user_details (

@@ -55,6 +55,8 @@ export interface ServerOptions {
   hostedRealtime?: HostedRealtimeSettings;
   /** Address of the local realtime service, handed to the app at start-up unless a hosted project is set. */
   realtimeUrl?: string;
+  /** Full-access credential of the local realtime service, for the back office's panel. */
+  realtimeAdminSecret?: string;
   /** Lifetime of the server token in seconds (default 12 hours). */
   tokenLifetimeSeconds?: number;
   /** Folder the demo event is seeded from into an empty database; false seeds nothing. */
@@ -80,6 +82,7 @@ export interface ServerOptions {
 
 export const DEFAULT_SEED_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'seed', 'demo');
 const DEFAULT_TOKEN_LIFETIME_SECONDS = 12 * 3600;
+const DEFAULT_REALTIME_URL = 'http://127.0.0.1:9000';
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
 /** The screen a bare visit to the origin is sent to. */
@@ -114,7 +117,7 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
 
   const serviceAccount = options.serviceAccount ?? loadOrCreateServiceAccount(options.dataDir);
   // Checked before anything listens: half a hosted project must not quietly become the local one.
-  const realtimeProjects = buildRealtimeProjects(options.hostedRealtime ?? eventSettings.hostedRealtime, options.realtimeUrl ?? 'http://127.0.0.1:9000');
+  const realtimeProjects = buildRealtimeProjects(options.hostedRealtime ?? eventSettings.hostedRealtime, options.realtimeUrl ?? DEFAULT_REALTIME_URL);
   const lifetime = options.tokenLifetimeSeconds ?? DEFAULT_TOKEN_LIFETIME_SECONDS;
   const serverSecret = loadOrCreateServerTokenSecret(options.dataDir);
   app.decorate('tokens', serverTokens(serverSecret, lifetime, options.now ?? Date.now));
@@ -189,6 +192,8 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
     throttle, deviceProofs: proofs, serverSecret, appDir: options.appDir, dataDir: options.dataDir, now, publicUrl, sender,
     // Phones of a hosted project listen to its flag, which only its console sets.
     ...(options.setRefreshFlag && !realtimeProjects.hosted ? { setRefreshFlag: options.setRefreshFlag } : {}),
+    // The panel reads the local service only; a hosted project is read in its own console.
+    ...(options.realtimeAdminSecret && !realtimeProjects.hosted ? { realtime: { url: options.realtimeUrl ?? DEFAULT_REALTIME_URL, secret: options.realtimeAdminSecret } } : {}),
   });
 
   // The built app and the file host share the origin; a name found in the app wins. The build

@@ -9,19 +9,14 @@ import { groupsScreen } from './groups.js';
 import { sectionsScreen } from './sections.js';
 import { notificationsScreen } from './notifications.js';
 import { documentsScreen } from './documents.js';
+import { dashboardScreen } from './dashboard.js';
 
 const root = document.getElementById('admin')!;
 // What the page shows while it loads is plain markup, which lit-html would leave in place.
 root.replaceChildren();
 
 const screens: Screen[] = [
-  {
-    name: 'inicio',
-    title: 'Inicio',
-    draw(container) {
-      render(html`<p>Desde aquí se prepara y se sigue el evento.</p>`, container);
-    },
-  },
+  dashboardScreen(),
   attendeesScreen(),
   groupsScreen(),
   sectionsScreen(),

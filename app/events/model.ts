@@ -4,13 +4,15 @@
 // runs one of these functions on the value it is handed.
 
 import { CODE_ALPHABET, CODE_RANDOM_LENGTH, TICKET_CODE } from '../../contracts/tickets.js';
-import { entriesOf, isFieldRecord, nextPosition, positionsOf, recordsOf } from '../core/index.js';
+import { nextPosition, positionsOf, recordsOf } from '../core/index.js';
+import { KIND_OWN, KIND_COMPANION, ENTRY, EXIT, REFUSALS, ESTADOS, isRefusal, position, attendeesOf, ticketsOf } from '../../contracts/event-records.js';
+import type { TicketKind, Direction, Refusal, Estado, CheckIn, Companion, AttendeeRecord, EventRecord, Ticket } from '../../contracts/event-records.js';
+
+export { KIND_OWN, KIND_COMPANION, ENTRY, EXIT, REFUSALS, ESTADOS, isRefusal, position, attendeesOf, ticketsOf };
+export type { TicketKind, Direction, Refusal, Estado, CheckIn, Companion, AttendeeRecord, EventRecord, Ticket };
 
 export { CODE_ALPHABET, TICKET_CODE };
 
-export const KIND_OWN = 'P';
-export const KIND_COMPANION = 'A';
-export type TicketKind = typeof KIND_OWN | typeof KIND_COMPANION;
 
 export interface TicketRef {
   userId: string;
@@ -63,32 +65,6 @@ export function displayId(userId: string, kind: TicketKind, n: number): string {
 
 // ---- check-ins -------------------------------------------------------------------------------
 
-export const ENTRY = 'Entrada';
-export const EXIT = 'Salida';
-export type Direction = typeof ENTRY | typeof EXIT;
-export const REFUSALS = {
-  exitNeverEntered: 'qr_lectura_salida_sin_haber_entrado_nunca',
-  doubleEntry: 'qr_lectura_entrada_doble',
-  doubleExit: 'qr_lectura_salida_doble',
-} as const;
-export type Refusal = (typeof REFUSALS)[keyof typeof REFUSALS];
-export type Estado = Direction | Refusal;
-export const ESTADOS: readonly Estado[] = [ENTRY, EXIT, REFUSALS.exitNeverEntered, REFUSALS.doubleEntry, REFUSALS.doubleExit];
-
-export interface CheckIn {
-  timestamp: number;
-  fecha: string;
-  estado: Estado;
-  /** Name of the door that scanned (absent on manual records and older ones). */
-  puerta?: string;
-  /** Id of the scan, unique per device and scan, so a replay never records it twice. */
-  escaneo?: string;
-}
-
-export function isRefusal(estado: unknown): estado is Refusal {
-  return estado === REFUSALS.exitNeverEntered || estado === REFUSALS.doubleEntry || estado === REFUSALS.doubleExit;
-}
-
 /**
  * A stored list as it is to be written back with one more element: every index where it was
  * (a hole stays a hole, as null), so no existing element moves.
@@ -99,15 +75,6 @@ function kept<T>(value: unknown): (T | null)[] {
   return out;
 }
 
-/** Position of a ticket: the latest accepted record, refused scans passed over; null for neither. */
-export function position(fichajes: unknown): Direction | null {
-  const records = recordsOf<Partial<CheckIn>>(fichajes);
-  for (let i = records.length - 1; i >= 0; i--) {
-    const estado = records[i]?.estado;
-    if (estado === ENTRY || estado === EXIT) return estado;
-  }
-  return null;
-}
 
 /** The check-in table: what a scan in `direction` records for a ticket at `at`. */
 export function judge(at: Direction | null, direction: Direction): Estado {
@@ -188,32 +155,6 @@ export function manualChange(current: unknown, on: boolean, timestamp: number, f
 
 // ---- ticket records --------------------------------------------------------------------------
 
-export interface Companion {
-  entrada: string;
-  fecha: number;
-  fichajes?: unknown;
-}
-
-export interface AttendeeRecord {
-  entradaPropia?: string;
-  login?: string;
-  nTickets?: number;
-  nTicketsPendientes?: number;
-  fichajes?: unknown;
-  entradasAcompanantes?: unknown;
-}
-
-export interface EventRecord {
-  titulo?: string;
-  fecha?: string;
-  hora?: string;
-  n_acompanantes?: string | number;
-  compartir?: boolean | string;
-  /** Where the event takes place (for the calendar entry); absent on events made without one. */
-  lugar?: string;
-  usuarios?: Record<string, AttendeeRecord> | AttendeeRecord[];
-}
-
 /** The event's fields that attendees may read; the public copy holds exactly these. */
 export const PUBLIC_FIELDS = ['titulo', 'fecha', 'hora', 'n_acompanantes', 'compartir', 'lugar'] as const;
 
@@ -236,47 +177,6 @@ export function allowanceText(text: string): string | null {
 /** `compartir` is yes for boolean true or the text "true". */
 export function sharingAllowed(value: unknown): boolean {
   return value === true || value === 'true';
-}
-
-/** The attendee records of an event in delivery order (by user id key), with their keys. */
-export function attendeesOf(usuarios: unknown): [string, AttendeeRecord][] {
-  return entriesOf(usuarios).filter((entry): entry is [string, AttendeeRecord] => isFieldRecord(entry[1]));
-}
-
-export interface Ticket {
-  code: string;
-  userId: string;
-  kind: TicketKind;
-  number: number;
-  /** Key of the attendee record that holds it. */
-  owner: string;
-  login: string;
-  fichajes: CheckIn[];
-  position: Direction | null;
-}
-
-/** The tickets of one attendee record: the own one first, then the companions in index order. */
-export function ticketsOf(owner: string, record: AttendeeRecord): Ticket[] {
-  const login = typeof record.login === 'string' ? record.login : '';
-  const tickets: Ticket[] = [];
-  const add = (code: unknown, kind: TicketKind, fallback: number, fichajes: unknown) => {
-    const text = typeof code === 'string' ? code : '';
-    const parts = text.split('_');
-    const number = kind === KIND_OWN ? 0 : Number.isSafeInteger(Number(parts[2])) && parts[2] !== undefined ? Number(parts[2]) : fallback;
-    tickets.push({
-      code: text,
-      userId: parts[0] || owner,
-      kind,
-      number,
-      owner,
-      login,
-      fichajes: recordsOf<CheckIn>(fichajes),
-      position: position(fichajes),
-    });
-  };
-  if (typeof record.entradaPropia === 'string' && record.entradaPropia !== '') add(record.entradaPropia, KIND_OWN, 0, record.fichajes);
-  recordsOf<Companion>(record.entradasAcompanantes).forEach((c, i) => add(c.entrada, KIND_COMPANION, i, c.fichajes));
-  return tickets;
 }
 
 export interface Totals {

@@ -17,6 +17,7 @@ import { DEFAULT_SESSION_LIMITS, sessionStore, type SessionLimits } from './sess
 import { signInRoutes } from './sign-in.js';
 import { ADMIN_BASE, FieldError, SESSION_COOKIE, cookieOptions, csrfUser, requireOrganiser } from './http.js';
 import { organiserRoutes } from './organiser-routes.js';
+import { realtimeReader, type RealtimeAccess } from './realtime-reader.js';
 
 export interface AdminOptions {
   throttle: SignInThrottle;
@@ -34,6 +35,8 @@ export interface AdminOptions {
   /** Address of the event server in the links it mails. */
   publicUrl: () => string;
   sessionLimits?: Partial<SessionLimits>;
+  /** The local realtime service and its credential, read by the panel. */
+  realtime?: RealtimeAccess;
 }
 
 /** Messages at a field for the generic refusals of a field's value. */
@@ -100,7 +103,11 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
     scope.addHook('onRequest', async (request) => {
       requireOrganiser(request);
     });
-    await scope.register(organiserRoutes, { now: options.now, publicUrl: options.publicUrl, dataDir: options.dataDir, sender: options.sender, ...(options.setRefreshFlag ? { setRefreshFlag: options.setRefreshFlag } : {}) });
+    await scope.register(organiserRoutes, {
+      now: options.now, publicUrl: options.publicUrl, dataDir: options.dataDir, sender: options.sender,
+      ...(options.setRefreshFlag ? { setRefreshFlag: options.setRefreshFlag } : {}),
+      ...(options.realtime ? { readRealtime: realtimeReader(options.realtime) } : {}),
+    });
   });
 
   const page = options.appDir ? path.join(options.appDir, 'admin', 'index.html') : undefined;

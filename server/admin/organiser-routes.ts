@@ -9,8 +9,10 @@ import { sectionRoutes } from './sections.js';
 import { notificationRoutes } from './notifications.js';
 import { documentRoutes } from './documents.js';
 import type { NotificationSender } from '../notifications.js';
+import { dashboardRoutes } from './dashboard.js';
+import type { RealtimeRead } from './realtime-reader.js';
 
-export async function organiserRoutes(app: FastifyInstance, options: { now: () => number; publicUrl: () => string; dataDir: string; sender: NotificationSender; setRefreshFlag?: (on: boolean) => Promise<void> }): Promise<void> {
+export async function organiserRoutes(app: FastifyInstance, options: { now: () => number; publicUrl: () => string; dataDir: string; sender: NotificationSender; setRefreshFlag?: (on: boolean) => Promise<void>; readRealtime?: RealtimeRead }): Promise<void> {
   app.get(`${ADMIN_API}whoami`, async (request) => ({ login: requireOrganiser(request).login }));
   await app.register(groupRoutes);
   await app.register(attendeeRoutes, { now: options.now });
@@ -19,4 +21,5 @@ export async function organiserRoutes(app: FastifyInstance, options: { now: () =
   await app.register(sectionRoutes, { now: options.now, ...(options.setRefreshFlag ? { setRefreshFlag: options.setRefreshFlag } : {}) });
   await app.register(notificationRoutes, { now: options.now, sender: options.sender });
   await app.register(documentRoutes, { dataDir: options.dataDir, now: options.now });
+  await app.register(dashboardRoutes, options);
 }

@@ -39,6 +39,7 @@ const CUSTOM_TOKEN_LIFETIME_SECONDS = 3600;
 export async function accessRoutes(app: FastifyInstance, options: AccessOptions): Promise<void> {
   const userByLogin = app.db.prepare('SELECT * FROM users WHERE login = ?');
   const markSignedIn = app.db.prepare('UPDATE users SET signed_in_at = ? WHERE id = ?');
+  const logSignIn = app.db.prepare('INSERT INTO sign_ins (user_id, at) VALUES (?, ?)');
   const contentText = eventContentText(app.db);
   const pending = pendingRegistrations(app.db, options.now);
   const sendContent = compressedOnce(contentText);
@@ -68,7 +69,9 @@ export async function accessRoutes(app: FastifyInstance, options: AccessOptions)
     // An account that owes its extended form opens that form, and nothing else.
     const tokenRegistro = pending.reopen(row.id);
     if (tokenRegistro) return { resultado: 'registro', idUsuario: row.id, tokenRegistro, registro: 2 } satisfies LoginReply;
-    markSignedIn.run(options.now(), row.id);
+    const at = options.now();
+    markSignedIn.run(at, row.id);
+    logSignIn.run(row.id, at);
     const admin = isOrganiserCode(row.codigo);
     // The group goes into the realtime token too: the rules let attendees read and answer only their own group's polls.
     const claims = { admin, grupo: row.subaplicacion };
