@@ -156,7 +156,14 @@ async function chooseRoom(page: Page): Promise<void> {
   await page.waitForURL(/1\/m-chat-room\.html/);
 }
 
-/** The community screens an organiser of group 1 opens, each with what it draws and a control that sends. */
+/** Opens the demo talk from the talk list, which the talk room then shows. */
+async function chooseTalk(page: Page): Promise<void> {
+  await page.goto('1/m-ponencias-lista.html');
+  await page.locator('.talk-title', { hasText: 'Elena Velmor' }).click();
+  await page.waitForURL(/1\/m-ponencias-sala\.html$/);
+}
+
+/** The community screens an organiser of group 1 opens, each with what it draws and the controls that send. */
 const COMMUNITY: { screen: string; name: string; content: string; sends?: string; photos?: string; before?: (page: Page) => Promise<void> }[] = [
   { name: 'Notificaciones', screen: '1/m-push-room.html', content: '#historic_push', sends: '#historic_push [data-sends]', before: sendNotification },
   { name: 'Compañeros', screen: '1/m-orla.html', content: '#orla_comp' },
@@ -168,6 +175,7 @@ const COMMUNITY: { screen: string; name: string; content: string; sends?: string
   { name: 'Sala de chat', screen: '1/m-chat-room.html', content: '#historic_chat', sends: '#chatsend', before: chooseRoom },
   { name: 'Preguntas a ponencias', screen: '1/m-ponencias.html', content: '#historic_chat', sends: '#chatsend' },
   { name: 'Ponencias en directo', screen: '1/m-ponencias-lista.html', content: '#ponencias-listado' },
+  { name: 'Sala de una ponencia', screen: '1/m-ponencias-sala.html', content: '#ponencia-todas-preguntas', sends: '#ponencia-enviar, .pregunta-apoyar', before: chooseTalk },
 ];
 
 test.describe('community screens', () => {
@@ -195,7 +203,7 @@ test.describe('community screens', () => {
       await expectKept(page);
       await expect.poll(() => area.innerText()).toBe(shown);
       await expect(page).toHaveURL(new RegExp(`${screen.replace('.', '\\.')}$`));
-      if (sends) await expect(page.locator(sends).first()).toBeDisabled();
+      if (sends) for (const control of await page.locator(sends).all()) await expect(control).toBeDisabled();
       if (photos) await pictureShown(page, photos);
     });
   }

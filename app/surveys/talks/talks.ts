@@ -3,7 +3,7 @@
 // the projector view. Every screen keeps a live subscription and redraws from the latest value.
 import { render } from 'lit-html';
 import {
-  CHAT_FIREBASE, ID_APP, URI, blockPage, goTo, isAdmin, keepContent, keptContent, log, sendingAllowed, settings, showingKept, showingLive, store, unBlockPage,
+  CHAT_FIREBASE, ID_APP, URI, blockPage, goTo, isAdmin, keepContent, keptContent, keptScreen, log, sendingAllowed, settings, showingKept, showingLive, store, unBlockPage,
 } from '../../core/index.js';
 import type { Detach, RealtimeRef } from '../../core/realtime/index.js';
 import { platform } from '../../platform/index.js';
@@ -178,7 +178,17 @@ export async function setPonenciaSala(): Promise<void> {
       void addPreguntaPonencia();
     });
   }
-  await watchTalk(key, drawRoom);
+  if (!isTalkKey(key)) {
+    await watchTalk(key, drawRoom);
+    return;
+  }
+  // The room as last seen shows at once, and without network; the live talk replaces it.
+  const screen = keptScreen<Talk | null>(`ponencia_${key}`, (talk) => {
+    state.talk = talk;
+    drawRoom(talk);
+    unBlockPage();
+  });
+  await watchTalk(key, screen.live);
 }
 
 /** Sends the question field to the stored talk, pending moderation. */
@@ -218,6 +228,7 @@ export async function votarPregunta(index: number): Promise<void> {
   const key = store.getPonenciaKey();
   const uid = me();
   if (!isTalkKey(key) || !uid || !Number.isInteger(index) || index < 0) return;
+  if (!(await sendingAllowed())) return;
   const db = await database();
   if (!db) return;
   try {

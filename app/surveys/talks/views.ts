@@ -61,7 +61,8 @@ const supportLine = (q: TalkQuestion) => (q.votes === 1 ? '1 apoyo' : `${q.votes
  */
 export function roomQuestions(talk: Talk, support: (index: number) => void): TemplateResult {
   if (talk.questions.length === 0) return html`<li class="talk-empty">No hay preguntas</li>`;
-  // Only the asker sees a question before it is accepted, marked as such.
+  // Only the asker sees a question before it is accepted, marked as such. A button already used
+  // is no sending control: the offline mark, when it ends, would enable it again.
   return html`${repeat(
     myPending(talk),
     (q) => q.index,
@@ -77,7 +78,7 @@ export function roomQuestions(talk: Talk, support: (index: number) => void): Tem
       ${talk.publico ? html`<p class="talk-question-author">${q.autor}</p>` : nothing}
       <div class="talk-support">
         <span class="talk-votes">${supportLine(q)}</span>
-        <button type="button" class="pregunta-apoyar" ?disabled=${q.votedByMe} aria-pressed=${String(q.votedByMe)} @click=${() => support(q.index)}>
+        <button type="button" class="pregunta-apoyar" ?data-sends=${!q.votedByMe} ?disabled=${q.votedByMe} aria-pressed=${String(q.votedByMe)} @click=${() => support(q.index)}>
           ${q.votedByMe ? 'Apoyada' : 'Apoyar'}
         </button>
       </div>
