@@ -24,7 +24,8 @@ import { likeOnce } from '../app/messaging/wall-like.js';
 import { generateServiceAccount, serviceAccountFile, signCustomToken } from '../contracts/custom-token.js';
 import { DEFAULT_RULES_PATH } from '../realtime/index.js';
 import { quantile, report, type Figure } from './figures.js';
-import { ended, lines, portOf, run } from './processes.js';
+import { ended, portOf, run } from './processes.js';
+import { listenerGroup, type ListenerGroup } from './realtime-fanout.js';
 
 const SIZES = [50, 200, 1_000];
 const WRITES = Number(process.argv[2] ?? 200);
@@ -79,62 +80,14 @@ const targets: Target[] = [
 for (const t of targets) await set(push(ref(t.writer.db, ROOM)), message(-1));
 
 /** Listeners of one server in processes of their own. */
-async function listenerGroup(target: Target, size: number, firstUid: number) {
-  const processes = Math.min(10, Math.ceil(size / 20));
-  const got = new Map<number, number>();
-  const waiters = new Map<number, () => void>();
-  const group = Array.from({ length: processes }, (_, p) => {
-    const count = Math.floor(size / processes) + (p < size % processes ? 1 : 0);
-    const first = firstUid + p * Math.ceil(size / processes);
-    return run('./realtime-listeners.ts', [JSON.stringify({ port: target.port, ns: NS, room: ROOM, first, count, ...(target.keys ? { keys: target.keys } : {}) })]);
-  });
-  const reports: ((text: string) => void)[] = [];
-  await Promise.all(group.map((child) => new Promise<void>((resolve, reject) => {
-    lines(child, (line) => {
-      if (line === 'ready') resolve();
-      else if (line.startsWith('got ')) {
-        const n = Number(line.slice(4));
-        const count = (got.get(n) ?? 0) + 1;
-        got.set(n, count);
-        if (count === processes) waiters.get(n)?.();
-      } else if (line.startsWith('{')) reports.shift()?.(line);
-    });
-    child.once('close', (code) => reject(new Error(`listeners exited with ${code}`)));
-  })));
-  return {
-    /** Resolves once every listener has message n. */
-    arrived: (n: number) => new Promise<void>((resolve, reject) => {
-      if ((got.get(n) ?? 0) === processes) return resolve();
-      const timer = setTimeout(() => reject(new Error(`message ${n} did not reach every listener of the ${target.name}`)), 30_000);
-      waiters.set(n, () => {
-        clearTimeout(timer);
-        waiters.delete(n);
-        resolve();
-      });
-    }),
-    async arrivals(): Promise<Map<number, number[]>> {
-      const all = new Map<number, number[]>();
-      const texts = await Promise.all(group.map((child) => new Promise<string>((resolve) => {
-        reports.push(resolve);
-        child.stdin!.write('report\n');
-      })));
-      for (const text of texts) {
-        for (const [n, times] of Object.entries(JSON.parse(text) as Record<string, number[]>)) all.set(Number(n), [...(all.get(Number(n)) ?? []), ...times]);
-      }
-      return all;
-    },
-    stop: () => Promise.all(group.map((child) => {
-      child.stdin!.write('stop\n');
-      return ended(child);
-    })),
-  };
-}
+const listenersOf = (target: Target, size: number, firstUid: number): Promise<ListenerGroup> =>
+  listenerGroup({ port: target.port, ns: NS, room: ROOM, size, firstUid, ...(target.keys ? { keys: target.keys } : {}) });
 
 let next = 0;
 const sentAt = new Map<number, number>();
 
 /** One message at a time: written, then awaited at every listener, then a short pause. */
-async function writes(target: Target, group: Awaited<ReturnType<typeof listenerGroup>>, count: number): Promise<number[]> {
+async function writes(target: Target, group: ListenerGroup, count: number): Promise<number[]> {
   const numbers: number[] = [];
   for (let i = 0; i < count; i++) {
     const n = next++;
@@ -152,7 +105,7 @@ async function writes(target: Target, group: Awaited<ReturnType<typeof listenerG
 const results = new Map<number, Record<string, { p50: number[]; p99: number[] }>>();
 try {
   for (const [s, size] of SIZES.entries()) {
-    const groups = await Promise.all(targets.map((t, i) => listenerGroup(t, size, 1_000 + 10_000 * s + 3_000 * i)));
+    const groups = await Promise.all(targets.map((t, i) => listenersOf(t, size, 1_000 + 10_000 * s + 3_000 * i)));
     for (const [i, t] of targets.entries()) await writes(t, groups[i]!, WARM);
     const blocks: number[][][] = targets.map(() => []);
     for (let block = 0; block < WRITES / BLOCK; block++) {
