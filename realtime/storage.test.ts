@@ -13,6 +13,13 @@ async function freshDir(): Promise<string> {
   return dir;
 }
 
+/** The tree a fresh open restores; the storage is closed again, its log handle with it. */
+async function restored(dir: string): Promise<Json> {
+  const { storage, root } = await NamespaceStorage.open(dir);
+  await storage.close();
+  return root;
+}
+
 afterEach(async () => {
   await Promise.all(dirs.splice(0).map((d) => rm(d, { recursive: true, force: true })));
 });
@@ -31,7 +38,7 @@ describe('namespace storage', () => {
     expect(reopened.root).toEqual({ a: 1, b: { c: 2 }, d: 'x' });
     await reopened.storage.append([[['a'], null]]);
     await reopened.storage.close();
-    expect((await NamespaceStorage.open(dir)).root).toEqual({ b: { c: 2 }, d: 'x' });
+    expect((await restored(dir))).toEqual({ b: { c: 2 }, d: 'x' });
   });
 
   test('damaged bytes inside the log end the replay: no later write survives without those before it', async () => {
@@ -47,7 +54,7 @@ describe('namespace storage', () => {
     expect((await stat(join(dir, 'log-00000001.jsonl'))).size).toBe(first.length);
     await reopened.storage.append([[['e'], 5]]);
     await reopened.storage.close();
-    expect((await NamespaceStorage.open(dir)).root).toEqual({ a: 1, e: 5 });
+    expect((await restored(dir))).toEqual({ a: 1, e: 5 });
   });
 
   test('compaction under a stream of writes keeps every write, and drops the old logs', async () => {
@@ -67,6 +74,6 @@ describe('namespace storage', () => {
     const files = await readdir(dir);
     expect(files).toContain('snapshot.json');
     expect(files.filter((f) => f.startsWith('log-')).length).toBeLessThanOrEqual(2);
-    expect((await NamespaceStorage.open(dir)).root).toEqual(root);
+    expect((await restored(dir))).toEqual(root);
   });
 });
