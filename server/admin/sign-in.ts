@@ -2,12 +2,11 @@
 // refusals (one allowance per login whichever door it is tried at), and the browser keeps its
 // device proofs in a cookie of its own, so guesses from elsewhere never slow its organiser down.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { UserRow } from '../content.js';
 import { isOrganiserCode } from '../content.js';
 import { ApiError } from '../errors.js';
 import { asFields, requiredText } from '../fields.js';
-import { verifyPassword } from '../passwords.js';
-import { isRefusal, type SignInThrottle } from '../throttle.js';
+import { checkPassword } from '../password-check.js';
+import type { SignInThrottle } from '../throttle.js';
 import { MAX_PROOFS, type DeviceProofs } from '../device-proofs.js';
 import type { Organiser, SessionStore } from './sessions.js';
 import { ADMIN_API, SESSION_COOKIE, cookieOptions, csrfUser } from './http.js';
@@ -27,7 +26,6 @@ export interface SessionReply {
 const SESSION_PATH = `${ADMIN_API}session`;
 const DEVICE_COOKIE = 'dispositivo';
 const DEVICE_COOKIE_DAYS = 400;
-const REFUSAL_CODES = { login: 'too_many_attempts', address: 'too_many_from_network', busy: 'busy_login' } as const;
 
 export async function signInRoutes(app: FastifyInstance, options: SignInOptions): Promise<void> {
   const userByLogin = app.db.prepare('SELECT * FROM users WHERE login = ?');
@@ -48,17 +46,8 @@ export async function signInRoutes(app: FastifyInstance, options: SignInOptions)
     const password = requiredText(fields, 'password', 1000);
     const kept = request.cookies[DEVICE_COOKIE];
     const device = options.deviceProofs.deviceOf(login, kept);
-    const turn = await options.throttle.enter(login, request.ip, device?.id);
-    if (isRefusal(turn)) throw new ApiError(REFUSAL_CODES[turn.reason], undefined, turn.waitMs);
-    let row: UserRow | undefined;
-    let accepted: boolean | null = null;
-    try {
-      row = userByLogin.get(login) as UserRow | undefined;
-      accepted = (await verifyPassword(password, row?.password_hash)) && row !== undefined;
-    } finally {
-      turn.finish(accepted);
-    }
-    if (!row || !accepted || !row.active) throw new ApiError('admin_credentials');
+    const row = await checkPassword({ throttle: options.throttle, userByLogin }, login, password, request.ip, device?.id);
+    if (!row || !row.active) throw new ApiError('admin_credentials');
     // Whoever knows an attendee's password learns nothing here but that the door is not theirs.
     if (!isOrganiserCode(row.codigo)) throw new ApiError('admin_not_organiser');
 

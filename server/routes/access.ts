@@ -3,14 +3,13 @@
 import type { FastifyInstance } from 'fastify';
 import { publicKeyOf, signCustomToken, type ServiceAccount } from '../../contracts/custom-token.js';
 import { requireSignedIn, signedInUser } from '../auth.js';
-import { eventContentText, isOrganiserCode, usuarioRecord, type UserRow } from '../content.js';
+import { eventContentText, isOrganiserCode, usuarioRecord } from '../content.js';
 import { asFields, optionalText, requiredText, requireThisApp } from '../fields.js';
 import { compressedJoin, compressedOnce } from '../compression.js';
-import { verifyPassword } from '../passwords.js';
+import { checkPassword } from '../password-check.js';
 import { API_BASE } from '../paths.js';
 import { ENDPOINTS } from '../../contracts/endpoints.js';
-import { ApiError } from '../errors.js';
-import { isRefusal, type SignInThrottle } from '../throttle.js';
+import type { SignInThrottle } from '../throttle.js';
 import type { DeviceProofs } from '../device-proofs.js';
 import type { RealtimeProjects } from '../realtime-projects.js';
 import type { CacheReply, LoginReply, PingReply, PlayerIdReply, StartUpDataReply } from '../../contracts/event-server.js';
@@ -29,7 +28,6 @@ export interface AccessOptions {
 /** The reply the app reads as refused credentials. */
 const REFUSED = { resultado: '0' } as const;
 
-const REFUSAL_CODES = { login: 'too_many_attempts', address: 'too_many_from_network', busy: 'busy_login' } as const;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -53,19 +51,9 @@ export async function accessRoutes(app: FastifyInstance, options: AccessOptions)
     requireThisApp(fields, 'id_app');
     // The phone's kept proofs: one that holds for this login lets it past the login's delay.
     const device = options.deviceProofs.deviceOf(login, optionalText(fields, 'dispositivo', 1000));
-    const turn = await options.throttle.enter(login, request.ip, device?.id);
-    if (isRefusal(turn)) throw new ApiError(REFUSAL_CODES[turn.reason], undefined, turn.waitMs);
-    let row: UserRow | undefined;
-    // Stays null when the check fails for a reason of the server's: that is no refusal.
-    let accepted: boolean | null = null;
-    try {
-      row = userByLogin.get(login) as UserRow | undefined;
-      accepted = (await verifyPassword(password, row?.password_hash)) && row !== undefined;
-    } finally {
-      turn.finish(accepted);
-    }
+    const row = await checkPassword({ throttle: options.throttle, userByLogin }, login, password, request.ip, device?.id);
     // A deactivated account is refused like a wrong password: it tells a guesser nothing.
-    if (!row || !accepted || !row.active) return REFUSED;
+    if (!row || !row.active) return REFUSED;
     // An account that owes its extended form opens that form, and nothing else.
     const tokenRegistro = pending.reopen(row.id);
     if (tokenRegistro) return { resultado: 'registro', idUsuario: row.id, tokenRegistro, registro: 2 } satisfies LoginReply;
