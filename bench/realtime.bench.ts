@@ -16,16 +16,14 @@ import { copyFile, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { deleteApp, initializeApp } from 'firebase/app';
-import { connectAuthEmulator, inMemoryPersistence, initializeAuth, signInWithCustomToken } from 'firebase/auth';
-import { connectDatabaseEmulator, forceWebSockets, get, getDatabase, goOffline, onValue, push, ref, set, type Database } from 'firebase/database';
+import { get, onValue, push, ref, set } from 'firebase/database';
 import * as rt from '../app/core/realtime/index.js';
 import { likeOnce } from '../app/messaging/wall-like.js';
-import { generateServiceAccount, serviceAccountFile, signCustomToken } from '../contracts/custom-token.js';
+import { generateServiceAccount, serviceAccountFile } from '../contracts/custom-token.js';
 import { DEFAULT_RULES_PATH } from '../realtime/index.js';
 import { quantile, report, type Figure } from './figures.js';
 import { ended, portOf, run } from './processes.js';
-import { listenerGroup, type ListenerGroup } from './realtime-fanout.js';
+import { benchClient, listenerGroup, type BenchClient, type ListenerGroup } from './realtime-fanout.js';
 
 const SIZES = [50, 200, 1_000];
 const WRITES = Number(process.argv[2] ?? 200);
@@ -50,19 +48,7 @@ const rawServer = run('./realtime-raw-server.ts', [dir]);
 const port = await portOf(server);
 const rawPort = await portOf(rawServer);
 
-forceWebSockets();
-let apps = 0;
-async function client(targetPort: number, uid: string | null): Promise<{ db: Database; close: () => Promise<void> }> {
-  const app = initializeApp({ apiKey: 'bench-key', projectId: 'bench', databaseURL: `http://127.0.0.1:${targetPort}?ns=${NS}` }, `bench-${++apps}`);
-  const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', targetPort);
-  if (uid) {
-    const auth = initializeAuth(app, { persistence: inMemoryPersistence });
-    connectAuthEmulator(auth, `http://127.0.0.1:${targetPort}`, { disableWarnings: true });
-    await signInWithCustomToken(auth, await signCustomToken(keys, { uid, claims: { admin: false } }));
-  }
-  return { db, close: async () => { goOffline(db); await deleteApp(app); } };
-}
+const client = (targetPort: number, uid: string | null): Promise<BenchClient> => benchClient(keys, targetPort, NS, uid);
 
 const message = (n: number) => ({ login: 'asistente1', idUser: '2', text: `Pregunta ${n}: ¿habrá turno de preguntas al final?`, image: '', url: '', timestamp: n });
 
