@@ -1,6 +1,7 @@
 // `appRunning`, the public face of the app: the named operations that markup, other screens and
-// tests call (`appRunning.login()`), each a thin member over the plain modules. Subsystems add
-// their operations with `extendAppRunning`, declaring them on `AppRunningOperations`.
+// tests call (`appRunning.login()`), each a member taken from the plain module that does the work.
+// Subsystems add their operations with `extendAppRunning`, typing them by making
+// `AppRunningOperations` extend the type of the members they add (see app/core/lazy-members.ts).
 import { platform } from '../platform/index.js';
 import * as addresses from './addresses.js';
 import { CHAT_FIREBASE, ID_APP, getTag } from './constants.js';
@@ -10,7 +11,7 @@ import { esconder_menu, main, mostrar_menu, scrollUp } from './shell.js';
 import { store, type StoreAccessors } from './store.js';
 import { log, notNull } from './util.js';
 
-/** Operations that later subsystems add; declare yours here by interface merging. */
+/** Operations that later subsystems add, by interface merging; empty until they do. */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface AppRunningOperations {}
 
@@ -120,7 +121,7 @@ const core: AppRunningCore = {
 export const appRunning = core as AppRunning;
 
 /** Adds a subsystem's named operations to `appRunning`. */
-export function extendAppRunning(operations: Partial<AppRunningOperations> & Record<string, unknown>): void {
+export function extendAppRunning(operations: Partial<AppRunningOperations>): void {
   Object.assign(appRunning, operations);
 }
 

@@ -21,6 +21,8 @@ export { afterPaint } from './paint.js';
 export { hasUnreadPush, newestPushId, notePushList, notePushSeen, onPushChange } from './push-changes.js';
 export type { PushChangeKind, PushChangeListener } from './push-changes.js';
 export { appRunning, extendAppRunning } from './app-running.js';
+export { lazyMembers } from './lazy-members.js';
+export type { LazyMembers } from './lazy-members.js';
 export type { AppRunning, AppRunningCore, AppRunningOperations } from './app-running.js';
 export { startPage } from './start.js';
 export { eventDatabase, realtimeModule } from './event-database.js';

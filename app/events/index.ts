@@ -3,9 +3,9 @@
 // subsystem provides, by page identity; app/screens/wiring.ts loads this module lazily on the
 // screens that need it. An identity left out here is treated as unrecognised. `qr` is the
 // named face of the event operations (markup and tests may call `qr.scanner(0)`).
-import type { ScreenHandlers } from '../core/index.js';
+import { lazyMembers, type ScreenHandlers } from '../core/index.js';
 import { URI_QR, qrStore, selectedEvent } from './keys.js';
-import { displayId, generadorPassword, getNTicket, type TicketKind } from './model.js';
+import { displayId, generadorPassword, getNTicket } from './model.js';
 
 const contest = () => import('./contest/concurso.js');
 const list = () => import('./events-list.js');
@@ -46,46 +46,20 @@ export const handlers: ScreenHandlers = {
   'm-concurso-ranking': async () => (await contest()).concurso.getRanking(),
 };
 
-/** The operations of `qr`, each a thin member over the modules of this folder. */
+/** `qr`, the named face of the event operations: the key accessors, the ticket rules, and the screens' operations loaded on first use. */
 export const qr = {
   ...qrStore,
   URI_QR,
-  getEventos: async () => (await list()).getEventos(),
-  goToNuevoEvento: async () => (await list()).goToNuevoEvento(),
-  goToEdicionEventoOREvento: async (key: string) => (await list()).goToEdicionEventoOREvento(key),
-  goToEdicionEvento: async (key: string) => (await results()).goToEdicionEvento(key),
-  eventoAlta: async () => (await form()).eventoAlta(),
-  eventoEdicion: async () => (await form()).eventoEdicion(),
-  mostrarBotonGuardar: async () => (await form()).mostrarBotonGuardar(),
-  addEvento: async () => (await form()).addEvento(),
-  getEventoByKey: async (key: string) => (await form()).getEventoByKey(key),
-  guardarEdicion: async () => (await form()).guardarEdicion(),
-  eliminarEvento: async () => (await form()).eliminarEvento(),
-  getConfigEvento: async () => (await tickets()).getConfigEvento(),
-  eventoTickets: async (search?: string) => (await tickets()).eventoTickets(search),
-  searchUsuaruiosQR: async () => (await tickets()).searchUsuaruiosQR(),
   getNTicket,
-  displayId: (userId: string, kind: TicketKind, n: number) => displayId(userId, kind, n),
-  generadorPassword: () => generadorPassword(),
-  goToTicketsUsuario: async (key: string) => (await tickets()).goToTicketsUsuario(key),
-  scanner: async (direction: 0 | 1) => (await tickets()).scanner(direction),
-  changeEstado: async (control: HTMLInputElement, userId: string, kind: TicketKind, n: number) => (await tickets()).changeEstado(control, userId, kind, n),
-  backEventoListado: async () => (await results()).backEventoListado(),
-  backEventoTickets: async () => (await import('../core/index.js')).goTo(URI_QR.eventoTickets),
-  modalOk: async () => (await results()).modalOk(),
-  modalKo: async () => (await results()).modalKo(),
-  scan: async () => (await scanning()).scan(),
-  scanFirebase: async (text: string) => (await scanning()).scanFirebase(text),
-  getConfiguracionEvento: async () => (await attendee()).getConfiguracionEvento(),
-  checkConfiguracion: async (firstTime: boolean) => (await attendee()).checkConfiguracion(firstTime),
-  generarEntradaPropiaPre: async () => (await attendee()).generarEntradaPropiaPre(),
-  generarEntradasAcompanantesPre: async () => (await attendee()).generarEntradasAcompanantesPre(),
-  eventoTicketsUsuario: async () => (await attendee()).eventoTicketsUsuario(),
-  getDatosAccessos: async () => (await report()).getDatosAccessos(),
-  getAvatarIdUsuarioNimbal: async (userId: string) => (await report()).getAvatarIdUsuarioNimbal(userId),
-  aumentarInvitados: async () => (await report()).aumentarInvitados(),
-  disminuirInvitados: async () => (await report()).disminuirInvitados(),
-  setFichajeFirebaseManual: async (userId: string, kind: TicketKind, n: number, on: boolean) => (await scanning()).setFichajeFirebaseManual(userId, kind, n, on),
+  displayId,
+  generadorPassword,
+  ...lazyMembers(list, ['getEventos', 'goToNuevoEvento', 'goToEdicionEventoOREvento']),
+  ...lazyMembers(form, ['eventoAlta', 'eventoEdicion', 'mostrarBotonGuardar', 'addEvento', 'getEventoByKey', 'guardarEdicion', 'eliminarEvento']),
+  ...lazyMembers(tickets, ['getConfigEvento', 'eventoTickets', 'searchUsuaruiosQR', 'goToTicketsUsuario', 'scanner', 'changeEstado']),
+  ...lazyMembers(results, ['goToEdicionEvento', 'backEventoListado', 'backEventoTickets', 'modalOk', 'modalKo']),
+  ...lazyMembers(scanning, ['scan', 'scanFirebase', 'setFichajeFirebaseManual']),
+  ...lazyMembers(attendee, ['getConfiguracionEvento', 'checkConfiguracion', 'generarEntradaPropiaPre', 'generarEntradasAcompanantesPre', 'eventoTicketsUsuario']),
+  ...lazyMembers(report, ['getDatosAccessos', 'getAvatarIdUsuarioNimbal', 'aumentarInvitados', 'disminuirInvitados']),
 };
 
 declare global {

@@ -66,7 +66,8 @@ function offlineMark(scanResult: boolean): void {
   }
 }
 
-const toTickets = () => goTo(URI_QR.eventoTickets);
+/** Back to the event's tickets (`qr.backEventoTickets`). */
+export const backEventoTickets = (): void => goTo(URI_QR.eventoTickets);
 const scanAgain = () => goTo(URI_QR.eventosQrScan);
 
 export function modalOk(): void {
@@ -75,7 +76,7 @@ export function modalOk(): void {
   if (text) text.textContent = (code !== null && OK_TEXTS[code]) || GENERAL_ERROR;
   if (code === 'qr_lectura') {
     setButton('boton1', 'Escanear', backEventoListado);
-    setButton('boton2', 'Salir', toTickets);
+    setButton('boton2', 'Salir', backEventoTickets);
   } else {
     setButton('boton1', 'Continuar', backEventoListado);
   }
@@ -89,7 +90,7 @@ export function modalKo(): void {
   if (text) text.textContent = screen?.text ?? GENERAL_ERROR;
   if (screen && code) {
     setButton('boton1', screen.boton1, scanAgain);
-    setButton('boton2', 'Salir', toTickets);
+    setButton('boton2', 'Salir', backEventoTickets);
     setButton('boton3', 'Ver error', () => void showError(code));
   } else {
     setButton('boton1', 'Continuar', () => goTo(selectedEvent() ? URI_QR.eventoTickets : URI_QR.eventos));

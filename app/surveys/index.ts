@@ -2,7 +2,7 @@
 // The one entry of this subsystem. `handlers` gives the dispatcher the screen handlers this
 // subsystem provides, by page identity; app/screens/wiring.ts loads this module lazily on the
 // screens that need it. An identity left out here is treated as unrecognised.
-import { extendAppRunning, store, type ScreenContext, type ScreenHandlers } from '../core/index.js';
+import { extendAppRunning, lazyMembers, store, type ScreenContext, type ScreenHandlers } from '../core/index.js';
 
 // Polls: each screen loads only its own code.
 const pollList = () => import('./polls/list-screen.js');
@@ -39,76 +39,26 @@ export const handlers: ScreenHandlers = {
   encuestas_asistente: async () => (await import('./polls/attendee-screen.js')).setEncuestasAsistente(),
 };
 
+/** The surveys' named operations on `appRunning`. */
+const operations = {
+  ...lazyMembers(pollList, ['getEncuestas', 'goToEdicionEncuesta', 'modoEncuesta']),
+  ...lazyMembers(() => import('./polls/dialog.js'), ['cancelarEncuestaModal']),
+  ...lazyMembers(() => import('./polls/generator.js'), ['launchRandomData']),
+  ...lazyMembers(pollEditor, [
+    'setEncuestaDatos', 'guardarTituloEncuesta', 'activarEncuesta', 'addQuestion', 'addOptions', 'setSeleccionEncuesta', 'editarPreguntaEncuesta',
+  ]),
+  ...lazyMembers(talks, [
+    'setPonencias', 'setPonenciaAdmin', 'setPonenciaSala', 'addPreguntaPonencia', 'votarPregunta', 'setPonenciaAlta', 'setPonenciaEdicion',
+    'savePonencia', 'guardarPonencia', 'editarPonencia', 'setPonenciaAbierto', 'setPonenciaPublico', 'updateEstadoPreguntaPonencia',
+    'deletePonencia', 'goPonenciaSala', 'goPonenciaSalaAdmin', 'goPonenciaEdicionSalaAdmin',
+  ]),
+  ...lazyMembers(questionEditor, ['salvarPreguntaTest', 'capturePhotoEncuestaFirebase', 'deleteImagenPreguntaEncuesta']),
+  ...lazyMembers(results, ['goToSlideSingle']),
+};
+type SurveysOperations = typeof operations;
+
 declare module '../core/app-running.js' {
-  interface AppRunningOperations {
-    getEncuestas(): Promise<void>;
-    goToEdicionEncuesta(key: string, publicada: number): Promise<void>;
-    modoEncuesta(modo: 0 | 1): Promise<void>;
-    cancelarEncuestaModal(): Promise<void>;
-    launchRandomData(): Promise<number>;
-    setEncuestaDatos(): Promise<void>;
-    guardarTituloEncuesta(): Promise<void>;
-    activarEncuesta(): Promise<void>;
-    addQuestion(): Promise<void>;
-    addOptions(): Promise<void>;
-    setSeleccionEncuesta(tipo: number): Promise<void>;
-    editarPreguntaEncuesta(tipo: string, key: string): Promise<void>;
-    setPonencias(): Promise<void>;
-    setPonenciaAdmin(): Promise<void>;
-    setPonenciaSala(): Promise<void>;
-    addPreguntaPonencia(): Promise<void>;
-    votarPregunta(index: number): Promise<void>;
-    setPonenciaAlta(): Promise<void>;
-    setPonenciaEdicion(): Promise<void>;
-    savePonencia(): Promise<void>;
-    guardarPonencia(): Promise<void>;
-    editarPonencia(): Promise<void>;
-    setPonenciaAbierto(v: 0 | 1): Promise<void>;
-    setPonenciaPublico(v: 0 | 1): Promise<void>;
-    updateEstadoPreguntaPonencia(i: number, key: string, state: 0 | 1 | 2 | 3): Promise<void>;
-    deletePonencia(): Promise<void>;
-    goPonenciaSala(key: string): Promise<void>;
-    goPonenciaSalaAdmin(): Promise<void>;
-    goPonenciaEdicionSalaAdmin(key: string): Promise<void>;
-    salvarPreguntaTest(): Promise<void>;
-    capturePhotoEncuestaFirebase(type: number): Promise<void>;
-    deleteImagenPreguntaEncuesta(): Promise<void>;
-    goToSlideSingle(n: number): Promise<void>;
-  }
+  interface AppRunningOperations extends SurveysOperations {}
 }
 
-extendAppRunning({
-  getEncuestas: async () => (await pollList()).getEncuestas(),
-  goToEdicionEncuesta: async (key: string, publicada: number) => (await pollList()).goToEdicionEncuesta(key, publicada),
-  modoEncuesta: async (modo: 0 | 1) => (await pollList()).modoEncuesta(modo),
-  cancelarEncuestaModal: async () => (await import('./polls/dialog.js')).closeDialog(),
-  launchRandomData: async () => (await import('./polls/generator.js')).launchRandomData(),
-  setEncuestaDatos: async () => (await pollEditor()).setEncuestaDatos(),
-  guardarTituloEncuesta: async () => (await pollEditor()).guardarTituloEncuesta(),
-  activarEncuesta: async () => (await pollEditor()).activarEncuesta(),
-  addQuestion: async () => (await pollEditor()).addQuestion(),
-  addOptions: async () => (await pollEditor()).addOptions(),
-  setSeleccionEncuesta: async (tipo: number) => (await pollEditor()).setSeleccionEncuesta(tipo),
-  editarPreguntaEncuesta: async (tipo: string, key: string) => (await pollEditor()).editarPreguntaEncuesta(tipo, key),
-  setPonencias: async () => (await talks()).setPonencias(),
-  setPonenciaAdmin: async () => (await talks()).setPonenciaAdmin(),
-  setPonenciaSala: async () => (await talks()).setPonenciaSala(),
-  addPreguntaPonencia: async () => (await talks()).addPreguntaPonencia(),
-  votarPregunta: async (index: number) => (await talks()).votarPregunta(index),
-  setPonenciaAlta: async () => (await talks()).setPonenciaAlta(),
-  setPonenciaEdicion: async () => (await talks()).setPonenciaEdicion(),
-  savePonencia: async () => (await talks()).savePonencia(),
-  guardarPonencia: async () => (await talks()).guardarPonencia(),
-  editarPonencia: async () => (await talks()).editarPonencia(),
-  setPonenciaAbierto: async (v: 0 | 1) => (await talks()).setPonenciaAbierto(v),
-  setPonenciaPublico: async (v: 0 | 1) => (await talks()).setPonenciaPublico(v),
-  updateEstadoPreguntaPonencia: async (i: number, key: string, estado: 0 | 1 | 2 | 3) => (await talks()).updateEstadoPreguntaPonencia(i, key, estado),
-  deletePonencia: async () => (await talks()).deletePonencia(),
-  goPonenciaSala: async (key: string) => (await talks()).goPonenciaSala(key),
-  goPonenciaSalaAdmin: async () => (await talks()).goPonenciaSalaAdmin(),
-  goPonenciaEdicionSalaAdmin: async (key: string) => (await talks()).goPonenciaEdicionSalaAdmin(key),
-  salvarPreguntaTest: async () => (await questionEditor()).salvarPreguntaTest(),
-  capturePhotoEncuestaFirebase: async (type: number) => (await questionEditor()).capturePhotoEncuestaFirebase(type),
-  deleteImagenPreguntaEncuesta: async () => (await questionEditor()).deleteImagenPreguntaEncuesta(),
-  goToSlideSingle: async (n: number) => (await results()).goToSlideSingle(n),
-});
+extendAppRunning(operations);

@@ -2,8 +2,8 @@
 // The one entry of this subsystem. `handlers` gives the dispatcher the screen handlers this
 // subsystem provides, by page identity; app/screens/wiring.ts loads this module lazily on the
 // screens that need it. An identity left out here is treated as unrecognised.
-import { extendAppRunning, type ScreenHandlers } from '../core/index.js';
-import { getMaxTemp, getMinTemp, getTemperature, localDateText, type ForecastEntry } from './weather/forecast.js';
+import { extendAppRunning, lazyMembers, type ScreenHandlers } from '../core/index.js';
+import { getMaxTemp, getMinTemp, getTemperature } from './weather/forecast.js';
 
 const weather = () => import('./weather/weather.js');
 
@@ -11,20 +11,17 @@ export const handlers: ScreenHandlers = {
   weather: async () => (await weather()).weatherForecastRequest(1),
 };
 
+/** The tools' named operations on `appRunning`. */
+const operations = {
+  ...lazyMembers(weather, ['weatherForecastRequest', 'weatherCurrentRequest']),
+  getMinTemp,
+  getMaxTemp,
+  getTemperature,
+};
+type ToolsOperations = typeof operations;
+
 declare module '../core/app-running.js' {
-  interface AppRunningOperations {
-    weatherForecastRequest(n: number): Promise<void>;
-    weatherCurrentRequest(n: number): Promise<void>;
-    getMinTemp(list: ForecastEntry[]): number;
-    getMaxTemp(list: ForecastEntry[]): number;
-    getTemperature(list: ForecastEntry[], k: number): ReturnType<typeof getTemperature>;
-  }
+  interface AppRunningOperations extends ToolsOperations {}
 }
 
-extendAppRunning({
-  weatherForecastRequest: async (n: number) => (await weather()).weatherForecastRequest(n),
-  weatherCurrentRequest: async (n: number) => (await weather()).weatherCurrentRequest(n),
-  getMinTemp: (list: ForecastEntry[]) => getMinTemp(list, localDateText(new Date())),
-  getMaxTemp: (list: ForecastEntry[]) => getMaxTemp(list, localDateText(new Date())),
-  getTemperature: (list: ForecastEntry[], k: number) => getTemperature(list, k, localDateText(new Date())),
-});
+extendAppRunning(operations);

@@ -9,15 +9,12 @@ export { getRefresco, onConfiguration } from './refresh.js';
 export { HOME_END_TEXT, showInvitations, startHomeCountdown } from './home.js';
 export { warmContentCache, warmFromStore } from './warm.js';
 
+/** The section cache's named operations on `appRunning` (`setCache(reply)`, `getCache(0 | 1)`, `getRefresco(idApp)`). */
+const operations = { setCache, getCache, getRefresco };
+type SectionOperations = typeof operations;
+
 declare module '../../core/app-running.js' {
-  interface AppRunningOperations {
-    /** Stores the sections and settings of a cache or sign-in reply. */
-    setCache(reply: Parameters<typeof setCache>[0]): string[];
-    /** Downloads all sections: 0 first start, 1 refresh that stays. */
-    getCache(state: 0 | 1): Promise<void>;
-    /** The home's listener of the event's refresh flag. */
-    getRefresco(idApp: number): Promise<void>;
-  }
+  interface AppRunningOperations extends SectionOperations {}
 }
 
-extendAppRunning({ setCache: (reply: Parameters<typeof setCache>[0]) => setCache(reply), getCache, getRefresco });
+extendAppRunning(operations);

@@ -38,25 +38,25 @@ export function startStaticSurvey(): void {
   if (root) screen = startRatings(root, settings.collectors.encuesta_1, 'encuesta_1');
 }
 
-declare module '../../core/app-running.js' {
-  interface AppRunningOperations {
-    enviar_votos(): Promise<void>;
-    empezar(): void;
-    check_votos(): Promise<boolean>;
-  }
-}
-
-extendAppRunning({
-  enviar_votos: async () => {
+/** The form screens' named operations on `appRunning`: their markup's send and start controls. */
+const operations = {
+  async enviar_votos(): Promise<void> {
     if (screen) await screen.enviar_votos();
     else log('Sin formulario que enviar');
   },
-  empezar: () => {
+  empezar(): void {
     screen?.empezar?.();
   },
-  check_votos: async () => {
+  async check_votos(): Promise<boolean> {
     const form = RATINGS[getCurrentPage() ?? ''];
     const root = mainArea();
     return form && root ? check_votos(root, form) : false;
   },
-});
+};
+type FormsOperations = typeof operations;
+
+declare module '../../core/app-running.js' {
+  interface AppRunningOperations extends FormsOperations {}
+}
+
+extendAppRunning(operations);

@@ -150,6 +150,9 @@ export function closeDialog(): void {
   live?.showing.close();
 }
 
+/** `closeDialog` under the name the poll screens' markup calls on `appRunning`. */
+export const cancelarEncuestaModal = closeDialog;
+
 /** The dialog's markup, for screens that draw it themselves. */
 export const dialogTemplate = html`<div class="encuesta-modal" role="dialog" aria-modal="true" aria-labelledby="encuesta-modal-texto" tabindex="-1" hidden>
   <div class="encuesta-modal-box">

@@ -1,7 +1,9 @@
 // The weather screen's arithmetic over the service's replies: which city id an entry of the
 // event's list names, today's lowest and highest temperature, the days after today, rounding and
 // the day names. Dates are the `dt_txt` texts read as local dates ("YYYY-MM-DD" first).
-export { localDateText } from '../dates.js';
+import { localDateText } from '../dates.js';
+
+export { localDateText };
 
 export interface ForecastEntry {
   dt_txt: string;
@@ -52,14 +54,14 @@ function todayEntries(list: readonly ForecastEntry[], today: string): ForecastEn
 }
 
 /** Today's lowest `temp_min`; 0 when the forecast has no entry left for today. */
-export function getMinTemp(list: readonly ForecastEntry[], today: string): number {
+export function getMinTemp(list: readonly ForecastEntry[], today = localDateText(new Date())): number {
   const entries = todayEntries(list, today);
   if (entries.length === 0) return 0;
   return entries.reduce((low, entry) => (entry.main.temp_min < low ? entry.main.temp_min : low), entries[0]!.main.temp_min);
 }
 
 /** Today's highest `temp_max`; 0 when the forecast has no entry left for today. */
-export function getMaxTemp(list: readonly ForecastEntry[], today: string): number {
+export function getMaxTemp(list: readonly ForecastEntry[], today = localDateText(new Date())): number {
   const entries = todayEntries(list, today);
   if (entries.length === 0) return 0;
   return entries.reduce((high, entry) => (entry.main.temp_max > high ? entry.main.temp_max : high), entries[0]!.main.temp_max);
@@ -81,7 +83,7 @@ export const NO_MAX = -100000;
  * today; the day's lowest and highest temperature, the icon of the last entry that set either,
  * and the date text of its last entry.
  */
-export function getTemperature(list: readonly ForecastEntry[], k: number, today: string): DaySummary {
+export function getTemperature(list: readonly ForecastEntry[], k: number, today = localDateText(new Date())): DaySummary {
   const day: DaySummary = { min: NO_MIN, max: NO_MAX, date: '', icon: '' };
   let counter = 0;
   let current = today;
