@@ -33,6 +33,7 @@ vi.mock('./realtime-start.js', () => ({
 const { setOneSignalToken } = await import('./push-start.js');
 const { firebaseLoad, loadScript1 } = await import('./startup.js');
 const { logout } = await import('./logout.js');
+const { forgetAtSignOut } = await import('../core/index.js');
 
 const alerts: string[] = [];
 const visits: string[] = [];
@@ -165,6 +166,23 @@ describe('sign-out', () => {
     const lines = logged.mock.calls.map(([text]) => String(text));
     expect(lines.some((l) => l.includes('logout'))).toBe(line !== null);
     if (line) expect(lines).toContain(`APPRUNNING 465: ${line}`);
+    logged.mockRestore();
+  });
+
+  it('asks every subsystem to forget its own; one that fails is logged and holds back neither the others nor the login screen', async () => {
+    page('465');
+    platform.credentials = { get: async () => null, set: async () => undefined, remove: async () => undefined };
+    realtime.project = null;
+    const forgotten: string[] = [];
+    forgetAtSignOut('la prueba que falla', async () => {
+      throw new Error('disco lleno');
+    });
+    forgetAtSignOut('la otra prueba', async () => void forgotten.push('la otra prueba'));
+    const logged = vi.spyOn(console, 'log');
+    await logout();
+    expect(forgotten).toEqual(['la otra prueba']);
+    expect(visits).toEqual(['m-chat-login.html']);
+    expect(logged.mock.calls.map(([text]) => String(text))).toContain('APPRUNNING 465: No se pudo olvidar la prueba que falla: Error: disco lleno');
     logged.mockRestore();
   });
 });

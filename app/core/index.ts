@@ -25,6 +25,7 @@ export { lazyMembers } from './lazy-members.js';
 export type { LazyMembers } from './lazy-members.js';
 export type { AppRunning, AppRunningCore, AppRunningOperations } from './app-running.js';
 export { startPage } from './start.js';
+export { forgetAtSignOut, forgetSubsystemData } from './sign-out.js';
 export { eventDatabase, realtimeModule } from './event-database.js';
 // The reader of stored collections is plain code, so every subsystem takes it from here.
 export { childOf, compareKeys, entriesOf, isFieldRecord, keysOf, nextPosition, numberedOf, positionsOf, recordOf, recordsOf, sizeOf } from './realtime/collections.js';

@@ -6,6 +6,9 @@ import { getCurrentPage, noWiring, notNull, store } from '../core/index.js';
 import { registerAccessOperations } from '../access/operations.js';
 import { realtimeUser } from '../access/realtime-state.js';
 import { ATTENDEE_KEY } from '../surveys/polls/attendee-store.js';
+// Each registers what its subsystem forgets at sign-out.
+import '../events/sign-out.js';
+import '../messaging/sign-out.js';
 
 type Subsystem = () => Promise<{ handlers: ScreenHandlers }>;
 
