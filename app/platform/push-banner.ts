@@ -2,7 +2,7 @@
 // newest push with the count of those that came with it, a tap opens it, a close control, and
 // it leaves by itself after a while unless the user is on it. It stands under the screen's bar.
 // Texts are bound as text.
-import { moreText } from './push.js';
+import { moreText } from './push-texts.js';
 import './push-banner.css';
 
 export const BANNER_TITLE = 'Nueva notificación';

@@ -3,6 +3,7 @@
 // keeps a random player id on the device (a new one only when the device's storage is cleared),
 // and shows the pushes the app's outbox channel brings: as system notifications when the user
 // allowed them (through the service worker, so a tap reaches the app), otherwise as a banner.
+import { moreText } from './push-texts.js';
 
 export interface PushState {
   playerId: string;
@@ -53,10 +54,6 @@ function newPlayerId(): string {
 
 const dataOf = (message: PushMessage): PushMessage => ({ id: message.id, mensaje: message.mensaje });
 
-/** "1 notificación más", "3 notificaciones más". */
-export function moreText(others: number): string {
-  return others === 1 ? '1 notificación más' : `${others} notificaciones más`;
-}
 
 function bodyOf(text: string, others: number): string {
   return others === 0 ? text : `${text}\n${moreText(others)}`;
