@@ -8,58 +8,17 @@ import { CHAT_FIREBASE, ID_APP, getTag } from './constants.js';
 import { actions, appHooks, checkConnectivity, currentWiring } from './dispatcher.js';
 import * as page from './page.js';
 import { esconder_menu, main, mostrar_menu, scrollUp } from './shell.js';
-import { store, type StoreAccessors } from './store.js';
+import { store } from './store.js';
 import { log, notNull } from './util.js';
 
 /** Operations that later subsystems add, by interface merging; empty until they do. */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface AppRunningOperations {}
 
-export interface AppRunningCore extends StoreAccessors {
-  ID_APP: number;
-  CHAT_FIREBASE: string;
-  URI: addresses.ScreenTable;
-  getURL(): string;
-  getURLHttp(): string;
-  getPhotoPath(n: number | string): string;
-  getPrivatePhotoPath(n: number | string): string;
-  getPhotoInstagramPath(n: number | string): string;
-  getDocumentsPath(n: number | string): string;
-  getCssPath(n: number | string): string;
-  getAnonymousPhotoPath(): string;
-  getTag(): string;
-  initialize(): void;
-  bindEvents(): void;
-  onDeviceReady(): Promise<void>;
-  actions(): Promise<void>;
-  blockPage(): void;
-  unBlockPage(): void;
-  getCurrentPage(): string | null;
-  getCurrentChat(): string | null;
-  getFirebaseChat(): string | null;
-  getCurrentSubaplicacion(): string | null;
-  isHome(): boolean;
-  log(text: unknown): void;
-  notNull(value: unknown): boolean;
-  goTo(address: string): void;
-  isAdmin(_ignored?: unknown): boolean;
-  checkConnectivity(n?: number): Promise<void>;
-  post_carga(): void | Promise<void>;
-  main(): void;
-  scrollUp(): void;
-  mostrar_menu(): void;
-  esconder_menu(): void;
-  login(): void | Promise<void>;
-  logout(): void | Promise<void>;
-  alert(text: string): Promise<void>;
-  confirm(text: string): Promise<boolean>;
-}
-
-export type AppRunning = AppRunningCore & AppRunningOperations;
-
 let eventsBound = false;
 
-const core: AppRunningCore = {
+/** The members every screen has: the local store's accessors, the addresses, the page and its shell, the dispatcher. */
+const core = {
   ...store,
   ID_APP,
   CHAT_FIREBASE,
@@ -73,10 +32,10 @@ const core: AppRunningCore = {
   getCssPath: addresses.getCssPath,
   getAnonymousPhotoPath: addresses.getAnonymousPhotoPath,
   getTag,
-  initialize() {
+  initialize(): void {
     appRunning.bindEvents();
   },
-  bindEvents() {
+  bindEvents(): void {
     if (eventsBound) return;
     eventsBound = true;
     // Push start first, then the dispatcher; the push start's replies never hold the screen up.
@@ -87,7 +46,7 @@ const core: AppRunningCore = {
       void appRunning.onDeviceReady();
     });
   },
-  async onDeviceReady() {
+  async onDeviceReady(): Promise<void> {
     try {
       await appRunning.actions();
     } catch (error) {
@@ -107,16 +66,21 @@ const core: AppRunningCore = {
   goTo: page.goTo,
   isAdmin: page.isAdmin,
   checkConnectivity,
-  post_carga: () => appHooks.post_carga(),
   main,
   scrollUp,
   mostrar_menu,
   esconder_menu,
-  login: () => currentWiring().login(),
-  logout: () => currentWiring().logout(),
-  alert: (text) => platform.dialogs.alert(text),
-  confirm: (text) => platform.dialogs.confirm(text),
+  // Read when called: the page start and the tests put their own hooks, wiring and dialogs in place.
+  post_carga: (): void | Promise<void> => appHooks.post_carga(),
+  login: (): void | Promise<void> => currentWiring().login(),
+  logout: (): void | Promise<void> => currentWiring().logout(),
+  alert: (text: string): Promise<void> => platform.dialogs.alert(text),
+  confirm: (text: string): Promise<boolean> => platform.dialogs.confirm(text),
 };
+
+export type AppRunningCore = typeof core;
+
+export type AppRunning = AppRunningCore & AppRunningOperations;
 
 export const appRunning = core as AppRunning;
 
