@@ -1,25 +1,28 @@
 // The realtime chat room of every "chat_room_firebase" screen: the watch that draws the room,
 // sending a text with its topic, and the photo message (camera, upload, record).
 import { CHAT_FIREBASE, ID_APP, NO_PERMISSION, blockPage, keepContent, keptContent, log, sendingAllowed, showingKept, showingLive, store, unBlockPage } from '../core/index.js';
-import { repeatOf, upload, type ServerReply } from '../core/requests/index.js';
-import { CameraCancelled, platform, releaseLocalFile } from '../platform/index.js';
+import type { ServerReply } from '../core/requests/index.js';
+import { platform } from '../platform/index.js';
 import * as badge from './badge.js';
 import { RoomBubbles } from './chat-model.js';
 import { atEnd, keepEndAboveBar } from './chat-bar.js';
 import { drawRoom } from './chat-view.js';
+import { PhotoUpload } from './photo-upload.js';
 import { eventDatabase } from './realtime.js';
 
 export const UPLOAD_PATH = 'app/room/upload/photo';
 
-/** The room node of the stored room id: the root prefix, "/chat" and the id. */
-export const roomPath = (idChat: string | null): string => `${CHAT_FIREBASE}/chat${idChat ?? 'null'}`;
+/** The room node of a room id: the root prefix, "/chat" and the id. */
+export const roomPath = (idChat: string): string => `${CHAT_FIREBASE}/chat${idChat}`;
+export const NO_ROOM = 'Esta pantalla no indica ninguna sala';
 
 const state: {
+  /** The room the screen started with; none before the start, or on a screen that names none. */
+  roomId: string | null;
   detach: (() => void) | null;
   room: RoomBubbles;
   placeholder: string | null;
   sending: boolean;
-  uploading: boolean;
   /** The room's first read is complete: from then on every change is drawn as it comes. */
   loaded: boolean;
   /** A drawing is due at the end of the current task. */
@@ -28,7 +31,7 @@ const state: {
   drawn: boolean;
   /** The live room's children as they came, for the phone's copy. */
   children: Map<string, unknown>;
-} = { detach: null, room: new RoomBubbles(null), placeholder: null, sending: false, uploading: false, loaded: false, due: false, drawn: false, children: new Map() };
+} = { roomId: null, detach: null, room: new RoomBubbles(null), placeholder: null, sending: false, loaded: false, due: false, drawn: false, children: new Map() };
 
 function list(): HTMLElement | null {
   return document.getElementById('historic_chat');
@@ -62,7 +65,7 @@ let keepTimer: ReturnType<typeof setTimeout> | undefined;
 function keepRoom(): void {
   if (keepTimer !== undefined) clearTimeout(keepTimer);
   keepTimer = undefined;
-  keepContent(keptName(), state.room.bubbles.slice(-KEPT_MESSAGES).map((b) => ({ key: b.key, value: state.children.get(b.key) })));
+  if (state.roomId !== null) keepContent(keptName(state.roomId), state.room.bubbles.slice(-KEPT_MESSAGES).map((b) => ({ key: b.key, value: state.children.get(b.key) })));
 }
 
 /**
@@ -73,7 +76,18 @@ function keepSoon(): void {
   keepTimer ??= setTimeout(keepRoom, KEEP_EVERY_MS);
 }
 
-const keptName = () => `salaTiempoReal_${store.getIdChat() ?? ''}`;
+const keptName = (room: string) => `salaTiempoReal_${room}`;
+
+/** The room of this screen; without one nothing is read or written, and the list says why. */
+function currentRoom(): string | null {
+  if (state.roomId === null) {
+    log('Sin sala en esta pantalla');
+    const target = list();
+    if (target) target.textContent = NO_ROOM;
+    unBlockPage();
+  }
+  return state.roomId;
+}
 
 /**
  * The room drawn after the changes of one task: one drawing for the thousands of messages of the
@@ -104,8 +118,10 @@ function arrived(live: RoomBubbles, key: string, value: unknown): void {
 
 /** Starts watching the stored room: its messages one by one, each arrival drawn on its own. */
 export async function setFirebaseOn(): Promise<void> {
+  const room = currentRoom();
+  if (room === null) return;
   // The room as the phone kept it shows at once; the live one replaces it.
-  const copy = state.drawn ? null : keptContent<{ key: string; value: unknown }[]>(keptName());
+  const copy = state.drawn ? null : keptContent<{ key: string; value: unknown }[]>(keptName(room));
   if (copy && Array.isArray(copy.value)) {
     state.room = new RoomBubbles(store.getId());
     for (const child of copy.value) if (child && typeof child.key === 'string') state.room.put(child.key, child.value);
@@ -127,7 +143,7 @@ export async function setFirebaseOn(): Promise<void> {
   state.children = new Map();
   state.loaded = false;
   state.detach = rt.listenChildren(
-    rt.refAt(project, roomPath(store.getIdChat())),
+    rt.refAt(project, roomPath(room)),
     {
       added: (key, value) => arrived(live, key, value),
       changed: (key, value) => arrived(live, key, value),
@@ -190,7 +206,8 @@ export async function sendFirebase(): Promise<void> {
   }
   const topic = document.getElementById('hashtag');
   const hashtag = topic instanceof HTMLSelectElement ? topic.value : '';
-  if (!(await sendingAllowed())) return;
+  const room = currentRoom();
+  if (room === null || !(await sendingAllowed())) return;
   state.sending = true;
   setSendEnabled(false);
   blockPage();
@@ -199,7 +216,7 @@ export async function sendFirebase(): Promise<void> {
     const db = await eventDatabase();
     if (!db) throw new Error('sin Firebase');
     const record = { ...author(), text, hashtag, image: '', url: '', timestamp: Date.now() };
-    await db.rt.pushChild(db.rt.refAt(db.project, roomPath(store.getIdChat())), record).written;
+    await db.rt.pushChild(db.rt.refAt(db.project, roomPath(room)), record).written;
   } catch (error) {
     log(`Mensaje no enviado: ${String(error)}`);
     refused = true;
@@ -212,19 +229,45 @@ export async function sendFirebase(): Promise<void> {
   if (refused) await platform.dialogs.alert(NO_PERMISSION);
 }
 
+/**
+ * The photo message: taken with the camera, shown in a placeholder bubble while it uploads, then
+ * written with the stored photo's address. An upload that stores nothing leaves the placeholder
+ * until the next drawing.
+ */
+const photos = new PhotoUpload({
+  picture: { quality: 50, source: 'camera', correctOrientation: true },
+  overlayWhilePicking: blockPage,
+  preview(address) {
+    state.placeholder = address;
+    redraw();
+    followEnd(true);
+  },
+  // The next drawing replaces the whole list, placeholder included.
+  clearPreview(address) {
+    if (state.placeholder === address) state.placeholder = null;
+  },
+  upload: {
+    name: 'uploadPhotoFirebase',
+    path: UPLOAD_PATH,
+    fields: () => ({ idApp: ID_APP, idUsuario: store.getId(), idChat: state.roomId }),
+    overlay: true,
+  },
+  stored(reply) {
+    const url = reply.resultado;
+    if (typeof url !== 'string' || url === '') {
+      log('Subida sin dirección de foto');
+      return false;
+    }
+    sendImageTextFirebase(url);
+    return true;
+  },
+  keepsUnstored: true,
+});
+
 /** Opens the camera for a photo message. */
-export async function capturePhotoFirebase(): Promise<void> {
-  if (state.uploading) return;
-  blockPage();
-  let address: string;
-  try {
-    address = await platform.camera.getPicture({ quality: 50, source: 'camera', correctOrientation: true });
-  } catch (error) {
-    onFailFB(error instanceof CameraCancelled ? error.message : String(error));
-    return;
-  }
-  await onPhotoDataFBSuccess(address);
-}
+export const capturePhotoFirebase = async (): Promise<void> => {
+  if (currentRoom() !== null) await photos.take();
+};
 
 /** The camera's failure or cancel: nothing is shown. */
 export function onFailFB(_message: string): void {
@@ -232,47 +275,13 @@ export function onFailFB(_message: string): void {
 }
 
 /** Shows the captured photo in a placeholder bubble and uploads it. */
-export async function onPhotoDataFBSuccess(address: string): Promise<void> {
-  state.placeholder = address;
-  redraw();
-  followEnd(true);
-  blockPage();
-  await uploadPhotoFirebase(address);
-}
+export const onPhotoDataFBSuccess = (address: string): Promise<void> => photos.taken(address);
 
-/**
- * Uploads the photo at `address` (the placeholder's by default). A repeat after a token renewal
- * is given the same address: the placeholder may have been redrawn away meanwhile.
- */
-export async function uploadPhotoFirebase(address: string | null = state.placeholder): Promise<void> {
-  if (!address) {
-    unBlockPage();
-    return;
-  }
-  state.uploading = true;
-  try {
-    await upload('uploadPhotoFirebase', UPLOAD_PATH, address, { idApp: ID_APP, idUsuario: store.getId(), idChat: store.getIdChat() }, {
-      overlay: true,
-      onReply: (reply) => winFB(reply, address),
-      repeat: repeatOf(uploadPhotoFirebase, address),
-    });
-  } finally {
-    state.uploading = false;
-  }
-}
+/** Uploads the photo at `address` (the placeholder's by default). */
+export const uploadPhotoFirebase = (address: string | null = state.placeholder): Promise<void> => photos.send(address);
 
 /** The upload's reply: the stored photo's address goes into a photo message. */
-export function winFB(reply: ServerReply, address?: string): void {
-  const url = reply.resultado;
-  if (typeof url !== 'string' || url === '') {
-    log('Subida sin dirección de foto');
-    unBlockPage();
-    return;
-  }
-  state.placeholder = null;
-  if (address) releaseLocalFile(address);
-  sendImageTextFirebase(url);
-}
+export const winFB = (reply: ServerReply, address: string | null = state.placeholder): Promise<void> => photos.replied(reply, address);
 
 /** A failed transfer: already logged by the request conventions; the placeholder stays. */
 export function failFB(): void {
@@ -281,10 +290,11 @@ export function failFB(): void {
 
 /** Writes the photo message; the overlay goes at once, without waiting for the database. */
 export function sendImageTextFirebase(url: string): void {
+  const room = currentRoom();
   void eventDatabase().then((db) => {
-    if (!db) return;
+    if (!db || room === null) return;
     const record = { ...author(), text: '', image: '1', url, timestamp: Date.now() };
-    db.rt.pushChild(db.rt.refAt(db.project, roomPath(store.getIdChat())), record).written.catch((error: unknown) => log(`Foto no guardada: ${String(error)}`));
+    db.rt.pushChild(db.rt.refAt(db.project, roomPath(room)), record).written.catch((error: unknown) => log(`Foto no guardada: ${String(error)}`));
   });
   unBlockPage();
 }
@@ -306,8 +316,13 @@ export function bindChatControls(): void {
   document.getElementById('chatattach')?.addEventListener('click', () => void capturePhotoFirebase());
 }
 
-/** The screen start after the dispatcher's own steps: counters, the watch, the badge. */
-export function startChatRoom(): void {
+/**
+ * The screen start after the dispatcher's own steps, with the screen's room: counters, the watch,
+ * the badge. A screen that names no room says so, and reads and writes nothing.
+ */
+export function startChatRoom(room: string | null): void {
+  state.roomId = room;
+  if (currentRoom() === null) return;
   bindChatControls();
   // What arrived since the copy was last written is kept as the page goes.
   addEventListener('pagehide', () => {

@@ -4,6 +4,7 @@
 // screens that need it. An identity left out here is treated as unrecognised. The screens' own
 // code is loaded by their handler, so the badge of a section screen costs only the counters.
 import { ID_APP, extendAppRunning, lazyMembers, log, type ScreenHandlers } from '../core/index.js';
+import { roomOf } from './screen-room.js';
 
 const chat = () => import('./chat.js');
 const inbox = () => import('./inbox.js');
@@ -20,12 +21,12 @@ export async function updateBadge(): Promise<void> {
 }
 
 export const handlers: ScreenHandlers = {
-  chat_room_firebase: async () => {
-    (await chat()).startChatRoom();
+  chat_room_firebase: async (screen) => {
+    (await chat()).startChatRoom(roomOf(screen));
   },
   // The badge is started, not waited for: offline the realtime service never answers it.
-  instagram_firebase: async () => {
-    (await wall()).startWall();
+  instagram_firebase: async (screen) => {
+    (await wall()).startWall(roomOf(screen));
     void updateBadge().catch((error: unknown) => log(`updateBadge: ${String(error)}`));
   },
   instagram: async () => {

@@ -5,6 +5,7 @@ import { ID_APP, log, store, unBlockPage } from '../core/index.js';
 import { PASSWORD_ITEM, USER_ITEM, postForm, repeatOf, upload, type Fields, type ServerReply } from '../core/requests/index.js';
 import { validateEmail } from '../../contracts/registration.js';
 import { platform } from '../platform/index.js';
+import { PhotoUpload } from './photo-upload.js';
 
 export const SAVE_LABEL = 'Guardar perfil';
 export const SAVING_LABEL = 'Guardando perfil...';
@@ -169,24 +170,23 @@ export async function updateProfileWithoutImage(): Promise<void> {
   setLabel(SAVE_LABEL);
 }
 
-/** A new picture from the camera, saved at once with whatever the form holds. */
-export async function changeAvatar(): Promise<void> {
-  let address: string;
-  try {
-    address = await platform.camera.getPicture({ quality: 50, source: 'camera', correctOrientation: true });
-  } catch {
-    unBlockPage();
-    return;
-  }
-  await onPhotoDataSuccessAvatar(address);
-}
+/** A new picture from the camera, shown and saved at once with whatever the form holds. */
+const avatar = new PhotoUpload({
+  picture: { quality: 50, source: 'camera', correctOrientation: true },
+  overlayWhilePicking: null,
+  preview(address) {
+    const picture = document.getElementById('img_perfil');
+    if (picture instanceof HTMLImageElement) picture.src = address;
+    store.setImageRegister(address);
+  },
+  // The picture stays shown; the store forgets it once saved.
+  clearPreview: () => undefined,
+  upload: () => updateProfile(),
+});
 
-export async function onPhotoDataSuccessAvatar(address: string): Promise<void> {
-  const picture = document.getElementById('img_perfil');
-  if (picture instanceof HTMLImageElement) picture.src = address;
-  store.setImageRegister(address);
-  await updateProfile();
-}
+export const changeAvatar = (): Promise<void> => avatar.take();
+
+export const onPhotoDataSuccessAvatar = (address: string): Promise<void> => avatar.taken(address);
 
 /** Binds the save button and the picture control once. */
 export function bindProfile(): void {

@@ -3,9 +3,10 @@
 // which load the whole conversation when they open and then, every 5 seconds, only what came
 // after the last message they have.
 import { ID_APP, blockPage, getPhotoPath, goTo, getPrivatePhotoPath, keepContent, keptContent, keptScreen, log, notNull, showingKept, showingLive, startPolling, store, unBlockPage } from '../core/index.js';
-import { postForm, repeatOf, upload, type Fields, type ServerReply } from '../core/requests/index.js';
-import { platform, releaseLocalFile } from '../platform/index.js';
+import { postForm, repeatOf, type Fields, type ServerReply } from '../core/requests/index.js';
+import { platform } from '../platform/index.js';
 import { atEnd, keepEndAboveBar } from './chat-bar.js';
+import { PhotoUpload, type PhotoRequest } from './photo-upload.js';
 import { mergeMessages, messagesOf, otherUser, peopleOf, privateRoomsOf, roomBubbles, roomsOf, type RoomMessage } from './rooms-model.js';
 import { drawConversation, drawPeople, drawPrivateRooms, drawRoomList, type ScreenLink } from './rooms-view.js';
 
@@ -367,92 +368,60 @@ export const newPrivateComment = (captured?: string): Promise<void> => send('pri
 
 // ---- photos ----------------------------------------------------------------------------------
 
-const UPLOADS = {
-  public: { name: 'uploadPhoto', path: 'app/room/upload/photo', room: () => store.getIdChat() },
-  private: { name: 'uploadPrivatePhoto', path: 'app/room/upload/photo/private', room: () => text(store.getIdPrivateChat()) },
-} as const;
-
-async function capture(kind: Kind): Promise<void> {
-  blockPage();
-  let address: string;
-  try {
-    address = await platform.camera.getPicture({ quality: 50, correctOrientation: false });
-  } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    if (kind === 'public') onFail(message);
-    else await onPrivateFail(message);
-    return;
-  }
-  if (kind === 'public') await onPhotoDataSuccess(address);
-  else await onPrivatePhotoDataSuccess(address);
-}
-
-/** Shows the photo in a placeholder bubble and uploads it. */
-async function photoTaken(kind: Kind, address: string): Promise<void> {
-  state.placeholder = address;
-  redraw(kind);
-  scrollToEnd();
-  blockPage();
-  await uploadAs(kind, address);
-}
-
 /**
- * Uploads the photo at `address` (a repeat after a token renewal is given the same address: the
- * placeholder may be gone by then). The placeholder stays until the photo is in the list.
+ * A photo of a conversation: taken with the camera, shown in a placeholder bubble while it
+ * uploads; once it is stored the conversation is loaded again, which brings the photo message.
  */
-async function uploadAs(kind: Kind, address: string | null): Promise<void> {
-  if (!address) {
-    unBlockPage();
-    return;
-  }
-  const target = UPLOADS[kind];
-  let stored = false;
-  await upload(target.name, target.path, address, { idApp: ID_APP, idChat: target.room(), idUsuario: store.getId() }, {
-    overlay: true,
-    onReply: async (reply) => {
-      stored = true;
-      await photoStored(kind, address, reply);
+function photoUpload(kind: Kind, upload: PhotoRequest): PhotoUpload {
+  return new PhotoUpload({
+    picture: { quality: 50, correctOrientation: false },
+    overlayWhilePicking: blockPage,
+    // The camera was cancelled or failed: the private conversation says why.
+    notTaken: kind === 'public' ? undefined : (message) => platform.dialogs.alert(`Failed because: ${message}`),
+    preview(address) {
+      state.placeholder = address;
+      redraw(kind);
+      scrollToEnd();
     },
-    repeat: repeatOf(kind === 'public' ? uploadPhoto : uploadPrivatePhoto, address),
+    clearPreview(address) {
+      if (state.placeholder !== address) return;
+      state.placeholder = null;
+      redraw(kind);
+    },
+    upload,
+    async stored(reply) {
+      log(`Foto subida: ${typeof reply.resultado === 'string' ? reply.resultado : ''}`);
+      await (kind === 'public' ? fetchNewPublic() : fetchNewPrivate());
+    },
   });
-  if (!stored && state.placeholder === address) photoFailed(kind);
 }
 
-/** The upload went through: the room is loaded again, which brings the photo message. */
-async function photoStored(kind: Kind, address: string, reply: ServerReply): Promise<void> {
-  log(`Foto subida: ${typeof reply.resultado === 'string' ? reply.resultado : ''}`);
-  try {
-    await (kind === 'public' ? fetchNewPublic() : fetchNewPrivate());
-  } finally {
-    if (state.placeholder === address) state.placeholder = null;
-    releaseLocalFile(address);
-    redraw(kind);
-    unBlockPage();
-  }
-}
+const photos = {
+  public: photoUpload('public', {
+    name: 'uploadPhoto', path: 'app/room/upload/photo', overlay: true,
+    fields: () => ({ idApp: ID_APP, idChat: store.getIdChat(), idUsuario: store.getId() }),
+  }),
+  private: photoUpload('private', {
+    name: 'uploadPrivatePhoto', path: 'app/room/upload/photo/private', overlay: true,
+    fields: () => ({ idApp: ID_APP, idChat: text(store.getIdPrivateChat()), idUsuario: store.getId() }),
+  }),
+};
 
-/** A failed upload (already logged and told by the request conventions): the placeholder goes. */
-function photoFailed(kind: Kind): void {
-  state.placeholder = null;
-  redraw(kind);
-  unBlockPage();
-}
-
-export const capturePhoto = (): Promise<void> => capture('public');
-export const onPhotoDataSuccess = (address: string): Promise<void> => photoTaken('public', address);
-export const uploadPhoto = (address: string | null = state.placeholder): Promise<void> => uploadAs('public', address);
-export const win = (reply: ServerReply): Promise<void> => photoStored('public', state.placeholder ?? '', reply);
-export const fail = (): void => photoFailed('public');
+export const capturePhoto = (): Promise<void> => photos.public.take();
+export const onPhotoDataSuccess = (address: string): Promise<void> => photos.public.taken(address);
+export const uploadPhoto = (address: string | null = state.placeholder): Promise<void> => photos.public.send(address);
+export const win = (reply: ServerReply): Promise<void> => photos.public.replied(reply, state.placeholder);
+export const fail = (): void => photos.public.ended(state.placeholder ?? '', false);
 /** The camera was cancelled or failed: nothing is shown. */
 export function onFail(_message: string): void {
   unBlockPage();
 }
 
-export const capturePrivatePhoto = (): Promise<void> => capture('private');
-export const onPrivatePhotoDataSuccess = (address: string): Promise<void> => photoTaken('private', address);
-export const uploadPrivatePhoto = (address: string | null = state.placeholder): Promise<void> => uploadAs('private', address);
-export const winPrivate = (reply: ServerReply): Promise<void> => photoStored('private', state.placeholder ?? '', reply);
-export const failPrivate = (): void => photoFailed('private');
+export const capturePrivatePhoto = (): Promise<void> => photos.private.take();
+export const onPrivatePhotoDataSuccess = (address: string): Promise<void> => photos.private.taken(address);
+export const uploadPrivatePhoto = (address: string | null = state.placeholder): Promise<void> => photos.private.send(address);
+export const winPrivate = (reply: ServerReply): Promise<void> => photos.private.replied(reply, state.placeholder);
+export const failPrivate = (): void => photos.private.ended(state.placeholder ?? '', false);
 /** The camera was cancelled or failed: the private conversation says why. */
 export async function onPrivateFail(message: string): Promise<void> {
   unBlockPage();

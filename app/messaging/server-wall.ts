@@ -2,10 +2,11 @@
 // likes (one per user and photo) and comments, and the screen loads the whole wall whenever it
 // opens or has changed something. Also the direct download operations of a wall's photos.
 import { html } from 'lit-html';
-import { ID_APP, NO_PERMISSION, blockPage, getPhotoInstagramPath, goTo, keptScreen, log, store, unBlockPage } from '../core/index.js';
-import { postForm, repeatOf, upload, type ServerReply } from '../core/requests/index.js';
-import { platform, releaseLocalFile } from '../platform/index.js';
-import { commentField, pickPhoto, typedComment } from './wall-controls.js';
+import { ID_APP, NO_PERMISSION, getPhotoInstagramPath, goTo, keptScreen, log, store, unBlockPage } from '../core/index.js';
+import { postForm, repeatOf, type ServerReply } from '../core/requests/index.js';
+import { platform } from '../platform/index.js';
+import { PhotoUpload, sourceOf } from './photo-upload.js';
+import { commentField, typedComment } from './wall-controls.js';
 import { EMPTY_WALL, uploadRefusal } from './wall-model.js';
 import { CLOSED, drawInto, postsTemplate, previewTemplate, type PostActions, type PostControls, type PostView } from './wall-view.js';
 
@@ -41,8 +42,8 @@ export function serverWall(reply: ServerReply): { id: string; number: number; lo
   return pictures.map((p, number) => ({ ...p, number, comments: byPicture.get(p.id) ?? [] }));
 }
 
-const state: { views: PostView[]; controls: Map<string, PostControls>; preview: string | null; uploading: boolean } = {
-  views: [], controls: new Map(), preview: null, uploading: false,
+const state: { views: PostView[]; controls: Map<string, PostControls>; preview: string | null } = {
+  views: [], controls: new Map(), preview: null,
 };
 
 function area(): HTMLElement | null {
@@ -150,49 +151,42 @@ export function showMoreComments(i: number): void {
   if (view) setControls(view.id, { moreOpen: !controlsOf(view.id).moreOpen });
 }
 
-/** Picks a photo for this wall (0 the camera, else the gallery) and posts it. */
-export async function pickPhotoInstagram(source: number): Promise<void> {
-  if (state.uploading) return;
-  const address = await pickPhoto(source);
-  if (address) await onPhotoDataSuccessInstagram(address);
-}
+/** A photo for this wall: from the camera or the gallery, in the preview slot while it uploads. */
+const photos = new PhotoUpload({
+  picture: { quality: 50, source: 'camera', correctOrientation: true },
+  overlayWhilePicking: null,
+  preview(address) {
+    state.preview = address;
+    draw();
+  },
+  clearPreview(address) {
+    if (state.preview !== address) return;
+    state.preview = null;
+    draw();
+  },
+  upload: {
+    name: 'uploadPhotoInstagram',
+    path: UPLOAD_PATH,
+    fields: () => ({ idApp: ID_APP, idUsuario: store.getId() }),
+    overlay: true,
+    refusal: uploadRefusal,
+  },
+  async stored(reply) {
+    log(`Subida al muro: ${JSON.stringify(reply).length} bytes`);
+    unBlockPage();
+    await getMessagesInstagramRoom();
+  },
+});
 
-export async function onPhotoDataSuccessInstagram(address: string): Promise<void> {
-  blockPage();
-  state.preview = address;
-  draw();
-  await uploadPhotoInstagram(address);
-}
+/** Picks a photo for this wall (0 the camera, else the gallery) and posts it. */
+export const pickPhotoInstagram = (source: number): Promise<void> => photos.take(sourceOf(source));
+
+export const onPhotoDataSuccessInstagram = (address: string): Promise<void> => photos.taken(address);
 
 /** Uploads the photo at `address` (the preview's by default), the same file again after a renewal. */
-export async function uploadPhotoInstagram(address: string | null = state.preview): Promise<void> {
-  if (!address) {
-    unBlockPage();
-    return;
-  }
-  state.uploading = true;
-  try {
-    await upload('uploadPhotoInstagram', UPLOAD_PATH, address, { idApp: ID_APP, idUsuario: store.getId() }, {
-      overlay: true,
-      onReply: (reply) => winINS(reply, address),
-      repeat: repeatOf(uploadPhotoInstagram, address),
-      refusal: uploadRefusal,
-    });
-  } finally {
-    state.uploading = false;
-    if (state.preview === address) {
-      state.preview = null;
-      draw();
-    }
-  }
-}
+export const uploadPhotoInstagram = (address: string | null = state.preview): Promise<void> => photos.send(address);
 
-export async function winINS(reply: ServerReply, address?: string): Promise<void> {
-  log(`Subida al muro: ${JSON.stringify(reply).length} bytes`);
-  unBlockPage();
-  if (address) releaseLocalFile(address);
-  await getMessagesInstagramRoom();
-}
+export const winINS = (reply: ServerReply, address: string | null = state.preview): Promise<void> => photos.replied(reply, address);
 
 export function failINS(): void {
   unBlockPage();

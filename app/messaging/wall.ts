@@ -3,9 +3,10 @@
 // organisers' delete and zip-by-e-mail form.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { CHAT_FIREBASE, ID_APP, NO_PERMISSION, blockPage, emailLooksValid, getURL, isAdmin, keepContent, keptContent, log, sendingAllowed, settings, showingKept, showingLive, store, unBlockPage } from '../core/index.js';
-import { postForm, repeatOf, upload, type ServerReply } from '../core/requests/index.js';
-import { platform, releaseLocalFile } from '../platform/index.js';
-import { commentField, pickPhoto, typedComment } from './wall-controls.js';
+import { postForm, repeatOf, type ServerReply } from '../core/requests/index.js';
+import { platform } from '../platform/index.js';
+import { PhotoUpload, sourceOf } from './photo-upload.js';
+import { commentField, typedComment } from './wall-controls.js';
 import { eventDatabase } from './realtime.js';
 import { likeOnce } from './wall-like.js';
 import {
@@ -23,21 +24,23 @@ const EMAIL_LABEL = 'Enviar email para descargar las fotos';
 const EMAIL_SENDING = 'Enviando email...espere...';
 const WRONG_EMAIL = 'Email incorrecto';
 
-/** The wall node of the stored wall id: the root prefix, "/instagram" and the id. */
-export const wallPath = (idChat: string | null): string => `${CHAT_FIREBASE}/instagram${idChat ?? 'null'}`;
+/** The wall node of a wall id: the root prefix, "/instagram" and the id. */
+export const wallPath = (idChat: string): string => `${CHAT_FIREBASE}/instagram${idChat}`;
+export const NO_WALL = 'Esta pantalla no indica ningún muro';
 
 const state: {
+  /** The wall the screen started with; none before the start, or on a screen that names none. */
+  wallId: string | null;
   watching: boolean;
   drawn: boolean;
   posts: WallPost[];
   controls: Map<string, PostControls>;
   preview: string | null;
   noticeCleared: boolean;
-  uploading: boolean;
   emailLabel: string;
   downloadUrl: string | null;
 } = {
-  watching: false, drawn: false, posts: [], controls: new Map(), preview: null, noticeCleared: false, uploading: false,
+  wallId: null, watching: false, drawn: false, posts: [], controls: new Map(), preview: null, noticeCleared: false,
   emailLabel: EMAIL_LABEL, downloadUrl: null,
 };
 const cache = new PostCache();
@@ -45,6 +48,17 @@ const views = new PostViews();
 
 function area(): HTMLElement | null {
   return document.getElementById('instagram_pictures_app');
+}
+
+/** The wall of this screen; without one nothing is read or written, and the wall area says why. */
+function currentWall(): string | null {
+  if (state.wallId === null) {
+    log('Sin muro en esta pantalla');
+    const target = area();
+    if (target) target.textContent = NO_WALL;
+    unBlockPage();
+  }
+  return state.wallId;
 }
 
 function controlsOf(key: string): PostControls {
@@ -118,10 +132,11 @@ export function setFirebaseInstagramOn(): Promise<void> {
 
 /** Watches the wall and draws it on every change; a second call on the same screen does nothing. */
 export async function setFirebaseInstagramOnPost(): Promise<void> {
-  if (state.watching) return;
+  const wall = currentWall();
+  if (state.watching || wall === null) return;
   state.watching = true;
   // The wall kept from the last visit shows at once; the live one replaces it.
-  const keptName = `fotos_${store.getIdChat() ?? ''}`;
+  const keptName = `fotos_${wall}`;
   const copy = keptContent<{ key: string; value: unknown }[]>(keptName);
   if (copy && Array.isArray(copy.value)) {
     state.posts = cache.posts(copy.value);
@@ -138,7 +153,7 @@ export async function setFirebaseInstagramOnPost(): Promise<void> {
     return;
   }
   db.rt.listenValue(
-    db.rt.refAt(db.project, wallPath(store.getIdChat())),
+    db.rt.refAt(db.project, wallPath(wall)),
     (snapshot) => {
       const children = snapshot.children().map((c) => ({ key: c.key, value: c.value() }));
       keepContent(keptName, children);
@@ -189,9 +204,10 @@ export async function sendInstagramLikeFirebase(key: string): Promise<void> {
   store.setLikeInstagram(withLike(stored, key));
   draw();
   const db = await eventDatabase();
-  if (!db) return;
+  const wall = currentWall();
+  if (!db || wall === null) return;
   try {
-    const outcome = await likeOnce(db.rt, db.rt.refAt(db.project, `${wallPath(store.getIdChat())}/${key}`), String(store.getId() ?? ''));
+    const outcome = await likeOnce(db.rt, db.rt.refAt(db.project, `${wallPath(wall)}/${key}`), String(store.getId() ?? ''));
     if (outcome === 'gone') log(`Like en una foto que ya no existe (${key}): nada escrito`);
     if (outcome === 'already') await platform.dialogs.alert(ALREADY_LIKED);
   } catch (error) {
@@ -204,13 +220,14 @@ export async function sendInstagramCommentFirebase(i: number, key: string): Prom
   const typed = typedComment(i);
   if (!typed) return;
   const { input, text } = typed;
-  if (controlsOf(key).sending || !(await sendingAllowed())) return;
+  const wall = currentWall();
+  if (wall === null || controlsOf(key).sending || !(await sendingAllowed())) return;
   setControls(key, { sending: true });
   try {
     const db = await eventDatabase();
     if (!db) throw new Error('sin Firebase');
     const entry = { mensaje: text, autor: store.getLoginUsuario() ?? '', id: String(store.getId() ?? '') };
-    await db.rt.appendListEntry(db.rt.refAt(db.project, `${wallPath(store.getIdChat())}/${key}/messages`), entry);
+    await db.rt.appendListEntry(db.rt.refAt(db.project, `${wallPath(wall)}/${key}/messages`), entry);
     // Sent: the field empties and the box closes; the comment arrives with the watch.
     if (commentField(i) === input) input.value = '';
     if (state.controls.has(key)) setControls(key, { boxOpen: false, sending: false });
@@ -223,7 +240,6 @@ export async function sendInstagramCommentFirebase(i: number, key: string): Prom
 }
 
 function setUploading(uploading: boolean): void {
-  state.uploading = uploading;
   for (const id of ['photo-capture', 'photo-upload']) {
     const button = document.getElementById(id);
     if (button instanceof HTMLButtonElement) {
@@ -235,60 +251,60 @@ function setUploading(uploading: boolean): void {
   if (status) status.textContent = uploading ? 'Subiendo la foto…' : '';
 }
 
-/** Starts posting a photo: 0 takes it with the camera, any other value picks it from the gallery. */
-export async function capturePhotoInstagramFirebase(source: number): Promise<void> {
-  if (state.uploading) return;
-  const address = await pickPhoto(source);
-  if (!address) {
-    unBlockPage();
-    return;
-  }
-  await onPhotoDataSuccessInstagramFirebase(address);
-}
-
-/** The picked photo: into the preview slot (seen only on an empty wall), then uploaded. */
-export async function onPhotoDataSuccessInstagramFirebase(address: string): Promise<void> {
-  state.preview = address;
-  state.noticeCleared = true;
-  draw();
-  await uploadPhotoInstagramFirebase(address);
-}
-
 /**
- * Uploads the photo at `address` (the preview's by default). A repeat after a token renewal is
- * given the same address: the preview may have been drawn away meanwhile.
+ * A photo for the wall: from the camera or the gallery, in the preview slot (seen only on an
+ * empty wall) while it uploads without the overlay, the bar's controls marked busy meanwhile.
  */
-export async function uploadPhotoInstagramFirebase(address: string | null = state.preview): Promise<void> {
-  if (!address) return;
-  setUploading(true);
-  try {
-    await upload('uploadPhotoInstagramFirebase', UPLOAD_PATH, address, { idApp: ID_APP, idUsuario: store.getId(), idChat: store.getIdChat() }, {
-      onReply: (reply) => winINSFB(reply, address),
-      repeat: repeatOf(uploadPhotoInstagramFirebase, address),
-      refusal: uploadRefusal,
-    });
-  } finally {
-    setUploading(false);
-    if (state.preview === address) {
-      state.preview = null;
-      state.noticeCleared = false;
-      draw();
-    }
-  }
-}
+const photos = new PhotoUpload({
+  picture: { quality: 50, source: 'camera', correctOrientation: true },
+  overlayWhilePicking: null,
+  preview(address) {
+    state.preview = address;
+    state.noticeCleared = true;
+    draw();
+  },
+  clearPreview(address) {
+    if (state.preview !== address) return;
+    state.preview = null;
+    state.noticeCleared = false;
+    draw();
+  },
+  upload: {
+    name: 'uploadPhotoInstagramFirebase',
+    path: UPLOAD_PATH,
+    fields: () => ({ idApp: ID_APP, idUsuario: store.getId(), idChat: state.wallId }),
+    overlay: false,
+    refusal: uploadRefusal,
+  },
+  stored: (reply) => postUploaded(reply),
+  busy: setUploading,
+});
+
+/** Starts posting a photo: 0 takes it with the camera, any other value picks it from the gallery. */
+export const capturePhotoInstagramFirebase = async (source: number): Promise<void> => {
+  if (currentWall() !== null) await photos.take(sourceOf(source));
+};
+
+/** The picked photo: into the preview slot, then uploaded. */
+export const onPhotoDataSuccessInstagramFirebase = (address: string): Promise<void> => photos.taken(address);
+
+/** Uploads the photo at `address` (the preview's by default). */
+export const uploadPhotoInstagramFirebase = (address: string | null = state.preview): Promise<void> => photos.send(address);
 
 /** The upload's reply: both addresses go into a new post; the wall is then watched, once. */
-export async function winINSFB(reply: ServerReply, address?: string): Promise<void> {
+export const winINSFB = (reply: ServerReply, address: string | null = state.preview): Promise<void> => photos.replied(reply, address);
+
+async function postUploaded(reply: ServerReply): Promise<boolean> {
   unBlockPage();
   const url = reply.resultado;
   const small = reply.resultado2;
   if (typeof url !== 'string' || url === '' || typeof small !== 'string' || small === '') {
     log('Subida sin dirección de foto');
-    return;
+    return false;
   }
-  if (address) releaseLocalFile(address);
   await sendFirebaseInstagram(url, small);
   await setFirebaseInstagramOn();
+  return true;
 }
 
 /** A failed transfer: already logged by the request conventions. */
@@ -299,12 +315,13 @@ export function failINSFB(): void {
 /** Writes the post record: the author, both addresses, no comments, no likes, the time. */
 export async function sendFirebaseInstagram(url: string, urlsmall: string): Promise<void> {
   const db = await eventDatabase();
+  const wall = currentWall();
   const record = {
     login: store.getLoginUsuario() ?? '', idUser: String(store.getId() ?? ''), text: '', image: '1', url, urlsmall, likes: 0, timestamp: Date.now(),
   };
   try {
-    if (!db) throw new Error('sin Firebase');
-    await db.rt.pushChild(db.rt.refAt(db.project, wallPath(store.getIdChat())), record).written;
+    if (!db || wall === null) throw new Error(db ? 'sin muro' : 'sin Firebase');
+    await db.rt.pushChild(db.rt.refAt(db.project, wallPath(wall)), record).written;
   } catch (error) {
     log(`Foto no publicada: ${String(error)}`);
     await platform.dialogs.alert(NO_PERMISSION);
@@ -318,11 +335,12 @@ async function sharePost(full: string): Promise<void> {
 
 /** An organiser's deletion: the record first, then both files on the event server. */
 export async function deleteImageFirebase(key: string, url: string, urlsmall: string): Promise<void> {
-  if (!(await platform.dialogs.confirm(CONFIRM_DELETE))) return;
+  const wall = currentWall();
+  if (wall === null || !(await platform.dialogs.confirm(CONFIRM_DELETE))) return;
   const db = await eventDatabase();
   if (!db) return;
   try {
-    await db.rt.removeValue(db.rt.refAt(db.project, `${wallPath(store.getIdChat())}/${key}`));
+    await db.rt.removeValue(db.rt.refAt(db.project, `${wallPath(wall)}/${key}`));
   } catch (error) {
     log(`Remove failed: ${error instanceof Error ? error.message : String(error)}`);
     return;
@@ -334,7 +352,7 @@ export async function deleteImageFirebase(key: string, url: string, urlsmall: st
 export async function deleteImageNimbal(url: string, urlsmall: string): Promise<void> {
   const page = location.href;
   await postForm('deleteImageNimbal', 'app/room/instagram/photo/delete', {
-    idUsuario: store.getId(), id_app: ID_APP, path: fileHostPath(url, settings.fileHost, page), path_small: fileHostPath(urlsmall, settings.fileHost, page), id_chat: store.getIdChat(),
+    idUsuario: store.getId(), id_app: ID_APP, path: fileHostPath(url, settings.fileHost, page), path_small: fileHostPath(urlsmall, settings.fileHost, page), id_chat: state.wallId,
   }, {
     onReply: (reply) => platform.dialogs.alert(reply.resultado === 1 || reply.resultado === '1' ? DELETED : DELETE_FAILED),
     repeat: repeatOf(deleteImageNimbal, url, urlsmall),
@@ -363,8 +381,9 @@ export async function downloadPhotosEmail(): Promise<void> {
     return;
   }
   if (state.emailLabel === EMAIL_SENDING) return;
+  const wall = currentWall();
+  if (wall === null) return;
   setEmailLabel(EMAIL_SENDING);
-  const wall = store.getIdChat() ?? '';
   await postForm('downloadPhotosEmail', 'app/room/instagram/download/email', {
     idUsuario: store.getId(), email, id_app: ID_APP, url: downloadAddress(getURL(), ID_APP, wall), id_chat: wall,
   }, {
@@ -390,8 +409,10 @@ export function bindWallControls(): void {
   document.getElementById('photo-upload')?.addEventListener('click', () => void capturePhotoInstagramFirebase(1));
 }
 
-/** The screen start after the dispatcher stored the wall id: the controls and the watch. */
-export function startWall(): void {
+/** The screen start with the screen's wall: the controls and the watch; a screen that names no wall says so. */
+export function startWall(wall: string | null): void {
+  state.wallId = wall;
+  if (currentWall() === null) return;
   bindWallControls();
   void setFirebaseInstagramOn();
 }

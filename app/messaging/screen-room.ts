@@ -1,0 +1,11 @@
+// The room (or wall) a screen shows, read once as it starts and then handed to its operations.
+import { notNull, store, type ScreenContext } from '../core/index.js';
+
+/**
+ * The screen's own `idChat`; on a screen that serves every room of a list, the one chosen there
+ * (stored as the list opened it); null when there is neither, never the text "null".
+ */
+export function roomOf(screen: Pick<ScreenContext, 'idChat'>): string | null {
+  for (const id of [screen.idChat, store.getIdChat()]) if (notNull(id) && id !== null) return id;
+  return null;
+}
