@@ -20,14 +20,14 @@ function card(c: Card, kind: 'viajero' | 'acompanante'): TemplateResult {
   </div>`;
 }
 
-/** Loads and draws the directory of the screen's group. */
-export async function getOrla(): Promise<void> {
-  const screen = keptScreen<ServerReply>(`orla_${getCurrentSubaplicacion() ?? ''}`, drawOrla);
-  await postForm('getOrla', 'app/user/orla', { idApp: ID_APP, idSubaplicacion: getCurrentSubaplicacion() }, {
+/** Loads and draws the directory of a group: the screen's, as its start gives it. */
+export async function getOrla(group: string | null = getCurrentSubaplicacion()): Promise<void> {
+  const screen = keptScreen<ServerReply>(`orla_${group ?? ''}`, drawOrla);
+  await postForm('getOrla', 'app/user/orla', { idApp: ID_APP, idSubaplicacion: group }, {
     overlay: !screen.kept,
     transportFailure: screen.kept ? 'log' : 'alert',
     onReply: screen.live,
-    repeat: repeatOf(getOrla),
+    repeat: repeatOf(getOrla, group),
   });
 }
 

@@ -41,14 +41,14 @@ export const handlers: ScreenHandlers = {
   rooms: async () => (await rooms()).getRooms(ID_APP),
   private_rooms: async () => (await rooms()).getPrivateRooms(),
   private_chat_room_users: async () => (await rooms()).listUsersForNewRoom(),
-  chat_room: async () => (await rooms()).startChatRoom(),
+  chat_room: async (screen) => (await rooms()).startChatRoom(roomOf(screen)),
   private_chat_room: async () => (await rooms()).startPrivateChatRoom(),
   perfil: async () => {
     const m = await profile();
     m.bindProfile();
     m.setPerfil();
   },
-  orla: async () => (await directory()).getOrla(),
+  orla: async (screen) => (await directory()).getOrla(screen.subaplicacion),
   docs_upload: async () => {
     const m = await directory();
     m.bindDocuments();

@@ -35,7 +35,15 @@ const state: {
   sending: boolean;
   /** The other person of the private conversation, as the server's reply names them. */
   otherUser: string | null;
-} = { messages: [], placeholder: null, drawn: false, loading: false, sending: false, otherUser: null };
+  /** The public room the screen started with. */
+  roomId: string | null;
+  /**
+   * The private conversation the screen started with, "" while it is to be made, and the person
+   * chosen for it; the server's reply names the conversation it resolved.
+   */
+  privateChat: string;
+  person: string;
+} = { messages: [], placeholder: null, drawn: false, loading: false, sending: false, otherUser: null, roomId: null, privateChat: '', person: '' };
 
 const text = (value: string | null): string => (notNull(value) ? (value as string) : '');
 const area = (id: string): HTMLElement | null => document.getElementById(id);
@@ -173,7 +181,7 @@ interface KeptRoom {
   messages: RoomMessage[];
 }
 
-const keptRoom = (idChat: string | null) => `sala_${idChat ?? ''}`;
+const keptRoom = (idChat: string) => `sala_${idChat}`;
 
 /**
  * A private conversation is kept under its id and under its other person: opened again from the
@@ -184,15 +192,17 @@ const keptConversationWith = (person: string) => `salaPrivadaCon_${person}`;
 
 /** Where the private conversation being opened may be kept (the person chosen counts only without a conversation). */
 function keptPrivateNames(): string[] {
-  const chat = text(store.getIdPrivateChat());
-  const other = text(store.getIdOtherUserChat());
+  const { privateChat: chat, person: other } = state;
   return chat !== '' ? [keptPrivateRoom(chat)] : other !== '' ? [keptConversationWith(other)] : [];
 }
 
 function keepRoom(kind: Kind): void {
   const copy = { nombre: document.querySelector('.screen-bar-title')?.textContent ?? '', messages: state.messages } satisfies KeptRoom;
-  if (kind === 'public') return keepContent(keptRoom(store.getIdChat()), copy);
-  const chat = text(store.getIdPrivateChat());
+  if (kind === 'public') {
+    if (state.roomId !== null) keepContent(keptRoom(state.roomId), copy);
+    return;
+  }
+  const chat = state.privateChat;
   if (chat !== '') keepContent(keptPrivateRoom(chat), copy);
   // The person as the server's conversation names them: the one chosen last may be another's.
   if (state.otherUser) keepContent(keptConversationWith(state.otherUser), copy);
@@ -221,7 +231,7 @@ function forgetKeptRoom(): void {
 
 /** Loads a public room whole; the conversation kept from the last visit shows first. */
 export async function getMessagesChatRoom(idChat: string | null): Promise<void> {
-  let kept = drawKeptRoom('public', [keptRoom(idChat)]);
+  let kept = drawKeptRoom('public', notNull(idChat) ? [keptRoom(idChat as string)] : []);
   await once(() => postForm('getMessagesChatRoom', 'app/room/chat', { idChat }, {
     overlay: !kept,
     transportFailure: kept ? 'log' : 'alert',
@@ -240,7 +250,7 @@ export async function getMessagesChatRoom(idChat: string | null): Promise<void> 
 
 /** What the public room got since its last message. */
 async function fetchNewPublic(): Promise<void> {
-  await postForm('updateChatRoom', 'app/room/chat', { idChat: store.getIdChat(), desde: lastId() }, {
+  await postForm('updateChatRoom', 'app/room/chat', { idChat: state.roomId, desde: lastId() }, {
     transportFailure: 'log',
     onReply(reply) {
       showingLive();
@@ -259,9 +269,9 @@ export async function updateChatRoom(): Promise<void> {
 
 function privateFields(withLast: boolean): Fields {
   return {
-    idChat: text(store.getIdPrivateChat()),
+    idChat: state.privateChat,
     idUsuario: store.getId(),
-    idUsuario2: text(store.getIdOtherUserChat()),
+    idUsuario2: state.person,
     ...(withLast ? { desde: lastId() } : {}),
   };
 }
@@ -270,7 +280,11 @@ function privateFields(withLast: boolean): Fields {
 function onPrivateReply(reply: ServerReply): void {
   const chat = reply.chat as { id?: unknown } | undefined;
   const id = chat && (typeof chat.id === 'number' || typeof chat.id === 'string') ? String(chat.id) : '';
-  if (id !== '') store.setIdPrivateChat(id);
+  if (id !== '') {
+    state.privateChat = id;
+    // The next screen opened from here finds the conversation too.
+    store.setIdPrivateChat(id);
+  }
   const other = otherUser(chat, store.getId());
   if (other?.id) state.otherUser = other.id;
   if (other?.login) setTitle(other.login);
@@ -341,7 +355,7 @@ async function send(kind: Kind, captured: string | undefined): Promise<void> {
   try {
     await postForm(isPublic ? 'newComment' : 'newPrivateComment', isPublic ? 'app/room/comment/new' : 'app/room/comment/new/private', {
       idUsuario: store.getId(),
-      idChat: isPublic ? store.getIdChat() : text(store.getIdPrivateChat()),
+      idChat: isPublic ? state.roomId : state.privateChat,
       comment,
       desde: lastId(),
     }, {
@@ -399,11 +413,11 @@ function photoUpload(kind: Kind, upload: PhotoRequest): PhotoUpload {
 const photos = {
   public: photoUpload('public', {
     name: 'uploadPhoto', path: 'app/room/upload/photo', overlay: true,
-    fields: () => ({ idApp: ID_APP, idChat: store.getIdChat(), idUsuario: store.getId() }),
+    fields: () => ({ idApp: ID_APP, idChat: state.roomId, idUsuario: store.getId() }),
   }),
   private: photoUpload('private', {
     name: 'uploadPrivatePhoto', path: 'app/room/upload/photo/private', overlay: true,
-    fields: () => ({ idApp: ID_APP, idChat: text(store.getIdPrivateChat()), idUsuario: store.getId() }),
+    fields: () => ({ idApp: ID_APP, idChat: state.privateChat, idUsuario: store.getId() }),
   }),
 };
 
@@ -442,11 +456,11 @@ function bindControls(kind: Kind): void {
   area('chatattach')?.addEventListener('click', () => void (kind === 'public' ? capturePhoto() : capturePrivatePhoto()));
 }
 
-/** The public room stored under "idChat": loaded now, refreshed every 5 seconds. */
-export function startChatRoom(): void {
-  const room = store.getIdChat();
+/** The screen's public room: loaded now, refreshed every 5 seconds. */
+export function startChatRoom(room: string | null): void {
   // Opened without a room chosen: the list to choose one.
-  if (!notNull(room)) return goTo(SCREENS.rooms);
+  if (room === null) return goTo(SCREENS.rooms);
+  state.roomId = room;
   bindControls('public');
   keepEndAboveBar(scrollToEnd);
   void getMessagesChatRoom(room);
@@ -455,7 +469,10 @@ export function startChatRoom(): void {
 
 /** The private conversation stored (or to be opened with the person chosen): loaded now, refreshed every 5 seconds. */
 export function startPrivateChatRoom(): void {
-  if (!notNull(store.getIdPrivateChat()) && !notNull(store.getIdOtherUserChat())) return goTo(SCREENS.privateRooms);
+  // Handed over by the list or the people screen that opened this one.
+  state.privateChat = text(store.getIdPrivateChat());
+  state.person = text(store.getIdOtherUserChat());
+  if (state.privateChat === '' && state.person === '') return goTo(SCREENS.privateRooms);
   bindControls('private');
   keepEndAboveBar(scrollToEnd);
   void getMessagesPrivateChatRoom();

@@ -203,8 +203,8 @@ export async function sendInstagramLikeFirebase(key: string): Promise<void> {
   // Kept even when the like is not written, as on every phone of this event.
   store.setLikeInstagram(withLike(stored, key));
   draw();
-  const db = await eventDatabase();
   const wall = currentWall();
+  const db = wall === null ? null : await eventDatabase();
   if (!db || wall === null) return;
   try {
     const outcome = await likeOnce(db.rt, db.rt.refAt(db.project, `${wallPath(wall)}/${key}`), String(store.getId() ?? ''));
@@ -314,13 +314,14 @@ export function failINSFB(): void {
 
 /** Writes the post record: the author, both addresses, no comments, no likes, the time. */
 export async function sendFirebaseInstagram(url: string, urlsmall: string): Promise<void> {
-  const db = await eventDatabase();
   const wall = currentWall();
+  if (wall === null) return;
+  const db = await eventDatabase();
   const record = {
     login: store.getLoginUsuario() ?? '', idUser: String(store.getId() ?? ''), text: '', image: '1', url, urlsmall, likes: 0, timestamp: Date.now(),
   };
   try {
-    if (!db || wall === null) throw new Error(db ? 'sin muro' : 'sin Firebase');
+    if (!db) throw new Error('sin Firebase');
     await db.rt.pushChild(db.rt.refAt(db.project, wallPath(wall)), record).written;
   } catch (error) {
     log(`Foto no publicada: ${String(error)}`);
