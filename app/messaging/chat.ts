@@ -9,6 +9,7 @@ import { atEnd, keepEndAboveBar } from './chat-bar.js';
 import { drawRoom } from './chat-view.js';
 import { PhotoUpload } from './photo-upload.js';
 import { eventDatabase } from './realtime.js';
+import { startedRoom } from './screen-room.js';
 
 export const UPLOAD_PATH = 'app/room/upload/photo';
 
@@ -78,16 +79,7 @@ function keepSoon(): void {
 
 const keptName = (room: string) => `salaTiempoReal_${room}`;
 
-/** The room of this screen; without one nothing is read or written, and the list says why. */
-function currentRoom(): string | null {
-  if (state.roomId === null) {
-    log('Sin sala en esta pantalla');
-    const target = list();
-    if (target) target.textContent = NO_ROOM;
-    unBlockPage();
-  }
-  return state.roomId;
-}
+const currentRoom = (): string | null => startedRoom(state.roomId, list(), NO_ROOM);
 
 /**
  * The room drawn after the changes of one task: one drawing for the thousands of messages of the

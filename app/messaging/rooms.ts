@@ -3,7 +3,7 @@
 // which load the whole conversation when they open and then, every 5 seconds, only what came
 // after the last message they have.
 import { ID_APP, blockPage, getPhotoPath, goTo, getPrivatePhotoPath, keepContent, keptContent, keptScreen, log, notNull, showingKept, showingLive, startPolling, store, unBlockPage } from '../core/index.js';
-import { postForm, repeatOf, type Fields, type ServerReply } from '../core/requests/index.js';
+import { postForm, repeatOf, type Fields, type Repeat, type ServerReply } from '../core/requests/index.js';
 import { platform } from '../platform/index.js';
 import { atEnd, keepEndAboveBar } from './chat-bar.js';
 import { PhotoUpload, type PhotoRequest } from './photo-upload.js';
@@ -229,10 +229,13 @@ function forgetKeptRoom(): void {
   state.drawn = false;
 }
 
-/** Loads a public room whole; the conversation kept from the last visit shows first. */
-export async function getMessagesChatRoom(idChat: string | null): Promise<void> {
-  let kept = drawKeptRoom('public', notNull(idChat) ? [keptRoom(idChat as string)] : []);
-  await once(() => postForm('getMessagesChatRoom', 'app/room/chat', { idChat }, {
+/**
+ * Loads a conversation whole: the copy kept under the first of `names` shows until the reply
+ * replaces it, since it may hold messages removed meanwhile.
+ */
+async function loadWhole(kind: Kind, names: string[], request: { name: string; path: string; fields: Fields; repeat: Repeat }, onLive: (reply: ServerReply) => void): Promise<void> {
+  let kept = drawKeptRoom(kind, names);
+  await once(() => postForm(request.name, request.path, request.fields, {
     overlay: !kept,
     transportFailure: kept ? 'log' : 'alert',
     onReply(reply) {
@@ -240,32 +243,42 @@ export async function getMessagesChatRoom(idChat: string | null): Promise<void> 
         forgetKeptRoom();
         kept = false;
       }
-      showingLive();
-      setMessages(reply);
-      keepRoom('public');
+      onLive(reply);
     },
-    repeat: repeatOf(getMessagesChatRoom, idChat),
+    repeat: request.repeat,
   }));
+}
+
+function onLivePublicReply(reply: ServerReply): void {
+  showingLive();
+  setMessages(reply);
+  keepRoom('public');
+}
+
+/** Loads a public room whole; the conversation kept from the last visit shows first. */
+export async function getMessagesChatRoom(idChat: string | null): Promise<void> {
+  await loadWhole('public', notNull(idChat) ? [keptRoom(idChat as string)] : [], {
+    name: 'getMessagesChatRoom', path: 'app/room/chat', fields: { idChat }, repeat: repeatOf(getMessagesChatRoom, idChat),
+  }, onLivePublicReply);
 }
 
 /** What the public room got since its last message. */
 async function fetchNewPublic(): Promise<void> {
   await postForm('updateChatRoom', 'app/room/chat', { idChat: state.roomId, desde: lastId() }, {
     transportFailure: 'log',
-    onReply(reply) {
-      showingLive();
-      setMessages(reply);
-      keepRoom('public');
-    },
+    onReply: onLivePublicReply,
     repeat: repeatOf(fetchNewPublic),
   });
 }
 
-/** The refresh of the stored public room; skipped quietly while there is no network. */
-export async function updateChatRoom(): Promise<void> {
+/** A refresh of the timer: skipped quietly while there is no network, or while a load is out. */
+async function refresh(fetchNew: () => Promise<void>): Promise<void> {
   if (!platform.network.isOnline()) return;
-  await once(fetchNewPublic);
+  await once(fetchNew);
 }
+
+/** The refresh of the screen's public room. */
+export const updateChatRoom = (): Promise<void> => refresh(fetchNewPublic);
 
 function privateFields(withLast: boolean): Fields {
   return {
@@ -296,19 +309,9 @@ function onPrivateReply(reply: ServerReply): void {
  * the conversation kept from the last visit shows first.
  */
 export async function getMessagesPrivateChatRoom(): Promise<void> {
-  let kept = drawKeptRoom('private', keptPrivateNames());
-  await once(() => postForm('getMessagesPrivateChatRoom', 'app/room/chat/private', privateFields(false), {
-    overlay: !kept,
-    transportFailure: kept ? 'log' : 'alert',
-    onReply(reply) {
-      if (kept) {
-        forgetKeptRoom();
-        kept = false;
-      }
-      onLivePrivateReply(reply);
-    },
-    repeat: repeatOf(getMessagesPrivateChatRoom),
-  }));
+  await loadWhole('private', keptPrivateNames(), {
+    name: 'getMessagesPrivateChatRoom', path: 'app/room/chat/private', fields: privateFields(false), repeat: repeatOf(getMessagesPrivateChatRoom),
+  }, onLivePrivateReply);
 }
 
 function onLivePrivateReply(reply: ServerReply): void {
@@ -325,10 +328,7 @@ async function fetchNewPrivate(): Promise<void> {
   });
 }
 
-export async function updatePrivateChatRoom(): Promise<void> {
-  if (!platform.network.isOnline()) return;
-  await once(fetchNewPrivate);
-}
+export const updatePrivateChatRoom = (): Promise<void> => refresh(fetchNewPrivate);
 
 // ---- sending ---------------------------------------------------------------------------------
 

@@ -1,5 +1,5 @@
 // The room (or wall) a screen shows, read once as it starts and then handed to its operations.
-import { notNull, store, type ScreenContext } from '../core/index.js';
+import { log, notNull, store, unBlockPage, type ScreenContext } from '../core/index.js';
 
 /**
  * The screen's own `idChat`; on a screen that serves every room of a list, the one chosen there
@@ -8,4 +8,17 @@ import { notNull, store, type ScreenContext } from '../core/index.js';
 export function roomOf(screen: Pick<ScreenContext, 'idChat'>): string | null {
   for (const id of [screen.idChat, store.getIdChat()]) if (notNull(id) && id !== null) return id;
   return null;
+}
+
+/**
+ * The room an operation acts on, the one its screen started with; without one nothing is read or
+ * written, and the screen's area says why.
+ */
+export function startedRoom(room: string | null, area: HTMLElement | null, missing: string): string | null {
+  if (room === null) {
+    log(`Sin sala en esta pantalla: ${missing}`);
+    if (area) area.textContent = missing;
+    unBlockPage();
+  }
+  return room;
 }

@@ -6,7 +6,7 @@ import { ID_APP, NO_PERMISSION, getPhotoInstagramPath, goTo, keptScreen, log, st
 import { postForm, repeatOf, type ServerReply } from '../core/requests/index.js';
 import { platform } from '../platform/index.js';
 import { PhotoUpload, sourceOf } from './photo-upload.js';
-import { commentField, typedComment } from './wall-controls.js';
+import { bindPhotoBar, commentField, typedComment } from './wall-controls.js';
 import { EMPTY_WALL, uploadRefusal } from './wall-model.js';
 import { CLOSED, drawInto, postsTemplate, previewTemplate, type PostActions, type PostControls, type PostView } from './wall-view.js';
 
@@ -217,11 +217,7 @@ export async function testDownload(): Promise<void> {
 }
 
 export function bindServerWallControls(): void {
-  const bar = document.getElementById('instagram-menu');
-  if (!bar || bar.dataset.bound === '1') return;
-  bar.dataset.bound = '1';
-  document.getElementById('photo-capture')?.addEventListener('click', () => void pickPhotoInstagram(0));
-  document.getElementById('photo-upload')?.addEventListener('click', () => void pickPhotoInstagram(1));
+  bindPhotoBar(pickPhotoInstagram);
 }
 
 export async function startServerWall(): Promise<void> {

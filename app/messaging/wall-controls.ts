@@ -1,4 +1,4 @@
-// What both photo walls read from their controls: the typed comment of a post.
+// What both photo walls read from their controls: the typed comment of a post, and their photo bar.
 
 export function commentField(i: number): HTMLInputElement | null {
   const element = document.getElementById(`instagram-post-text-${i}`);
@@ -14,4 +14,13 @@ export function typedComment(i: number): { input: HTMLInputElement; text: string
     return null;
   }
   return { input, text: input.value };
+}
+
+/** Binds a wall's photo bar once: the camera control posts with source 0, the gallery's with 1. */
+export function bindPhotoBar(post: (source: number) => Promise<void>): void {
+  const bar = document.getElementById('instagram-menu');
+  if (!bar || bar.dataset.bound === '1') return;
+  bar.dataset.bound = '1';
+  document.getElementById('photo-capture')?.addEventListener('click', () => void post(0));
+  document.getElementById('photo-upload')?.addEventListener('click', () => void post(1));
 }

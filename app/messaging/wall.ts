@@ -6,8 +6,9 @@ import { CHAT_FIREBASE, ID_APP, NO_PERMISSION, blockPage, emailLooksValid, getUR
 import { postForm, repeatOf, type ServerReply } from '../core/requests/index.js';
 import { platform } from '../platform/index.js';
 import { PhotoUpload, sourceOf } from './photo-upload.js';
-import { commentField, typedComment } from './wall-controls.js';
+import { bindPhotoBar, commentField, typedComment } from './wall-controls.js';
 import { eventDatabase } from './realtime.js';
+import { startedRoom } from './screen-room.js';
 import { likeOnce } from './wall-like.js';
 import {
   ALREADY_LIKED, EMPTY_WALL, PostCache, downloadAddress, fileHostPath, likedKeys, uploadRefusal, withLike,
@@ -50,16 +51,7 @@ function area(): HTMLElement | null {
   return document.getElementById('instagram_pictures_app');
 }
 
-/** The wall of this screen; without one nothing is read or written, and the wall area says why. */
-function currentWall(): string | null {
-  if (state.wallId === null) {
-    log('Sin muro en esta pantalla');
-    const target = area();
-    if (target) target.textContent = NO_WALL;
-    unBlockPage();
-  }
-  return state.wallId;
-}
+const currentWall = (): string | null => startedRoom(state.wallId, area(), NO_WALL);
 
 function controlsOf(key: string): PostControls {
   return state.controls.get(key) ?? CLOSED;
@@ -403,11 +395,7 @@ export async function downloadPhotosEmail(): Promise<void> {
 
 /** Binds the bar of the screen once. */
 export function bindWallControls(): void {
-  const bar = document.getElementById('instagram-menu');
-  if (!bar || bar.dataset.bound === '1') return;
-  bar.dataset.bound = '1';
-  document.getElementById('photo-capture')?.addEventListener('click', () => void capturePhotoInstagramFirebase(0));
-  document.getElementById('photo-upload')?.addEventListener('click', () => void capturePhotoInstagramFirebase(1));
+  bindPhotoBar(capturePhotoInstagramFirebase);
 }
 
 /** The screen start with the screen's wall: the controls and the watch; a screen that names no wall says so. */
