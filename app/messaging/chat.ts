@@ -108,7 +108,7 @@ function arrived(live: RoomBubbles, key: string, value: unknown): void {
   if (live.put(key, value)) drawSoon();
 }
 
-/** Starts watching the stored room: its messages one by one, each arrival drawn on its own. */
+/** Starts watching the screen's room: its messages one by one, each arrival drawn on its own. */
 export async function setFirebaseOn(): Promise<void> {
   const room = currentRoom();
   if (room === null) return;
