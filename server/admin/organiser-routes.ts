@@ -6,6 +6,7 @@ import { invitationRoutes } from './invitations.js';
 import { exportRoutes } from './exports.js';
 import { groupRoutes } from './groups.js';
 import { sectionRoutes } from './sections.js';
+import { sectionPictureUploadRoutes } from './section-pictures.js';
 import { notificationRoutes } from './notifications.js';
 import { documentRoutes } from './documents.js';
 import type { NotificationSender } from '../notifications.js';
@@ -19,6 +20,7 @@ export async function organiserRoutes(app: FastifyInstance, options: { now: () =
   await app.register(invitationRoutes, options);
   await app.register(exportRoutes, { dataDir: options.dataDir });
   await app.register(sectionRoutes, { now: options.now, ...(options.setRefreshFlag ? { setRefreshFlag: options.setRefreshFlag } : {}) });
+  await app.register(sectionPictureUploadRoutes, { dataDir: options.dataDir });
   await app.register(notificationRoutes, { now: options.now, sender: options.sender });
   await app.register(documentRoutes, { dataDir: options.dataDir, now: options.now });
   await app.register(dashboardRoutes, options);

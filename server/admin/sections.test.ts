@@ -1,6 +1,10 @@
 // Sections in the back office: drafts apart from what phones download, publishing that stores
 // the cleaned markup and raises the refresh flag, and refusals that store nothing.
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
+import { eventFolder, filesRoot } from '../files.js';
 import { startTestServer, type TestServer } from '../testing.js';
 import { organiserBrowser, type AdminBrowser } from './testing.js';
 
@@ -82,5 +86,66 @@ describe('a new event', () => {
     for (const [body, campo] of [[{ id: 465, html: '<p>x</p>' }, 'id'], [{ id: 'x', html: '<p>x</p>' }, 'id'], [{ id: 480, html: '' }, 'html']] as const) {
       expect((await admin.change('POST', '/admin/api/secciones', body)).json()).toMatchObject({ campo });
     }
+  });
+});
+
+describe('pictures from the editor', () => {
+  const folder = () => path.join(filesRoot(server.dataDir), eventFolder(), 'secciones');
+  const kept = () => (fs.existsSync(folder()) ? fs.readdirSync(folder()) : []);
+  const upload = (content: Buffer | null) => {
+    const boundary = 'prueba-limite';
+    const parts = content === null
+      ? [Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="alt"\r\n\r\nx\r\n`)]
+      : [Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="foto.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`), content, Buffer.from('\r\n')];
+    return admin.change('POST', '/admin/api/secciones/imagenes', Buffer.concat([...parts, Buffer.from(`--${boundary}--\r\n`)]), { 'content-type': `multipart/form-data; boundary=${boundary}` });
+  };
+
+  it('keeps a wide photo once, no wider than the widest copy, and serves it as a section picture', async () => {
+    await start();
+    const photo = await sharp({ create: { width: 3000, height: 2000, channels: 3, background: '#2a6f97' } }).withExif({ IFD0: { Artist: 'quien' } }).jpeg().toBuffer();
+    const reply = await upload(photo);
+    expect(reply.statusCode).toBe(201);
+    const { url, ancho, alto } = reply.json() as { url: string; ancho: number; alto: number };
+    expect(url).toMatch(new RegExp(`^${eventFolder()}/secciones/[0-9a-f]{24}\\.jpg$`));
+    expect([ancho, alto]).toEqual([1440, 960]);
+    const served = await server.app.inject({ url });
+    const meta = await sharp(served.rawPayload).metadata();
+    expect(meta).toMatchObject({ format: 'jpeg', width: 1440, height: 960 });
+    expect(meta.exif).toBeUndefined();
+    expect(await sharp((await server.app.inject({ url: `${url}?w=480` })).rawPayload).metadata()).toMatchObject({ width: 480 });
+    // The markup the editor writes with it passes the cleaner.
+    const published = await admin.change('POST', '/admin/api/secciones/464/publicar', { html: `<p><img src="${url}" alt="Playa" width="${ancho}" height="${alto}"></p>` });
+    expect((published.json() as { publicado: string }).publicado).toContain(`src="${url}"`);
+  });
+
+  it('keeps a small plan as a PNG of its own size', async () => {
+    await start();
+    const plan = await sharp({ create: { width: 300, height: 200, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } }).png().toBuffer();
+    const { url, ancho } = (await upload(plan)).json() as { url: string; ancho: number };
+    expect(url).toMatch(/\.png$/);
+    expect(ancho).toBe(300);
+  });
+
+  it.each([
+    ['a page named as a picture', Buffer.from('<html><script>x()</script></html>')],
+    ['a cut-off JPEG', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46])],
+    ['no file at all', null],
+  ])('refuses %s at the picture field, keeping nothing', async (_case, content) => {
+    await start();
+    const before = kept();
+    const reply = await upload(content);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toMatchObject({ campo: 'imagen' });
+    expect(kept()).toEqual(before);
+  });
+
+  it('refuses a picture over the upload size at its field', async () => {
+    server = await startTestServer({ maxUploadBytes: 50_000 });
+    admin = await organiserBrowser(server);
+    const noise = await sharp(Buffer.from(Array.from({ length: 400 * 400 * 3 }, () => Math.floor(Math.random() * 256))), { raw: { width: 400, height: 400, channels: 3 } }).png().toBuffer();
+    const reply = await upload(noise);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toMatchObject({ campo: 'imagen', mensaje: 'La imagen es demasiado grande: elige una más pequeña.' });
+    expect(kept()).toEqual([]);
   });
 });
