@@ -24,6 +24,7 @@ const SERVICE_WORKER = 'sw.js';
 /** The back office's folder in the build; its page is for desktops and is no screen of the phones. */
 const ADMIN_FOLDER = 'admin';
 const isAdminPage = (file: string) => file.replace(/^\/+/, '').startsWith(`${ADMIN_FOLDER}/`);
+const isAdminModule = (id: string) => id.split(path.sep).join('/').startsWith(`${repo.split(path.sep).join('/')}/app/${ADMIN_FOLDER}/`);
 
 /** Writes the back office's page into the build's root, its entry addressed from there. */
 function adminPage(outDir: string): Record<string, string> {
@@ -312,7 +313,15 @@ export default defineConfig(() => {
       emptyOutDir: true,
       target: 'es2022',
       modulePreload: { polyfill: false },
-      rolldownOptions: { input: pages },
+      rolldownOptions: {
+        input: pages,
+        // The back office's chunks and style sheet go in its own folder, which the phones' worker does not precache.
+        output: {
+          chunkFileNames: (chunk) => (chunk.moduleIds.some(isAdminModule) ? `assets/${ADMIN_FOLDER}/[name]-[hash].js` : 'assets/[name]-[hash].js'),
+          assetFileNames: (asset) =>
+            asset.originalFileNames.length > 0 && asset.originalFileNames.every(isAdminPage) ? `assets/${ADMIN_FOLDER}/[name]-[hash][extname]` : 'assets/[name]-[hash][extname]',
+        },
+      },
     },
   };
 });

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import sharp from 'sharp';
+import sharp, { type OutputInfo } from 'sharp';
 import { SECTION_PICTURE_WIDTHS } from '../contracts/event-server.js';
 import { eventFolder, filesRoot, writeFileAt } from './files.js';
 import { ApiError } from './errors.js';
@@ -37,7 +37,7 @@ export interface KeptPicture {
 export async function keepSectionPicture(dataDir: string, content: Buffer): Promise<KeptPicture> {
   const kind = pictureType(content);
   if (!kind) throw new ApiError('unsupported_type');
-  let picture: { data: Buffer; info: sharp.OutputInfo };
+  let picture: { data: Buffer; info: OutputInfo };
   try {
     const resized = sharp(content, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' }).rotate().resize({ width: WIDEST, withoutEnlargement: true });
     picture = await (kind === 'jpeg' ? resized.jpeg({ quality: 82, mozjpeg: true }) : resized.png({ compressionLevel: 9 })).toBuffer({ resolveWithObject: true });

@@ -1,9 +1,12 @@
-// The sections screen: the event's sections, each edited as its HTML source with a preview at a
-// phone's width; a draft is kept apart, and Publish sends the section to the phones.
+// The sections screen: the event's sections, each edited as rich text or as its HTML source,
+// with a preview at a phone's width; a draft is kept apart, and Publish sends the section to the
+// phones. The rich-text view takes a section only when it keeps all of its markup.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { AdminError, api } from './api.js';
 import type { Screen } from './shell.js';
 import { field } from './form.js';
+import type { RichText } from './rich-text/index.js';
+import { loadRichText, richTextView } from './section-rich-text.js';
 
 interface SectionSummary {
   id: number;
@@ -39,6 +42,47 @@ async function draw(container: HTMLElement): Promise<void> {
   let notice = '';
   /** Raised by a Publish of this page: every home that opens downloads all sections until lowered. */
   let flagUp = false;
+  let mode: 'codigo' | 'texto' = 'codigo';
+  let rich: RichText | undefined;
+  /** Why the section stays in the source view. */
+  let modeMessage = '';
+  const richView = richTextView(container, () => rich, () => paint());
+  const sourceField = () => container.querySelector<HTMLTextAreaElement>('#campo-html')!;
+  /** The markup as the organiser has it now, in whichever view. */
+  const currentHtml = () => (mode === 'texto' && rich ? rich.html() : sourceField().value);
+
+  /** Shows `text` in the rich-text view, or keeps the source view and says why. */
+  const intoRichText = async (): Promise<boolean> => {
+    rich ??= await loadRichText(container, () => paint(), () => container.querySelector<HTMLElement>('.herramientas button')?.focus());
+    const { refused } = rich.load(text);
+    richView.reset();
+    if (refused) {
+      mode = 'codigo';
+      modeMessage = refused;
+      return false;
+    }
+    mode = 'texto';
+    modeMessage = '';
+    return true;
+  };
+
+  const showRichText = async () => {
+    if (mode === 'texto') return;
+    text = sourceField().value;
+    const shown = await intoRichText();
+    paint();
+    if (shown) rich!.focus();
+    else container.querySelector<HTMLElement>('#aviso-vista')?.focus();
+  };
+
+  const showSource = () => {
+    if (mode === 'codigo') return;
+    text = currentHtml();
+    mode = 'codigo';
+    modeMessage = '';
+    paint();
+    sourceField().focus();
+  };
 
   const open = async (id: number) => {
     current = await api.get<Section>(`secciones/${id}`);
@@ -46,13 +90,16 @@ async function draw(container: HTMLElement): Promise<void> {
     preview = text;
     error = '';
     notice = current.borrador !== null ? `Se muestra el borrador guardado el ${when.format(current.borradorGuardado!)}.` : '';
+    modeMessage = '';
+    if (mode === 'texto') await intoRichText();
     paint();
-    container.querySelector<HTMLElement>('#campo-html')?.focus();
+    if (mode === 'texto') rich!.focus();
+    else sourceField().focus();
   };
 
   const act = async (what: 'borrador' | 'publicar' | 'descartar') => {
     if (!current) return;
-    text = container.querySelector<HTMLTextAreaElement>('#campo-html')!.value;
+    text = currentHtml();
     try {
       if (what === 'descartar') current = await api.delete<Section>(`secciones/${current.id}/borrador`);
       else current = await api.post<Section>(`secciones/${current.id}/${what}`, { html: text });
@@ -71,13 +118,18 @@ async function draw(container: HTMLElement): Promise<void> {
           : 'Publicado. No se ha podido avisar a los teléfonos: lo verán al volver a entrar.';
       }
       preview = text;
+      // The stored markup is the cleaned one: the view shows that.
+      if (mode === 'texto') await intoRichText();
       sections = (await api.get<{ secciones: SectionSummary[] }>('secciones')).secciones;
     } catch (refusal) {
       error = refusal instanceof AdminError ? (refusal.errores.html ?? refusal.mensaje) : String(refusal);
       notice = '';
     }
     paint();
-    if (error) container.querySelector<HTMLElement>('#campo-html')?.focus();
+    if (error) {
+      if (mode === 'texto') rich!.focus();
+      else sourceField().focus();
+    }
   };
 
   const lowerFlag = async () => {
@@ -109,12 +161,20 @@ async function draw(container: HTMLElement): Promise<void> {
 
   const editor = (section: Section): TemplateResult => html`<section class="ficha editor" aria-labelledby="editor-titulo">
     <h2 id="editor-titulo">Sección ${section.id}${section.titulo ? `: ${section.titulo}` : ''}</h2>
+    <div class="vistas" role="group" aria-label="Vista de edición">
+      <button type="button" class="enlace" aria-pressed=${String(mode === 'texto')} @click=${showRichText}>Texto enriquecido</button>
+      <button type="button" class="enlace" aria-pressed=${String(mode === 'codigo')} @click=${showSource}>Código HTML</button>
+    </div>
+    <p class="aviso-vista" id="aviso-vista" role="status" tabindex="-1">${modeMessage}</p>
     <div class="editor-columnas">
-      <div class="campo">
-        <label for="campo-html">Código HTML de la sección</label>
-        <textarea id="campo-html" rows="24" spellcheck="false" .value=${text}
-          aria-invalid=${error ? 'true' : 'false'} aria-describedby=${error ? 'campo-html-error' : nothing}></textarea>
-        ${error ? html`<p class="error" id="campo-html-error">${error}</p>` : nothing}
+      <div>
+        <div class="campo" ?hidden=${mode !== 'codigo'}>
+          <label for="campo-html">Código HTML de la sección</label>
+          <textarea id="campo-html" rows="24" spellcheck="false" .value=${text}
+            aria-invalid=${error ? 'true' : 'false'} aria-describedby=${error ? 'campo-html-error' : nothing}></textarea>
+        </div>
+        ${richView.draw(mode === 'texto')}
+        ${error ? html`<p class="error" id="campo-html-error" role="alert">${error}</p>` : nothing}
         <p class="ayuda">Al guardar se quitan los scripts, los estilos en línea, los atributos de eventos y las imágenes de otros sitios.</p>
       </div>
       <div class="telefono">
@@ -125,7 +185,7 @@ async function draw(container: HTMLElement): Promise<void> {
     <p class="aviso" role="status">${notice}</p>
     <div class="botones">
       <button type="button" class="enlace" @click=${() => {
-        preview = container.querySelector<HTMLTextAreaElement>('#campo-html')!.value;
+        preview = currentHtml();
         paint();
       }}>Actualizar la vista previa</button>
       <button type="button" class="enlace" @click=${() => act('borrador')}>Guardar borrador</button>
