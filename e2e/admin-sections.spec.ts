@@ -183,8 +183,19 @@ test('an organiser writes in the rich-text view with a list, a link and an uploa
   });
 });
 
-test('a section whose markup the rich-text view would not keep stays in the source view, saying why', async ({ browser }) => {
+test('the agenda opens in the rich-text view, axe clean; markup the view would not keep stays in the source view, saying why', async ({ browser }) => {
   await sectionsStack(browser, async (_home, page) => {
+    await page.getByRole('button', { name: /^465/ }).click();
+    await page.getByRole('button', { name: 'Texto enriquecido' }).click();
+    const text = page.getByRole('textbox', { name: 'Texto de la sección' });
+    await expect(text.getByRole('heading', { name: 'Miércoles 8 de enero' })).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+    // Escape leaves the text for the formatting buttons.
+    await text.focus();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('button', { name: 'Negrita' })).toBeFocused();
+
+    await page.getByRole('button', { name: 'Código HTML' }).click();
     await page.getByRole('button', { name: /^469/ }).click();
     const source = page.getByLabel('Código HTML de la sección');
     await source.fill('<p>Texto <u>subrayado</u> que el editor no sabe escribir</p>');

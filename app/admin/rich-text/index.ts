@@ -2,7 +2,7 @@
 // only when it would write it back with nothing lost; otherwise it says what it would lose and
 // the section stays in the source view.
 import { Editor, findParentNode } from '@tiptap/core';
-import { EditorState } from '@tiptap/pm/state';
+import { EditorState, NodeSelection } from '@tiptap/pm/state';
 import { DOMParser as MarkupParser } from '@tiptap/pm/model';
 import { liftListItem, wrapInList } from '@tiptap/pm/schema-list';
 import { sectionExtensions } from './schema.js';
@@ -136,7 +136,11 @@ export function createRichText(host: HTMLElement, options: RichTextOptions): Ric
     },
     unsetLink: () => editor.chain().focus().extendMarkRange('link').unsetLink().run(),
     insertPicture(picture) {
-      editor.chain().focus().insertContent({ type: 'image', attrs: picture }).run();
+      // Beside a selected piece (a kept button, another picture), never over it.
+      const { selection } = editor.state;
+      const at = selection instanceof NodeSelection ? selection.to : undefined;
+      const chain = editor.chain().focus();
+      (at === undefined ? chain.insertContent({ type: 'image', attrs: picture }) : chain.insertContentAt(at, { type: 'image', attrs: picture })).run();
     },
     focus: () => editor.commands.focus(),
     destroy: () => editor.destroy(),

@@ -1,0 +1,62 @@
+// @vitest-environment happy-dom
+// The rich-text editor keeps the demo's sections whole, also around an edit, and refuses markup
+// it would change, naming what it would lose.
+import fs from 'node:fs';
+import path from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createRichText, type RichText } from './index.js';
+import { markupChange } from './kept-markup.js';
+
+const folder = path.resolve('server/seed/demo/sections');
+let rich: RichText;
+beforeEach(() => {
+  document.body.replaceChildren();
+  const host = document.createElement('div');
+  document.body.append(host);
+  rich?.destroy();
+  rich = createRichText(host, { labelledBy: 'etiqueta', describedBy: 'ayuda', onUpdate: () => {}, onEscape: () => {} });
+});
+
+describe('the demo sections', () => {
+  it.each(fs.readdirSync(folder).filter((name) => name.endsWith('.html')))('%s loads, and a picture put in loses nothing around it', (name) => {
+    const html = fs.readFileSync(path.join(folder, name), 'utf8');
+    expect(rich.load(html)).toEqual({ refused: null });
+    expect(rich.html()).toBe(html);
+    rich.focus();
+    rich.insertPicture({ src: '/x/secciones/nueva.jpg', alt: 'Nueva', width: 1440, height: 960 });
+    const change = markupChange(html, rich.html());
+    expect(change).toMatchObject({ lost: [], added: ['<img alt="Nueva" height="960" src="/x/secciones/nueva.jpg" width="1440">'] });
+  });
+});
+
+describe('markup the editor would change', () => {
+  it.each([
+    ['an element it does not write', '<p>Texto <u>subrayado</u></p>', '<u>'],
+    ['an event handler', '<p onclick="x()">Hola</p>', '<p onclick="x()">'],
+    ['text loose beside blocks', '<div class="caja">suelto<p>dentro</p></div>', 'añadiría <p>'],
+  ])('%s is refused, naming it', (_case, html, named) => {
+    const { refused } = rich.load(html);
+    expect(refused).toContain('no conserva todo el código');
+    expect(refused).toContain(named);
+  });
+});
+
+describe('the comparison', () => {
+  it.each([
+    ['indentation between blocks', '<div class="a">\n  <p>x</p>\n  <p>y</p>\n</div>', '<div class="a"><p>x</p><p>y</p></div>', true],
+    ['attributes in another order', '<p id="a" class="b">x</p>', '<p class="b" id="a">x</p>', true],
+    ['runs of spaces in text', '<p>uno   dos\n tres</p>', '<p>uno dos tres</p>', true],
+    ['a space shown between words', '<p>a <strong>b</strong></p>', '<p>a<strong>b</strong></p>', false],
+    ['a changed class', '<p class="aviso">x</p>', '<p class="nota">x</p>', false],
+    ['a data- attribute gone', '<section data-dia="1"><p>x</p></section>', '<section><p>x</p></section>', false],
+  ])('%s', (_case, before, after, same) => {
+    expect(markupChange(before, after) === null).toBe(same);
+  });
+});
+
+it('makes a list without taking the class of the list after it', () => {
+  expect(rich.load('<p>Nueva</p><ul class="datos"><li>Check-in</li></ul>')).toEqual({ refused: null });
+  rich.focus();
+  rich.toggle('bulletList');
+  expect(rich.html()).toBe('<ul><li><p>Nueva</p></li></ul><ul class="datos"><li>Check-in</li></ul>');
+});
