@@ -11,7 +11,7 @@ import { BASE_NAMESPACE } from '../contracts/realtime.js';
 import { eventSettings } from '../settings/event.js';
 import sharp from 'sharp';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { violations } from './admin-support.js';
+import { signInToBackOffice, violations } from './admin-support.js';
 
 test('an organiser edits the agenda, a draft stays off the phones, and Publish brings it to an open home', async ({ browser }) => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'event-admin-sections-'));
@@ -206,4 +206,25 @@ test('the agenda opens in the rich-text view, axe clean; markup the view would n
     await expect(page.getByRole('textbox', { name: 'Texto de la sección' })).toBeHidden();
     expect(await violations(page)).toEqual([]);
   });
+});
+
+test("the editor's code comes only with the rich-text view, and the phones' worker precaches nothing of the back office", async ({ page }) => {
+  const asked: string[] = [];
+  page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+  await signInToBackOffice(page);
+  await page.getByRole('link', { name: 'Secciones' }).click();
+  await page.getByRole('button', { name: /^469/ }).click();
+  await expect(page.getByLabel('Código HTML de la sección')).toBeFocused();
+  expect(asked.filter((address) => address.includes('rich-text'))).toEqual([]);
+  await page.getByRole('button', { name: 'Texto enriquecido' }).click();
+  await expect(page.getByRole('textbox', { name: 'Texto de la sección' })).toBeFocused();
+  const editorCode = asked.filter((address) => address.includes('rich-text'));
+  expect(editorCode).toHaveLength(1);
+
+  const pageAssets = await page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement | HTMLScriptElement>('link[rel=stylesheet], script[src]')]
+    .map((element) => new URL(element instanceof HTMLLinkElement ? element.href : element.src).pathname));
+  const worker = await (await page.request.get('/sw.js')).text();
+  const precached = [...worker.matchAll(/url:"([^"]+)"/g)].map((match) => `/${match[1]}`);
+  expect(precached.length).toBeGreaterThan(50);
+  for (const asset of [...editorCode, ...pageAssets]) expect(precached).not.toContain(asset);
 });
