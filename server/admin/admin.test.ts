@@ -80,6 +80,17 @@ describe('nothing of it for anyone but a signed-in organiser', () => {
     }
   });
 
+  it('answers an address of its API that names nothing with a JSON 404 to an organiser, and 401 to anyone else', async () => {
+    const b = browser(server);
+    expect((await b.request('GET', '/admin/api/nada')).statusCode).toBe(401);
+    await b.signIn('organizador', demoUsers.organizador);
+    for (const [method, url] of [['GET', '/admin/api/nada'], ['GET', '/admin/api/secciones/1/otra'], ['DELETE', '/admin/api/asistentes']] as const) {
+      const response = method === 'GET' ? await b.request(method, url) : await b.change(method, url);
+      expect(response.statusCode, `${method} ${url}`).toBe(404);
+      expect(response.json()).toMatchObject({ code: 'not_found' });
+    }
+  });
+
   it('ends the session once the account is no longer an organiser', async () => {
     const b = browser(server);
     await b.signIn('organizador', demoUsers.organizador);

@@ -15,7 +15,7 @@ import type { DeviceProofs } from '../device-proofs.js';
 import type { NotificationSender } from '../notifications.js';
 import { DEFAULT_SESSION_LIMITS, sessionStore, type SessionLimits } from './sessions.js';
 import { signInRoutes } from './sign-in.js';
-import { ADMIN_BASE, FieldError, SESSION_COOKIE, cookieOptions, csrfUser, requireOrganiser } from './http.js';
+import { ADMIN_API, ADMIN_BASE, FieldError, SESSION_COOKIE, cookieOptions, csrfUser, requireOrganiser } from './http.js';
 import { organiserRoutes } from './organiser-routes.js';
 import { realtimeReader, type RealtimeAccess } from './realtime-reader.js';
 
@@ -107,6 +107,10 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
       now: options.now, publicUrl: options.publicUrl, dataDir: options.dataDir, sender: options.sender,
       ...(options.setRefreshFlag ? { setRefreshFlag: options.setRefreshFlag } : {}),
       ...(options.realtime ? { readRealtime: realtimeReader(options.realtime) } : {}),
+    });
+    // An address of the API that names no endpoint gets the API's JSON refusal, not the app's page.
+    scope.all(`${ADMIN_API}*`, async () => {
+      throw new ApiError('not_found');
     });
   });
 
