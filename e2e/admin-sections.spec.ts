@@ -147,6 +147,7 @@ test('an organiser writes in the rich-text view with a list, a link and an uploa
     await page.getByRole('button', { name: 'Subir e insertar' }).click();
     await expect(page.getByText('La imagen debe ser una foto JPEG o PNG que se pueda abrir.')).toBeVisible();
     await expect(picture).toHaveAttribute('aria-invalid', 'true');
+    expect(await violations(page)).toEqual([]);
     const photo = await sharp({ create: { width: 2400, height: 1600, channels: 3, background: '#e07a5f' } }).jpeg().toBuffer();
     await picture.setInputFiles({ name: 'cena.jpg', mimeType: 'image/jpeg', buffer: photo });
     await page.getByRole('button', { name: 'Subir e insertar' }).click();
