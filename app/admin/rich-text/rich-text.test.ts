@@ -4,7 +4,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { Editor } from '@tiptap/core';
 import { createRichText, type RichText } from './index.js';
+import { sectionExtensions } from './schema.js';
 import { markupChange } from './kept-markup.js';
 
 const folder = path.resolve('server/seed/demo/sections');
@@ -52,6 +54,17 @@ describe('the comparison', () => {
   ])('%s', (_case, before, after, same) => {
     expect(markupChange(before, after) === null).toBe(same);
   });
+});
+
+it.each([
+  ['a box', '<div id="dias" class="bloque">Miércoles jueves</div>', '<div id="dias" class="bloque">Miércoles</div><div class="bloque"> jueves</div>'],
+  ['a paragraph', '<p id="nota" class="aviso">Miércoles jueves</p>', '<p id="nota" class="aviso">Miércoles</p><p class="aviso"> jueves</p>'],
+])('splits %s in two with its class, its id staying with the first half', (_case, content, written) => {
+  const editor = new Editor({ extensions: sectionExtensions(), content });
+  // After "Miércoles": the block opens at 0, its text at 1.
+  editor.chain().setTextSelection(10).splitBlock().run();
+  expect(editor.getHTML()).toBe(written);
+  editor.destroy();
 });
 
 it('makes a list without taking the class of the list after it', () => {

@@ -5,6 +5,7 @@
 // a drawing, a table, a link around a picture) is kept whole as a piece that moves but is not
 // opened. Whatever still does not survive is caught by the check in kept-markup.ts.
 import { Extension, Mark, Node, type AnyExtension } from '@tiptap/core';
+import { Plugin } from '@tiptap/pm/state';
 import StarterKit from '@tiptap/starter-kit';
 import { BulletList, OrderedList } from '@tiptap/extension-list';
 import Image from '@tiptap/extension-image';
@@ -175,6 +176,34 @@ const KeptAttributes = Extension.create({
   },
 });
 
+/**
+ * Ids stay unique: a box, item or paragraph split in two (Enter) gives both halves its classes
+ * and data- attributes, and its id only to the first, since the screens find their boxes by id.
+ */
+const UniqueIds = Extension.create({
+  name: 'uniqueIds',
+  addProseMirrorPlugins: () => [new Plugin({
+    appendTransaction: (transactions, _old, state) => {
+      if (!transactions.some((t) => t.docChanged)) return null;
+      const seen = new Set<string>();
+      const tr = state.tr;
+      state.doc.descendants((node, pos) => {
+        const kept = node.attrs.kept as Attributes | null | undefined;
+        const id = kept?.id;
+        if (id === undefined) return;
+        if (!seen.has(id)) seen.add(id);
+        else {
+          const { id: _dropped, ...others } = kept!;
+          // The standard nodes hold null where nothing is kept; the sections' own nodes an empty set.
+          const none = node.type.spec.attrs?.kept?.default === null && Object.keys(others).length === 0;
+          tr.setNodeAttribute(pos, 'kept', none ? null : others);
+        }
+      });
+      return tr.docChanged ? tr : null;
+    },
+  })],
+});
+
 /** Loading, an attribute of pictures the phones read, kept on the picture node itself. */
 const SectionImage = Image.extend({
   addAttributes() {
@@ -210,5 +239,6 @@ export function sectionExtensions(): AnyExtension[] {
     textMark('span'),
     textMark('small'),
     KeptAttributes,
+    UniqueIds,
   ];
 }
