@@ -24,7 +24,7 @@ function attributesOf(element: HTMLElement, own: readonly string[] = []): Attrib
 }
 
 /** A box whose children are blocks (paragraphs, headings, other boxes) rather than text. */
-export function holdsBlocks(element: Element): boolean {
+function holdsBlocks(element: Element): boolean {
   return Array.from(element.children).some((child) => BLOCK_TAGS.has(child.localName) && !isKeptWhole(child));
 }
 
@@ -35,7 +35,7 @@ const TEXT_TAGS = new Set(['strong', 'em', 'span', 'small', 'br']);
 function isKeptWhole(element: Element): boolean {
   if (WHOLE_TAGS.has(element.localName)) return true;
   // Text standing loose among blocks (a button-like link under a heading) would be put in a paragraph.
-  if (!BLOCK_TAGS.has(element.localName) && element.parentElement && element.parentElement.localName !== 'body' && holdsBlocks(element.parentElement)) return true;
+  if (!BLOCK_TAGS.has(element.localName) && element.parentElement && holdsBlocks(element.parentElement)) return true;
   // A link is edited as a link only when it wraps text: around a picture or blocks it is kept whole.
   if (element.localName === 'a') {
     return !element.hasAttribute('href') || Array.from(element.querySelectorAll('*')).some((inner) => !TEXT_TAGS.has(inner.localName));
