@@ -3,17 +3,11 @@
 // subsystem provides, by page identity; app/screens/wiring.ts loads this module lazily on the
 // screens that need it. An identity left out here is treated as unrecognised.
 import type { ScreenHandlers } from '../core/index.js';
-import { ID_APP, currentWiring } from '../core/index.js';
-import { listenerFirebase } from './realtime-start.js';
 import { checkFirebaseDinamically } from './startup.js';
 
 export const handlers: ScreenHandlers = {
   // The start-up screen: only a sign-in kept on the device leads on, else the login screen.
   index: () => checkFirebaseDinamically(),
-  home: async () => {
-    await currentWiring().getRefresco(ID_APP);
-    await listenerFirebase();
-  },
 };
 
 export { getTimestamp, timestampToDate } from './time.js';

@@ -1,5 +1,6 @@
 // Addresses of the event server, its file folders, and the screens (the `URI` table).
 import { ID_APP, settings } from './constants.js';
+import type { ScreenFile } from './screen-run.js';
 
 const API_PATH = 'api/orvalecta/';
 const FILE_STEM = '/intranet/larkhub/web/orvalectaapps/';
@@ -48,7 +49,6 @@ export interface ScreenTable {
   loginChat: string;
   login: string;
   loginGeneral: string;
-  chat: string;
   home: string;
   homeSubaplicacion(n: number | string): string;
   bigFormRegister: string;
@@ -66,7 +66,6 @@ export interface ScreenTable {
   ponenciaSalaAdmin: string;
 }
 
-/** True when a page path lies in a group folder ("/1/m-home.html", "/app/2/x.html"). */
 /**
  * Where the sign-in goes on to: the kept address of a group screen, in the user's own group's
  * folder; null for anything else (another site, the login itself), so the home opens.
@@ -78,6 +77,7 @@ export function returnAddress(kept: string | null, group: string): string | null
   return `${match[1]}${group}/${match[2]}${match[3] ?? ''}`;
 }
 
+/** True when a page path lies in a group folder ("/1/m-home.html", "/app/2/x.html"). */
 export function inGroupFolder(pathname: string): boolean {
   return /\/\d+\/[^/]*$/.test(pathname);
 }
@@ -85,18 +85,19 @@ export function inGroupFolder(pathname: string): boolean {
 /**
  * The screen table seen from the page at `pathname`. Addresses are relative, so the app works
  * wherever it is served; names without a folder resolve against the current screen's folder.
+ * The file names are checked against the list of screens (app/screens/screens.ts) by the
+ * typecheck, and against the built pages by app/screens/screens.test.ts.
  */
 export function screenTable(pathname: string): ScreenTable {
   // From a group folder the shared screens and other groups are one level up.
   const top = inGroupFolder(pathname) ? '../' : '';
-  const here = (screen: string) => `${screen}.html`;
+  const here = (screen: ScreenFile) => `${screen}.html`;
   return {
     loginChat: here('m-chat-login'),
     login: here('m-chat-login'),
-    loginGeneral: `${top}m-chat-login.html`,
-    chat: here('m-chat'),
+    loginGeneral: `${top}${here('m-chat-login')}`,
     home: here('m-home'),
-    homeSubaplicacion: (n) => `${top}${n}/m-home.html`,
+    homeSubaplicacion: (n) => `${top}${n}/${here('m-home')}`,
     bigFormRegister: here('m-big-form-register'),
     index: here('m-index'),
     encuestasAdmin: here('m-encuestas-admin'),

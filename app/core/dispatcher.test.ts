@@ -33,19 +33,26 @@ describe('dispatcher', () => {
   afterEach(() => vi.restoreAllMocks());
 
   const rooms: ScreenHandler = () => void lines.push('getRooms');
-  const wire = () => useWiring({ handlers: { rooms: async () => rooms, ponencias: async () => undefined }, updateBadge: () => void badge++ });
+  const wire = () =>
+    useWiring({
+      subsystems: { messaging: async () => ({ handlers: { rooms } }), surveys: async () => ({ handlers: {} }) },
+      updateBadge: () => void badge++,
+    });
+  const messaging = { 'data-subsystem': 'messaging' };
 
   it.each([
-    // [identity, ran, badge updates]
-    ['464', 'APPRUNNING 464: Sección de ID 464', 1],
-    ['rooms', 'getRooms', 0],
-    ['', 'APPRUNNING : SIN PAGINA RECONOCIDA', 1],
-    ['desconocida', 'APPRUNNING desconocida: SIN PAGINA RECONOCIDA', 1],
-    // Known identity whose subsystem does not provide the handler yet.
-    ['ponencias', 'APPRUNNING ponencias: SIN PAGINA RECONOCIDA', 1],
-  ])('identity %j runs %s', async (identity, ran, badges) => {
+    // [identity, the page's run, ran, badge updates]
+    ['464', {}, 'APPRUNNING 464: Sección de ID 464', 1],
+    ['rooms', messaging, 'getRooms', 0],
+    ['', {}, 'APPRUNNING : SIN PAGINA RECONOCIDA', 1],
+    ['desconocida', {}, 'APPRUNNING desconocida: SIN PAGINA RECONOCIDA', 1],
+    // A subsystem that does not provide the handler, and one the build does not have.
+    ['ponencias', { 'data-subsystem': 'surveys' }, 'APPRUNNING ponencias: SIN PAGINA RECONOCIDA', 1],
+    ['rooms', { 'data-subsystem': 'nadie' }, 'APPRUNNING rooms: SIN PAGINA RECONOCIDA', 1],
+    ['rooms', { 'data-subsystem': 'toString' }, 'APPRUNNING rooms: SIN PAGINA RECONOCIDA', 1],
+  ])('identity %j with the run %j runs %s', async (identity, run, ran, badges) => {
     wire();
-    page(identity);
+    page(identity, run);
     await actions();
     expect(lines).toContain(ran);
     expect(badge).toBe(badges);
@@ -53,7 +60,7 @@ describe('dispatcher', () => {
 
   it('does not wait for a badge that never answers (offline) before the home\'s refresh listener', async () => {
     let refresco = 0;
-    useWiring({ handlers: {}, updateBadge: () => new Promise<void>(() => undefined), getRefresco: async () => void refresco++ });
+    useWiring({ updateBadge: () => new Promise<void>(() => undefined), getRefresco: async () => void refresco++ });
     page('464', { home: '1' });
     await actions();
     expect(refresco).toBe(1);
@@ -61,21 +68,21 @@ describe('dispatcher', () => {
 
   it('runs the offline rules after a handler whose entry asks for them', async () => {
     wire();
-    page('rooms');
+    page('rooms', { ...messaging, 'data-after': 'cc' });
     await actions();
     expect(lines.slice(-2)).toEqual(['getRooms', 'APPRUNNING rooms: En CheckConnectivity']);
   });
 
   it.each([
-    ['ponencias-admin', 'm-ponencias.html'],
-    ['encuestas-admin', '../2/m-home.html'],
-    ['pregunta-abierta', '../2/m-home.html'],
-  ])('refuses %s to a non-administrator and goes to %s', async (identity, target) => {
+    ['ponencias-admin', { 'data-refused-to': 'm-ponencias' }, 'm-ponencias.html'],
+    ['encuestas-admin', {}, '../2/m-home.html'],
+    ['pregunta-abierta', {}, '../2/m-home.html'],
+  ])('refuses the organiser screen %s to a non-administrator and goes to %s', async (identity, refusal, target) => {
     wire();
     history.replaceState(null, '', '/2/x.html');
     localStorage.setItem('subaplicacion', '2');
     localStorage.setItem('codigoUsuario', 'EVENTO-G2');
-    page(identity);
+    page(identity, { 'data-subsystem': 'surveys', 'data-access': 'organiser', 'data-after': 'cc', ...refusal });
     await actions();
     expect(alerts).toEqual(['No tienes permiso']);
     expect(visited).toEqual([target]);
@@ -154,8 +161,9 @@ describe('dispatcher', () => {
       serverAway(false);
       localStorage.setItem('subaplicacion', '1');
       localStorage.setItem('login', '1');
-      useWiring({ handlers: { eventos: async () => () => new Promise<void>(() => undefined) } });
-      page('eventos');
+      useWiring({ subsystems: { events: async () => ({ handlers: { eventos: () => new Promise<void>(() => undefined) } }) } });
+      history.replaceState(null, '', '/1/m-eventos.html');
+      page('eventos', { 'data-subsystem': 'events', 'data-after': 'cc' });
       void actions();
       await vi.waitFor(() => expect(alerts).toEqual(['No hay conectividad en el dispositivo']), { timeout: HANDLER_GRACE_MS + 3000 });
       expect(visited).toEqual(['m-home.html']);
@@ -165,6 +173,7 @@ describe('dispatcher', () => {
       serverAway();
       localStorage.setItem('subaplicacion', '1');
       localStorage.setItem('login', '1');
+      history.replaceState(null, '', '/1/m-push-room.html');
       page('push_room');
       await alertNoNetwork();
       await checkConnectivity();
@@ -177,9 +186,9 @@ describe('dispatcher', () => {
     ['a room of its own stores it', { idChat: '69' }, '69'],
     ['no room of its own keeps the one chosen on the list', {}, '7'],
   ])('a room screen with %s', async (_case, attributes, stored) => {
-    useWiring({ handlers: { chat_room: async () => () => undefined } });
+    useWiring({ subsystems: { messaging: async () => ({ handlers: { chat_room: () => undefined } }) } });
     localStorage.setItem('idChat', '7');
-    page('chat_room', attributes);
+    page('chat_room', { ...messaging, 'data-before': 'idChat', ...attributes });
     await actions();
     expect(localStorage.getItem('idChat')).toBe(stored);
   });

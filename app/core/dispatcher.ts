@@ -1,10 +1,13 @@
 // The dispatcher `actions`: reads the page identity and runs the screen's handler. Section ids
-// run the section handler; words are looked up in the identity table, whose handlers the
-// subsystems provide through lazy loaders (see app/screens/wiring.ts). An identity whose handler
-// is not (yet) provided is reported and treated as unrecognised.
+// run the section handler; a word identity runs the handler of the subsystem the page's run
+// names (screen-run.ts), with the run's steps around it. The subsystems come through the wiring
+// as lazy loaders (app/screens/wiring.ts). Core knows no screen by name: the list of screens
+// is app/screens/screens.ts. An identity whose handler is not provided is reported and treated
+// as unrecognised.
 import { platform } from '../platform/index.js';
+import { screenAccess } from './access-guard.js';
 import { ORGANISER_CLASS } from './access-rule.js';
-import { getCssPath } from './addresses.js';
+import { getCssPath, inGroupFolder } from './addresses.js';
 import { ID_APP } from './constants.js';
 import { eventStyleReady } from './event-style.js';
 import { sizeSectionPictures } from './section-pictures.js';
@@ -15,41 +18,21 @@ import { markKept, showsKept } from './kept-content.js';
 import { main } from './shell.js';
 import { DIRECT_KEYS, getItem, store } from './store.js';
 import { URI } from './addresses.js';
+import { screenRun, type ScreenRun, type Step, type WordIdentity } from './screen-run.js';
 import { log, notNull } from './util.js';
-
-/** The feature words the dispatcher knows. */
-export const WORD_IDENTITIES = [
-  'rooms', 'private_rooms', 'private_chat_room_users', 'chat_room', 'chat_room_firebase', 'private_chat_room',
-  'instagram', 'instagram_firebase', 'chat-login', 'chat-register', 'big-form-register', 'push_room',
-  'send_push_notificacion', 'recordar-password', 'weather', 'orla', 'index', 'home', 'docs_upload', 'perfil',
-  'ponencia-sala-admin', 'ponencias-admin', 'ponencia-sala', 'ponencias',
-  'encuestas-admin', 'encuestas-add', 'encuestas-resultados', 'encuestas-resultados-all', 'encuestas-resultados-single',
-  'encuestas-add-test', 'encuestas-add-sondeo', 'encuestas-add-votacion', 'pregunta-abierta',
-  'encuestas-proyector', 'encuestas_asistente',
-  'eventos', 'tickets-evento-alta-edicion', 'tickets-evento-modal-ok', 'tickets-evento-modal-ko', 'tickets-evento-scan',
-  'tickets-evento-edicion', 'evento-tickets-usuario', 'evento-tickets-usuario-accessos', 'm-concurso', 'm-concurso-ranking',
-  // Organiser screens of this build beyond the table: a talk on the projector, the forms' sendings.
-  'ponencia-proyector', 'formularios-respuestas',
-] as const;
-
-export type WordIdentity = (typeof WORD_IDENTITIES)[number];
-export type QuestionKind = 'test' | 'sondeo' | 'votacion' | 'abierta';
 
 /** What a handler is told about its screen. */
 export interface ScreenContext {
   identity: WordIdentity;
   idChat: string | null;
   subaplicacion: string | null;
-  /** The question kind, on the four question editor screens. */
-  questionKind?: QuestionKind;
 }
 
 export type ScreenHandler = (screen: ScreenContext) => void | Promise<void>;
-/** Loads a handler on demand; resolves undefined when the build does not provide it. */
-export type HandlerLoader = () => Promise<ScreenHandler | undefined>;
-export type HandlerTable = Record<WordIdentity, HandlerLoader>;
 /** What a subsystem entry exports: its handlers by identity. */
 export type ScreenHandlers = Partial<Record<WordIdentity, ScreenHandler>>;
+/** Loads a subsystem's entry on demand (a dynamic import), so a screen downloads only the code it runs. */
+export type SubsystemLoader = () => Promise<{ handlers: ScreenHandlers }>;
 
 export interface RealtimeUser {
   uid: string;
@@ -61,7 +44,8 @@ export interface RealtimeUser {
  * nothing; app/screens/wiring.ts gives the build's own.
  */
 export interface Wiring {
-  handlers: Partial<HandlerTable>;
+  /** The subsystems by the name a page's run gives (`data-subsystem`). */
+  subsystems: Partial<Record<string, SubsystemLoader>>;
   /** Unread badge of the screen (`getNumberMessagesUser`). */
   updateBadge(): void | Promise<void>;
   /** Section download: 0 first start, 1 refresh that stays (`getCache`). */
@@ -81,7 +65,7 @@ export interface Wiring {
 }
 
 export const noWiring: Wiring = {
-  handlers: {},
+  subsystems: {},
   updateBadge: () => undefined,
   getCache: () => undefined,
   getRefresco: () => undefined,
@@ -131,8 +115,6 @@ export function stopPolling(): void {
 
 // ---- offline rules ---------------------------------------------------------------------------
 
-const TOP_SCREENS = new Set(['chat-login', 'index', 'big-form-register', 'chat-register', 'recordar-password']);
-
 /**
  * The offline rules; with a network, n = 0 or 1 downloads the sections. No network is the
  * device reporting none, or the event server not answering while the device reports one.
@@ -157,7 +139,8 @@ export async function checkConnectivity(n?: number): Promise<void> {
   const group = store.getSubaplicacion();
   // The cached sections are for a kept sign-in; without one a group screen leads back here.
   if (notNull(group) && store.getLogin() === '1') {
-    goTo(TOP_SCREENS.has(page) ? URI.homeSubaplicacion(group as string) : URI.home);
+    // A screen of the top folder has no home beside it.
+    goTo(inGroupFolder(location.pathname) ? URI.home : URI.homeSubaplicacion(group as string));
   } else if (page === 'index') {
     goTo(URI.loginChat);
   }
@@ -165,104 +148,18 @@ export async function checkConnectivity(n?: number): Promise<void> {
 
 // ---- handlers --------------------------------------------------------------------------------
 
-type Step = 'overlay' | 'idChat' | 'cc';
-
-interface TableEntry {
-  /** Steps before the handler, in order. */
-  before?: Step[];
-  /** Steps after the handler. */
-  after?: Step[];
-  /** Administrators only, with the refusal of that kind of screen. */
-  adminOnly?: 'talk' | 'poll';
-  /** Question editor screens: the kind they edit. */
-  question?: QuestionKind;
-  /** Handlers that are the dispatcher's own. */
-  builtin?: ScreenHandler;
-}
-
-const CC: TableEntry = { after: ['cc'] };
-const nothing: ScreenHandler = () => undefined;
-
-/** How each word identity is run; the handler itself comes from the wiring unless built in. */
-export const IDENTITY_TABLE: Record<WordIdentity, TableEntry> = {
-  rooms: CC,
-  private_rooms: CC,
-  private_chat_room_users: CC,
-  chat_room: { before: ['idChat'], after: ['cc'] },
-  // The offline rules after the handler, which draws the room the phone kept first.
-  chat_room_firebase: { before: ['overlay', 'idChat'], after: ['cc'] },
-  private_chat_room: CC,
-  instagram: CC,
-  instagram_firebase: { before: ['idChat'], after: ['cc'] },
-  'chat-login': {
-    builtin: () => {
-      if (store.getLogin() === '1') goTo(URI.homeSubaplicacion(store.getSubaplicacion() ?? '1'));
-      else return checkConnectivity();
-    },
-  },
-  'chat-register': { builtin: nothing },
-  'big-form-register': { builtin: nothing },
-  push_room: CC,
-  send_push_notificacion: { builtin: () => checkConnectivity() },
-  'recordar-password': { builtin: unBlockPage },
-  // No offline rules after it: offline the screen shows the forecast it kept instead of leaving.
-  weather: { before: ['overlay'] },
-  orla: { before: ['overlay'], after: ['cc'] },
-  index: { before: ['overlay'] },
-  home: {},
-  docs_upload: CC,
-  perfil: CC,
-  'ponencia-sala-admin': { adminOnly: 'talk', after: ['cc'] },
-  'ponencias-admin': { adminOnly: 'talk', after: ['cc'] },
-  'ponencia-sala': CC,
-  ponencias: CC,
-  'encuestas-admin': { adminOnly: 'poll', after: ['cc'] },
-  'encuestas-add': { adminOnly: 'poll', after: ['cc'] },
-  'encuestas-resultados': { adminOnly: 'poll', after: ['cc'] },
-  'encuestas-resultados-all': { adminOnly: 'poll', after: ['cc'] },
-  'encuestas-resultados-single': { adminOnly: 'poll', after: ['cc'] },
-  'encuestas-add-test': { adminOnly: 'poll', question: 'test', after: ['cc'] },
-  'encuestas-add-sondeo': { adminOnly: 'poll', question: 'sondeo', after: ['cc'] },
-  'encuestas-add-votacion': { adminOnly: 'poll', question: 'votacion', after: ['cc'] },
-  'pregunta-abierta': { adminOnly: 'poll', question: 'abierta', after: ['cc'] },
-  'encuestas-proyector': { adminOnly: 'poll', after: ['cc'] },
-  // Answers given offline are kept and sent later: the screen stays and tells the state itself.
-  encuestas_asistente: {},
-  eventos: CC,
-  'tickets-evento-alta-edicion': CC,
-  // Doors keep scanning without the network (their scans wait on the device): the offline rules
-  // would take them to the home.
-  'tickets-evento-modal-ok': {},
-  'tickets-evento-modal-ko': {},
-  'tickets-evento-scan': {},
-  'tickets-evento-edicion': CC,
-  // An attendee's tickets are shown at a door without network, from what the phone kept; with
-  // nothing kept the offline rules say why the screen is empty.
-  'evento-tickets-usuario': CC,
-  'evento-tickets-usuario-accessos': CC,
-  'm-concurso': { builtin: () => checkConnectivity() },
-  'm-concurso-ranking': CC,
-  'ponencia-proyector': { adminOnly: 'talk', after: ['cc'] },
-  'formularios-respuestas': { adminOnly: 'poll', after: ['cc'] },
-};
-
 export const NO_PERMISSION = 'No tienes permiso';
 
-async function refuse(kind: 'talk' | 'poll'): Promise<void> {
-  if (kind === 'talk') {
-    await platform.dialogs.alert(NO_PERMISSION);
-    log('No eres administrador');
-    goTo(URI.ponencias);
-  } else {
-    await platform.dialogs.alert(NO_PERMISSION);
-    goTo(URI.homeSubaplicacion(store.getSubaplicacion() ?? '1'));
-  }
+/** Tells an attendee an organiser screen is not theirs and sends them where the screen's run says. */
+async function refuse(run: ScreenRun): Promise<void> {
+  await platform.dialogs.alert(NO_PERMISSION);
+  log('No eres administrador');
+  goTo(run.refusedTo ? `${run.refusedTo}.html` : URI.homeSubaplicacion(store.getSubaplicacion() ?? '1'));
 }
 
-/** Refuses the current screen to a non-organiser, as its identity's entry says (a poll screen's refusal by default). */
+/** Refuses the current screen to a non-organiser, as its run says. */
 export function refuseScreen(): Promise<void> {
-  const identity = getCurrentPage() ?? '';
-  return refuse((isWordIdentity(identity) && IDENTITY_TABLE[identity].adminOnly) || 'poll');
+  return refuse(screenRun());
 }
 
 async function runStep(step: Step): Promise<void> {
@@ -273,19 +170,6 @@ async function runStep(step: Step): Promise<void> {
     if (room !== null) store.setIdChat(room);
   }
   else await checkConnectivity();
-}
-
-function setVisible(id: string, visible: boolean): void {
-  const element = document.getElementById(id);
-  if (element) element.hidden = !visible;
-}
-
-/** Runs before the question editor's own handler: the kind and the controls of its mode. */
-function questionEntry(kind: QuestionKind): void {
-  store.setTipoPreguntaEncuesta(kind);
-  const editing = store.getEncuestaPreguntaModo() === '1';
-  setVisible('delete-img-encuesta', editing);
-  if (!editing) setVisible('trash_id', false);
 }
 
 async function unrecognised(): Promise<void> {
@@ -351,10 +235,6 @@ export const appHooks: { post_carga: () => void | Promise<void> } = {
   post_carga: () => undefined,
 };
 
-function isWordIdentity(identity: string): identity is WordIdentity {
-  return Object.hasOwn(IDENTITY_TABLE, identity);
-}
-
 function logRealtimeUser(): void {
   const user = wiring.realtimeUser();
   if (user === undefined) {
@@ -400,25 +280,16 @@ async function dispatch(): Promise<void> {
   else document.documentElement.classList.remove(ORGANISER_CLASS);
 
   if (notNull(identity) && /^\d+$/.test(identity)) return sectionHandler(identity);
-  if (!isWordIdentity(identity)) return unrecognised();
-
-  const entry = IDENTITY_TABLE[identity];
-  if (entry.adminOnly && !isAdmin()) return refuse(entry.adminOnly);
-  let handler = entry.builtin;
-  if (!handler) {
-    try {
-      handler = await wiring.handlers[identity]?.();
-    } catch (error) {
-      log(`No se pudo cargar el manejador de ${identity}: ${String(error)}`);
-    }
-  }
+  const run = screenRun();
+  if (run.subsystem === undefined) return unrecognised();
+  if (screenAccess() === 'organiser' && !isAdmin()) return refuse(run);
+  const handler = await handlerOf(run.subsystem, identity);
   if (!handler) return unrecognised();
 
   log(`Pantalla ${identity}`);
-  for (const step of entry.before ?? []) await runStep(step);
-  if (entry.question) questionEntry(entry.question);
-  const done = Promise.resolve(handler({ identity, idChat: getCurrentChat(), subaplicacion: getCurrentSubaplicacion(), questionKind: entry.question }));
-  const after = entry.after ?? [];
+  for (const step of run.before ?? []) await runStep(step);
+  const done = Promise.resolve(handler({ identity: identity as WordIdentity, idChat: getCurrentChat(), subaplicacion: getCurrentSubaplicacion() }));
+  const after = run.after ?? [];
   // A handler still waiting after the grace waits on a read that offline never answers: the
   // offline rules must not wait with it, or a screen with nothing kept never says why it is empty.
   if (after.includes('cc') && !(await settlesWithin(done, HANDLER_GRACE_MS))) {
@@ -428,6 +299,19 @@ async function dispatch(): Promise<void> {
   }
   await done;
   for (const step of after) await runStep(step);
+}
+
+/** The handler of `identity` in the named subsystem; undefined when the build does not provide it. */
+async function handlerOf(subsystem: string, identity: string): Promise<ScreenHandler | undefined> {
+  const load = Object.hasOwn(wiring.subsystems, subsystem) ? wiring.subsystems[subsystem] : undefined;
+  if (!load) return undefined;
+  try {
+    const { handlers } = await load();
+    return Object.hasOwn(handlers, identity) ? handlers[identity as WordIdentity] : undefined;
+  } catch (error) {
+    log(`No se pudo cargar el manejador de ${identity}: ${String(error)}`);
+    return undefined;
+  }
 }
 
 /** How long a screen's handler has to draw what it kept before the offline rules run anyway. */

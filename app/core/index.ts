@@ -10,10 +10,10 @@ export { counted, log, notNull, withoutSecrets } from './util.js';
 export { blockPage, getCurrentChat, getCurrentPage, getCurrentSubaplicacion, getFirebaseChat, goTo, isAdmin, isHome, unBlockPage } from './page.js';
 export { emailLooksValid, esconder_menu, main, markEmail, mostrar_menu, scrollUp } from './shell.js';
 export {
-  IDENTITY_TABLE, NO_PERMISSION, WORD_IDENTITIES, actions, appHooks, checkConnectivity, currentWiring,
-  noWiring, sectionHandler, startPolling, stopPolling, useWiring,
+  NO_PERMISSION, actions, appHooks, checkConnectivity, currentWiring, noWiring, sectionHandler, startPolling, stopPolling, useWiring,
 } from './dispatcher.js';
-export type { HandlerLoader, HandlerTable, QuestionKind, RealtimeUser, ScreenContext, ScreenHandler, ScreenHandlers, WordIdentity, Wiring } from './dispatcher.js';
+export type { RealtimeUser, ScreenContext, ScreenHandler, ScreenHandlers, SubsystemLoader, Wiring } from './dispatcher.js';
+export type { ScreenFile, ScreenRegistry, ScreenRun, Step, WordIdentity } from './screen-run.js';
 export { NO_NETWORK, alertNoNetwork } from './no-network.js';
 export { KEPT_CLASS, KEPT_NOTICE_ID, MAX_COPY_CHARS, SENDING_OFF, keepContent, keptContent, keptNotice, keptScreen, markKept, markedKept, sendingAllowed, showingKept, showingLive, showsKept } from './kept-content.js';
 export type { Kept, KeptScreen } from './kept-content.js';

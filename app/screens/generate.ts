@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { eventSettings } from '../../settings/event.js';
 import { accessHeadScript } from '../core/access-rule.js';
+import { runAttributes } from '../core/screen-run.js';
 import { INSTALL_FILES, THEME_COLOUR } from './install.js';
 import { accessOf, allPages, type ScreenDefinition } from './screens.js';
 
@@ -27,11 +28,11 @@ function fill(text: string, values: Record<string, string>): string {
   });
 }
 
-/** Attributes of the root element `htmlPage`: identity first, then the screen's own, then the group. */
+/** Attributes of the root element `htmlPage`: identity first, then the screen's own, the group, its access and run. */
 function rootAttributes(screen: ScreenDefinition, group: number | undefined, pageName: string | undefined): string {
-  const attributes: [string, string][] = [['value', screen.value], ...Object.entries(screen.attributes ?? {})];
+  const attributes: [string, string][] = [['value', screen.identity], ...Object.entries(screen.attributes ?? {})];
   if (group !== undefined) attributes.push(['subaplicacion', String(group)]);
-  attributes.push(['data-access', accessOf(screen)]);
+  attributes.push(['data-access', accessOf(screen)], ...runAttributes(screen));
   if (pageName) attributes.push(['data-page-name', pageName]);
   return attributes.map(([key, value]) => ` ${key}="${escapeHtml(value)}"`).join('');
 }

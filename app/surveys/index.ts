@@ -2,7 +2,9 @@
 // The one entry of this subsystem. `handlers` gives the dispatcher the screen handlers this
 // subsystem provides, by page identity; app/screens/wiring.ts loads this module lazily on the
 // screens that need it. An identity left out here is treated as unrecognised.
-import { extendAppRunning, lazyMembers, store, type ScreenContext, type ScreenHandlers } from '../core/index.js';
+import { extendAppRunning, lazyMembers, store, type ScreenHandler, type ScreenHandlers } from '../core/index.js';
+import { enterQuestionScreen } from './polls/question-entry.js';
+import type { QuestionKind } from './polls/records.js';
 
 // Polls: each screen loads only its own code.
 const pollList = () => import('./polls/list-screen.js');
@@ -13,7 +15,11 @@ const answers = () => import('./forms/answers.js');
 const questionEditor = () => import('./polls/question-screen.js');
 const results = () => import('./polls/results-screen.js');
 
-const questionScreen = async ({ questionKind }: ScreenContext) => (await questionEditor()).setQuestionScreen(questionKind ?? 'test');
+/** The four question editor screens, one kind each. */
+const questionScreen = (kind: QuestionKind): ScreenHandler => async () => {
+  enterQuestionScreen(kind);
+  await (await questionEditor()).setQuestionScreen(kind);
+};
 
 export const handlers: ScreenHandlers = {
   'encuestas-admin': async () => (await pollList()).getEncuestas(),
@@ -28,10 +34,10 @@ export const handlers: ScreenHandlers = {
   },
   'ponencia-proyector': async () => (await talks()).setPonenciaProyector(),
   'formularios-respuestas': async () => (await answers()).setRespuestasFormularios(),
-  'encuestas-add-test': questionScreen,
-  'encuestas-add-sondeo': questionScreen,
-  'encuestas-add-votacion': questionScreen,
-  'pregunta-abierta': questionScreen,
+  'encuestas-add-test': questionScreen('test'),
+  'encuestas-add-sondeo': questionScreen('sondeo'),
+  'encuestas-add-votacion': questionScreen('votacion'),
+  'pregunta-abierta': questionScreen('abierta'),
   'encuestas-resultados': async () => (await results()).setEncuestaResultados(),
   'encuestas-resultados-all': async () => (await results()).setEncuestaResultadosAll(),
   'encuestas-resultados-single': async () => (await results()).setEncuestaResultadosSingle(),

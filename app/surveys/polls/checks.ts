@@ -1,7 +1,7 @@
 // The checks the editor runs before it writes: the publication options and the save of each
 // kind of question. Each returns every failure in order; the screen shows the last one, as a
 // later failing check replaces the message of an earlier one.
-import type { QuestionKind } from '../../core/index.js';
+import type { QuestionKind } from './records.js';
 import { datePart, dayMonthYear, todayText } from './schedule.js';
 
 export const EXAMPLE_QUESTION: Record<QuestionKind, string> = {

@@ -1,6 +1,6 @@
 // The drawn icons of the poll screens.
 import { html, svg, type SVGTemplateResult, type TemplateResult } from 'lit-html';
-import type { QuestionKind } from '../../core/index.js';
+import type { QuestionKind } from './records.js';
 
 const icon = (paths: SVGTemplateResult, label?: string): TemplateResult =>
   html`<svg class="icon" viewBox="0 0 24 24" width="20" height="20" role=${label ? 'img' : 'presentation'} aria-label=${label ?? ''} aria-hidden=${label ? 'false' : 'true'} focusable="false" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">${paths}</svg>`;

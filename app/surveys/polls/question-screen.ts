@@ -5,13 +5,13 @@
 import { html, nothing, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { ID_APP, log, store, unBlockPage, type QuestionKind } from '../../core/index.js';
+import { ID_APP, log, store, unBlockPage } from '../../core/index.js';
 import { repeatOf, upload, type ServerReply } from '../../core/requests/index.js';
 import { CameraCancelled, platform, releaseLocalFile } from '../../platform/index.js';
 import { EXAMPLE_ANSWER, EXAMPLE_QUESTION, checkQuestion } from './checks.js';
 import { WRITE_FAILED, currentPoll, currentQuestion, logFailure, open, ownId } from './context.js';
 import { openDialog, type Showing } from './dialog.js';
-import type { Option, Question, QuestionDraft } from './records.js';
+import type { Option, Question, QuestionDraft, QuestionKind } from './records.js';
 import { addQuestion, removeQuestion, saveQuestion, setQuestionImage, watchQuestion } from './store.js';
 
 export const UPLOAD_PATH = 'app/encuesta/upload/photo';

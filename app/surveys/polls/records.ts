@@ -1,7 +1,10 @@
 // The poll, question and answer records as the screens use them, read from what the realtime
 // database hands back (absent fields, numbered maps as lists or as objects), and written back
 // in the stored form. No DOM and no database here.
-import { isFieldRecord, numberedOf, type QuestionKind } from '../../core/index.js';
+import { isFieldRecord, numberedOf } from '../../core/index.js';
+
+/** The four kinds of question, each with its editor screen. */
+export type QuestionKind = 'test' | 'sondeo' | 'votacion' | 'abierta';
 
 export const KINDS: readonly QuestionKind[] = ['test', 'sondeo', 'votacion', 'abierta'];
 
