@@ -2,13 +2,14 @@
 // screens of the current group folder, sign-out, the brand. Loaded only by screens with a menu.
 import { html, nothing, render, svg, type SVGTemplateResult } from 'lit-html';
 import { hasUnreadPush, onPushChange } from './push-changes.js';
+import type { ScreenFile } from './screen-run.js';
 import { esconder_menu } from './shell.js';
 
 const icon = (paths: SVGTemplateResult) =>
   html`<svg class="tile-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round">${paths}</svg>`;
 
 export interface MenuEntry {
-  screen: string;
+  screen: ScreenFile;
   label: string;
   icon: SVGTemplateResult;
 }
