@@ -3,7 +3,11 @@
 // access, so core holds no table of screens and a page carries nothing of the others. Both
 // sides are here: the attributes the build writes and their reading on the page.
 
-/** The names of this build's screens, filled in by app/screens/screens.ts (declaration merging). */
+/**
+ * The names of this build's screens. Core may not import the list of screens, which sits above
+ * it; app/screens/screens.ts fills this in (declaration merging), so the screen names core and
+ * the subsystems write are checked against the list by the typecheck.
+ */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by the list of screens
 export interface ScreenRegistry {}
 
