@@ -3,10 +3,9 @@
 // ticket rules and the event server, which counts check-ins as the doors do.
 
 import { entriesOf, isFieldRecord, recordsOf } from './collections.js';
+import { KIND_COMPANION, KIND_OWN, readTicketCode, type TicketKind } from './tickets.js';
 
-export const KIND_OWN = 'P';
-export const KIND_COMPANION = 'A';
-export type TicketKind = typeof KIND_OWN | typeof KIND_COMPANION;
+export { KIND_OWN, KIND_COMPANION, type TicketKind };
 
 export const ENTRY = 'Entrada';
 export const EXIT = 'Salida';
@@ -96,11 +95,12 @@ export function ticketsOf(owner: string, record: AttendeeRecord): Ticket[] {
   const tickets: Ticket[] = [];
   const add = (code: unknown, kind: TicketKind, fallback: number, fichajes: unknown) => {
     const text = typeof code === 'string' ? code : '';
-    const parts = text.split('_');
-    const number = kind === KIND_OWN ? 0 : Number.isSafeInteger(Number(parts[2])) && parts[2] !== undefined ? Number(parts[2]) : fallback;
+    // The rules store only well-formed codes; anything else is placed by where it is stored.
+    const ref = readTicketCode(text);
+    const number = kind === KIND_OWN ? 0 : ref ? ref.number : fallback;
     tickets.push({
       code: text,
-      userId: parts[0] || owner,
+      userId: ref?.userId ?? owner,
       kind,
       number,
       owner,

@@ -3,7 +3,7 @@
 // gets, door totals, and the companion and allowance changes. Every transaction of the feature
 // runs one of these functions on the value it is handed.
 
-import { CODE_ALPHABET, CODE_RANDOM_LENGTH, TICKET_CODE } from '../../contracts/tickets.js';
+import { CODE_ALPHABET, CODE_RANDOM_LENGTH, TICKET_CODE, displayId, readTicketCode, ticketDisplayId, type TicketRef } from '../../contracts/tickets.js';
 import { nextPosition, positionsOf, recordsOf } from '../core/index.js';
 import { KIND_OWN, KIND_COMPANION, ENTRY, EXIT, REFUSALS, ESTADOS, isRefusal, position, attendeesOf, ticketsOf } from '../../contracts/event-records.js';
 import type { TicketKind, Direction, Refusal, Estado, CheckIn, Companion, AttendeeRecord, EventRecord, Ticket } from '../../contracts/event-records.js';
@@ -11,22 +11,11 @@ import type { TicketKind, Direction, Refusal, Estado, CheckIn, Companion, Attend
 export { KIND_OWN, KIND_COMPANION, ENTRY, EXIT, REFUSALS, ESTADOS, isRefusal, position, attendeesOf, ticketsOf };
 export type { TicketKind, Direction, Refusal, Estado, CheckIn, Companion, AttendeeRecord, EventRecord, Ticket };
 
-export { CODE_ALPHABET, TICKET_CODE };
-
-
-export interface TicketRef {
-  userId: string;
-  kind: TicketKind;
-  number: number;
-}
+export { CODE_ALPHABET, TICKET_CODE, displayId, ticketDisplayId };
+export type { TicketRef };
 
 /** The parts of a well-formed ticket code, or null for any other text. */
-export function parseTicketCode(text: string): TicketRef | null {
-  const match = TICKET_CODE.exec(text);
-  if (!match) return null;
-  const [kind, number] = (match[2] as string).split('_') as [TicketKind, string];
-  return { userId: match[1] as string, kind, number: Number(number) };
-}
+export const parseTicketCode = readTicketCode;
 
 /**
  * `generadorPassword`: 20 characters drawn uniformly from the alphabet with the platform's
@@ -59,9 +48,6 @@ export function getNTicket(n: number): string {
 }
 
 /** The display id: 517P0000, 517A0002. */
-export function displayId(userId: string, kind: TicketKind, n: number): string {
-  return `${userId}${kind}${getNTicket(n)}`;
-}
 
 // ---- check-ins -------------------------------------------------------------------------------
 

@@ -44,7 +44,7 @@ function failure(code?: string): void {
 
 /** Finds the scanned ticket in the selected event and goes on to the check. */
 export async function scanFirebase(text: string): Promise<void> {
-  const userId = text.split('_')[0] ?? '';
+  const userId = parseTicketCode(text)?.userId ?? '';
   qrStore.setIdUsuarioLastScan(userId);
   qrStore.setResultadoSinConexion('0');
   const event = selectedEvent();

@@ -5,7 +5,7 @@ import { html, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { entriesOf, eventDatabase, goTo, isFieldRecord, keepContent, keptContent, log, markedKept, showingKept, showingLive, unBlockPage } from '../core/index.js';
 import { URI_QR, qrStore, selectedEvent } from './keys.js';
-import { ENTRY, KIND_OWN, attendeesOf, displayId, matchesSearch, ticketsOf, totalsOf, type EventRecord, type Ticket, type TicketKind } from './model.js';
+import { ENTRY, KIND_OWN, attendeesOf, displayId, matchesSearch, ticketDisplayId, ticketsOf, totalsOf, type EventRecord, type Ticket, type TicketKind } from './model.js';
 import { DOUBLES, eventPath, follow, readValue, type DoubleEntry } from './records.js';
 import { setFichajeFirebaseManual } from './scanner.js';
 import { icon } from './icons.js';
@@ -146,7 +146,7 @@ export async function followDoubles(): Promise<void> {
     const section = byId('seccion-dobles');
     if (section) section.hidden = doubles.length === 0;
     render(html`${repeat(doubles, ([key]) => key, ([key, d]) => html`<li class="double-entry" id=${`doble_${key}`}>
-      <span class="ticket-id">${displayId(d.entrada.split('_')[0] ?? '', (d.entrada.split('_')[1] ?? 'P') as TicketKind, Number(d.entrada.split('_')[2] ?? 0))}</span>
+      <span class="ticket-id">${ticketDisplayId(d.entrada)}</span>
       <span class="double-door">${d.puertaA} · ${shownStoredTime(d.fechaA)}</span>
       <span class="double-door">${d.puertaB} · ${shownStoredTime(d.fechaB)}</span>
     </li>`)}`, target);

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { PUSH_KEY, TICKET_CODE, ticketFile } from '../../contracts/tickets.js';
+import { PUSH_KEY, readTicketCode, ticketFile } from '../../contracts/tickets.js';
 import { eventSettings } from '../../settings/event.js';
 import { diskPath } from '../files.js';
 import { requireSameUser, requireSignedIn, signedInUser } from '../auth.js';
@@ -28,10 +28,10 @@ export async function ticketRoutes(app: FastifyInstance, options: { dataDir: str
       const fields = asFields(request.body);
       requireThisApp(fields, 'idApp');
       const code = requiredText(fields, 'idQR', 100);
-      const match = TICKET_CODE.exec(code);
+      const ticket = readTicketCode(code);
       // Only the user's own tickets: the code starts with the token's user.
-      if (!match) throw new ApiError('bad_field', 'idQR');
-      if (match[1] !== String(user.userId)) throw new ApiError('wrong_user', 'idQR');
+      if (!ticket) throw new ApiError('bad_field', 'idQR');
+      if (ticket.userId !== String(user.userId)) throw new ApiError('wrong_user', 'idQR');
       const event = requiredText(fields, 'idEvento', 40);
       if (!PUSH_KEY.test(event)) throw new ApiError('bad_field', 'idEvento');
       const owner = String(user.userId);
@@ -82,7 +82,7 @@ async function seedTicketFiles(app: FastifyInstance, dataDir: string, seedDir: s
     for (const [owner, record] of Object.entries(usuarios)) {
       const codes = [record.entradaPropia, ...Object.values(record.entradasAcompanantes ?? {}).map((c) => c?.entrada)];
       for (const code of codes) {
-        if (typeof code !== 'string' || TICKET_CODE.exec(code)?.[1] !== owner) continue;
+        if (typeof code !== 'string' || readTicketCode(code)?.userId !== owner) continue;
         if (!fs.existsSync(diskPath(dataDir, ticketFile(eventSettings.ID_APP, event, owner, code, 'png')))) await writeTicketFiles(dataDir, event, owner, code, logins.get(owner) ?? '');
       }
     }
