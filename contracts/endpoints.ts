@@ -9,6 +9,15 @@ export const ENDPOINTS = {
   cache: 'app/cache',
   startUpData: 'app/onesignal/data',
   playerId: 'app/user/update/playerIdOneSignal',
+  // registration and the password reminder
+  register: 'app/user/registro',
+  registerExtended: 'app/user/registro/extendido',
+  registerCancel: 'app/user/registro/cancelar',
+  registrationPhoto: 'app/user/registro/extendido/upload/photo',
+  /** The reminder's page, opened in the web view (GET, query `email` and `app`). */
+  passwordReminder: 'app/user/recuperar/password',
+  /** The page a one-time link opens to choose a new password (the reminder's and the invitations'). */
+  passwordPage: 'app/user/recuperar/password/nueva',
   // people
   directory: 'app/user/orla',
   saveProfile: 'app/user/saveprofile',
@@ -38,13 +47,16 @@ export const ENDPOINTS = {
   serverWallUpload: 'app/user/instagram/upload/photo',
   wallPhotoDelete: 'app/room/instagram/photo/delete',
   wallDownloadMail: 'app/room/instagram/download/email',
-  /** The mailed link's page, "<this>/<event>/<wall>?clave=<key>", and its photos, "<this>/photo". */
+  /** The mailed link's page, "<this>/<event>/<wall>?clave=<key>"; its photos are `wallDownloadPhoto`. */
   wallDownload: 'app/room/instagram/download/browser',
+  wallDownloadPhoto: 'app/room/instagram/download/browser/photo',
   // polls, forms, tickets
   pollPhoto: 'app/encuesta/upload/photo',
   formAnswers: 'app/formularios/respuestas',
   ticketGenerate: 'app/user/evento/qr/generate',
   ticketOwner: 'app/user/evento/usuario/datos',
+  // mail
+  mailOutbox: 'app/mail/outbox',
 } as const;
 
 export type Endpoint = (typeof ENDPOINTS)[keyof typeof ENDPOINTS];

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { openDatabase } from '../server/db.js';
 import { prepareGroups } from '../server/groups.js';
 import { oneTimeTokens } from '../server/one-time-tokens.js';
-import { PASSWORD_PAGE_PATH } from '../server/routes/registration.js';
+import { PASSWORD_PAGE_PATH } from '../server/routes/password-reminder.js';
 import { isLogin } from '../server/accounts.js';
 import { isMailAddress } from '../server/mail.js';
 import { eventSettings } from '../settings/event.js';

@@ -14,8 +14,8 @@ afterAll(async () => {
 });
 
 test('every endpoint of the contract has a route', () => {
-  // The mailed download link is a folder of routes: its page and its photos.
+  // The mailed download link's page takes the event and the wall after its path.
   const served = (path: string) => (['GET', 'POST'] as const).some((method) => server.app.hasRoute({ method, url: `${API_BASE}${path}` }));
-  const missing = Object.entries(ENDPOINTS).filter(([name, path]) => !served(name === 'wallDownload' ? `${path}/photo` : path));
+  const missing = Object.entries(ENDPOINTS).filter(([name, path]) => !served(name === 'wallDownload' ? `${path}/:app/:chat` : path));
   expect(missing).toEqual([]);
 });

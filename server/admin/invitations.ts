@@ -3,7 +3,7 @@
 // choosing a password uses it up and voids every other link of the account.
 import type { FastifyInstance } from 'fastify';
 import { oneTimeTokens } from '../one-time-tokens.js';
-import { PASSWORD_PAGE_PATH } from '../routes/registration.js';
+import { PASSWORD_PAGE_PATH } from '../routes/password-reminder.js';
 import { asFields } from '../fields.js';
 import { eventSettings } from '../../settings/event.js';
 import { ADMIN_API, FieldError } from './http.js';

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireOrganiser, requireSignedIn } from '../auth.js';
 import { asFields, requireThisApp } from '../fields.js';
 import { API_BASE } from '../paths.js';
+import { ENDPOINTS } from '../../contracts/endpoints.js';
 
 const SHOWN = 50;
 
@@ -11,7 +12,7 @@ export async function mailRoutes(app: FastifyInstance): Promise<void> {
   await app.register(async (scope) => {
     requireSignedIn(scope);
 
-    scope.post(`${API_BASE}app/mail/outbox`, async (request) => {
+    scope.post(`${API_BASE}${ENDPOINTS.mailOutbox}`, async (request) => {
       requireOrganiser(request);
       requireThisApp(asFields(request.body), 'idApp');
       return {

@@ -101,7 +101,7 @@ export async function wallRoutes(app: FastifyInstance, options: WallOptions): Pr
     });
 
     // The browser opens the zip without a bearer token: an organiser gets a keyed address to open.
-    scope.post(`${API_BASE}${DOWNLOAD_PATH}/photo`, async (request) => {
+    scope.post(`${API_BASE}${ENDPOINTS.wallDownloadPhoto}`, async (request) => {
       const user = signedInUser(request);
       const chatId = wallId(asFields(request.body), 'id_chat');
       const fotos = wallPhotos(chatId).length;
