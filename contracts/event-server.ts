@@ -165,3 +165,110 @@ export interface PrivateChatReply extends RoomMessagesReply {
  * "<event>/secciones/<file>?w=<width>" (a width the picture does not exceed gives the original).
  */
 export const SECTION_PICTURE_WIDTHS = [480, 960, 1440] as const;
+
+/** A change that went through, and gives nothing else back. */
+export interface DoneReply {
+  resultado: 1 | '1';
+}
+
+/** `app/user/orla`: the group's attendees, each with their companion; "1" in `tieneFoto`/`tieneFotoA` for a picture on file. */
+export interface DirectoryReply {
+  usuarios: {
+    id: number;
+    viajero_nombre: string;
+    viajero_apellidos: string;
+    viajero_provincia: string;
+    /** A picture of its own, shown before the one on file (`img`). */
+    viajero_foto: string;
+    img: string;
+    acompanante_nombre: string;
+    acompanante_apellidos: string;
+    acompanante_foto: string;
+    imgA: string;
+  }[];
+  tieneFoto: Record<string, '1'>;
+  tieneFotoA: Record<string, '1'>;
+}
+
+/**
+ * `app/user/saveprofile`: the saved profile, or why not (a login or e-mail taken, or not valid).
+ * A new password ended every session: this phone gets a token of the new version.
+ */
+export type SaveProfileReply =
+  | { resultado: '1'; usuario: { nombre: string; apellidos: string; email: string; notas: string; notas2: string; avatar: string }; jwtOrvalecta?: string }
+  | { resultado: '0'; error: 'email' | 'usuario' | 'error' };
+
+/** `app/user/documents`: the shared documents, newest first, each under its uploader's folder. */
+export interface DocumentsReply {
+  resultado: { documento: string; fecha: string; idUsuario: RoomUser }[];
+}
+
+/** The stored document: its name (numbered when taken) and its address. */
+export interface DocumentUploadReply {
+  resultado: '1';
+  documento: string;
+  url: string;
+}
+
+/** `app/room/instagram`: the server-hosted wall's photos (each "<id>.jpg"), and the comments of each. */
+export interface ServerWallReply {
+  /** `liked`: whether the asking user has liked the photo. */
+  pictures: { id: number; idUsuario: { login: string }; fecha: string; likes: number; liked: boolean }[];
+  messages: { idInstagramPicture: { id: number }; idUsuario: { login: string }; mensaje: string }[];
+}
+
+/** "-1" when the user had liked the photo already. */
+export interface ServerWallLikeReply {
+  resultado: '1' | '-1';
+}
+
+export interface ServerWallUploadReply {
+  resultado: 1;
+  id: number;
+}
+
+/** The link mailed to download a wall's photos, or a refused address. */
+export type WallDownloadMailReply = { resultado: 1; url: string } | { resultado: 0; error: 'email' };
+
+/** How many photos the wall has; an organiser also gets the keyed address of their zip. */
+export interface WallDownloadPhotoReply {
+  resultado: 1;
+  fotos: number;
+  url?: string;
+}
+
+/** The address of the stored poll picture on the file host. */
+export interface PollPhotoReply {
+  resultado: string;
+}
+
+/** The addresses of the ticket's QR image and PDF. */
+export interface TicketGenerateReply {
+  resultado: '1';
+  png: string;
+  pdf: string;
+}
+
+export interface TicketOwnerReply {
+  resultado: '1';
+  usuario: { id: number; login: string; avatar: string };
+}
+
+export interface PushSendReply {
+  resultado: '1';
+  id: number;
+}
+
+/** A collector form's answers as a table, and the same as CSV. */
+export interface FormAnswersReply {
+  formulario: string;
+  titulo: string;
+  columnas: string[];
+  filas: string[][];
+  csv: string;
+}
+
+/** The newest mails the server sent; a personal one (a link that acts for its addressee) without its text. */
+export interface MailOutboxReply {
+  resultado: { id: string; from: string; to: string; subject: string; date: number; text: string; personal: boolean }[];
+}

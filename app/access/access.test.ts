@@ -41,8 +41,8 @@ describe('user record', () => {
 
 describe('start-up data', () => {
   it('stores the thirteen fields under their keys', () => {
-    const reply = Object.fromEntries(START_UP_KEYS.map(([field]) => [field, `v-${field}`]));
-    const entries = Object.fromEntries(startUpEntries({ ...reply, extra: 'x' }));
+    const reply: Record<string, unknown> = { ...Object.fromEntries(START_UP_KEYS.map(([field]) => [field, `v-${field}`])), extra: 'x' };
+    const entries = Object.fromEntries(startUpEntries(reply));
     expect(Object.keys(entries)).toHaveLength(13);
     expect(entries).toMatchObject({
       onesignalappid: 'v-onesignalappid', fbapikey: 'v-firebaseapikey', fbauth: 'v-firebaseauthdomain', fbdburl: 'v-firebasedatabaseurl',

@@ -2,7 +2,8 @@
 // record and the server token are stored, the event's sections cached, and the start-up runs.
 import { DIRECT_KEYS, ID_APP, URI, blockPage, deviceProofsField, getItem, goTo, keepDeviceProof, log, setItem, store, unBlockPage } from '../core/index.js';
 import { platform } from '../platform/index.js';
-import { LOGIN_PATH, PASSWORD_ITEM, USER_ITEM, postForm, succeeded, type ServerReply } from '../core/requests/index.js';
+import { LOGIN_PATH, PASSWORD_ITEM, USER_ITEM, postForm, recordIn, succeeded, type Unchecked } from '../core/requests/index.js';
+import type { LoginReply } from '../../contracts/event-server.js';
 import { groupOf, userRecordEntries } from './records.js';
 import { SIGN_IN_ERROR, getOneSignalAndFirebaseData } from './startup.js';
 
@@ -10,11 +11,11 @@ import { FINISH_REGISTRATION, MISSING_DATA } from './messages.js';
 
 export { MISSING_DATA };
 
-type SectionCache = { setCache(reply: ServerReply): void | Promise<void> };
+type SectionCache = { setCache(reply: Unchecked<LoginReply>): void | Promise<void> };
 // The section cache lives beside this module; found at build time, so either side can land first.
 const sectionCaches = import.meta.glob<SectionCache>('./sections/index.ts');
 
-async function setCache(reply: ServerReply): Promise<void> {
+async function setCache(reply: Unchecked<LoginReply>): Promise<void> {
   const load = sectionCaches['./sections/index.ts'];
   if (!load) {
     log('Sin caché de secciones en esta versión');
@@ -81,7 +82,7 @@ async function signIn(user: string, password: string): Promise<void> {
       }
       store.setTokenOrvalecta(token);
       keepDeviceProof(reply.dispositivo);
-      for (const [key, value] of userRecordEntries(usuario as Record<string, unknown>)) setItem(key, value);
+      for (const [key, value] of userRecordEntries(recordIn(reply, 'usuario'))) setItem(key, value);
       store.setLogin('1');
       log(`Recibida subaplicacion: ${getItem('subaplicacion') ?? groupOf(null)}`);
       try {
@@ -95,7 +96,7 @@ async function signIn(user: string, password: string): Promise<void> {
 }
 
 /** The account still owes its extended form: that form opens, with the new token the reply gave. */
-async function finishRegistration(reply: ServerReply): Promise<void> {
+async function finishRegistration(reply: Unchecked<LoginReply>): Promise<void> {
   const id = reply.idUsuario;
   if ((typeof id !== 'number' && typeof id !== 'string') || typeof reply.tokenRegistro !== 'string') {
     await platform.dialogs.alert(SIGN_IN_ERROR);

@@ -4,12 +4,12 @@
 // push layer to show. A background service: one request at a time, failures only logged, never
 // an alert or the screen's overlay.
 import { DIRECT_KEYS, log, settings, store } from '../core/index.js';
-import { appRequestDeps, createRequests, type Requests } from '../core/requests/index.js';
+import { ENDPOINTS, appRequestDeps, createRequests, type Requests } from '../core/requests/index.js';
 import { platform } from '../platform/index.js';
 import { nextStep, outboxPushesOf, parseLastId, type OutboxPush } from './push-outbox.js';
 
 export const LAST_OUTBOX_KEY = DIRECT_KEYS.pushOutboxSeen;
-export const OUTBOX_PATH = 'app/push/outbox';
+export const OUTBOX_PATH = ENDPOINTS.pushOutbox;
 
 // A fresh installation reads the outbox to its end to learn the newest number; bounded, so a
 // server that keeps answering cannot hold it forever.

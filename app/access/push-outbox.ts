@@ -1,5 +1,7 @@
 // Which pushes of the event server's outbox are new for this installation. The outbox numbers
 // its entries in sending order; the device keeps the last number it has seen.
+import type { PushOutboxReply } from '../../contracts/event-server.js';
+import { listIn, type Unchecked } from '../../contracts/replies.js';
 
 /** One entry of the outbox: its own number, the notification it pushes and that text. */
 export interface OutboxPush {
@@ -28,12 +30,9 @@ export function parseLastId(stored: string | null): number | null {
 
 /** The entries of an outbox reply in outbox order, each once; malformed ones are left out. */
 export function outboxPushesOf(reply: unknown): OutboxPush[] {
-  const list = reply !== null && typeof reply === 'object' ? (reply as { mensajes?: unknown }).mensajes : undefined;
-  if (!Array.isArray(list)) return [];
+  const list = reply !== null && typeof reply === 'object' ? listIn(reply as Unchecked<PushOutboxReply>, 'mensajes') : [];
   const byId = new Map<number, OutboxPush>();
-  for (const item of list) {
-    if (item === null || typeof item !== 'object') continue;
-    const record = item as Record<string, unknown>;
+  for (const record of list) {
     const outboxId = wholeNumber(record.id);
     const id = wholeNumber(record.idPushMensaje);
     if (outboxId === null || id === null || typeof record.mensaje !== 'string') continue;

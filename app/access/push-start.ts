@@ -2,7 +2,7 @@
 // while the screen is open, and report this installation's player id to the event server when
 // it is new for the stored user or has changed.
 import { DIRECT_KEYS, ID_APP, getCurrentPage, getItem, goTo, inGroupFolder, log, notNull, setItem, store } from '../core/index.js';
-import { postForm, repeatOf } from '../core/requests/index.js';
+import { ENDPOINTS, postForm, recordIn, repeatOf, succeeded } from '../core/requests/index.js';
 import { platform } from '../platform/index.js';
 
 /** The inbox of a group, seen from the current page. */
@@ -80,15 +80,15 @@ export async function setOneSignalToken(): Promise<void> {
 }
 
 export function sendPlayerIdOneSignal(playerId: string, platformName: string): Promise<void> {
-  return postForm('sendPlayerIdOneSignal', 'app/user/update/playerIdOneSignal', { idUsuario: store.getId(), playerId, platform: platformName, id_app: ID_APP }, {
+  return postForm('sendPlayerIdOneSignal', ENDPOINTS.playerId, { idUsuario: store.getId(), playerId, platform: platformName, id_app: ID_APP }, {
     // Renewing needs a sign-in to renew.
     tokenRule: () => store.getLogin() === '1',
     repeat: repeatOf(sendPlayerIdOneSignal, playerId, platformName),
     // A report in the background never interrupts the screen over a lost connection.
     transportFailure: 'log',
     onReply(reply) {
-      if (reply.resultado !== 1 && reply.resultado !== '1') return;
-      const usuario = (reply.usuario ?? {}) as { id?: unknown; playerIdOneSignal?: unknown };
+      if (!succeeded(reply)) return;
+      const usuario = recordIn(reply, 'usuario');
       log(`Actualizado para usuario ${String(usuario.id)} ${String(usuario.playerIdOneSignal)}`);
     },
   });

@@ -1,6 +1,8 @@
 // Where the fields of the server's replies go in the local store: the user record of the
 // sign-in reply and the settings of the start-up data reply.
 import { STORE_KEYS, storedText } from '../core/index.js';
+import type { StartUpDataReply, Usuario } from '../../contracts/event-server.js';
+import type { Unchecked } from '../core/requests/index.js';
 
 /** Field of `usuario` and the store key it goes to. */
 export const USER_RECORD_KEYS = [
@@ -26,7 +28,7 @@ export function groupOf(subaplicacion: unknown): string {
 }
 
 /** The store entries of a user record, every value as text (ids arrive as numbers). */
-export function userRecordEntries(usuario: Record<string, unknown>): [string, string][] {
+export function userRecordEntries(usuario: Unchecked<Usuario>): [string, string][] {
   return USER_RECORD_KEYS.map(([field, key]) => [
     key,
     field === 'subaplicacion' ? groupOf(usuario[field]) : storedText(usuario[field] as string | number | null | undefined),
@@ -50,6 +52,6 @@ export const START_UP_KEYS = [
   ['firebasesenderidbase', STORE_KEYS.FirebaseMessagingSenderIdBase],
 ] as const;
 
-export function startUpEntries(reply: Record<string, unknown>): [string, string][] {
+export function startUpEntries(reply: Unchecked<StartUpDataReply>): [string, string][] {
   return START_UP_KEYS.map(([field, key]) => [key, storedText(reply[field] as string | number | null | undefined)]);
 }

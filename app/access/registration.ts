@@ -5,7 +5,7 @@ import {
   COMPANION_ACCOUNT_FIELDS, EXTENDED_FIELDS, REGISTRATION_PICTURES, extendedRegistrationFaults, subaplicacionOf, validateEmail, type ExtendedFault,
 } from '../../contracts/registration.js';
 import { DIRECT_KEYS, ID_APP, URI, getItem, getURL, getURLHttp, goTo, log, setItem, settings, store, unBlockPage } from '../core/index.js';
-import { PASSWORD_ITEM, USER_ITEM, fileNameOf, postForm, type ServerReply } from '../core/requests/index.js';
+import { ENDPOINTS, PASSWORD_ITEM, USER_ITEM, fileNameOf, postForm, recordIn } from '../core/requests/index.js';
 import { FileTransferError, platform } from '../platform/index.js';
 import { ACCOUNT_CREATED, MISSING_DATA } from './messages.js';
 
@@ -27,7 +27,7 @@ export const CANCEL_QUESTION = '¿Salir del registro? Se borrará la cuenta que 
 export const CANCEL_FAILED = 'No se ha podido cancelar el registro. Accede con tu usuario y contraseña para completarlo o cancelarlo.';
 
 const POLICIES = ['politica_1', 'politica_2', 'politica_3'];
-const PICTURE_PATH = 'app/user/registro/extendido/upload/photo';
+const PICTURE_PATH = ENDPOINTS.registrationPhoto;
 const ELEMENT_OF = new Map(EXTENDED_FIELDS);
 /** The form elements that must be filled in before the form can go, marked as such when it binds. */
 const REQUIRED_ELEMENTS = ['viajero-nombre', 'viajero-apellido1', 'acomp-nombre', 'acomp-apellido1', 'acomp-login', 'acomp-email', 'acomp-password'];
@@ -45,7 +45,7 @@ export function g(id: string): string {
 
 const alert = (text: string) => platform.dialogs.alert(text);
 
-async function refusal(reply: ServerReply, messages: Record<string, string>): Promise<boolean> {
+async function refusal(reply: { readonly error?: unknown }, messages: Record<string, string>): Promise<boolean> {
   const error = typeof reply.error === 'string' ? messages[reply.error] : undefined;
   if (error === undefined) return false;
   unBlockPage();
@@ -73,13 +73,13 @@ export async function register(): Promise<void> {
   const group = subaplicacionOf(codigo, settings.codes) ?? '';
   registering = true;
   try {
-    await postForm('register', 'app/user/registro', { idApp: ID_APP, usuario, password, email, subaplicacion: group, codigo }, {
+    await postForm('register', ENDPOINTS.register, { idApp: ID_APP, usuario, password, email, subaplicacion: group, codigo }, {
       overlay: true,
       tokenRule: false,
       onReply: async (reply) => {
         if (await refusal(reply, { email: EMAIL_TAKEN, usuario: LOGIN_TAKEN, codigo: WRONG_CODE, error: REGISTRATION_ERROR })) return;
-        const account = reply.resultado as { id?: unknown } | null | undefined;
-        const id = account && (typeof account.id === 'number' || typeof account.id === 'string') ? String(account.id) : '';
+        const account = recordIn(reply, 'resultado');
+        const id = typeof account.id === 'number' || typeof account.id === 'string' ? String(account.id) : '';
         if (id === '') {
           unBlockPage();
           await alert(REGISTRATION_ERROR);
@@ -335,7 +335,7 @@ export async function cancelRegistration(): Promise<void> {
   cancelling = true;
   let refused = false;
   try {
-    await postForm('cancelRegister', 'app/user/registro/cancelar', { idApp: ID_APP, idUsuario: id, tokenRegistro: token }, {
+    await postForm('cancelRegister', ENDPOINTS.registerCancel, { idApp: ID_APP, idUsuario: id, tokenRegistro: token }, {
       overlay: true,
       tokenRule: false,
       refusal: (status) => {
@@ -474,7 +474,7 @@ export async function registerAdvance(tell: (faults: FieldFault[]) => boolean = 
   // A companion filled in and then undeclared is no companion: no account is opened for it.
   if (fields.viajeroConAcompanante !== '1') for (const field of COMPANION_ACCOUNT_FIELDS) fields[field] = '';
   try {
-    await postForm('registerAdvance', 'app/user/registro/extendido', fields, {
+    await postForm('registerAdvance', ENDPOINTS.registerExtended, fields, {
       overlay: true,
       tokenRule: false,
       // A used or missing registration token: the account's form was sent already, or never began here.
@@ -484,8 +484,8 @@ export async function registerAdvance(tell: (faults: FieldFault[]) => boolean = 
         const taken = reply.error === 'email' ? 'acomp-email' : reply.error === 'usuario' ? 'acomp-login' : null;
         if (taken) tell([{ element: taken, text: reply.error === 'email' ? GUEST_EMAIL_TAKEN : GUEST_LOGIN_TAKEN }]);
         if (await refusal(reply, { email: GUEST_EMAIL_TAKEN, usuario: GUEST_LOGIN_TAKEN, error: REGISTRATION_ERROR })) return;
-        const invitado = reply.invitado as { id?: unknown } | null | undefined;
-        const companionId = invitado && (typeof invitado.id === 'number' || typeof invitado.id === 'string') ? String(invitado.id) : null;
+        const invitado = recordIn(reply, 'invitado');
+        const companionId = typeof invitado.id === 'number' || typeof invitado.id === 'string' ? String(invitado.id) : null;
         unBlockPage();
         await uploadPictures(fields.idUsuario ?? '', companionId);
         setItem(DIRECT_KEYS.registrationToken, null);
@@ -503,5 +503,5 @@ export async function registerAdvance(tell: (faults: FieldFault[]) => boolean = 
 /** Opens the event server's reminder page for the address typed (not checked here). */
 export function recordarPassword(): void {
   const email = (element('email') as HTMLInputElement | null)?.value ?? '';
-  goTo(`${getURL()}app/user/recuperar/password?email=${encodeURIComponent(email)}&app=${ID_APP}`);
+  goTo(`${getURL()}${ENDPOINTS.passwordReminder}?email=${encodeURIComponent(email)}&app=${ID_APP}`);
 }

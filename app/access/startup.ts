@@ -2,7 +2,7 @@
 // loading of the realtime client, the realtime sign-in with the custom token, then the home.
 import { ID_APP, URI, blockPage, goTo, log, returnAddress, setItem, store, unBlockPage } from '../core/index.js';
 import { RETURN_KEY } from '../core/access-rule.js';
-import { postForm, repeatOf } from '../core/requests/index.js';
+import { ENDPOINTS, postForm, repeatOf } from '../core/requests/index.js';
 import { platform } from '../platform/index.js';
 import { startUpEntries } from './records.js';
 import { loadRealtime, storedSettings, type RealtimeModule } from './realtime-start.js';
@@ -13,7 +13,7 @@ export const SIGN_IN_ERROR = 'Error de identificación';
 export function getOneSignalAndFirebaseData(jwt: string): Promise<void> {
   log('En getOneSignalAndFirebaseData');
   blockPage();
-  return postForm('getOneSignalAndFirebaseData', 'app/onesignal/data', { idApp: ID_APP, idUsuario: store.getId() }, {
+  return postForm('getOneSignalAndFirebaseData', ENDPOINTS.startUpData, { idApp: ID_APP, idUsuario: store.getId() }, {
     overlay: true,
     repeat: repeatOf(getOneSignalAndFirebaseData, jwt),
     async onReply(reply) {

@@ -2,20 +2,11 @@
 // again on demand, and the refresh flag the organisers raise in the base project.
 import { DIRECT_KEYS, ID_APP, STORE_KEYS, URI, getItem, goTo, log, setItem, store, unBlockPage, type TextStorage } from '../../core/index.js';
 import { warmContentCache } from './warm.js';
-
-/** A section as the event server sends it; anything else in the reply is ignored. */
-export interface SectionRecord {
-  id: number | string;
-  html: unknown;
-  css?: unknown;
-  integracion?: unknown;
-}
+import type { CacheReply, EventApp, Seccion } from '../../../contracts/event-server.js';
+import type { Unchecked } from '../../core/requests/index.js';
 
 /** The `secciones` and `app` of a cache or sign-in reply, as received (nothing is trusted). */
-export interface CacheLike {
-  secciones?: unknown;
-  app?: unknown;
-}
+export type CacheLike = Pick<Unchecked<CacheReply>, 'secciones' | 'app'>;
 
 /** Section ids become parts of store keys and page identities: digits only. */
 function sectionId(value: unknown): string | null {
@@ -39,7 +30,7 @@ export function setCache(reply: CacheLike | null | undefined, storage?: TextStor
   const sections = Array.isArray(reply?.secciones) ? (reply.secciones as unknown[]) : [];
   for (const entry of sections) {
     if (entry === null || typeof entry !== 'object') continue;
-    const section = entry as SectionRecord;
+    const section = entry as Unchecked<Seccion>;
     const id = sectionId(section.id);
     if (id === null) {
       log('Sección sin id válido, no se guarda');
@@ -53,7 +44,7 @@ export function setCache(reply: CacheLike | null | undefined, storage?: TextStor
   }
   const app = reply?.app;
   if (app !== null && typeof app === 'object') {
-    const settings = app as Record<string, unknown>;
+    const settings = app as Unchecked<EventApp>;
     // An absent style name is stored as "null", which the section screens read as "no style".
     setItem(STORE_KEYS.CssApp, text(settings.css), storage);
     setItem(STORE_KEYS.WeatherApp, text(settings.tiempo), storage);
@@ -65,7 +56,7 @@ export function setCache(reply: CacheLike | null | undefined, storage?: TextStor
 
 /** What a download asks of the outside: the request conventions and the store. */
 export interface DownloadDeps {
-  post(onReply: (reply: Record<string, unknown>) => void | Promise<void>): Promise<void>;
+  post(onReply: (reply: Unchecked<CacheReply>) => void | Promise<void>): Promise<void>;
 }
 
 let downloading: Promise<void> | null = null;
@@ -87,7 +78,7 @@ export function getCache(state: 0 | 1, deps: DownloadDeps = defaultDeps): Promis
         const registro = Number(store.getRegistroApp());
         goTo(registro > 0 ? URI.loginChat : URI.home);
       }
-      const app = (reply.app ?? {}) as Record<string, unknown>;
+      const app = (reply.app ?? {}) as Unchecked<EventApp>;
       log(`Css app: ${String(app.nombre ?? '')}->${String(app.css ?? '')}`);
       unBlockPage();
       warmContentCache(reply);
@@ -100,8 +91,8 @@ export function getCache(state: 0 | 1, deps: DownloadDeps = defaultDeps): Promis
 
 const defaultDeps: DownloadDeps = {
   async post(onReply) {
-    const { postForm } = await import('../../core/requests/index.js');
-    await postForm('getCache', 'app/cache', { idApp: ID_APP }, { overlay: true, onReply });
+    const { ENDPOINTS, postForm } = await import('../../core/requests/index.js');
+    await postForm('getCache', ENDPOINTS.cache, { idApp: ID_APP }, { overlay: true, onReply });
   },
 };
 

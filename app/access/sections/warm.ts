@@ -4,6 +4,8 @@
 import { DIRECT_KEYS, ID_APP, getCssPath, log, store } from '../../core/index.js';
 import { backgroundsFolder } from '../../tools/fixed/agenda.js';
 import { CONTENT_CACHES, SECTION_PICTURE_PATH } from '../../platform/offline-caches.js';
+import type { CacheReply, EventApp, Seccion } from '../../../contracts/event-server.js';
+import type { Unchecked } from '../../core/requests/index.js';
 
 /** Addresses of pictures a piece of section markup shows or links to (same-document parsing, nothing runs or loads). */
 export function pictureAddresses(markup: string, base: string): string[] {
@@ -47,17 +49,17 @@ async function fill(cacheName: string, urls: string[]): Promise<void> {
 }
 
 /** Fills the picture and style caches from a cache or sign-in reply; runs in the background. */
-export function warmContentCache(reply: { secciones?: unknown; app?: unknown }): void {
+export function warmContentCache(reply: Pick<Unchecked<CacheReply>, 'secciones' | 'app'>): void {
   if (typeof caches === 'undefined' || typeof DOMParser === 'undefined') return;
   const base = location.href;
   const pictures = new Set<string>();
   for (const section of Array.isArray(reply.secciones) ? (reply.secciones as unknown[]) : []) {
-    const html = (section as { html?: unknown } | null)?.html;
+    const html = (section as Unchecked<Seccion> | null)?.html;
     if (typeof html !== 'string') continue;
     for (const url of pictureAddresses(html, base)) pictures.add(url);
     for (const url of agendaBackgrounds(html, backgroundsFolder(), base)) pictures.add(url);
   }
-  const css = (reply.app as { css?: unknown } | null)?.css;
+  const css = (reply.app as Unchecked<EventApp> | null)?.css;
   const styles = typeof css === 'string' && css !== '' ? [new URL(getCssPath(ID_APP) + encodeURIComponent(css), base).href] : [];
   const run = async () => {
     await fill(CONTENT_CACHES.style, styles);

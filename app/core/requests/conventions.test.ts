@@ -109,7 +109,7 @@ describe('replies', () => {
   ])('%s: hides the overlay, alerts the fixed text, logs, skips the handler', async (_case, answer, text, line) => {
     const t = harness(() => answer);
     let handled = false;
-    await t.requests.postForm('op', 'app/x', {}, { overlay: true, onReply: () => { handled = true; } });
+    await t.requests.postForm('op', 'app/rooms', {}, { overlay: true, onReply: () => { handled = true; } });
     expect(t.alerts).toEqual([text]);
     expect(t.overlay).toEqual(['show', 'hide']);
     expect(t.logs).toContain(line);
@@ -119,29 +119,29 @@ describe('replies', () => {
   it('shows the server\'s own words for a refusal, unless the call has its own message for it', async () => {
     const busy = json({ code: 'too_many_attempts', message: 'x', mensaje: 'Vuelve a intentarlo dentro de 32 s.' }, 429);
     const t = harness(() => busy);
-    await t.requests.postForm('op', 'app/x', {});
-    await t.requests.postForm('op', 'app/x', {}, { refusal: () => 'Propio' });
-    await t.requests.postForm('op', 'app/x', {}, { refusal: () => undefined });
+    await t.requests.postForm('op', 'app/rooms', {});
+    await t.requests.postForm('op', 'app/rooms', {}, { refusal: () => 'Propio' });
+    await t.requests.postForm('op', 'app/rooms', {}, { refusal: () => undefined });
     expect(t.alerts).toEqual(['Vuelve a intentarlo dentro de 32 s.', 'Propio', 'Vuelve a intentarlo dentro de 32 s.']);
   });
 
   it('says an endpoint\'s own message for the statuses it names, and the fixed ones for the others', async () => {
     const t = harness((_sent, i) => [{ status: 302, text: '' }, json({}, 415), { status: 500, text: '' }][i]!);
     const statusMessages = { 302: 'Hubo un error en la petición', 415: 'Tipo no admitido' };
-    for (let i = 0; i < 3; i++) await t.requests.postForm('op', 'app/x', {}, { statusMessages });
+    for (let i = 0; i < 3; i++) await t.requests.postForm('op', 'app/rooms', {}, { statusMessages });
     expect(t.alerts).toEqual(['Hubo un error en la petición', 'Tipo no admitido', SERVER_ERROR]);
   });
 
   it('leaves an overlay it did not show, and a background call only logs a lost connection', async () => {
     const t = harness(() => new TransportError('offline', 'x'));
-    await t.requests.postForm('op', 'app/x', {}, { transportFailure: 'log' });
+    await t.requests.postForm('op', 'app/rooms', {}, { transportFailure: 'log' });
     expect(t.overlay).toEqual([]);
     expect(t.alerts).toEqual([]);
   });
 
   it('logs a failed file transfer with its code, source and target', async () => {
     const t = harness(() => new FileTransferError(TRANSFER_ERROR.CONNECTION, 'file:///a.jpg', 'https://api.test/up/p', 'down'));
-    await t.requests.upload('op', 'p', 'file:///a.jpg', {}, { overlay: true });
+    await t.requests.upload('op', 'app/room/upload/photo', 'file:///a.jpg', {}, { overlay: true });
     expect(t.logs).toEqual(['An error has occurred: Code = 3', 'upload error source file:///a.jpg', 'upload error target https://api.test/up/p']);
     expect(t.alerts).toEqual([NO_CONNECTIVITY]);
   });
@@ -155,7 +155,7 @@ describe('token renewal', () => {
     const operation = (...args: unknown[]): Promise<void> => {
       calls.push(args);
       const fields = Object.fromEntries(args.map((a, i) => [`f${i}`, String(a)]));
-      return t.requests.postForm('operation', 'app/op', fields, { repeat: repeatOf(operation as (...a: unknown[]) => Promise<void>, ...(args as [])) });
+      return t.requests.postForm('operation', 'app/rooms', fields, { repeat: repeatOf(operation as (...a: unknown[]) => Promise<void>, ...(args as [])) });
     };
     const args = ['uno', 2, 'tres'].slice(0, arity);
     return { t, calls, run: () => operation(...args), args };
@@ -185,14 +185,14 @@ describe('token renewal', () => {
   it('sends the phone\'s device proofs with the renewal and keeps the one its reply gives', async () => {
     const t = harness((s) => (isLogin(s) ? json({ resultado: '1', jwtOrvalecta: 'new-token', dispositivo: 'p2' }) : s.headers.Authorization === 'Bearer old-token' ? EXPIRED : json({ resultado: 1 })));
     t.state.proofs = 'p1,p0';
-    await t.requests.postForm('op', 'app/op', {});
+    await t.requests.postForm('op', 'app/rooms', {});
     expect(t.sent.find(isLogin)?.fields.dispositivo).toBe('p1,p0');
     expect(t.state.proofs).toBe('p2');
   });
 
   it('renews once per original call: a repeat that is again refused ends with the alert', async () => {
     const t = harness((s) => (isLogin(s) ? RENEWED : EXPIRED));
-    await t.requests.postForm('op', 'app/op', { a: 1 }, { overlay: true });
+    await t.requests.postForm('op', 'app/rooms', { a: 1 }, { overlay: true });
     expect(t.sent.map((s) => (isLogin(s) ? 'login' : 'op'))).toEqual(['op', 'login', 'op']);
     expect(t.alerts).toEqual([REQUEST_ERROR]);
     expect(t.overlay.at(-1)).toBe('hide');
@@ -204,7 +204,7 @@ describe('token renewal', () => {
     ['not JSON', { status: 200, text: 'nope' }],
   ])('a refused renewal (%s) stores nothing and makes no further request', async (_case, refusal) => {
     const t = harness((s) => (isLogin(s) ? refusal : EXPIRED));
-    await t.requests.postForm('op', 'app/op', {}, { overlay: true });
+    await t.requests.postForm('op', 'app/rooms', {}, { overlay: true });
     expect(t.sent.length).toBe(2);
     expect(t.state.token).toBe('old-token');
     expect(t.alerts).toEqual([REQUEST_ERROR]);
@@ -227,7 +227,7 @@ describe('token renewal', () => {
   it('lets calls that expire together each renew and repeat only itself', async () => {
     const t = harness((s) => (isLogin(s) ? RENEWED : s.headers.Authorization === 'Bearer old-token' ? EXPIRED : json({ resultado: 1 })));
     const done: string[] = [];
-    await Promise.all(['a', 'b'].map((id) => t.requests.postForm(id, 'app/op', { id }, { onReply: () => { done.push(id); } })));
+    await Promise.all(['a', 'b'].map((id) => t.requests.postForm(id, 'app/rooms', { id }, { onReply: () => { done.push(id); } })));
     expect(t.sent.filter(isLogin)).toHaveLength(2);
     expect(t.sent.filter((s) => !isLogin(s)).map((s) => `${s.fields.id} ${s.headers.Authorization}`).sort())
       .toEqual(['a Bearer new-token', 'a Bearer old-token', 'b Bearer new-token', 'b Bearer old-token']);
@@ -238,7 +238,7 @@ describe('token renewal', () => {
     const t = harness((s) => (isLogin(s) ? RENEWED : EXPIRED));
     const operation = async (): Promise<void> => {
       await Promise.resolve();
-      await t.requests.postForm('late', 'app/op', {}, { repeat: repeatOf(operation) });
+      await t.requests.postForm('late', 'app/rooms', {}, { repeat: repeatOf(operation) });
     };
     await operation();
     expect(t.sent.map((s) => (isLogin(s) ? 'login' : 'op'))).toEqual(['op', 'login', 'op']);

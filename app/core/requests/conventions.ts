@@ -1,7 +1,11 @@
 // The conventions every call to the event server follows: one body form, one header, one way
 // of telling replies apart, one renewal of an expired server token followed by one repeat.
 // `createRequests` takes what it needs from outside so the logic runs anywhere; index.ts builds
-// the app's own instance.
+// the app's own instance. Calls name their endpoint by its contract path (contracts/endpoints.ts),
+// and their reply handler gets that endpoint's reply type, unchecked (contracts/replies.ts).
+import { ENDPOINTS } from '../../../contracts/endpoints.js';
+import type { ErrorReply } from '../../../contracts/event-server.js';
+import { succeeded, type ReplyPath, type ReplyTo, type Unchecked } from '../../../contracts/replies.js';
 import type { FileTransfer } from '../../platform/file-transfer.js';
 import { FileTransferError, TRANSFER_ERROR } from '../../platform/file-transfer.js';
 import type { HttpClient, HttpReply } from '../../platform/http.js';
@@ -11,11 +15,11 @@ export const REQUEST_ERROR = 'Sucedió un error en la petición';
 export const SERVER_ERROR = 'Hubo un error del servidor';
 export const NO_CONNECTIVITY = 'No hay conectividad en el dispositivo';
 
-export const LOGIN_PATH = 'app/user/login';
+export const LOGIN_PATH = ENDPOINTS.login;
 export const USER_ITEM = 'user-item';
 export const PASSWORD_ITEM = 'password-item';
 
-/** A server reply: a JSON object whose fields each calling feature reads. */
+/** A JSON object from the server, before it is known which endpoint's reply it is. */
 export type ServerReply = Record<string, unknown>;
 
 /** A form field value; absent values go as empty text. */
@@ -37,7 +41,8 @@ export function repeatOf<A extends RepeatArgs>(operation: Operation<A>, ...args:
   return { operation: operation as Operation<RepeatArgs>, args };
 }
 
-export interface CallOptions {
+/** How a call runs; `R` is the reply its endpoint gives. */
+export interface CallOptions<R = unknown> {
   /** This call shows the loading overlay while it runs and hides it when it fails. */
   overlay?: boolean;
   /** Sends "Authorization: Bearer <stored token>"; off for the sign-in itself. Default on. */
@@ -47,8 +52,11 @@ export interface CallOptions {
    * the reply arrives; when it says no, the reply goes to `onReply` as it is.
    */
   tokenRule?: boolean | (() => boolean);
-  /** The feature's handling of a status 200 reply. */
-  onReply?: (reply: ServerReply) => void | Promise<void>;
+  /**
+   * The feature's handling of a status 200 reply; `token_check` is there when the token rule let
+   * an expired token's reply through.
+   */
+  onReply?: (reply: Unchecked<R> & { readonly token_check?: unknown }) => void | Promise<void>;
   /**
    * What a renewal repeats: an operation and its captured arguments. Without it the very same
    * request (same fields, same file) is sent again.
@@ -59,7 +67,7 @@ export interface CallOptions {
    * or when it gives none, the server's own Spanish text (`mensaje`: what happened and when to
    * try again) is shown, and failing that the request error.
    */
-  refusal?: (status: number, reply: ServerReply | null) => string | null | undefined;
+  refusal?: (status: number, reply: Unchecked<ErrorReply> | null) => string | null | undefined;
   /** A failure to reach the server alerts the user (default) or is only logged (background calls). */
   transportFailure?: 'alert' | 'log';
   /** The endpoint's own message for a status other than 200, where it has one. */
@@ -88,8 +96,8 @@ export interface RequestDeps {
 }
 
 export interface Requests {
-  postForm(operationName: string, path: string, fields: Fields, options?: CallOptions): Promise<void>;
-  upload(operationName: string, path: string, fileAddress: string, fields: Fields, options?: CallOptions): Promise<void>;
+  postForm<P extends ReplyPath>(operationName: string, path: P, fields: Fields, options?: CallOptions<ReplyTo<P>>): Promise<void>;
+  upload<P extends ReplyPath>(operationName: string, path: P, fileAddress: string, fields: Fields, options?: CallOptions<ReplyTo<P>>): Promise<void>;
   requestNewTokenOrvalecta<A extends RepeatArgs>(operation: Operation<A>, ...args: A): Promise<void>;
 }
 
@@ -123,10 +131,7 @@ export function parseReply(text: string): ServerReply | null {
   }
 }
 
-/** `resultado` "1" or 1. */
-export function succeeded(reply: ServerReply): boolean {
-  return reply.resultado === '1' || reply.resultado === 1;
-}
+export { succeeded };
 
 /** The server's own words for a refusal, when it gives them. */
 function serverText(reply: ServerReply | null): string | undefined {
@@ -292,9 +297,10 @@ export function createRequests(deps: RequestDeps): Requests {
     }
   }
 
+  // The typed calls over the one mechanism, which reads any reply the same way.
   return {
-    postForm: (name, path, fields, options) => postForm(name, path, fields, options),
-    upload: (name, path, fileAddress, fields, options) => upload(name, path, fileAddress, fields, options),
+    postForm: (name, path, fields, options) => postForm(name, path, fields, options as CallOptions | undefined),
+    upload: (name, path, fileAddress, fields, options) => upload(name, path, fileAddress, fields, options as CallOptions | undefined),
     requestNewTokenOrvalecta: (operation, ...args) => renew(operation as Operation<RepeatArgs>, args),
   };
 }

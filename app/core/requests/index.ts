@@ -3,8 +3,11 @@
 // endpoint path, the fields, and their handling of a 200 reply; the statuses, the bearer header,
 // the token renewal and its single repeat, and transport failures are handled here.
 //
-//   await postForm('getMessages', 'app/room/chat', { idChat }, { overlay: true, onReply: (r) => draw(r) });
-//   await upload('uploadPhoto', 'app/room/upload/photo', fileAddress, { idApp, idUsuario, idChat }, { onReply });
+//   await postForm('getMessages', ENDPOINTS.roomChat, { idChat }, { overlay: true, onReply: (r) => draw(r) });
+//   await upload('uploadPhoto', ENDPOINTS.roomPhoto, fileAddress, { idApp, idUsuario, idChat }, { onReply });
+//
+// `r` is the endpoint's reply type, unchecked: its field names are the contract's, its values
+// are read with `text`, `listIn` and `recordIn`, which check them.
 import { platform } from '../../platform/index.js';
 import { getURL, getURLHttp } from '../addresses.js';
 import { ID_APP } from '../constants.js';
@@ -20,6 +23,10 @@ export {
   createRequests, fileNameOf, formBody, formParts, parseReply, repeatOf, succeeded,
 } from './conventions.js';
 export type { CallOptions, FieldValue, Fields, Operation, Repeat, RepeatArgs, RequestDeps, Requests, ServerReply } from './conventions.js';
+// The endpoints and their replies, and the readers that check a reply's values.
+export { ENDPOINTS } from '../../../contracts/endpoints.js';
+export { listIn, recordIn, text } from '../../../contracts/replies.js';
+export type { ReplyTo, Unchecked } from '../../../contracts/replies.js';
 
 /** What the app's requests run on: the platform's HTTP and file transfer, the store, the screen. */
 export const appRequestDeps: RequestDeps = {
