@@ -137,7 +137,8 @@ export interface PrivateRoomListReply {
 }
 
 export interface RoomPeopleReply {
-  usuarios: { id: number; viajero_nombre: string; viajero_apellidos: string; img: string }[];
+  /** Someone who never gave a name is shown by `login`. */
+  usuarios: { id: number; login: string; viajero_nombre: string; viajero_apellidos: string; img: string }[];
   /** "1" for each person with a picture. */
   tieneFoto: Record<string, '1'>;
 }

@@ -4,8 +4,11 @@
 // While the stream is down the channel's modest poll is the fallback; the stream comes back by
 // itself, sooner after a short outage than after a long one.
 import type { StreamEnd, StreamEvent } from '../platform/event-stream.js';
+import { ENDPOINTS } from '../../contracts/endpoints.js';
+import type { PushStreamEvent } from '../../contracts/event-server.js';
+import type { Unchecked } from '../../contracts/replies.js';
 
-export const STREAM_PATH = 'app/push/stream';
+export const STREAM_PATH = ENDPOINTS.pushStream;
 
 export interface PushStreamDeps {
   /** Opens one stream and hands its events on; rejects when the server cannot be reached. */
@@ -31,7 +34,7 @@ export function retryDelay(failures: number): number {
 export function newestOf(event: StreamEvent): number | null | undefined {
   if (event.event !== 'push') return undefined;
   try {
-    const id = (JSON.parse(event.data) as { id?: unknown } | null)?.id;
+    const id = (JSON.parse(event.data) as Unchecked<PushStreamEvent> | null)?.id;
     if (id === null) return null;
     return typeof id === 'number' && Number.isSafeInteger(id) && id >= 0 ? id : undefined;
   } catch {

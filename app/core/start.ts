@@ -13,9 +13,10 @@ import { fetchRealtimeAhead } from './realtime-ahead.js';
 import { bindCommonBehaviours } from './shell.js';
 import { DIRECT_KEYS, getItem, setItem } from './store.js';
 import { log } from './util.js';
+import { ENDPOINTS } from '../../contracts/endpoints.js';
 
 /** The event server's reachability check. */
-export const PING_PATH = 'app/ping';
+export const PING_PATH = ENDPOINTS.ping;
 
 export interface PageOptions {
   /** How the subsystems plug in (handlers and hooks). */

@@ -6,7 +6,7 @@ import { shownDay, shownStoredTime } from '../core/dates.js';
 import { html, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { ID_APP, eventDatabase, getItem, keepContent, keptContent, log, nextPosition, recordsOf, settings, showingKept, showingLive, store, unBlockPage, type EventDatabase } from '../core/index.js';
-import { postForm, repeatOf } from '../core/requests/index.js';
+import { ENDPOINTS, postForm, repeatOf } from '../core/requests/index.js';
 import { platform } from '../platform/index.js';
 import { ticketFile } from '../../contracts/tickets.js';
 import { qrStore, selectedEvent } from './keys.js';
@@ -26,7 +26,7 @@ export const GENERATING = 'GENERANDO TICKET....ESPERE';
 export const OWN_DONE = 'Ticket propio generado';
 export const OWN_MAKE = 'Generar mi entrada';
 export const SHARE_MESSAGE = 'Te comparto pdf del evento ';
-const GENERATE_PATH = 'app/user/evento/qr/generate';
+const GENERATE_PATH = ENDPOINTS.ticketGenerate;
 
 /** The phone's copy of the attendee's tickets of an event, for a door without network. */
 const keptName = (event: string) => `misEntradas_${event}`;

@@ -5,7 +5,7 @@ import { shownStoredTime } from '../core/dates.js';
 import { html, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { ID_APP, eventDatabase, log, settings, unBlockPage } from '../core/index.js';
-import { postForm, repeatOf } from '../core/requests/index.js';
+import { ENDPOINTS, postForm, recordIn, repeatOf } from '../core/requests/index.js';
 import { ticketFile } from '../../contracts/tickets.js';
 import { qrStore, selectedEvent } from './keys.js';
 import { ENTRY, EXIT, REFUSALS, displayId, ticketsOf, type AttendeeRecord, type CheckIn, type Ticket } from './model.js';
@@ -50,10 +50,10 @@ function block(event: string, ticket: Ticket) {
 
 /** Asks the event server for the attendee's picture; only a ".jpg" address replaces it. */
 export async function getAvatarIdUsuarioNimbal(userId: string): Promise<void> {
-  await postForm('getAvatarIdUsuarioNimbal', 'app/user/evento/usuario/datos', { idUsuario: userId, idApp: ID_APP }, {
+  await postForm('getAvatarIdUsuarioNimbal', ENDPOINTS.ticketOwner, { idUsuario: userId, idApp: ID_APP }, {
     transportFailure: 'log',
     onReply: (reply) => {
-      const avatar = (reply.usuario as { avatar?: unknown } | undefined)?.avatar;
+      const avatar = recordIn(reply, 'usuario').avatar;
       const image = document.getElementById('avatar');
       if (typeof avatar === 'string' && avatar.includes('.jpg') && image instanceof HTMLImageElement && image.getAttribute('src') !== avatar) image.src = avatar;
     },

@@ -1,7 +1,8 @@
 // The realtime chat room of every "chat_room_firebase" screen: the watch that draws the room,
 // sending a text with its topic, and the photo message (camera, upload, record).
 import { CHAT_FIREBASE, ID_APP, NO_PERMISSION, blockPage, keepContent, keptContent, log, sendingAllowed, showingKept, showingLive, store, unBlockPage } from '../core/index.js';
-import type { ServerReply } from '../core/requests/index.js';
+import { ENDPOINTS, type Unchecked } from '../core/requests/index.js';
+import type { RoomPhotoReply } from '../../contracts/event-server.js';
 import { platform } from '../platform/index.js';
 import * as badge from './badge.js';
 import { RoomBubbles } from './chat-model.js';
@@ -11,7 +12,7 @@ import { PhotoUpload } from './photo-upload.js';
 import { eventDatabase } from './realtime.js';
 import { startedRoom } from './screen-room.js';
 
-export const UPLOAD_PATH = 'app/room/upload/photo';
+export const UPLOAD_PATH = ENDPOINTS.roomPhoto;
 
 /** The room node of a room id: the root prefix, "/chat" and the id. */
 export const roomPath = (idChat: string): string => `${CHAT_FIREBASE}/chat${idChat}`;
@@ -273,7 +274,7 @@ export const onPhotoDataFBSuccess = (address: string): Promise<void> => photos.t
 export const uploadPhotoFirebase = (address: string | null = state.placeholder): Promise<void> => photos.send(address);
 
 /** The upload's reply: the stored photo's address goes into a photo message. */
-export const winFB = (reply: ServerReply, address: string | null = state.placeholder): Promise<void> => photos.replied(reply, address);
+export const winFB = (reply: Unchecked<RoomPhotoReply>, address: string | null = state.placeholder): Promise<void> => photos.replied(reply, address);
 
 /** A failed transfer: already logged by the request conventions; the placeholder stays. */
 export function failFB(): void {

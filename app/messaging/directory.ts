@@ -3,7 +3,8 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { ID_APP, getCurrentSubaplicacion, getDocumentsPath, keptScreen, log, store, unBlockPage } from '../core/index.js';
-import { postForm, repeatOf, upload, fileNameOf, type ServerReply } from '../core/requests/index.js';
+import { ENDPOINTS, postForm, repeatOf, upload, fileNameOf, type Unchecked } from '../core/requests/index.js';
+import type { DirectoryReply, DocumentUploadReply, DocumentsReply } from '../../contracts/event-server.js';
 import { PickCancelled, platform } from '../platform/index.js';
 import { documentsOf, orlaOf, type Card } from './people-model.js';
 
@@ -22,8 +23,8 @@ function card(c: Card, kind: 'viajero' | 'acompanante'): TemplateResult {
 
 /** Loads and draws the directory of a group: the screen's, as its start gives it. */
 export async function getOrla(group: string | null = getCurrentSubaplicacion()): Promise<void> {
-  const screen = keptScreen<ServerReply>(`orla_${group ?? ''}`, drawOrla);
-  await postForm('getOrla', 'app/user/orla', { idApp: ID_APP, idSubaplicacion: group }, {
+  const screen = keptScreen<Unchecked<DirectoryReply>>(`orla_${group ?? ''}`, drawOrla);
+  await postForm('getOrla', ENDPOINTS.directory, { idApp: ID_APP, idSubaplicacion: group }, {
     overlay: !screen.kept,
     transportFailure: screen.kept ? 'log' : 'alert',
     onReply: screen.live,
@@ -31,7 +32,7 @@ export async function getOrla(group: string | null = getCurrentSubaplicacion()):
   });
 }
 
-function drawOrla(reply: ServerReply): void {
+function drawOrla(reply: Unchecked<DirectoryReply>): void {
   const target = document.getElementById('orla_comp');
   if (target) {
     render(
@@ -49,8 +50,8 @@ function drawOrla(reply: ServerReply): void {
 
 /** Loads the shared documents and draws one box each. */
 export async function getDocuments(): Promise<void> {
-  const screen = keptScreen<ServerReply>('documentos', drawDocuments);
-  await postForm('getDocuments', 'app/user/documents', { idApp: ID_APP }, {
+  const screen = keptScreen<Unchecked<DocumentsReply>>('documentos', drawDocuments);
+  await postForm('getDocuments', ENDPOINTS.documents, { idApp: ID_APP }, {
     overlay: !screen.kept,
     transportFailure: screen.kept ? 'log' : 'alert',
     statusMessages: { 302: DOCUMENTS_REDIRECT },
@@ -59,7 +60,7 @@ export async function getDocuments(): Promise<void> {
   });
 }
 
-function drawDocuments(reply: ServerReply): void {
+function drawDocuments(reply: Unchecked<DocumentsReply>): void {
   unBlockPage();
   const target = document.getElementById('div_documents');
   if (!target) return;
@@ -97,7 +98,7 @@ export async function openFileChooser(): Promise<void> {
 
 /** Uploads one file to the shared list, then loads the list again. */
 export async function uploadDocument(address: string): Promise<void> {
-  await upload('uploadDocument', 'app/user/document/upload', address, { idApp: ID_APP, idUsuario: store.getId(), filename: fileNameOf(address) }, {
+  await upload('uploadDocument', ENDPOINTS.documentUpload, address, { idApp: ID_APP, idUsuario: store.getId(), filename: fileNameOf(address) }, {
     overlay: true,
     statusMessages: { 413: DOCUMENT_TOO_LARGE, 415: DOCUMENT_REFUSED },
     onReply: winDOC,
@@ -105,7 +106,7 @@ export async function uploadDocument(address: string): Promise<void> {
   });
 }
 
-export async function winDOC(reply: ServerReply): Promise<void> {
+export async function winDOC(reply: Unchecked<DocumentUploadReply>): Promise<void> {
   log(`Documento subido: ${typeof reply.documento === 'string' ? reply.documento : ''}`);
   await getDocuments();
 }

@@ -4,7 +4,8 @@
 import { html, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { ID_APP, getCurrentSubaplicacion, keepContent, keptScreen, notePushSeen, onPushChange, store, unBlockPage } from '../core/index.js';
-import { postForm, repeatOf, type ServerReply } from '../core/requests/index.js';
+import { ENDPOINTS, listIn, postForm, recordIn, repeatOf, type Unchecked } from '../core/requests/index.js';
+import type { PushListReply } from '../../contracts/event-server.js';
 import { platform } from '../platform/index.js';
 
 export const CONFIRM_DELETE = '¿Estás seguro de eliminar esta notificación? Será irrecuperable';
@@ -36,16 +37,12 @@ interface Edit {
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 
 /** The notifications of a reply, in its order; entries without an id are left out. */
-export function notificationsOf(reply: ServerReply): Notification[] {
-  const list = Array.isArray(reply.mensajes) ? reply.mensajes : [];
+export function notificationsOf(reply: Unchecked<PushListReply>): Notification[] {
   const out: Notification[] = [];
-  for (const item of list) {
-    if (item === null || typeof item !== 'object') continue;
-    const record = item as Record<string, unknown>;
+  for (const record of listIn(reply, 'mensajes')) {
     const id = text(record.id);
     if (id === '') continue;
-    const sender = record.idUsuario as { login?: unknown } | null | undefined;
-    out.push({ id, mensaje: text(record.mensaje), fecha: text(record.fecha), login: text(sender?.login) });
+    out.push({ id, mensaje: text(record.mensaje), fecha: text(record.fecha), login: text(recordIn(record, 'idUsuario').login) });
   }
   return out;
 }
@@ -114,7 +111,7 @@ function shownNewest(): number | null {
 }
 
 /** Draws the list of a reply; any edit in progress is dropped. */
-export function setMessagesPush(reply: ServerReply): void {
+export function setMessagesPush(reply: Unchecked<PushListReply>): void {
   state.list = notificationsOf(reply);
   state.edits = new Map();
   state.drawn = true;
@@ -146,7 +143,7 @@ function drawKept(list: Notification[]): void {
 export async function getPushNotifications(idApp: number = ID_APP): Promise<void> {
   const screen = keptScreen<Notification[]>(keptInbox(), drawKept);
   setStatus('Cargando notificaciones...');
-  await postForm('getPushNotifications', 'app/push/messages/get', { idApp, idSubaplicacion: subaplicacion() }, {
+  await postForm('getPushNotifications', ENDPOINTS.pushList, { idApp, idSubaplicacion: subaplicacion() }, {
     transportFailure: screen.kept ? 'log' : 'alert',
     onReply(reply) {
       screen.live(notificationsOf(reply));
@@ -172,7 +169,7 @@ async function refreshLive(): Promise<void> {
   refreshing = (async () => {
     do {
       refreshAgain = false;
-      await postForm('getPushNotifications', 'app/push/messages/get', { idApp: ID_APP, idSubaplicacion: subaplicacion() }, {
+      await postForm('getPushNotifications', ENDPOINTS.pushList, { idApp: ID_APP, idSubaplicacion: subaplicacion() }, {
         transportFailure: 'log',
         onReply(reply) {
           state.list = notificationsOf(reply);
@@ -208,7 +205,7 @@ export async function deletePush(id: string): Promise<void> {
 
 async function sendDelete(id: string): Promise<void> {
   setStatus('Borrando notificación. Espere...');
-  await postForm('deletePush', 'app/push/messages/delete', { idUsuario: store.getId(), idApp: ID_APP, idPushMensaje: id, idSubaplicacion: subaplicacion() }, {
+  await postForm('deletePush', ENDPOINTS.pushDelete, { idUsuario: store.getId(), idApp: ID_APP, idPushMensaje: id, idSubaplicacion: subaplicacion() }, {
     onReply: async () => {
       setStatus('Notificación borrada. Cargando notificaciones...');
       await getPushNotifications(ID_APP);
@@ -246,7 +243,7 @@ export async function updatePushServer(id: string, captured?: string): Promise<v
   const texto = captured ?? (box instanceof HTMLTextAreaElement || box instanceof HTMLInputElement ? box.value : editOf(id).field ?? '');
   const mine = setEdit(id, { label: 'Salvando...', field: null, shown: texto });
   let stored = false;
-  await postForm('updatePushServer', 'app/push/messages/update', { idUsuario: store.getId(), idApp: ID_APP, idPushMensaje: id, texto, idSubaplicacion: subaplicacion() }, {
+  await postForm('updatePushServer', ENDPOINTS.pushUpdate, { idUsuario: store.getId(), idApp: ID_APP, idPushMensaje: id, texto, idSubaplicacion: subaplicacion() }, {
     onReply: async () => {
       stored = true;
       unBlockPage();
@@ -309,7 +306,7 @@ async function submitPush(): Promise<void> {
   const checked = (id: string) => (document.getElementById(id) as HTMLInputElement | null)?.checked === true;
   const sinpush = checked('notification_sinpush') ? 1 : 0;
   const all = checked('notification_all') ? 1 : 0;
-  await postForm('sendPushNotification', 'app/push/messages/send', {
+  await postForm('sendPushNotification', ENDPOINTS.pushSend, {
     idApp: ID_APP, idUsuario: store.getId(), sinpush, all, mensaje: box?.value ?? '', idSubaplicacion: subaplicacion(),
   }, {
     onReply: async () => {

@@ -6,7 +6,8 @@ import { shownDate } from '../core/dates.js';
 import { html, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { ID_APP, blockPage, unBlockPage } from '../core/index.js';
-import { postForm, type ServerReply } from '../core/requests/index.js';
+import { ENDPOINTS, listIn, postForm, type Unchecked } from '../core/requests/index.js';
+import type { MailOutboxReply } from '../../contracts/event-server.js';
 
 export const EMPTY_OUTBOX = 'No se ha enviado ningún correo';
 export const PERSONAL_MAIL = 'Lleva un enlace personal de un solo uso: solo lo puede leer su destinatario.';
@@ -22,10 +23,8 @@ export interface OutboxMail {
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-export function mailsOf(reply: ServerReply): OutboxMail[] {
-  const list = Array.isArray(reply.resultado) ? reply.resultado : [];
-  return list
-    .filter((m): m is Record<string, unknown> => m !== null && typeof m === 'object')
+export function mailsOf(reply: Unchecked<MailOutboxReply>): OutboxMail[] {
+  return listIn(reply, 'resultado')
     .map((m) => ({ id: text(m.id), to: text(m.to), subject: text(m.subject), date: typeof m.date === 'number' ? m.date : 0, text: text(m.text), personal: m.personal === true }))
     .filter((m) => m.id !== '');
 }
@@ -58,7 +57,7 @@ export async function showOutbox(): Promise<void> {
   const area = document.getElementById('mail_outbox');
   if (!area) return;
   blockPage();
-  await postForm('getMailOutbox', 'app/mail/outbox', { idApp: ID_APP }, {
+  await postForm('getMailOutbox', ENDPOINTS.mailOutbox, { idApp: ID_APP }, {
     overlay: true,
     onReply: (reply) => {
       const mails = mailsOf(reply);

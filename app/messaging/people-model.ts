@@ -1,8 +1,8 @@
 // What the directory and the documents show, from the event server's replies: each attendee with
 // their companion and the picture of each, and each document's kind, title and address. No DOM.
 import { notNull } from '../core/index.js';
-import type { ServerReply } from '../core/requests/index.js';
-import { recordOf, records, text } from './reply-values.js';
+import { listIn, recordIn, text, type Unchecked } from '../../contracts/replies.js';
+import type { DirectoryReply, DocumentsReply } from '../../contracts/event-server.js';
 
 /** The picture of someone who has none, from a group folder's screen. */
 export const DEFAULT_PICTURE = '../img/contactgen.png';
@@ -32,10 +32,10 @@ export interface DocumentBox {
 
 
 /** The directory of a reply, in its order: a picture of its own first, then the one on file, then the default. */
-export function orlaOf(reply: ServerReply): OrlaEntry[] {
-  const hasPicture = recordOf(reply.tieneFoto);
-  const hasCompanionPicture = recordOf(reply.tieneFotoA);
-  return records(reply.usuarios).map((u) => {
+export function orlaOf(reply: Unchecked<DirectoryReply>): OrlaEntry[] {
+  const hasPicture = recordIn(reply, 'tieneFoto');
+  const hasCompanionPicture = recordIn(reply, 'tieneFotoA');
+  return listIn(reply, 'usuarios').map((u) => {
     const id = text(u.id);
     const picture = (own: unknown, onFile: unknown, marked: unknown) =>
       notNull(own) ? text(own) : text(marked) === '1' && notNull(onFile) ? text(onFile) : DEFAULT_PICTURE;
@@ -78,10 +78,10 @@ export function documentTitle(name: string): string[] {
 }
 
 /** The documents of a reply, in its order, each at its uploader's folder (every segment encoded). */
-export function documentsOf(reply: ServerReply, folder: string): DocumentBox[] {
-  return records(reply.resultado).flatMap((d) => {
+export function documentsOf(reply: Unchecked<DocumentsReply>, folder: string): DocumentBox[] {
+  return listIn(reply, 'resultado').flatMap((d) => {
     const documento = text(d.documento);
-    const uploader = recordOf(d.idUsuario);
+    const uploader = recordIn(d, 'idUsuario');
     const id = text(uploader.id);
     if (documento === '' || id === '') return [];
     return [{

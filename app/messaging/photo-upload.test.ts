@@ -20,7 +20,7 @@ function transferReplies(replies: (HttpReply | (() => never))[]) {
   return upload;
 }
 
-function setup(change: Partial<PhotoUploadSetup> = {}) {
+function setup(change: Partial<PhotoUploadSetup<'app/room/upload/photo'>> = {}) {
   const shown: (string | null)[] = [];
   const calls = {
     shown,
@@ -32,7 +32,7 @@ function setup(change: Partial<PhotoUploadSetup> = {}) {
     overlayWhilePicking: null,
     preview: (address) => shown.push(address),
     clearPreview: () => shown.push(null),
-    upload: { name: 'uploadTest', path: 'app/test/upload', fields: () => ({ idApp: 63 }), overlay: true },
+    upload: { name: 'uploadTest', path: 'app/room/upload/photo', fields: () => ({ idApp: 63 }), overlay: true },
     stored: calls.stored,
     busy: (b) => calls.busy.push(b),
     ...change,

@@ -3,7 +3,8 @@
 // the reply. The local file is freed once the photo is stored. What each screen shows, where the
 // photo goes and what it says stay the screen's own, in the setup it gives.
 import { log, unBlockPage } from '../core/index.js';
-import { repeatOf, upload, type CallOptions, type Fields, type ServerReply } from '../core/requests/index.js';
+import { repeatOf, upload, type CallOptions, type Fields, type ReplyTo, type Unchecked } from '../core/requests/index.js';
+import type { ReplyPath } from '../../contracts/replies.js';
 import { CameraCancelled, platform, releaseLocalFile, type PictureOptions, type PictureSource } from '../platform/index.js';
 
 /** The source an operation is given as a number: 0 the camera, any other value the gallery. */
@@ -22,17 +23,18 @@ export async function takePicture(options: PictureOptions): Promise<Picture> {
   }
 }
 
-/** Where a photo goes: the request's name and path, its fields read as it starts, and its handling. */
-export interface PhotoRequest {
+/** Where a photo goes: the request's name and endpoint, its fields read as it starts, and its handling. */
+export interface PhotoRequest<P extends ReplyPath> {
   name: string;
-  path: string;
+  path: P;
   fields(): Fields;
   /** The loading overlay shows while the photo uploads (and the conventions hide it on a failure). */
   overlay: boolean;
   refusal?: CallOptions['refusal'];
 }
 
-export interface PhotoUploadSetup {
+/** A photo upload to endpoint `P`, whose reply the screen reads. */
+export interface PhotoUploadSetup<P extends ReplyPath> {
   /** What the camera or the gallery is asked for; the source of `take` replaces its own. */
   picture: PictureOptions;
   /** Where the overlay shows while the picker is open. */
@@ -44,19 +46,19 @@ export interface PhotoUploadSetup {
   /** Takes the photo at `address` away, when it is still the one shown. */
   clearPreview(address: string): void;
   /** The upload request; or, where the photo is saved with a form, the screen's own save. */
-  upload: PhotoRequest | ((address: string) => Promise<void>);
+  upload: PhotoRequest<P> | ((address: string) => Promise<void>);
   /** The reply of an upload that went through; false when it stored no photo. */
-  stored?(reply: ServerReply, address: string): boolean | void | Promise<boolean | void>;
+  stored?(reply: Unchecked<ReplyTo<P>>, address: string): boolean | void | Promise<boolean | void>;
   /** A photo that was not stored stays shown, until the screen draws again. */
   keepsUnstored?: boolean;
   /** Marks the screen's controls while the photo uploads. */
   busy?(uploading: boolean): void;
 }
 
-export class PhotoUpload {
+export class PhotoUpload<P extends ReplyPath> {
   #uploading = false;
 
-  constructor(private readonly setup: PhotoUploadSetup) {}
+  constructor(private readonly setup: PhotoUploadSetup<P>) {}
 
   /** An upload is on its way: a new photo waits until it is done. */
   get uploading(): boolean {
@@ -110,7 +112,7 @@ export class PhotoUpload {
   };
 
   /** The reply of an upload, as the screen reads it, then the photo's end (an operation of its own on some screens). */
-  async replied(reply: ServerReply, address: string | null): Promise<void> {
+  async replied(reply: Unchecked<ReplyTo<P>>, address: string | null): Promise<void> {
     let stored = false;
     try {
       stored = await this.read(reply, address ?? '');
@@ -119,7 +121,7 @@ export class PhotoUpload {
     }
   }
 
-  private async read(reply: ServerReply, address: string): Promise<boolean> {
+  private async read(reply: Unchecked<ReplyTo<P>>, address: string): Promise<boolean> {
     return (await this.setup.stored?.(reply, address)) !== false;
   }
 

@@ -2,7 +2,8 @@
 // or without a new picture. A saved password or login also becomes the remembered one, so the
 // token renewal keeps signing in.
 import { ID_APP, log, store, unBlockPage } from '../core/index.js';
-import { PASSWORD_ITEM, USER_ITEM, postForm, repeatOf, upload, type Fields, type ServerReply } from '../core/requests/index.js';
+import { ENDPOINTS, PASSWORD_ITEM, USER_ITEM, postForm, recordIn, repeatOf, succeeded, upload, type Fields, type Unchecked } from '../core/requests/index.js';
+import type { SaveProfileReply } from '../../contracts/event-server.js';
 import { validateEmail } from '../../contracts/registration.js';
 import { platform } from '../platform/index.js';
 import { PhotoUpload } from './photo-upload.js';
@@ -75,7 +76,7 @@ async function checked(): Promise<boolean> {
  * What a save changed that the remembered credentials must follow. A new password ends the
  * account's sessions; the reply's new server token keeps this phone signed in.
  */
-async function rememberSaved(fields: Fields, reply: ServerReply): Promise<void> {
+async function rememberSaved(fields: Fields, reply: Unchecked<SaveProfileReply>): Promise<void> {
   if (typeof reply.jwtOrvalecta === 'string' && reply.jwtOrvalecta !== '') store.setTokenOrvalecta(reply.jwtOrvalecta);
   try {
     if (typeof fields.password === 'string' && fields.password !== '') await platform.credentials.set(PASSWORD_ITEM, fields.password);
@@ -86,7 +87,7 @@ async function rememberSaved(fields: Fields, reply: ServerReply): Promise<void> 
   put('password', '');
 }
 
-async function refused(reply: ServerReply): Promise<boolean> {
+async function refused(reply: Unchecked<SaveProfileReply>): Promise<boolean> {
   const message = typeof reply.error === 'string' ? REFUSALS[reply.error] : undefined;
   if (message === undefined) return false;
   unBlockPage();
@@ -95,8 +96,6 @@ async function refused(reply: ServerReply): Promise<boolean> {
   return true;
 }
 
-const record = (reply: ServerReply): Record<string, unknown> =>
-  reply.usuario !== null && typeof reply.usuario === 'object' ? (reply.usuario as Record<string, unknown>) : {};
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
 /** The save control: with the picture just taken, or without one. */
@@ -109,7 +108,7 @@ export async function updateProfile(): Promise<void> {
   }
   if (!(await checked())) return;
   const fields = profileFields();
-  await upload('updateProfile', 'app/user/saveprofile', picture, { ...fields, notaspropias: fields.notas, notaspropias2: fields.notas2 }, {
+  await upload('updateProfile', ENDPOINTS.saveProfile, picture, { ...fields, notaspropias: fields.notas, notaspropias2: fields.notas2 }, {
     overlay: true,
     onReply: (reply) => winSP(reply, fields),
     repeat: repeatOf(updateProfile),
@@ -119,9 +118,9 @@ export async function updateProfile(): Promise<void> {
 }
 
 /** The reply of a save with a picture: the server's record is stored. */
-export async function winSP(reply: ServerReply, fields: Fields = profileFields()): Promise<void> {
-  if (reply.resultado === '1' || reply.resultado === 1) {
-    const saved = record(reply);
+export async function winSP(reply: Unchecked<SaveProfileReply>, fields: Fields = profileFields()): Promise<void> {
+  if (succeeded(reply)) {
+    const saved = recordIn(reply, 'usuario');
     store.setNombre(text(saved.nombre));
     store.setApellidos(text(saved.apellidos));
     store.setEmail(text(saved.email));
@@ -150,7 +149,7 @@ export function failSP(error?: unknown): void {
 export async function updateProfileWithoutImage(): Promise<void> {
   if (!(await checked())) return;
   const fields = profileFields();
-  await postForm('updateProfileWithoutImage', 'app/user/saveprofile', fields, {
+  await postForm('updateProfileWithoutImage', ENDPOINTS.saveProfile, fields, {
     overlay: true,
     onReply: async (reply) => {
       if (await refused(reply)) return;
@@ -159,7 +158,7 @@ export async function updateProfileWithoutImage(): Promise<void> {
       store.setEmail(String(fields.email));
       store.setNotas(String(fields.notas));
       store.setNotas2(String(fields.notas2));
-      store.setAvatar(text(record(reply).avatar));
+      store.setAvatar(text(recordIn(reply, 'usuario').avatar));
       await rememberSaved(fields, reply);
       unBlockPage();
       setLabel(SAVE_LABEL);

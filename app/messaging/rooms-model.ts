@@ -1,8 +1,8 @@
 // What the server-hosted rooms show, from the event server's replies: the room lists, the people
 // to talk to, and a conversation kept as the messages received so far, to which a refresh adds
 // what came since. No DOM here; ids are compared as text.
-import type { ServerReply } from '../core/requests/index.js';
-import { recordOf, records, text } from './reply-values.js';
+import { listIn, recordIn, text, type Unchecked } from '../../contracts/replies.js';
+import type { PrivateChatReply, PrivateRoomListReply, RoomListReply, RoomMessagesReply, RoomPeopleReply, RoomUser } from '../../contracts/event-server.js';
 
 export interface RoomMessage {
   id: string;
@@ -31,18 +31,15 @@ export interface Person {
   picture: string;
 }
 
-const userOf = (value: unknown): { id: string; login: string } => {
-  const user = recordOf(value);
-  return { id: text(user.id), login: text(user.login) };
-};
+const userOf = (user: Unchecked<RoomUser>): { id: string; login: string } => ({ id: text(user.id), login: text(user.login) });
 
 /** The messages of a reply, in its order; entries without an id are left out. */
-export function messagesOf(reply: ServerReply): RoomMessage[] {
+export function messagesOf(reply: Unchecked<RoomMessagesReply>): RoomMessage[] {
   const out: RoomMessage[] = [];
-  for (const m of records(reply.mensajes)) {
+  for (const m of listIn(reply, 'mensajes')) {
     const id = text(m.id);
     if (id === '') continue;
-    const author = userOf(m.idUsuario);
+    const author = userOf(recordIn(m, 'idUsuario'));
     // 0 (or "0") is a text message; any other value a photo.
     const foto = m.foto;
     out.push({ id, isPhoto: !(foto === 0 || foto === '0' || foto === undefined || foto === null || foto === false), text: text(m.mensaje), fecha: text(m.fecha), authorId: author.id, login: author.login });
@@ -72,19 +69,19 @@ export function roomBubbles(messages: readonly RoomMessage[], me: string | null,
 }
 
 /** The public rooms of a reply: id and name. */
-export function roomsOf(reply: ServerReply): RoomLink[] {
-  return records(reply.rooms)
+export function roomsOf(reply: Unchecked<RoomListReply>): RoomLink[] {
+  return listIn(reply, 'rooms')
     .map((r) => ({ id: text(r.id), label: text(r.nombre) }))
     .filter((r) => r.id !== '');
 }
 
 /** The private conversations of a reply, named by the other participant; one without `me` is left out. */
-export function privateRoomsOf(reply: ServerReply, me: string | null): RoomLink[] {
+export function privateRoomsOf(reply: Unchecked<PrivateRoomListReply>, me: string | null): RoomLink[] {
   const out: RoomLink[] = [];
-  for (const r of records(reply.rooms)) {
+  for (const r of listIn(reply, 'rooms')) {
     const id = text(r.id);
-    const first = userOf(r.idUsuario);
-    const second = userOf(r.idUsuario2);
+    const first = userOf(recordIn(r, 'idUsuario'));
+    const second = userOf(recordIn(r, 'idUsuario2'));
     const other = me !== null && first.id === String(me) ? second : me !== null && second.id === String(me) ? first : null;
     if (id !== '' && other) out.push({ id, label: other.login });
   }
@@ -92,18 +89,17 @@ export function privateRoomsOf(reply: ServerReply, me: string | null): RoomLink[
 }
 
 /** The other participant (id and login) in a conversation record (`chat` of the reply), or null. */
-export function otherUser(chat: unknown, me: string | null): { id: string; login: string } | null {
-  const record = recordOf(chat);
-  const first = userOf(record.idUsuario);
-  const second = userOf(record.idUsuario2);
+export function otherUser(chat: Unchecked<PrivateChatReply['chat']>, me: string | null): { id: string; login: string } | null {
+  const first = userOf(recordIn(chat, 'idUsuario'));
+  const second = userOf(recordIn(chat, 'idUsuario2'));
   if (me === null) return null;
   return first.id === String(me) ? second : second.id === String(me) ? first : null;
 }
 
 /** The people of a reply; `img` counts only where `tieneFoto` marks the person with "1". */
-export function peopleOf(reply: ServerReply, defaultPicture: string): Person[] {
-  const marks = recordOf(reply.tieneFoto);
-  return records(reply.usuarios)
+export function peopleOf(reply: Unchecked<RoomPeopleReply>, defaultPicture: string): Person[] {
+  const marks = recordIn(reply, 'tieneFoto');
+  return listIn(reply, 'usuarios')
     .map((u) => {
       const id = text(u.id);
       const nombre = text(u.viajero_nombre);

@@ -3,7 +3,8 @@
 // which load the whole conversation when they open and then, every 5 seconds, only what came
 // after the last message they have.
 import { ID_APP, blockPage, getPhotoPath, goTo, getPrivatePhotoPath, keepContent, keptContent, keptScreen, log, notNull, showingKept, showingLive, startPolling, store, unBlockPage } from '../core/index.js';
-import { postForm, repeatOf, type Fields, type Repeat, type ServerReply } from '../core/requests/index.js';
+import { ENDPOINTS, postForm, recordIn, repeatOf, type Fields, type Repeat, type ReplyTo, type Unchecked } from '../core/requests/index.js';
+import type { PrivateChatReply, PrivateRoomListReply, RoomChatReply, RoomListReply, RoomMessagesReply, RoomPeopleReply, RoomPhotoReply } from '../../contracts/event-server.js';
 import { platform } from '../platform/index.js';
 import { atEnd, keepEndAboveBar } from './chat-bar.js';
 import { PhotoUpload, type PhotoRequest } from './photo-upload.js';
@@ -54,8 +55,8 @@ const lastId = (): string | undefined => state.messages.at(-1)?.id;
 
 /** The public rooms, then the links to the inbox, the photo wall and the private rooms. */
 export async function getRooms(idApp: number = ID_APP): Promise<void> {
-  const screen = keptScreen<ServerReply>('salas', drawRooms);
-  await postForm('getRooms', 'app/rooms', { idApp }, {
+  const screen = keptScreen<Unchecked<RoomListReply>>('salas', drawRooms);
+  await postForm('getRooms', ENDPOINTS.rooms, { idApp }, {
     overlay: !screen.kept,
     transportFailure: screen.kept ? 'log' : 'alert',
     onReply: screen.live,
@@ -63,7 +64,7 @@ export async function getRooms(idApp: number = ID_APP): Promise<void> {
   });
 }
 
-function drawRooms(reply: ServerReply): void {
+function drawRooms(reply: Unchecked<RoomListReply>): void {
   const target = area('rooms');
   if (target) {
     const rooms: ScreenLink[] = roomsOf(reply).map((room) => ({ label: room.label, href: SCREENS.room, before: () => store.setIdChat(room.id) }));
@@ -78,8 +79,8 @@ function drawRooms(reply: ServerReply): void {
 
 /** The conversations of the signed-in user, each named by the other participant. */
 export async function getPrivateRooms(): Promise<void> {
-  const screen = keptScreen<ServerReply>('salasPrivadas', drawPrivate);
-  await postForm('getPrivateRooms', 'app/rooms/private', { idApp: ID_APP, idUsuario: store.getId() }, {
+  const screen = keptScreen<Unchecked<PrivateRoomListReply>>('salasPrivadas', drawPrivate);
+  await postForm('getPrivateRooms', ENDPOINTS.privateRooms, { idApp: ID_APP, idUsuario: store.getId() }, {
     overlay: !screen.kept,
     transportFailure: screen.kept ? 'log' : 'alert',
     onReply: screen.live,
@@ -87,7 +88,7 @@ export async function getPrivateRooms(): Promise<void> {
   });
 }
 
-function drawPrivate(reply: ServerReply): void {
+function drawPrivate(reply: Unchecked<PrivateRoomListReply>): void {
   const target = area('rooms');
   if (target) {
     const rooms = privateRoomsOf(reply, store.getId()).map((room) => ({ label: room.label, href: SCREENS.privateRoom, before: () => store.setIdPrivateChat(room.id) }));
@@ -98,14 +99,14 @@ function drawPrivate(reply: ServerReply): void {
 
 /** The people a new conversation can start with. */
 export async function listUsersForNewRoom(): Promise<void> {
-  await postForm('listUsersForNewRoom', 'app/rooms/private/users/list', { idApp: ID_APP, idUsuario: store.getId() }, {
+  await postForm('listUsersForNewRoom', ENDPOINTS.privateRoomPeople, { idApp: ID_APP, idUsuario: store.getId() }, {
     overlay: true,
     onReply: drawPeopleList,
     repeat: repeatOf(listUsersForNewRoom),
   });
 }
 
-function drawPeopleList(reply: ServerReply): void {
+function drawPeopleList(reply: Unchecked<RoomPeopleReply>): void {
   const target = area('main_orla');
   if (target) {
     drawPeople(target, peopleOf(reply, DEFAULT_PICTURE), (person) => ({
@@ -137,7 +138,7 @@ function redraw(kind: Kind): void {
  * Adds a reply's messages to the conversation and draws what changed. A reply without messages
  * changes nothing once the conversation is drawn; the reader who was at the end stays there.
  */
-function drawReply(kind: Kind, reply: ServerReply): void {
+function drawReply(kind: Kind, reply: Unchecked<RoomMessagesReply>): void {
   const incoming = messagesOf(reply);
   if (incoming.length > 0 || !state.drawn) {
     const follow = !state.drawn || atEnd();
@@ -149,7 +150,7 @@ function drawReply(kind: Kind, reply: ServerReply): void {
   unBlockPage();
 }
 
-export function setMessages(reply: ServerReply): void {
+export function setMessages(reply: Unchecked<RoomChatReply>): void {
   if (typeof reply.nombre === 'string' && reply.nombre !== '') setTitle(reply.nombre);
   drawReply('public', reply);
 }
@@ -160,7 +161,7 @@ function setTitle(title: string): void {
   if (bar && bar.textContent !== title) bar.textContent = title;
 }
 
-export function setPrivateMessages(reply: ServerReply): void {
+export function setPrivateMessages(reply: Unchecked<RoomMessagesReply>): void {
   drawReply('private', reply);
 }
 
@@ -233,7 +234,9 @@ function forgetKeptRoom(): void {
  * Loads a conversation whole: the copy kept under the first of `names` shows until the reply
  * replaces it, since it may hold messages removed meanwhile.
  */
-async function loadWhole(kind: Kind, names: string[], request: { name: string; path: string; fields: Fields; repeat: Repeat }, onLive: (reply: ServerReply) => void): Promise<void> {
+type ConversationPath = typeof ENDPOINTS.roomChat | typeof ENDPOINTS.privateChat;
+
+async function loadWhole<P extends ConversationPath>(kind: Kind, names: string[], request: { name: string; path: P; fields: Fields; repeat: Repeat }, onLive: (reply: Unchecked<ReplyTo<P>>) => void): Promise<void> {
   let kept = drawKeptRoom(kind, names);
   await once(() => postForm(request.name, request.path, request.fields, {
     overlay: !kept,
@@ -249,7 +252,7 @@ async function loadWhole(kind: Kind, names: string[], request: { name: string; p
   }));
 }
 
-function onLivePublicReply(reply: ServerReply): void {
+function onLivePublicReply(reply: Unchecked<RoomChatReply>): void {
   showingLive();
   setMessages(reply);
   keepRoom('public');
@@ -258,13 +261,13 @@ function onLivePublicReply(reply: ServerReply): void {
 /** Loads a public room whole; the conversation kept from the last visit shows first. */
 export async function getMessagesChatRoom(idChat: string | null): Promise<void> {
   await loadWhole('public', notNull(idChat) ? [keptRoom(idChat as string)] : [], {
-    name: 'getMessagesChatRoom', path: 'app/room/chat', fields: { idChat }, repeat: repeatOf(getMessagesChatRoom, idChat),
+    name: 'getMessagesChatRoom', path: ENDPOINTS.roomChat, fields: { idChat }, repeat: repeatOf(getMessagesChatRoom, idChat),
   }, onLivePublicReply);
 }
 
 /** What the public room got since its last message. */
 async function fetchNewPublic(): Promise<void> {
-  await postForm('updateChatRoom', 'app/room/chat', { idChat: state.roomId, desde: lastId() }, {
+  await postForm('updateChatRoom', ENDPOINTS.roomChat, { idChat: state.roomId, desde: lastId() }, {
     transportFailure: 'log',
     onReply: onLivePublicReply,
     repeat: repeatOf(fetchNewPublic),
@@ -290,9 +293,9 @@ function privateFields(withLast: boolean): Fields {
 }
 
 /** The server's conversation: kept for the refreshes and the sends, its other person in the title. */
-function onPrivateReply(reply: ServerReply): void {
-  const chat = reply.chat as { id?: unknown } | undefined;
-  const id = chat && (typeof chat.id === 'number' || typeof chat.id === 'string') ? String(chat.id) : '';
+function onPrivateReply(reply: Unchecked<PrivateChatReply>): void {
+  const chat = recordIn(reply, 'chat');
+  const id = typeof chat.id === 'number' || typeof chat.id === 'string' ? String(chat.id) : '';
   if (id !== '') {
     state.privateChat = id;
     // The next screen opened from here finds the conversation too.
@@ -310,18 +313,18 @@ function onPrivateReply(reply: ServerReply): void {
  */
 export async function getMessagesPrivateChatRoom(): Promise<void> {
   await loadWhole('private', keptPrivateNames(), {
-    name: 'getMessagesPrivateChatRoom', path: 'app/room/chat/private', fields: privateFields(false), repeat: repeatOf(getMessagesPrivateChatRoom),
+    name: 'getMessagesPrivateChatRoom', path: ENDPOINTS.privateChat, fields: privateFields(false), repeat: repeatOf(getMessagesPrivateChatRoom),
   }, onLivePrivateReply);
 }
 
-function onLivePrivateReply(reply: ServerReply): void {
+function onLivePrivateReply(reply: Unchecked<PrivateChatReply>): void {
   showingLive();
   onPrivateReply(reply);
   keepRoom('private');
 }
 
 async function fetchNewPrivate(): Promise<void> {
-  await postForm('updatePrivateChatRoom', 'app/room/chat/private', privateFields(true), {
+  await postForm('updatePrivateChatRoom', ENDPOINTS.privateChat, privateFields(true), {
     transportFailure: 'log',
     onReply: onLivePrivateReply,
     repeat: repeatOf(fetchNewPrivate),
@@ -353,7 +356,7 @@ async function send(kind: Kind, captured: string | undefined): Promise<void> {
   state.sending = true;
   setSendEnabled(false);
   try {
-    await postForm(isPublic ? 'newComment' : 'newPrivateComment', isPublic ? 'app/room/comment/new' : 'app/room/comment/new/private', {
+    await postForm(isPublic ? 'newComment' : 'newPrivateComment', isPublic ? ENDPOINTS.roomComment : ENDPOINTS.privateComment, {
       idUsuario: store.getId(),
       idChat: isPublic ? state.roomId : state.privateChat,
       comment,
@@ -382,11 +385,13 @@ export const newPrivateComment = (captured?: string): Promise<void> => send('pri
 
 // ---- photos ----------------------------------------------------------------------------------
 
+type RoomPhotoPath = typeof ENDPOINTS.roomPhoto | typeof ENDPOINTS.privatePhoto;
+
 /**
  * A photo of a conversation: taken with the camera, shown in a placeholder bubble while it
  * uploads; once it is stored the conversation is loaded again, which brings the photo message.
  */
-function photoUpload(kind: Kind, upload: PhotoRequest): PhotoUpload {
+function photoUpload(kind: Kind, upload: PhotoRequest<RoomPhotoPath>): PhotoUpload<RoomPhotoPath> {
   return new PhotoUpload({
     picture: { quality: 50, correctOrientation: false },
     overlayWhilePicking: blockPage,
@@ -412,11 +417,11 @@ function photoUpload(kind: Kind, upload: PhotoRequest): PhotoUpload {
 
 const photos = {
   public: photoUpload('public', {
-    name: 'uploadPhoto', path: 'app/room/upload/photo', overlay: true,
+    name: 'uploadPhoto', path: ENDPOINTS.roomPhoto, overlay: true,
     fields: () => ({ idApp: ID_APP, idChat: state.roomId, idUsuario: store.getId() }),
   }),
   private: photoUpload('private', {
-    name: 'uploadPrivatePhoto', path: 'app/room/upload/photo/private', overlay: true,
+    name: 'uploadPrivatePhoto', path: ENDPOINTS.privatePhoto, overlay: true,
     fields: () => ({ idApp: ID_APP, idChat: state.privateChat, idUsuario: store.getId() }),
   }),
 };
@@ -424,7 +429,7 @@ const photos = {
 export const capturePhoto = (): Promise<void> => photos.public.take();
 export const onPhotoDataSuccess = (address: string): Promise<void> => photos.public.taken(address);
 export const uploadPhoto = (address: string | null = state.placeholder): Promise<void> => photos.public.send(address);
-export const win = (reply: ServerReply): Promise<void> => photos.public.replied(reply, state.placeholder);
+export const win = (reply: Unchecked<RoomPhotoReply>): Promise<void> => photos.public.replied(reply, state.placeholder);
 export const fail = (): void => photos.public.ended(state.placeholder ?? '', false);
 /** The camera was cancelled or failed: nothing is shown. */
 export function onFail(_message: string): void {
@@ -434,7 +439,7 @@ export function onFail(_message: string): void {
 export const capturePrivatePhoto = (): Promise<void> => photos.private.take();
 export const onPrivatePhotoDataSuccess = (address: string): Promise<void> => photos.private.taken(address);
 export const uploadPrivatePhoto = (address: string | null = state.placeholder): Promise<void> => photos.private.send(address);
-export const winPrivate = (reply: ServerReply): Promise<void> => photos.private.replied(reply, state.placeholder);
+export const winPrivate = (reply: Unchecked<RoomPhotoReply>): Promise<void> => photos.private.replied(reply, state.placeholder);
 export const failPrivate = (): void => photos.private.ended(state.placeholder ?? '', false);
 /** The camera was cancelled or failed: the private conversation says why. */
 export async function onPrivateFail(message: string): Promise<void> {

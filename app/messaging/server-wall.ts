@@ -3,7 +3,8 @@
 // opens or has changed something. Also the direct download operations of a wall's photos.
 import { html } from 'lit-html';
 import { ID_APP, NO_PERMISSION, getPhotoInstagramPath, goTo, keptScreen, log, store, unBlockPage } from '../core/index.js';
-import { postForm, repeatOf, type ServerReply } from '../core/requests/index.js';
+import { ENDPOINTS, listIn, postForm, recordIn, repeatOf, type Unchecked } from '../core/requests/index.js';
+import type { ServerWallReply, ServerWallUploadReply } from '../../contracts/event-server.js';
 import { platform } from '../platform/index.js';
 import { PhotoUpload, sourceOf } from './photo-upload.js';
 import { bindPhotoBar, commentField, typedComment } from './wall-controls.js';
@@ -11,7 +12,7 @@ import { EMPTY_WALL, uploadRefusal } from './wall-model.js';
 import { CLOSED, drawInto, postsTemplate, previewTemplate, type PostActions, type PostControls, type PostView } from './wall-view.js';
 
 export const ALREADY_FAVOURITE = 'Ya has marcado esta foto como favorita';
-export const UPLOAD_PATH = 'app/user/instagram/upload/photo';
+export const UPLOAD_PATH = ENDPOINTS.serverWallUpload;
 
 interface ServerPicture {
   id: string;
@@ -22,22 +23,20 @@ interface ServerPicture {
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
-const login = (user: unknown): string => text((user as { login?: unknown } | null | undefined)?.login);
+const login = (user: Unchecked<{ login: string }>): string => text(user.login);
 
 /**
  * The photos of a reply in its order, each with its comments in the reply's order; a comment
  * whose photo is not in the reply is left out.
  */
-export function serverWall(reply: ServerReply): { id: string; number: number; login: string; fecha: string; likes: number; liked: boolean; comments: { autor: string; mensaje: string }[] }[] {
-  const pictures: ServerPicture[] = (Array.isArray(reply.pictures) ? reply.pictures : [])
-    .filter((p): p is Record<string, unknown> => p !== null && typeof p === 'object' && text((p as Record<string, unknown>).id) !== '')
-    .map((p) => ({ id: text(p.id), login: login(p.idUsuario), fecha: text(p.fecha), likes: typeof p.likes === 'number' ? p.likes : Number(p.likes) || 0, liked: p.liked === true }));
+export function serverWall(reply: Unchecked<ServerWallReply>): { id: string; number: number; login: string; fecha: string; likes: number; liked: boolean; comments: { autor: string; mensaje: string }[] }[] {
+  const pictures: ServerPicture[] = listIn(reply, 'pictures')
+    .filter((p) => text(p.id) !== '')
+    .map((p) => ({ id: text(p.id), login: login(recordIn(p, 'idUsuario')), fecha: text(p.fecha), likes: typeof p.likes === 'number' ? p.likes : Number(p.likes) || 0, liked: p.liked === true }));
   const byPicture = new Map<string, { autor: string; mensaje: string }[]>(pictures.map((p) => [p.id, []]));
-  for (const m of Array.isArray(reply.messages) ? reply.messages : []) {
-    if (m === null || typeof m !== 'object') continue;
-    const record = m as Record<string, unknown>;
-    const picture = text((record.idInstagramPicture as { id?: unknown } | null | undefined)?.id);
-    byPicture.get(picture)?.push({ autor: login(record.idUsuario), mensaje: text(record.mensaje) });
+  for (const record of listIn(reply, 'messages')) {
+    const picture = text(recordIn(record, 'idInstagramPicture').id);
+    byPicture.get(picture)?.push({ autor: login(recordIn(record, 'idUsuario')), mensaje: text(record.mensaje) });
   }
   return pictures.map((p, number) => ({ ...p, number, comments: byPicture.get(p.id) ?? [] }));
 }
@@ -76,7 +75,7 @@ function draw(): void {
 }
 
 /** Draws the reply; a reply without photos leaves the screen as it was. */
-export function setMessagesInstagram(reply: ServerReply): void {
+export function setMessagesInstagram(reply: Unchecked<ServerWallReply>): void {
   const pictures = serverWall(reply);
   if (pictures.length === 0) return;
   const folder = getPhotoInstagramPath(ID_APP);
@@ -94,8 +93,8 @@ export function setMessagesInstagram(reply: ServerReply): void {
 
 /** Loads and draws the wall; `r` "-1" (a repeated like) ends with the notice. */
 export async function getMessagesInstagramRoom(r?: unknown): Promise<void> {
-  const screen = keptScreen<ServerReply>('muro', setMessagesInstagram);
-  await postForm('getMessagesInstagramRoom', 'app/room/instagram', { idApp: ID_APP }, {
+  const screen = keptScreen<Unchecked<ServerWallReply>>('muro', setMessagesInstagram);
+  await postForm('getMessagesInstagramRoom', ENDPOINTS.serverWall, { idApp: ID_APP }, {
     overlay: !screen.kept,
     transportFailure: screen.kept ? 'log' : 'alert',
     onReply: async (reply) => {
@@ -107,7 +106,7 @@ export async function getMessagesInstagramRoom(r?: unknown): Promise<void> {
 }
 
 export async function sendInstagramLike(id: string): Promise<void> {
-  await postForm('sendInstagramLike', 'app/instagram/like/add', { idInstagramPicture: id, idUsuario: store.getId() }, {
+  await postForm('sendInstagramLike', ENDPOINTS.serverWallLike, { idInstagramPicture: id, idUsuario: store.getId() }, {
     overlay: true,
     onReply: async (reply) => {
       unBlockPage();
@@ -124,7 +123,7 @@ export async function sendInstagramComment(i: number, id: string): Promise<void>
   const { input, text: comment } = typed;
   if (controlsOf(id).sending) return;
   setControls(id, { sending: true });
-  await postForm('sendInstagramComment', 'app/instagram/comment/new', { idUsuario: store.getId(), idInstagramPicture: id, comment }, {
+  await postForm('sendInstagramComment', ENDPOINTS.serverWallComment, { idUsuario: store.getId(), idInstagramPicture: id, comment }, {
     overlay: true,
     onReply: async () => {
       unBlockPage();
@@ -186,7 +185,7 @@ export const onPhotoDataSuccessInstagram = (address: string): Promise<void> => p
 /** Uploads the photo at `address` (the preview's by default), the same file again after a renewal. */
 export const uploadPhotoInstagram = (address: string | null = state.preview): Promise<void> => photos.send(address);
 
-export const winINS = (reply: ServerReply, address: string | null = state.preview): Promise<void> => photos.replied(reply, address);
+export const winINS = (reply: Unchecked<ServerWallUploadReply>, address: string | null = state.preview): Promise<void> => photos.replied(reply, address);
 
 export function failINS(): void {
   unBlockPage();
@@ -198,7 +197,7 @@ export function failINS(): void {
  */
 export async function downloadPhotosBrowser(): Promise<void> {
   const wall = store.getIdChat() ?? '';
-  await postForm('downloadPhotosBrowser', 'app/room/instagram/download/browser/photo', { idUsuario: store.getId(), id_chat: wall }, {
+  await postForm('downloadPhotosBrowser', ENDPOINTS.wallDownloadPhoto, { idUsuario: store.getId(), id_chat: wall }, {
     onReply: async (reply) => {
       if (typeof reply.url === 'string' && /^https?:\/\//.test(reply.url)) goTo(reply.url);
       else await platform.dialogs.alert(NO_PERMISSION);
@@ -211,7 +210,7 @@ export function downloadBrowser(address: string): void {
 }
 
 export async function testDownload(): Promise<void> {
-  await postForm('testDownload', 'app/room/instagram/download/browser/photo', { idUsuario: store.getId(), id_chat: store.getIdChat() }, {
+  await postForm('testDownload', ENDPOINTS.wallDownloadPhoto, { idUsuario: store.getId(), id_chat: store.getIdChat() }, {
     onReply: (reply) => log(`testDownload: ${JSON.stringify(reply)}`),
   });
 }

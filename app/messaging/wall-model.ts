@@ -3,6 +3,9 @@
 // liked posts, and the file-host path a delete names. The like itself is in wall-like.ts.
 import { shownDate } from '../core/dates.js';
 import { isEventFileAddress, notNull, recordsOf } from '../core/index.js';
+import { ENDPOINTS } from '../../contracts/endpoints.js';
+import type { ErrorReply } from '../../contracts/event-server.js';
+import type { Unchecked } from '../../contracts/replies.js';
 
 export const EMPTY_WALL = 'No hay fotografías por el momento';
 export const ALREADY_LIKED = 'Ya has dado like a esta foto';
@@ -138,11 +141,11 @@ export function fileHostPath(address: string, fileHost: string, pageAddress: str
 
 /** The browser download address of a wall, as the organiser's e-mail request sends it. */
 export function downloadAddress(apiBase: string, idApp: number | string, wall: string): string {
-  return `${apiBase}app/room/instagram/download/browser/${idApp}/${wall}`;
+  return `${apiBase}${ENDPOINTS.wallDownload}/${idApp}/${wall}`;
 }
 
 /** The message for an upload the server refused, by the refusal's code. */
-export function uploadRefusal(status: number, reply: Record<string, unknown> | null): string | undefined {
+export function uploadRefusal(status: number, reply: Unchecked<ErrorReply> | null): string | undefined {
   const code = reply?.code;
   if (status === 415 || code === 'unsupported_type') return 'El archivo no es una foto: elige una imagen JPEG o PNG';
   if (status === 413 || code === 'payload_too_large') return 'La foto es demasiado grande';

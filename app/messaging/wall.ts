@@ -3,7 +3,8 @@
 // organisers' delete and zip-by-e-mail form.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { CHAT_FIREBASE, ID_APP, NO_PERMISSION, blockPage, emailLooksValid, getURL, isAdmin, keepContent, keptContent, log, sendingAllowed, settings, showingKept, showingLive, store, unBlockPage } from '../core/index.js';
-import { postForm, repeatOf, type ServerReply } from '../core/requests/index.js';
+import { ENDPOINTS, postForm, repeatOf, succeeded, type Unchecked } from '../core/requests/index.js';
+import type { RoomPhotoReply } from '../../contracts/event-server.js';
 import { platform } from '../platform/index.js';
 import { PhotoUpload, sourceOf } from './photo-upload.js';
 import { bindPhotoBar, commentField, typedComment } from './wall-controls.js';
@@ -16,7 +17,7 @@ import {
 } from './wall-model.js';
 import { CLOSED, PostViews, drawInto, postsTemplate, previewTemplate, type PostActions, type PostControls } from './wall-view.js';
 
-export const UPLOAD_PATH = 'app/room/upload/photo';
+export const UPLOAD_PATH = ENDPOINTS.roomPhoto;
 export const CONFIRM_DELETE = '¿Estás seguro de eliminar esta foto? Se eliminará de los servidores y no será recuperable';
 export const DELETED = 'Imagen borrada definitivamente de los servidores';
 export const DELETE_FAILED = 'Se produjo un error al eliminar la imagen';
@@ -284,9 +285,9 @@ export const onPhotoDataSuccessInstagramFirebase = (address: string): Promise<vo
 export const uploadPhotoInstagramFirebase = (address: string | null = state.preview): Promise<void> => photos.send(address);
 
 /** The upload's reply: both addresses go into a new post; the wall is then watched, once. */
-export const winINSFB = (reply: ServerReply, address: string | null = state.preview): Promise<void> => photos.replied(reply, address);
+export const winINSFB = (reply: Unchecked<RoomPhotoReply>, address: string | null = state.preview): Promise<void> => photos.replied(reply, address);
 
-async function postUploaded(reply: ServerReply): Promise<boolean> {
+async function postUploaded(reply: Unchecked<RoomPhotoReply>): Promise<boolean> {
   unBlockPage();
   const url = reply.resultado;
   const small = reply.resultado2;
@@ -344,10 +345,10 @@ export async function deleteImageFirebase(key: string, url: string, urlsmall: st
 /** Asks the event server to delete both files of a removed post. */
 export async function deleteImageNimbal(url: string, urlsmall: string): Promise<void> {
   const page = location.href;
-  await postForm('deleteImageNimbal', 'app/room/instagram/photo/delete', {
+  await postForm('deleteImageNimbal', ENDPOINTS.wallPhotoDelete, {
     idUsuario: store.getId(), id_app: ID_APP, path: fileHostPath(url, settings.fileHost, page), path_small: fileHostPath(urlsmall, settings.fileHost, page), id_chat: state.wallId,
   }, {
-    onReply: (reply) => platform.dialogs.alert(reply.resultado === 1 || reply.resultado === '1' ? DELETED : DELETE_FAILED),
+    onReply: (reply) => platform.dialogs.alert(succeeded(reply) ? DELETED : DELETE_FAILED),
     repeat: repeatOf(deleteImageNimbal, url, urlsmall),
     refusal: () => DELETE_FAILED,
   });
@@ -377,14 +378,15 @@ export async function downloadPhotosEmail(): Promise<void> {
   const wall = currentWall();
   if (wall === null) return;
   setEmailLabel(EMAIL_SENDING);
-  await postForm('downloadPhotosEmail', 'app/room/instagram/download/email', {
+  await postForm('downloadPhotosEmail', ENDPOINTS.wallDownloadMail, {
     idUsuario: store.getId(), email, id_app: ID_APP, url: downloadAddress(getURL(), ID_APP, wall), id_chat: wall,
   }, {
     onReply: async (reply) => {
       const current = document.getElementById('email_download_photos');
       if (current instanceof HTMLInputElement) current.value = '';
-      const sent = (reply.resultado === 1 || reply.resultado === '1') && typeof reply.url === 'string';
-      state.downloadUrl = sent ? (reply.url as string) : state.downloadUrl;
+      const url = reply.url;
+      const sent = succeeded(reply) && typeof url === 'string';
+      state.downloadUrl = sent ? url : state.downloadUrl;
       setEmailLabel(EMAIL_LABEL);
       await platform.dialogs.alert(sent ? 'Email enviado correctamente' : 'Hubo un error al enviar el email');
     },

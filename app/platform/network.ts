@@ -3,6 +3,8 @@
 // it reads true while nothing reaches the event server. So whether the event server can be
 // reached is asked of the server itself: the outcome of the last request sent to it, or, when
 // there is none recent, a short check.
+import type { PingReply } from '../../contracts/event-server.js';
+import type { Unchecked } from '../../contracts/replies.js';
 
 export interface NetworkState {
   /** True when the device reports a network (which may still not reach the event server). */
@@ -96,7 +98,7 @@ export function serverProbe(base: string, url: string, idApp: number): ServerPro
       try {
         const response = await fetch(url, { method: 'GET', redirect: 'manual', credentials: 'omit', cache: 'no-store', signal: AbortSignal.timeout(timeoutMs) });
         if (response.status !== 200) return false;
-        const body = (await response.json()) as { idApp?: unknown } | null;
+        const body = (await response.json()) as Unchecked<PingReply> | null;
         return body !== null && typeof body === 'object' && Number(body.idApp) === idApp;
       } catch {
         return false;

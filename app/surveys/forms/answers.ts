@@ -3,10 +3,11 @@
 import { html, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { log, unBlockPage } from '../../core/index.js';
-import { postForm, type ServerReply } from '../../core/requests/index.js';
+import { ENDPOINTS, postForm, type Unchecked } from '../../core/requests/index.js';
+import type { FormAnswersReply } from '../../../contracts/event-server.js';
 import { COLLECTOR_FORMS, FORM_TITLES, isCollectorForm, type CollectorForm } from '../../../contracts/forms.js';
 
-export const ANSWERS_PATH = 'app/formularios/respuestas';
+export const ANSWERS_PATH = ENDPOINTS.formAnswers;
 
 interface Answers {
   form: CollectorForm;
@@ -21,10 +22,11 @@ function texts(value: unknown): string[] {
   return Array.isArray(value) ? value.map((v) => (typeof v === 'string' ? v : String(v ?? ''))) : [];
 }
 
-function readAnswers(reply: ServerReply): Answers | null {
-  const form = typeof reply.formulario === 'string' && isCollectorForm(reply.formulario) ? reply.formulario : null;
-  if (!form || typeof reply.csv !== 'string') return null;
-  return { form, columns: texts(reply.columnas), rows: Array.isArray(reply.filas) ? reply.filas.map(texts) : [], csv: reply.csv };
+function readAnswers(reply: Unchecked<FormAnswersReply>): Answers | null {
+  const { formulario, csv, filas } = reply;
+  const form = typeof formulario === 'string' && isCollectorForm(formulario) ? formulario : null;
+  if (!form || typeof csv !== 'string') return null;
+  return { form, columns: texts(reply.columnas), rows: Array.isArray(filas) ? filas.map(texts) : [], csv };
 }
 
 function draw(answers: Answers): void {

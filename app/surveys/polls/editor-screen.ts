@@ -5,7 +5,7 @@
 import { html, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { ID_APP, URI, goTo, log, store, unBlockPage } from '../../core/index.js';
-import { postForm } from '../../core/requests/index.js';
+import { ENDPOINTS, postForm } from '../../core/requests/index.js';
 import type { Detach } from '../../core/realtime/index.js';
 import { checkOptions } from './checks.js';
 import { WRITE_FAILED, currentPoll, groups, logFailure, open, ownGroup, ownId } from './context.js';
@@ -297,7 +297,7 @@ export function publishedNotice(poll: Pick<Poll, 'titulo' | 'desde'>, now: Date)
 }
 
 async function notifyGroup(poll: Poll): Promise<void> {
-  await postForm('notificarEncuesta', 'app/push/messages/send', {
+  await postForm('notificarEncuesta', ENDPOINTS.pushSend, {
     idApp: ID_APP,
     idUsuario: ownId(),
     sinpush: 0,

@@ -6,7 +6,7 @@ import { html, nothing, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { ID_APP, log, store, unBlockPage } from '../../core/index.js';
-import { repeatOf, upload, type ServerReply } from '../../core/requests/index.js';
+import { ENDPOINTS, repeatOf, upload } from '../../core/requests/index.js';
 import { CameraCancelled, platform, releaseLocalFile } from '../../platform/index.js';
 import { EXAMPLE_ANSWER, EXAMPLE_QUESTION, checkQuestion } from './checks.js';
 import { WRITE_FAILED, currentPoll, currentQuestion, logFailure, open, ownId } from './context.js';
@@ -14,7 +14,7 @@ import { openDialog, type Showing } from './dialog.js';
 import type { Option, Question, QuestionDraft, QuestionKind } from './records.js';
 import { addQuestion, removeQuestion, saveQuestion, setQuestionImage, watchQuestion } from './store.js';
 
-export const UPLOAD_PATH = 'app/encuesta/upload/photo';
+export const UPLOAD_PATH = ENDPOINTS.pollPhoto;
 export const CONFIRM_DELETE_ROW = '¿Deseas borrar la respuesta?';
 export const CONFIRM_DELETE_QUESTION = 'Todas las respuestas introducidas se perderán.¿Seguro que desea eliminar la pregunta?';
 
@@ -281,7 +281,7 @@ export function deleteImagenPreguntaEncuesta(): void {
 export async function uploadPhotoEncuestaFirebase(poll: string, key: string, file: string): Promise<string | null> {
   let address: string | null = null;
   await upload('uploadPhotoEncuestaFirebase', UPLOAD_PATH, file, { idApp: ID_APP, idUsuario: ownId(), idEncuesta: poll, key }, {
-    onReply: (reply: ServerReply) => {
+    onReply: (reply) => {
       address = typeof reply.resultado === 'string' && reply.resultado !== '' ? reply.resultado : null;
     },
     repeat: repeatOf(async (p: string, k: string, f: string) => {
