@@ -12,6 +12,7 @@ import { ApiError } from '../errors.js';
 import { asFields, requiredText } from '../fields.js';
 import { API_BASE } from '../paths.js';
 import { ENDPOINTS } from '../../contracts/endpoints.js';
+import type { FormAnswersReply } from '../../contracts/event-server.js';
 
 const MAX_FIELDS = 60;
 const MAX_NAME = 60;
@@ -117,7 +118,7 @@ export async function collectorRoutes(app: FastifyInstance): Promise<void> {
 
   await app.register(async (scope) => {
     requireSignedIn(scope);
-    scope.post(`${API_BASE}${ENDPOINTS.formAnswers}`, async (request) => {
+    scope.post(`${API_BASE}${ENDPOINTS.formAnswers}`, async (request): Promise<FormAnswersReply> => {
       requireOrganiser(request);
       const form = formOf(requiredText(asFields(request.body), 'formulario', 40));
       const table = submissionTable(list.all(form) as SubmissionRow[]);

@@ -11,6 +11,7 @@ import { ENDPOINTS } from '../../contracts/endpoints.js';
 import { makePhoto, readUpload } from '../uploads.js';
 import { fecha } from '../dates.js';
 import { chargeUpload } from '../limits.js';
+import type { DoneReply, ServerWallLikeReply, ServerWallReply, ServerWallUploadReply } from '../../contracts/event-server.js';
 
 const MAX_COMMENT = 2000;
 
@@ -39,7 +40,7 @@ export async function instagramRoutes(app: FastifyInstance, options: { dataDir: 
   await app.register(async (scope) => {
     requireSignedIn(scope);
 
-    scope.post(`${API_BASE}${ENDPOINTS.serverWall}`, async (request) => {
+    scope.post(`${API_BASE}${ENDPOINTS.serverWall}`, async (request): Promise<ServerWallReply> => {
       requireThisApp(asFields(request.body), 'idApp');
       const user = signedInUser(request);
       return {
@@ -49,13 +50,13 @@ export async function instagramRoutes(app: FastifyInstance, options: { dataDir: 
       };
     });
 
-    scope.post(`${API_BASE}${ENDPOINTS.serverWallLike}`, async (request) => {
+    scope.post(`${API_BASE}${ENDPOINTS.serverWallLike}`, async (request): Promise<ServerWallLikeReply> => {
       const user = signedInUser(request);
       const id = picture(asFields(request.body));
       return { resultado: like.run(id, user.userId, Date.now()).changes === 1 ? '1' : '-1' };
     });
 
-    scope.post(`${API_BASE}${ENDPOINTS.serverWallComment}`, async (request) => {
+    scope.post(`${API_BASE}${ENDPOINTS.serverWallComment}`, async (request): Promise<DoneReply> => {
       const user = signedInUser(request);
       const fields = asFields(request.body);
       const id = picture(fields);
@@ -65,7 +66,7 @@ export async function instagramRoutes(app: FastifyInstance, options: { dataDir: 
       return { resultado: 1 };
     });
 
-    scope.post(`${API_BASE}${ENDPOINTS.serverWallUpload}`, async (request) => {
+    scope.post(`${API_BASE}${ENDPOINTS.serverWallUpload}`, async (request): Promise<ServerWallUploadReply> => {
       const user = signedInUser(request);
       const { fields, file } = await readUpload(request);
       requireSameUser(user, fields);

@@ -5,6 +5,7 @@ import { requireOrganiser, requireSignedIn } from '../auth.js';
 import { asFields, requireThisApp } from '../fields.js';
 import { API_BASE } from '../paths.js';
 import { ENDPOINTS } from '../../contracts/endpoints.js';
+import type { MailOutboxReply } from '../../contracts/event-server.js';
 
 const SHOWN = 50;
 
@@ -12,7 +13,7 @@ export async function mailRoutes(app: FastifyInstance): Promise<void> {
   await app.register(async (scope) => {
     requireSignedIn(scope);
 
-    scope.post(`${API_BASE}${ENDPOINTS.mailOutbox}`, async (request) => {
+    scope.post(`${API_BASE}${ENDPOINTS.mailOutbox}`, async (request): Promise<MailOutboxReply> => {
       requireOrganiser(request);
       requireThisApp(asFields(request.body), 'idApp');
       return {

@@ -15,6 +15,7 @@ import { API_BASE } from '../paths.js';
 import { ENDPOINTS } from '../../contracts/endpoints.js';
 import { makePhoto, readUpload } from '../uploads.js';
 import { chargeUpload } from '../limits.js';
+import type { DirectoryReply, DocumentUploadReply, DocumentsReply, SaveProfileReply } from '../../contracts/event-server.js';
 
 const MAX_NOTE = 2000;
 
@@ -52,7 +53,7 @@ export async function peopleRoutes(app: FastifyInstance, options: { dataDir: str
   await app.register(async (scope) => {
     requireSignedIn(scope);
 
-    scope.post(`${API_BASE}${ENDPOINTS.directory}`, async (request) => {
+    scope.post(`${API_BASE}${ENDPOINTS.directory}`, async (request): Promise<DirectoryReply> => {
       const fields = asFields(request.body);
       requireThisApp(fields, 'idApp');
       const group = requiredId(fields, 'idSubaplicacion');
@@ -133,7 +134,7 @@ export async function peopleRoutes(app: FastifyInstance, options: { dataDir: str
       }
     };
 
-    scope.post(`${API_BASE}${ENDPOINTS.saveProfile}`, async (request) => {
+    scope.post(`${API_BASE}${ENDPOINTS.saveProfile}`, async (request): Promise<SaveProfileReply> => {
       if (request.isMultipart()) {
         const user = signedInUser(request);
         const { fields, file } = await readUpload(request);
@@ -152,13 +153,13 @@ export async function peopleRoutes(app: FastifyInstance, options: { dataDir: str
       return store(checked.profile) ?? saved(checked.profile.id, checked.profile.hash !== null);
     });
 
-    scope.post(`${API_BASE}${ENDPOINTS.documents}`, async (request) => {
+    scope.post(`${API_BASE}${ENDPOINTS.documents}`, async (request): Promise<DocumentsReply> => {
       requireThisApp(asFields(request.body), 'idApp');
       const rows = documents.all() as { documento: string; created_at: number; id: number; login: string }[];
       return { resultado: rows.map((r) => ({ documento: r.documento, fecha: fecha(r.created_at), idUsuario: { id: r.id, login: r.login } })) };
     });
 
-    scope.post(`${API_BASE}${ENDPOINTS.documentUpload}`, async (request) => {
+    scope.post(`${API_BASE}${ENDPOINTS.documentUpload}`, async (request): Promise<DocumentUploadReply> => {
       const user = signedInUser(request);
       const { fields, file } = await readUpload(request);
       requireSameUser(user, fields);

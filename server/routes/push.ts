@@ -8,7 +8,7 @@ import { ApiError } from '../errors.js';
 import { asFields, flag, optionalId, requiredId, requiredText, requireThisApp, type Fields } from '../fields.js';
 import { API_BASE } from '../paths.js';
 import { ENDPOINTS } from '../../contracts/endpoints.js';
-import type { PushListReply, PushOutboxReply } from '../../contracts/event-server.js';
+import type { DoneReply, PushListReply, PushOutboxReply, PushSendReply } from '../../contracts/event-server.js';
 import { fecha } from '../dates.js';
 import type { NotificationSender } from '../notifications.js';
 
@@ -66,7 +66,7 @@ export async function pushRoutes(app: FastifyInstance, options: { sender: Notifi
       return { mensajes: rows.map((r) => ({ id: r.id, mensaje: r.mensaje, fecha: fecha(r.created_at), idUsuario: { id: r.author_id, login: r.login } })) };
     });
 
-    scope.post(`${API_BASE}${ENDPOINTS.pushSend}`, async (request) => {
+    scope.post(`${API_BASE}${ENDPOINTS.pushSend}`, async (request): Promise<PushSendReply> => {
       const user = requireOrganiser(request);
       const fields = asFields(request.body);
       requireThisApp(fields, 'idApp');
@@ -78,7 +78,7 @@ export async function pushRoutes(app: FastifyInstance, options: { sender: Notifi
       return { resultado: '1', id };
     });
 
-    scope.post(`${API_BASE}${ENDPOINTS.pushUpdate}`, async (request) => {
+    scope.post(`${API_BASE}${ENDPOINTS.pushUpdate}`, async (request): Promise<DoneReply> => {
       requireOrganiser(request);
       const fields = asFields(request.body);
       requireThisApp(fields, 'idApp');
@@ -91,7 +91,7 @@ export async function pushRoutes(app: FastifyInstance, options: { sender: Notifi
       return { resultado: '1' };
     });
 
-    scope.post(`${API_BASE}${ENDPOINTS.pushDelete}`, async (request) => {
+    scope.post(`${API_BASE}${ENDPOINTS.pushDelete}`, async (request): Promise<DoneReply> => {
       requireOrganiser(request);
       const fields = asFields(request.body);
       requireThisApp(fields, 'idApp');

@@ -23,6 +23,7 @@ import { REGISTRATION_LIFETIME_MS, pendingRegistrations } from '../pending-regis
 import { groupStore } from '../groups.js';
 import { registrationStore } from './registration-store.js';
 import { passwordReminderRoutes } from './password-reminder.js';
+import type { DoneReply } from '../../contracts/event-server.js';
 
 export interface RegistrationOptions {
   dataDir: string;
@@ -145,7 +146,7 @@ export async function registrationRoutes(app: FastifyInstance, options: Registra
 
   // "Cancelar registro": an account that never completed its form is taken back whole, so no half
   // account is left to sign in to. Only with its unused registration token.
-  app.post(`${API_BASE}${ENDPOINTS.registerCancel}`, async (request) => {
+  app.post(`${API_BASE}${ENDPOINTS.registerCancel}`, async (request): Promise<DoneReply> => {
     const fields = asFields(request.body);
     requireThisApp(fields, 'idApp');
     const id = requiredId(fields, 'idUsuario');
@@ -156,7 +157,7 @@ export async function registrationRoutes(app: FastifyInstance, options: Registra
 
   // The pictures of the extended registration, for the new account or the companion it opened,
   // while its registration token lasts. Identity documents are kept outside the file host.
-  app.post(`${API_BASE}${ENDPOINTS.registrationPhoto}`, async (request) => {
+  app.post(`${API_BASE}${ENDPOINTS.registrationPhoto}`, async (request): Promise<DoneReply> => {
     const { fields, file } = await readUpload(request);
     requireThisApp(fields, 'idApp');
     const id = requiredId(fields, 'idUsuario');

@@ -12,12 +12,13 @@ import { API_BASE } from '../paths.js';
 import { ENDPOINTS } from '../../contracts/endpoints.js';
 import { makePhoto, readUpload } from '../uploads.js';
 import { chargeUpload } from '../limits.js';
+import type { PollPhotoReply } from '../../contracts/event-server.js';
 
 export async function surveyRoutes(app: FastifyInstance, options: { dataDir: string }): Promise<void> {
   await app.register(async (scope) => {
     requireSignedIn(scope);
 
-    scope.post(`${API_BASE}${ENDPOINTS.pollPhoto}`, async (request) => {
+    scope.post(`${API_BASE}${ENDPOINTS.pollPhoto}`, async (request): Promise<PollPhotoReply> => {
       const user = requireOrganiser(request);
       const { fields, file } = await readUpload(request);
       requireSameUser(user, fields);

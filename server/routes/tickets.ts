@@ -13,6 +13,7 @@ import { asFields, requiredId, requiredText, requireThisApp } from '../fields.js
 import { API_BASE } from '../paths.js';
 import { ENDPOINTS } from '../../contracts/endpoints.js';
 import { ticketsInFolder, writeTicketFiles } from '../tickets.js';
+import type { TicketGenerateReply, TicketOwnerReply } from '../../contracts/event-server.js';
 
 /** Far more than any allowance an organiser gives; stops a client from filling the disk. */
 const MAX_TICKETS_PER_OWNER = 200;
@@ -23,7 +24,7 @@ export async function ticketRoutes(app: FastifyInstance, options: { dataDir: str
   await app.register(async (scope) => {
     requireSignedIn(scope);
 
-    scope.post(`${API_BASE}${ENDPOINTS.ticketGenerate}`, async (request) => {
+    scope.post(`${API_BASE}${ENDPOINTS.ticketGenerate}`, async (request): Promise<TicketGenerateReply> => {
       const user = signedInUser(request);
       const fields = asFields(request.body);
       requireThisApp(fields, 'idApp');
@@ -45,7 +46,7 @@ export async function ticketRoutes(app: FastifyInstance, options: { dataDir: str
   await app.register(async (scope) => {
     requireSignedIn(scope, { sameUser: false });
 
-    scope.post(`${API_BASE}${ENDPOINTS.ticketOwner}`, async (request) => {
+    scope.post(`${API_BASE}${ENDPOINTS.ticketOwner}`, async (request): Promise<TicketOwnerReply> => {
       const user = signedInUser(request);
       const fields = asFields(request.body);
       requireThisApp(fields, 'idApp');

@@ -14,6 +14,7 @@ import { asFields, requiredId, requiredText, requireThisApp, type Fields } from 
 import { isMailAddress } from '../mail.js';
 import { API_BASE } from '../paths.js';
 import { ENDPOINTS } from '../../contracts/endpoints.js';
+import type { DoneReply, WallDownloadMailReply, WallDownloadPhotoReply } from '../../contracts/event-server.js';
 
 /** How long a mailed link to the zip works. */
 const LINK_LIFETIME_MS = 7 * 24 * 3600 * 1000;
@@ -67,7 +68,7 @@ export async function wallRoutes(app: FastifyInstance, options: WallOptions): Pr
   await app.register(async (scope) => {
     requireSignedIn(scope);
 
-    scope.post(`${API_BASE}${ENDPOINTS.wallPhotoDelete}`, async (request) => {
+    scope.post(`${API_BASE}${ENDPOINTS.wallPhotoDelete}`, async (request): Promise<DoneReply> => {
       requireOrganiser(request);
       const fields = asFields(request.body);
       requireThisApp(fields, 'id_app');
@@ -82,7 +83,7 @@ export async function wallRoutes(app: FastifyInstance, options: WallOptions): Pr
       return { resultado: 1 };
     });
 
-    scope.post(`${API_BASE}${ENDPOINTS.wallDownloadMail}`, async (request) => {
+    scope.post(`${API_BASE}${ENDPOINTS.wallDownloadMail}`, async (request): Promise<WallDownloadMailReply> => {
       const user = requireOrganiser(request);
       const fields = asFields(request.body);
       requireThisApp(fields, 'id_app');
@@ -101,7 +102,7 @@ export async function wallRoutes(app: FastifyInstance, options: WallOptions): Pr
     });
 
     // The browser opens the zip without a bearer token: an organiser gets a keyed address to open.
-    scope.post(`${API_BASE}${ENDPOINTS.wallDownloadPhoto}`, async (request) => {
+    scope.post(`${API_BASE}${ENDPOINTS.wallDownloadPhoto}`, async (request): Promise<WallDownloadPhotoReply> => {
       const user = signedInUser(request);
       const chatId = wallId(asFields(request.body), 'id_chat');
       const fotos = wallPhotos(chatId).length;
