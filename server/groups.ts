@@ -6,12 +6,10 @@
 import type { Db } from './db.js';
 import { eventSettings } from '../settings/event.js';
 import { isOrganiserCode } from './content.js';
+import type { Group } from '../contracts/back-office.js';
 
-export interface GroupWithCodes {
-  numero: number;
-  nombre: string;
-  codigos: string[];
-}
+/** A group with its access codes, as the back office shows it. */
+export type GroupWithCodes = Group;
 
 const schema = `
 CREATE TABLE IF NOT EXISTS event_groups (

@@ -1,6 +1,9 @@
 // The back office's requests: JSON to /admin/api/, the session cookie sent by the browser, and
 // the anti-forgery token of the session on every change. A refusal arrives as an `AdminError`
-// carrying the Spanish message and, when it is about one field, that field's name.
+// carrying the Spanish message and, when it is about one field, that field's name. The replies'
+// types are the server's own (contracts/back-office.ts).
+import type { AdminErrorReply, AdminSession } from '../../contracts/back-office.js';
+import type { Unchecked } from '../../contracts/replies.js';
 
 export class AdminError extends Error {
   constructor(
@@ -15,10 +18,7 @@ export class AdminError extends Error {
   }
 }
 
-export interface Session {
-  organizador: string | null;
-  csrf: string;
-}
+export type Session = AdminSession;
 
 let csrf = '';
 let onSignedOut: () => void = () => {};
@@ -42,10 +42,12 @@ async function request<T>(method: string, path: string, body?: unknown): Promise
   } catch {
     throw new AdminError(0, 'network', 'No hay conexión con el servidor del evento.');
   }
-  const reply = (await response.json().catch(() => ({}))) as Record<string, unknown>;
+  const reply = (await response.json().catch(() => ({}))) as Unchecked<AdminErrorReply>;
   if (response.ok) return reply as T;
   const campo = typeof reply.campo === 'string' ? reply.campo : undefined;
-  const errores = reply.errores !== null && typeof reply.errores === 'object' ? (reply.errores as Record<string, string>) : undefined;
+  const errores = reply.errores !== null && typeof reply.errores === 'object'
+    ? Object.fromEntries(Object.entries(reply.errores).filter((e): e is [string, string] => typeof e[1] === 'string'))
+    : undefined;
   const error = new AdminError(response.status, String(reply.code ?? 'error'), typeof reply.mensaje === 'string' ? reply.mensaje : FALLBACK, campo, errores);
   if (error.code === 'admin_signed_out') onSignedOut();
   throw error;

@@ -2,18 +2,10 @@
 // each row's problems, and only a file with none can be stored, all of it at once.
 import { html, nothing, render } from 'lit-html';
 import { AdminError, api } from './api.js';
+import type { ImportReply, ImportRow } from '../../contracts/back-office.js';
 
-interface Row {
-  fila: number;
-  valores: Record<string, string>;
-  errores: Record<string, string>;
-}
-
-interface Preview {
-  filas: Row[];
-  conProblemas: number;
-  importados: number;
-}
+type Preview = ImportReply;
+type Row = ImportRow;
 
 const FIELD_NAMES: Record<string, string> = { login: 'Usuario', email: 'Correo', nombre: 'Nombre', apellidos: 'Apellidos', grupo: 'Grupo', archivo: 'Fila' };
 

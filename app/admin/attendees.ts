@@ -5,26 +5,9 @@ import { AdminError, api } from './api.js';
 import { field, focusFirstError, formMessage, formValues, select } from './form.js';
 import type { Screen } from './shell.js';
 import { showImport } from './attendee-import.js';
+import type { Attendee, AttendeeList, GroupList, InvitationsReply } from '../../contracts/back-office.js';
 
-interface Attendee {
-  id: number;
-  login: string;
-  email: string;
-  nombre: string;
-  apellidos: string;
-  grupo: number;
-  organizador: boolean;
-  activo: boolean;
-  ampliado: boolean;
-  condiciones: boolean;
-  entrada: number | null;
-  invitacion: number | null;
-}
-
-interface Group {
-  numero: number;
-  nombre: string;
-}
+type Group = GroupList['grupos'][number];
 
 interface Filters {
   texto: string;
@@ -70,7 +53,7 @@ async function draw(container: HTMLElement): Promise<void> {
 
   const load = async () => {
     try {
-      attendees = (await api.get<{ asistentes: Attendee[] }>(`asistentes?${filterQuery()}`)).asistentes;
+      attendees = (await api.get<AttendeeList>(`asistentes?${filterQuery()}`)).asistentes;
       loadError = '';
     } catch (error) {
       loadError = error instanceof AdminError ? error.mensaje : String(error);
@@ -143,7 +126,7 @@ async function draw(container: HTMLElement): Promise<void> {
 
   const invite = async (chosen: Attendee[]) => {
     try {
-      const reply = await api.post<{ enviadas: number; noEnviadas: { login: string; motivo: string }[] }>('asistentes/invitaciones', { ids: chosen.map((a) => a.id) });
+      const reply = await api.post<InvitationsReply>('asistentes/invitaciones', { ids: chosen.map((a) => a.id) });
       const sent = reply.enviadas === 1 ? 'Enviada 1 invitación.' : `Enviadas ${reply.enviadas} invitaciones.`;
       const skipped = reply.noEnviadas.map((n) => ` «${n.login}»: ${n.motivo}`).join('');
       notice = reply.noEnviadas.length ? `${sent} Sin enviar:${skipped}` : sent;
@@ -242,7 +225,7 @@ async function draw(container: HTMLElement): Promise<void> {
     );
 
   try {
-    groups = (await api.get<{ grupos: Group[] }>('grupos')).grupos;
+    groups = (await api.get<GroupList>('grupos')).grupos;
   } catch (error) {
     loadError = error instanceof AdminError ? error.mensaje : String(error);
   }

@@ -6,16 +6,7 @@ import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { AdminError, api } from './api.js';
 import type { Screen } from './shell.js';
-
-interface Panel {
-  registrados: number;
-  entraronHoy: number;
-  eventos: { clave: string; titulo: string; fecha: string; entradas: number; dentro: number; fichajes: number }[];
-  encuestas: { clave: string; titulo: string; grupo: number; participantes: number; asistentes: number }[];
-  notificaciones: { id: number; mensaje: string; grupo: number | null; fecha: number }[];
-  porHora: { hora: number; accesos: number; fichajes: number }[];
-  tiempoReal: boolean;
-}
+import type { Panel } from '../../contracts/back-office.js';
 
 const REFRESH_MS = 5000;
 const when = new Intl.DateTimeFormat('es-ES', { dateStyle: 'short', timeStyle: 'short' });

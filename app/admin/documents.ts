@@ -2,14 +2,9 @@
 import { html, nothing, render } from 'lit-html';
 import { AdminError, api } from './api.js';
 import type { Screen } from './shell.js';
+import type { AdminDocument, DocumentList, StoredDocument } from '../../contracts/back-office.js';
 
-interface Document {
-  id: number;
-  documento: string;
-  fecha: number;
-  autor: string;
-  url: string;
-}
+type Document = AdminDocument;
 
 const when = new Intl.DateTimeFormat('es-ES', { dateStyle: 'short', timeStyle: 'short' });
 
@@ -22,7 +17,7 @@ async function draw(container: HTMLElement): Promise<void> {
   let fileError = '';
   let notice = '';
   const load = async () => {
-    documents = (await api.get<{ documentos: Document[] }>('documentos')).documentos;
+    documents = (await api.get<DocumentList>('documentos')).documentos;
   };
 
   const upload = async (event: SubmitEvent) => {
@@ -37,7 +32,7 @@ async function draw(container: HTMLElement): Promise<void> {
       data.set('filename', file.name);
       data.set('file', file, file.name);
       try {
-        const stored = await api.upload<{ documento: string }>('documentos', data);
+        const stored = await api.upload<StoredDocument>('documentos', data);
         notice = `Documento «${stored.documento}» subido.`;
         form.reset();
         await load();

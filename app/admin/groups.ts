@@ -3,12 +3,8 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { AdminError, api } from './api.js';
 import { field, focusFirstError } from './form.js';
 import type { Screen } from './shell.js';
+import type { Group, GroupList } from '../../contracts/back-office.js';
 
-interface Group {
-  numero: number;
-  nombre: string;
-  codigos: string[];
-}
 
 export function groupsScreen(): Screen {
   return { name: 'grupos', title: 'Grupos y códigos', draw };
@@ -27,7 +23,7 @@ async function draw(container: HTMLElement): Promise<void> {
     const codigos = String(data.get('codigos') ?? '').split(/\r?\n/).filter((line) => line !== '');
     notices.delete(group.numero);
     try {
-      groups = (await api.post<{ grupos: Group[] }>(`grupos/${group.numero}`, { nombre: String(data.get('nombre') ?? ''), codigos })).grupos;
+      groups = (await api.post<GroupList>(`grupos/${group.numero}`, { nombre: String(data.get('nombre') ?? ''), codigos })).grupos;
       errors.delete(group.numero);
       notices.set(group.numero, 'Guardado. Los códigos nuevos valen ya para registrarse.');
       paint();
@@ -62,7 +58,7 @@ async function draw(container: HTMLElement): Promise<void> {
     render(html`${loadError ? html`<p class="form-error" role="alert">${loadError}</p>` : ''}${groups.map(card)}`, container);
 
   try {
-    groups = (await api.get<{ grupos: Group[] }>('grupos')).grupos;
+    groups = (await api.get<GroupList>('grupos')).grupos;
   } catch (error) {
     loadError = error instanceof AdminError ? error.mensaje : String(error);
   }

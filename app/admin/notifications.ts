@@ -4,23 +4,10 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { AdminError, api } from './api.js';
 import { focusFirstError, formMessage } from './form.js';
 import type { Screen } from './shell.js';
+import type { AdminNotification, GroupList, NotificationList, NotificationReply } from '../../contracts/back-office.js';
 
-interface Group {
-  numero: number;
-  nombre: string;
-}
-
-interface Notification {
-  id: number;
-  mensaje: string;
-  grupos: number[] | null;
-  enviarEn: number;
-  enviada: number | null;
-  /** Users whose screen of notifications was open when it went. */
-  enDirecto: number | null;
-  /** Users of its audience who have read the inbox since. */
-  leida: number | null;
-}
+type Group = GroupList['grupos'][number];
+type Notification = AdminNotification;
 
 const when = new Intl.DateTimeFormat('es-ES', { dateStyle: 'short', timeStyle: 'short' });
 
@@ -38,7 +25,7 @@ async function draw(container: HTMLElement): Promise<void> {
   let later = false;
 
   const load = async () => {
-    list = (await api.get<{ notificaciones: Notification[] }>('notificaciones')).notificaciones;
+    list = (await api.get<NotificationList>('notificaciones')).notificaciones;
   };
 
   const send = async (event: SubmitEvent) => {
@@ -52,7 +39,7 @@ async function draw(container: HTMLElement): Promise<void> {
     if (later && at === '') errors.enviarEn = 'Elige la fecha y la hora.';
     if (Object.keys(errors).length === 0) {
       try {
-        const reply = await api.post<{ notificacion: Notification }>('notificaciones', {
+        const reply = await api.post<NotificationReply>('notificaciones', {
           mensaje: String(data.get('mensaje') ?? ''),
           grupos: everyone ? 'todos' : chosen,
           ...(later ? { enviarEn: new Date(at).getTime() } : {}),
@@ -131,7 +118,7 @@ async function draw(container: HTMLElement): Promise<void> {
     );
 
   try {
-    groups = (await api.get<{ grupos: Group[] }>('grupos')).grupos;
+    groups = (await api.get<GroupList>('grupos')).grupos;
     await load();
   } catch (error) {
     notice = error instanceof AdminError ? error.mensaje : String(error);

@@ -7,6 +7,9 @@ import type { Db } from '../db.js';
 import { checkAttendee, type AttendeeInput, type AttendeeStore } from './attendee-store.js';
 import { FieldError } from './http.js';
 import type { Group } from './groups.js';
+import type { ImportPreview, ImportRow } from '../../contracts/back-office.js';
+
+export type { ImportPreview, ImportRow };
 
 /** The names a column may have in the header, in any case, and the field each one fills. */
 const COLUMNS: Record<string, keyof AttendeeInput> = {
@@ -23,18 +26,6 @@ const COLUMNS: Record<string, keyof AttendeeInput> = {
 };
 const REQUIRED: (keyof AttendeeInput)[] = ['login', 'grupo'];
 export const MAX_IMPORT_ROWS = 5000;
-
-export interface ImportRow {
-  /** The row's line in the file, the header being line 1. */
-  fila: number;
-  valores: Record<string, string>;
-  errores: Record<string, string>;
-}
-
-export interface ImportPreview {
-  filas: ImportRow[];
-  conProblemas: number;
-}
 
 const FILE = 'archivo';
 

@@ -7,29 +7,9 @@ import { isOrganiserCode } from '../content.js';
 import { TRAVELLER_FIELDS, validateEmail } from '../../contracts/registration.js';
 import { FieldError } from './http.js';
 import { groupCode, type Group } from './groups.js';
+import type { Attendee, AttendeeInput } from '../../contracts/back-office.js';
 
-/** What the organisers type for an attendee. */
-export interface AttendeeInput {
-  login: string;
-  email: string;
-  nombre: string;
-  apellidos: string;
-  grupo: number;
-}
-
-export interface Attendee extends AttendeeInput {
-  id: number;
-  organizador: boolean;
-  activo: boolean;
-  /** The extended registration has been sent. */
-  ampliado: boolean;
-  /** The three conditions of the extended registration were accepted. */
-  condiciones: boolean;
-  /** The last sign-in in the app, in milliseconds, or null for never. */
-  entrada: number | null;
-  /** When the last invitation was mailed, or null. */
-  invitacion: number | null;
-}
+export type { Attendee, AttendeeInput };
 
 export type RegistrationState = 'basico' | 'ampliado' | 'condiciones';
 

@@ -7,6 +7,7 @@ import { ADMIN_API, FieldError, requireOrganiser } from './http.js';
 import { attendeeStore, checkAttendee, type AttendeeFilter, type RegistrationState } from './attendee-store.js';
 import { eventGroups } from './groups.js';
 import { importAttendees, previewImport } from './attendee-import.js';
+import type { AdminErrorReply, AttendeeList, AttendeeReply, ImportPreview, ImportReply } from '../../contracts/back-office.js';
 
 const STATES = new Set<RegistrationState>(['basico', 'ampliado', 'condiciones']);
 const ID = /^\d{1,9}$/;
@@ -43,14 +44,14 @@ export async function attendeeRoutes(app: FastifyInstance, options: { now: () =>
     return result.input;
   };
 
-  app.get(`${ADMIN_API}asistentes`, async (request) => {
+  app.get(`${ADMIN_API}asistentes`, async (request): Promise<AttendeeList> => {
     const list = attendees.list(filterOf(request.query as Record<string, unknown>));
     return { asistentes: list };
   });
 
   app.post(`${ADMIN_API}asistentes`, async (request, reply) => {
     const attendee = attendees.add(checked(request.body), options.now());
-    return reply.code(201).send({ asistente: attendee });
+    return reply.code(201).send({ asistente: attendee } satisfies AttendeeReply);
   });
 
   // Without `guardar` only the preview; with it, every row or, if any has a problem, none.
@@ -58,21 +59,21 @@ export async function attendeeRoutes(app: FastifyInstance, options: { now: () =>
     const fields = asFields(request.body);
     if (typeof fields.csv !== 'string') throw new FieldError({ archivo: 'Elige un archivo CSV.' });
     const { preview, inputs } = previewImport(fields.csv, eventGroups(app.db), attendees);
-    if (fields.guardar !== true) return { ...preview, importados: 0 };
+    if (fields.guardar !== true) return { ...preview, importados: 0 } satisfies ImportReply;
     if (preview.conProblemas > 0) {
       const mensaje = `${preview.conProblemas === 1 ? 'Una fila tiene' : `${preview.conProblemas} filas tienen`} problemas: corrígelos en el archivo y vuelve a elegirlo. No se ha guardado nada.`;
-      return reply.code(400).send({ code: 'bad_field', campo: 'archivo', mensaje, errores: { archivo: mensaje }, ...preview });
+      return reply.code(400).send({ code: 'bad_field', campo: 'archivo', mensaje, errores: { archivo: mensaje }, ...preview } satisfies AdminErrorReply & ImportPreview);
     }
-    return { ...preview, importados: importAttendees(app.db, attendees, inputs, options.now()) };
+    return { ...preview, importados: importAttendees(app.db, attendees, inputs, options.now()) } satisfies ImportReply;
   });
 
-  app.post(`${ADMIN_API}asistentes/:id`, async (request) => {
+  app.post(`${ADMIN_API}asistentes/:id`, async (request): Promise<AttendeeReply> => {
     const attendee = attendees.edit(idOf(request.params), checked(request.body));
     if (!attendee) throw new ApiError('not_found');
     return { asistente: attendee };
   });
 
-  app.post(`${ADMIN_API}asistentes/:id/activo`, async (request) => {
+  app.post(`${ADMIN_API}asistentes/:id/activo`, async (request): Promise<AttendeeReply> => {
     const id = idOf(request.params);
     const activo = asFields(request.body).activo;
     if (typeof activo !== 'boolean') throw new FieldError({ activo: 'Indica si la cuenta queda activa.' });

@@ -6,6 +6,9 @@ import type { FastifyInstance } from 'fastify';
 import { eventSettings } from '../../settings/event.js';
 import { entriesOf, isFieldRecord } from '../../contracts/collections.js';
 import { ENTRY, attendeesOf, ticketsOf } from '../../contracts/event-records.js';
+import type { EventCount, Panel, PollCount } from '../../contracts/back-office.js';
+
+export type { EventCount, Panel, PollCount };
 import { isOrganiserCode } from '../content.js';
 import { ADMIN_API } from './http.js';
 import type { RealtimeRead } from './realtime-reader.js';
@@ -14,39 +17,6 @@ export interface DashboardOptions {
   now: () => number;
   /** Absent when the server has no credential of the realtime service. */
   readRealtime?: RealtimeRead;
-}
-
-export interface EventCount {
-  clave: string;
-  titulo: string;
-  fecha: string;
-  entradas: number;
-  /** Tickets whose last accepted scan is an entry. */
-  dentro: number;
-  /** Accepted entries recorded, all doors together. */
-  fichajes: number;
-}
-
-export interface PollCount {
-  clave: string;
-  titulo: string;
-  grupo: number;
-  /** Attendees who answered at least one question. */
-  participantes: number;
-  /** Active attendees of the poll's group. */
-  asistentes: number;
-}
-
-export interface Panel {
-  registrados: number;
-  entraronHoy: number;
-  eventos: EventCount[];
-  encuestas: PollCount[];
-  notificaciones: { id: number; mensaje: string; grupo: number | null; fecha: number }[];
-  /** Today's hours from midnight, each with its sign-ins and check-ins. */
-  porHora: { hora: number; accesos: number; fichajes: number }[];
-  /** False when the realtime service did not answer: events and polls are then unknown. */
-  tiempoReal: boolean;
 }
 
 const HOUR = 3_600_000;

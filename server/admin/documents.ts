@@ -10,6 +10,7 @@ import { chargeUpload } from '../limits.js';
 import { readUpload } from '../uploads.js';
 import { eventSettings } from '../../settings/event.js';
 import { ADMIN_API, FieldError, requireOrganiser } from './http.js';
+import type { DocumentList, StoredDocument } from '../../contracts/back-office.js';
 
 export async function documentRoutes(app: FastifyInstance, options: { dataDir: string; now: () => number }): Promise<void> {
   const db = app.db;
@@ -19,7 +20,7 @@ export async function documentRoutes(app: FastifyInstance, options: { dataDir: s
   const remove = db.prepare('DELETE FROM documents WHERE id = ?');
   const pathOf = (userId: number, documento: string) => `${folders.documents}/${userId}/${documento}`;
 
-  app.get(`${ADMIN_API}documentos`, async () => ({
+  app.get(`${ADMIN_API}documentos`, async (): Promise<DocumentList> => ({
     documentos: (list.all() as { id: number; documento: string; created_at: number; user_id: number; login: string }[]).map((d) => ({
       id: d.id, documento: d.documento, fecha: d.created_at, autor: d.login, url: `${eventSettings.fileHost}${folders.documents}/${d.user_id}/${encodeURIComponent(d.documento)}`,
     })),
@@ -33,7 +34,7 @@ export async function documentRoutes(app: FastifyInstance, options: { dataDir: s
     if (!name) throw new FieldError({ archivo: 'Los documentos pueden ser PDF, Word, Excel, imágenes JPEG o PNG, ZIP, RAR, 7z, MP3 o vídeo MP4 o AVI, con la extensión de lo que son.' });
     chargeUpload(app.limits, 'documento', organiser.id, file.length);
     const stored = storeDocument(db, options.dataDir, organiser.id, name, file, options.now());
-    return reply.code(201).send(stored);
+    return reply.code(201).send(stored satisfies StoredDocument);
   });
 
   app.delete(`${ADMIN_API}documentos/:id`, async (request) => {

@@ -6,6 +6,7 @@ import { asFields } from '../fields.js';
 import { groupStore } from '../groups.js';
 import type { NotificationSender } from '../notifications.js';
 import { ADMIN_API, FieldError, requireOrganiser } from './http.js';
+import type { AdminNotification, NotificationList, NotificationReply } from '../../contracts/back-office.js';
 
 export interface NotificationOptions {
   now: () => number;
@@ -73,12 +74,12 @@ export async function notificationRoutes(app: FastifyInstance, options: Notifica
     const found = row.grupos === null ? readersAll.get(row.sent_at) : readersOf.get(row.sent_at, row.grupos);
     return (found as { n: number }).n;
   };
-  const shown = (row: Row) => ({
+  const shown = (row: Row): AdminNotification => ({
     id: row.id, mensaje: row.mensaje, grupos: row.grupos === null ? null : (JSON.parse(row.grupos) as number[]), enviarEn: row.send_at, enviada: row.sent_at,
     enDirecto: row.live, leida: readers(row),
   });
 
-  app.get(`${ADMIN_API}notificaciones`, async () => ({ notificaciones: (list.all() as Row[]).map(shown) }));
+  app.get(`${ADMIN_API}notificaciones`, async (): Promise<NotificationList> => ({ notificaciones: (list.all() as Row[]).map(shown) }));
 
   app.post(`${ADMIN_API}notificaciones`, async (request, reply) => {
     const organiser = requireOrganiser(request);
@@ -106,7 +107,7 @@ export async function notificationRoutes(app: FastifyInstance, options: Notifica
     if (Object.keys(errores).length > 0) throw new FieldError(errores);
     const id = Number(insert.run(mensaje, chosen === null ? null : JSON.stringify(chosen), organiser.id, sendAt, now).lastInsertRowid);
     if (sendAt <= now) sendDue();
-    return reply.code(201).send({ notificacion: shown(byId.get(id) as Row) });
+    return reply.code(201).send({ notificacion: shown(byId.get(id) as Row) } satisfies NotificationReply);
   });
 
   app.delete(`${ADMIN_API}notificaciones/:id`, async (request) => {

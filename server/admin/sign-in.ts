@@ -10,17 +10,12 @@ import type { SignInThrottle } from '../throttle.js';
 import { MAX_PROOFS, type DeviceProofs } from '../device-proofs.js';
 import type { Organiser, SessionStore } from './sessions.js';
 import { ADMIN_API, SESSION_COOKIE, cookieOptions, csrfUser } from './http.js';
+import type { AdminSession } from '../../contracts/back-office.js';
 
 export interface SignInOptions {
   sessions: SessionStore;
   throttle: SignInThrottle;
   deviceProofs: DeviceProofs;
-}
-
-/** What the page learns of its session: who is signed in, and the token its changes must carry. */
-export interface SessionReply {
-  organizador: string | null;
-  csrf: string;
 }
 
 const SESSION_PATH = `${ADMIN_API}session`;
@@ -30,7 +25,7 @@ const DEVICE_COOKIE_DAYS = 400;
 export async function signInRoutes(app: FastifyInstance, options: SignInOptions): Promise<void> {
   const userByLogin = app.db.prepare('SELECT * FROM users WHERE login = ?');
 
-  const sessionReply = (reply: FastifyReply, organiser: Organiser | null): SessionReply => ({
+  const sessionReply = (reply: FastifyReply, organiser: Organiser | null): AdminSession => ({
     organizador: organiser?.login ?? null,
     csrf: reply.generateCsrf({ userInfo: csrfUser(organiser) }),
   });
