@@ -1,5 +1,34 @@
-// The back office's replies (JSON under /admin/api/), as the organisers' pages read them and the
-// server's admin routes give them. Times are milliseconds since the Unix epoch.
+// The back office's endpoints (JSON under /admin/api/) and their replies, as the organisers' pages
+// read them and the server's admin routes give them. Times are milliseconds since the Unix epoch.
+
+/** The back office's endpoints below "/admin/api/"; a ":name" part is filled in with `adminPath`. */
+export const ADMIN_ENDPOINTS = {
+  session: 'session',
+  whoami: 'whoami',
+  panel: 'panel',
+  attendees: 'asistentes',
+  attendee: 'asistentes/:id',
+  attendeeActive: 'asistentes/:id/activo',
+  attendeeImport: 'asistentes/importacion',
+  invitations: 'asistentes/invitaciones',
+  attendeesCsv: 'asistentes.csv',
+  extendedRegistrationCsv: 'registro-ampliado.csv',
+  /** An identity-document picture of an attendee (`tipo` dni or pasaporte), for organisers only. */
+  identityDocument: 'asistentes/:id/documentos/:tipo',
+  groups: 'grupos',
+  group: 'grupos/:numero',
+  documents: 'documentos',
+  document: 'documentos/:id',
+  notifications: 'notificaciones',
+  notification: 'notificaciones/:id',
+} as const;
+
+export type AdminEndpoint = (typeof ADMIN_ENDPOINTS)[keyof typeof ADMIN_ENDPOINTS];
+
+/** The endpoint's path with each ":name" part given its value, encoded. */
+export function adminPath(endpoint: AdminEndpoint, values: Record<string, string | number>): string {
+  return endpoint.replace(/:([a-z]+)/g, (_part, name: string) => encodeURIComponent(String(values[name] ?? '')));
+}
 
 /** What the page learns of its session: who is signed in, and the token its changes must carry. */
 export interface AdminSession {

@@ -2,7 +2,7 @@
 // the anti-forgery token of the session on every change. A refusal arrives as an `AdminError`
 // carrying the Spanish message and, when it is about one field, that field's name. The replies'
 // types are the server's own (contracts/back-office.ts).
-import type { AdminErrorReply, AdminSession } from '../../contracts/back-office.js';
+import { ADMIN_ENDPOINTS, type AdminErrorReply, type AdminSession } from '../../contracts/back-office.js';
 import type { Unchecked } from '../../contracts/replies.js';
 
 export class AdminError extends Error {
@@ -59,9 +59,9 @@ function keep(session: Session): Session {
 }
 
 export const api = {
-  session: async () => keep(await request<Session>('GET', 'session')),
-  signIn: async (login: string, password: string) => keep(await request<Session>('POST', 'session', { login, password })),
-  signOut: async () => keep(await request<Session>('DELETE', 'session')),
+  session: async () => keep(await request<Session>('GET', ADMIN_ENDPOINTS.session)),
+  signIn: async (login: string, password: string) => keep(await request<Session>('POST', ADMIN_ENDPOINTS.session, { login, password })),
+  signOut: async () => keep(await request<Session>('DELETE', ADMIN_ENDPOINTS.session)),
   get: <T>(path: string) => request<T>('GET', path),
   post: <T>(path: string, body: unknown) => request<T>('POST', path, body),
   upload: <T>(path: string, form: FormData) => request<T>('POST', path, form),

@@ -2,7 +2,7 @@
 // each row's problems, and only a file with none can be stored, all of it at once.
 import { html, nothing, render } from 'lit-html';
 import { AdminError, api } from './api.js';
-import type { ImportReply, ImportRow } from '../../contracts/back-office.js';
+import { ADMIN_ENDPOINTS, type ImportReply, type ImportRow } from '../../contracts/back-office.js';
 
 type Preview = ImportReply;
 type Row = ImportRow;
@@ -33,7 +33,7 @@ export function showImport(container: HTMLElement, imported: (count: number) => 
     busy = true;
     paint(false);
     try {
-      const reply = await api.post<Preview>('asistentes/importacion', { csv: text, guardar });
+      const reply = await api.post<Preview>(ADMIN_ENDPOINTS.attendeeImport, { csv: text, guardar });
       preview = reply;
       fileError = '';
       if (guardar) {

@@ -5,7 +5,7 @@ import { AdminError, api } from './api.js';
 import { field, focusFirstError, formMessage, formValues, select } from './form.js';
 import type { Screen } from './shell.js';
 import { showImport } from './attendee-import.js';
-import type { Attendee, AttendeeList, GroupList, InvitationsReply } from '../../contracts/back-office.js';
+import { ADMIN_ENDPOINTS, adminPath, type Attendee, type AttendeeList, type GroupList, type InvitationsReply } from '../../contracts/back-office.js';
 
 type Group = GroupList['grupos'][number];
 
@@ -53,7 +53,7 @@ async function draw(container: HTMLElement): Promise<void> {
 
   const load = async () => {
     try {
-      attendees = (await api.get<AttendeeList>(`asistentes?${filterQuery()}`)).asistentes;
+      attendees = (await api.get<AttendeeList>(`${ADMIN_ENDPOINTS.attendees}?${filterQuery()}`)).asistentes;
       loadError = '';
     } catch (error) {
       loadError = error instanceof AdminError ? error.mensaje : String(error);
@@ -89,8 +89,8 @@ async function draw(container: HTMLElement): Promise<void> {
     typed = formValues(event.currentTarget as HTMLFormElement);
     const body = { ...typed, grupo: Number(typed.grupo) };
     try {
-      if (editing) await api.post(`asistentes/${editing.id}`, body);
-      else await api.post('asistentes', body);
+      if (editing) await api.post(adminPath(ADMIN_ENDPOINTS.attendee, { id: editing.id }), body);
+      else await api.post(ADMIN_ENDPOINTS.attendees, body);
       const saved = editing ? 'Cambios guardados.' : `Asistente «${typed.login}» añadido.`;
       await load();
       close(saved);
@@ -104,7 +104,7 @@ async function draw(container: HTMLElement): Promise<void> {
 
   const toggle = async (attendee: Attendee) => {
     try {
-      await api.post(`asistentes/${attendee.id}/activo`, { activo: !attendee.activo });
+      await api.post(adminPath(ADMIN_ENDPOINTS.attendeeActive, { id: attendee.id }), { activo: !attendee.activo });
       notice = attendee.activo ? `Cuenta de «${attendee.login}» desactivada.` : `Cuenta de «${attendee.login}» reactivada.`;
       await load();
     } catch (error) {
@@ -126,7 +126,7 @@ async function draw(container: HTMLElement): Promise<void> {
 
   const invite = async (chosen: Attendee[]) => {
     try {
-      const reply = await api.post<InvitationsReply>('asistentes/invitaciones', { ids: chosen.map((a) => a.id) });
+      const reply = await api.post<InvitationsReply>(ADMIN_ENDPOINTS.invitations, { ids: chosen.map((a) => a.id) });
       const sent = reply.enviadas === 1 ? 'Enviada 1 invitación.' : `Enviadas ${reply.enviadas} invitaciones.`;
       const skipped = reply.noEnviadas.map((n) => ` «${n.login}»: ${n.motivo}`).join('');
       notice = reply.noEnviadas.length ? `${sent} Sin enviar:${skipped}` : sent;
@@ -208,8 +208,8 @@ async function draw(container: HTMLElement): Promise<void> {
           <p class="total" role="status">${attendees.length === 1 ? '1 asistente' : `${attendees.length} asistentes`}</p>
           <button type="button" id="anadir" @click=${() => open(null)}>Añadir asistente</button>
           <button type="button" @click=${inviteUninvited}>Invitar a los no invitados</button>
-          <a class="boton" href=${`api/asistentes.csv?${filterQuery()}`} download>Exportar la lista (CSV)</a>
-          <a class="boton" href="api/registro-ampliado.csv" download>Exportar el registro ampliado (CSV)</a>
+          <a class="boton" href=${`api/${ADMIN_ENDPOINTS.attendeesCsv}?${filterQuery()}`} download>Exportar la lista (CSV)</a>
+          <a class="boton" href=${`api/${ADMIN_ENDPOINTS.extendedRegistrationCsv}`} download>Exportar el registro ampliado (CSV)</a>
           <button type="button" id="importar" aria-expanded=${importing ? 'true' : 'false'} @click=${toggleImport}>Importar desde CSV</button>
         </div>
         ${importing ? html`<div class="importacion"></div>` : nothing}
@@ -225,7 +225,7 @@ async function draw(container: HTMLElement): Promise<void> {
     );
 
   try {
-    groups = (await api.get<GroupList>('grupos')).grupos;
+    groups = (await api.get<GroupList>(ADMIN_ENDPOINTS.groups)).grupos;
   } catch (error) {
     loadError = error instanceof AdminError ? error.mensaje : String(error);
   }

@@ -6,7 +6,7 @@ import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { AdminError, api } from './api.js';
 import type { Screen } from './shell.js';
-import type { Panel } from '../../contracts/back-office.js';
+import { ADMIN_ENDPOINTS, type Panel } from '../../contracts/back-office.js';
 
 const REFRESH_MS = 5000;
 const when = new Intl.DateTimeFormat('es-ES', { dateStyle: 'short', timeStyle: 'short' });
@@ -137,7 +137,7 @@ async function draw(container: HTMLElement): Promise<void> {
 
   const refresh = async () => {
     try {
-      panel = await api.get<Panel>('panel');
+      panel = await api.get<Panel>(ADMIN_ENDPOINTS.panel);
       problem = '';
       updated = Date.now();
     } catch (error) {

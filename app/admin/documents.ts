@@ -2,7 +2,7 @@
 import { html, nothing, render } from 'lit-html';
 import { AdminError, api } from './api.js';
 import type { Screen } from './shell.js';
-import type { AdminDocument, DocumentList, StoredDocument } from '../../contracts/back-office.js';
+import { ADMIN_ENDPOINTS, adminPath, type AdminDocument, type DocumentList, type StoredDocument } from '../../contracts/back-office.js';
 
 type Document = AdminDocument;
 
@@ -17,7 +17,7 @@ async function draw(container: HTMLElement): Promise<void> {
   let fileError = '';
   let notice = '';
   const load = async () => {
-    documents = (await api.get<DocumentList>('documentos')).documentos;
+    documents = (await api.get<DocumentList>(ADMIN_ENDPOINTS.documents)).documentos;
   };
 
   const upload = async (event: SubmitEvent) => {
@@ -32,7 +32,7 @@ async function draw(container: HTMLElement): Promise<void> {
       data.set('filename', file.name);
       data.set('file', file, file.name);
       try {
-        const stored = await api.upload<StoredDocument>('documentos', data);
+        const stored = await api.upload<StoredDocument>(ADMIN_ENDPOINTS.documents, data);
         notice = `Documento «${stored.documento}» subido.`;
         form.reset();
         await load();
@@ -47,7 +47,7 @@ async function draw(container: HTMLElement): Promise<void> {
   const remove = async (doc: Document) => {
     if (!confirm(`¿Quitar «${doc.documento}» de los documentos del evento?`)) return;
     try {
-      await api.delete(`documentos/${doc.id}`);
+      await api.delete(adminPath(ADMIN_ENDPOINTS.document, { id: doc.id }));
       notice = `Documento «${doc.documento}» quitado.`;
       await load();
     } catch (error) {

@@ -4,7 +4,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { AdminError, api } from './api.js';
 import { focusFirstError, formMessage } from './form.js';
 import type { Screen } from './shell.js';
-import type { AdminNotification, GroupList, NotificationList, NotificationReply } from '../../contracts/back-office.js';
+import { ADMIN_ENDPOINTS, adminPath, type AdminNotification, type GroupList, type NotificationList, type NotificationReply } from '../../contracts/back-office.js';
 
 type Group = GroupList['grupos'][number];
 type Notification = AdminNotification;
@@ -25,7 +25,7 @@ async function draw(container: HTMLElement): Promise<void> {
   let later = false;
 
   const load = async () => {
-    list = (await api.get<NotificationList>('notificaciones')).notificaciones;
+    list = (await api.get<NotificationList>(ADMIN_ENDPOINTS.notifications)).notificaciones;
   };
 
   const send = async (event: SubmitEvent) => {
@@ -39,7 +39,7 @@ async function draw(container: HTMLElement): Promise<void> {
     if (later && at === '') errors.enviarEn = 'Elige la fecha y la hora.';
     if (Object.keys(errors).length === 0) {
       try {
-        const reply = await api.post<NotificationReply>('notificaciones', {
+        const reply = await api.post<NotificationReply>(ADMIN_ENDPOINTS.notifications, {
           mensaje: String(data.get('mensaje') ?? ''),
           grupos: everyone ? 'todos' : chosen,
           ...(later ? { enviarEn: new Date(at).getTime() } : {}),
@@ -60,7 +60,7 @@ async function draw(container: HTMLElement): Promise<void> {
 
   const callOff = async (n: Notification) => {
     try {
-      await api.delete(`notificaciones/${n.id}`);
+      await api.delete(adminPath(ADMIN_ENDPOINTS.notification, { id: n.id }));
       notice = 'Notificación anulada.';
       await load();
     } catch (error) {
@@ -118,7 +118,7 @@ async function draw(container: HTMLElement): Promise<void> {
     );
 
   try {
-    groups = (await api.get<GroupList>('grupos')).grupos;
+    groups = (await api.get<GroupList>(ADMIN_ENDPOINTS.groups)).grupos;
     await load();
   } catch (error) {
     notice = error instanceof AdminError ? error.mensaje : String(error);

@@ -7,7 +7,7 @@ import { ADMIN_API, FieldError, requireOrganiser } from './http.js';
 import { attendeeStore, checkAttendee, type AttendeeFilter, type RegistrationState } from './attendee-store.js';
 import { eventGroups } from './groups.js';
 import { importAttendees, previewImport } from './attendee-import.js';
-import type { AdminErrorReply, AttendeeList, AttendeeReply, ImportPreview, ImportReply } from '../../contracts/back-office.js';
+import { ADMIN_ENDPOINTS, type AdminErrorReply, type AttendeeList, type AttendeeReply, type ImportPreview, type ImportReply } from '../../contracts/back-office.js';
 
 const STATES = new Set<RegistrationState>(['basico', 'ampliado', 'condiciones']);
 const ID = /^\d{1,9}$/;
@@ -44,18 +44,18 @@ export async function attendeeRoutes(app: FastifyInstance, options: { now: () =>
     return result.input;
   };
 
-  app.get(`${ADMIN_API}asistentes`, async (request): Promise<AttendeeList> => {
+  app.get(`${ADMIN_API}${ADMIN_ENDPOINTS.attendees}`, async (request): Promise<AttendeeList> => {
     const list = attendees.list(filterOf(request.query as Record<string, unknown>));
     return { asistentes: list };
   });
 
-  app.post(`${ADMIN_API}asistentes`, async (request, reply) => {
+  app.post(`${ADMIN_API}${ADMIN_ENDPOINTS.attendees}`, async (request, reply) => {
     const attendee = attendees.add(checked(request.body), options.now());
     return reply.code(201).send({ asistente: attendee } satisfies AttendeeReply);
   });
 
   // Without `guardar` only the preview; with it, every row or, if any has a problem, none.
-  app.post(`${ADMIN_API}asistentes/importacion`, { bodyLimit: 5 * 1024 * 1024 }, async (request, reply) => {
+  app.post(`${ADMIN_API}${ADMIN_ENDPOINTS.attendeeImport}`, { bodyLimit: 5 * 1024 * 1024 }, async (request, reply) => {
     const fields = asFields(request.body);
     if (typeof fields.csv !== 'string') throw new FieldError({ archivo: 'Elige un archivo CSV.' });
     const { preview, inputs } = previewImport(fields.csv, eventGroups(app.db), attendees);
@@ -67,13 +67,13 @@ export async function attendeeRoutes(app: FastifyInstance, options: { now: () =>
     return { ...preview, importados: importAttendees(app.db, attendees, inputs, options.now()) } satisfies ImportReply;
   });
 
-  app.post(`${ADMIN_API}asistentes/:id`, async (request): Promise<AttendeeReply> => {
+  app.post(`${ADMIN_API}${ADMIN_ENDPOINTS.attendee}`, async (request): Promise<AttendeeReply> => {
     const attendee = attendees.edit(idOf(request.params), checked(request.body));
     if (!attendee) throw new ApiError('not_found');
     return { asistente: attendee };
   });
 
-  app.post(`${ADMIN_API}asistentes/:id/activo`, async (request): Promise<AttendeeReply> => {
+  app.post(`${ADMIN_API}${ADMIN_ENDPOINTS.attendeeActive}`, async (request): Promise<AttendeeReply> => {
     const id = idOf(request.params);
     const activo = asFields(request.body).activo;
     if (typeof activo !== 'boolean') throw new FieldError({ activo: 'Indica si la cuenta queda activa.' });

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { eventSettings } from '../../settings/event.js';
 import { entriesOf, isFieldRecord } from '../../contracts/collections.js';
 import { ENTRY, attendeesOf, ticketsOf } from '../../contracts/event-records.js';
-import type { EventCount, Panel, PollCount } from '../../contracts/back-office.js';
+import { ADMIN_ENDPOINTS, type EventCount, type Panel, type PollCount } from '../../contracts/back-office.js';
 
 export type { EventCount, Panel, PollCount };
 import { isOrganiserCode } from '../content.js';
@@ -89,7 +89,7 @@ export async function dashboardRoutes(app: FastifyInstance, options: DashboardOp
 
   const realtime = options.readRealtime ?? (() => Promise.reject(new Error('no realtime credential')));
 
-  app.get(`${ADMIN_API}panel`, async (request): Promise<Panel> => {
+  app.get(`${ADMIN_API}${ADMIN_ENDPOINTS.panel}`, async (request): Promise<Panel> => {
     const now = options.now();
     const dayStart = startOfDay(now);
     const dayEnd = dayStart + 24 * HOUR;

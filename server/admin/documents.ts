@@ -10,7 +10,7 @@ import { chargeUpload } from '../limits.js';
 import { readUpload } from '../uploads.js';
 import { eventSettings } from '../../settings/event.js';
 import { ADMIN_API, FieldError, requireOrganiser } from './http.js';
-import type { DocumentList, StoredDocument } from '../../contracts/back-office.js';
+import { ADMIN_ENDPOINTS, type DocumentList, type StoredDocument } from '../../contracts/back-office.js';
 
 export async function documentRoutes(app: FastifyInstance, options: { dataDir: string; now: () => number }): Promise<void> {
   const db = app.db;
@@ -20,13 +20,13 @@ export async function documentRoutes(app: FastifyInstance, options: { dataDir: s
   const remove = db.prepare('DELETE FROM documents WHERE id = ?');
   const pathOf = (userId: number, documento: string) => `${folders.documents}/${userId}/${documento}`;
 
-  app.get(`${ADMIN_API}documentos`, async (): Promise<DocumentList> => ({
+  app.get(`${ADMIN_API}${ADMIN_ENDPOINTS.documents}`, async (): Promise<DocumentList> => ({
     documentos: (list.all() as { id: number; documento: string; created_at: number; user_id: number; login: string }[]).map((d) => ({
       id: d.id, documento: d.documento, fecha: d.created_at, autor: d.login, url: `${eventSettings.fileHost}${folders.documents}/${d.user_id}/${encodeURIComponent(d.documento)}`,
     })),
   }));
 
-  app.post(`${ADMIN_API}documentos`, async (request, reply) => {
+  app.post(`${ADMIN_API}${ADMIN_ENDPOINTS.documents}`, async (request, reply) => {
     const organiser = requireOrganiser(request);
     const { fields, file } = await readUpload(request);
     if (!file || file.length === 0) throw new FieldError({ archivo: 'Elige el archivo del documento.' });
@@ -37,7 +37,7 @@ export async function documentRoutes(app: FastifyInstance, options: { dataDir: s
     return reply.code(201).send(stored satisfies StoredDocument);
   });
 
-  app.delete(`${ADMIN_API}documentos/:id`, async (request) => {
+  app.delete(`${ADMIN_API}${ADMIN_ENDPOINTS.document}`, async (request) => {
     const id = Number((request.params as { id: string }).id);
     const row = Number.isSafeInteger(id) ? (one.get(id) as { id: number; documento: string; user_id: number } | undefined) : undefined;
     if (!row) throw new ApiError('not_found');

@@ -10,6 +10,7 @@ import { COMPANION_ACCOUNT_FIELDS, COMPANION_FIELDS, COMPANY_FIELDS, TRAVELLER_F
 import { ADMIN_API } from './http.js';
 import { attendeeStore, type Attendee } from './attendee-store.js';
 import { filterOf } from './attendees.js';
+import { ADMIN_ENDPOINTS } from '../../contracts/back-office.js';
 
 const BOM = '\uFEFF';
 const PICTURES = ['dni', 'pasaporte'] as const;
@@ -31,7 +32,7 @@ export async function exportRoutes(app: FastifyInstance, options: { dataDir: str
   const identityFolder = (id: number) => path.join(options.dataDir, 'private', 'identity', String(id));
   const hasPicture = (id: number, type: string) => fs.existsSync(path.join(identityFolder(id), `${type}.jpg`));
 
-  app.get(`${ADMIN_API}asistentes.csv`, async (request, reply) => {
+  app.get(`${ADMIN_API}${ADMIN_ENDPOINTS.attendeesCsv}`, async (request, reply) => {
     const list = attendees.list(filterOf(request.query as Record<string, unknown>));
     const header = ['usuario', 'correo', 'nombre', 'apellidos', 'grupo', 'organizador', 'cuenta activa', 'registro', 'condiciones aceptadas', 'última entrada (UTC)', 'invitación (UTC)'];
     const rows = list.map((a: Attendee) => [
@@ -51,7 +52,7 @@ export async function exportRoutes(app: FastifyInstance, options: { dataDir: str
   // As the attendee list tells a sent extended form.
   const sentForm = TRAVELLER_FIELDS.map(([field]) => field);
 
-  app.get(`${ADMIN_API}registro-ampliado.csv`, async (_request, reply) => {
+  app.get(`${ADMIN_API}${ADMIN_ENDPOINTS.extendedRegistrationCsv}`, async (_request, reply) => {
     type Row = { id: number; login: string; email: string; subaplicacion: number; details: string; c_login: string | null; c_email: string | null; c_details: string | null };
     const header = ['usuario', 'correo', 'grupo', ...travellerFields, 'acompananteLogin', 'acompananteEmail', ...companionFields, 'foto dni', 'foto pasaporte'];
     const rows: string[][] = [];
@@ -71,7 +72,7 @@ export async function exportRoutes(app: FastifyInstance, options: { dataDir: str
     return sendCsv(reply, 'registro-ampliado.csv', [header, ...rows]);
   });
 
-  app.get(`${ADMIN_API}asistentes/:id/documentos/:tipo`, async (request, reply) => {
+  app.get(`${ADMIN_API}${ADMIN_ENDPOINTS.identityDocument}`, async (request, reply) => {
     const { id, tipo } = request.params as { id: string; tipo: string };
     if (!ID.test(id) || !(PICTURES as readonly string[]).includes(tipo)) throw new ApiError('not_found');
     const file = path.join(identityFolder(Number(id)), `${tipo}.jpg`);

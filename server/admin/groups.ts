@@ -6,7 +6,7 @@ import { asFields } from '../fields.js';
 import { codeProblem, groupStore, type GroupWithCodes } from '../groups.js';
 import type { Db } from '../db.js';
 import { ADMIN_API, FieldError } from './http.js';
-import type { GroupList } from '../../contracts/back-office.js';
+import { ADMIN_ENDPOINTS, type GroupList } from '../../contracts/back-office.js';
 
 export type Group = Pick<GroupWithCodes, 'numero' | 'nombre'>;
 
@@ -25,9 +25,9 @@ export function groupCode(db: Db, numero: number): string {
 export async function groupRoutes(app: FastifyInstance): Promise<void> {
   const groups = groupStore(app.db);
 
-  app.get(`${ADMIN_API}grupos`, async (): Promise<GroupList> => ({ grupos: groups.list() }));
+  app.get(`${ADMIN_API}${ADMIN_ENDPOINTS.groups}`, async (): Promise<GroupList> => ({ grupos: groups.list() }));
 
-  app.post(`${ADMIN_API}grupos/:numero`, async (request): Promise<GroupList> => {
+  app.post(`${ADMIN_API}${ADMIN_ENDPOINTS.group}`, async (request): Promise<GroupList> => {
     const numero = Number((request.params as { numero: string }).numero);
     if (!groups.list().some((g) => g.numero === numero)) throw new ApiError('not_found');
     const fields = asFields(request.body);

@@ -8,7 +8,7 @@ import { asFields } from '../fields.js';
 import { eventSettings } from '../../settings/event.js';
 import { ADMIN_API, FieldError } from './http.js';
 import { attendeeStore } from './attendee-store.js';
-import type { InvitationsReply } from '../../contracts/back-office.js';
+import { ADMIN_ENDPOINTS, type InvitationsReply } from '../../contracts/back-office.js';
 
 export interface InvitationOptions {
   now: () => number;
@@ -36,7 +36,7 @@ export async function invitationRoutes(app: FastifyInstance, options: Invitation
   const eventName = app.db.prepare('SELECT nombre FROM event_settings WHERE id = 1');
   const nameOfEvent = () => (eventName.get() as { nombre: string } | undefined)?.nombre || eventSettings.appName;
 
-  app.post(`${ADMIN_API}asistentes/invitaciones`, async (request): Promise<InvitationsReply> => {
+  app.post(`${ADMIN_API}${ADMIN_ENDPOINTS.invitations}`, async (request): Promise<InvitationsReply> => {
     const ids = asFields(request.body).ids;
     if (!Array.isArray(ids) || ids.length === 0 || ids.length > MAX_AT_ONCE || !ids.every((id) => Number.isSafeInteger(id))) {
       throw new FieldError({ ids: 'Elige a quién enviar la invitación.' });

@@ -6,7 +6,7 @@ import { asFields } from '../fields.js';
 import { groupStore } from '../groups.js';
 import type { NotificationSender } from '../notifications.js';
 import { ADMIN_API, FieldError, requireOrganiser } from './http.js';
-import type { AdminNotification, NotificationList, NotificationReply } from '../../contracts/back-office.js';
+import { ADMIN_ENDPOINTS, type AdminNotification, type NotificationList, type NotificationReply } from '../../contracts/back-office.js';
 
 export interface NotificationOptions {
   now: () => number;
@@ -79,9 +79,9 @@ export async function notificationRoutes(app: FastifyInstance, options: Notifica
     enDirecto: row.live, leida: readers(row),
   });
 
-  app.get(`${ADMIN_API}notificaciones`, async (): Promise<NotificationList> => ({ notificaciones: (list.all() as Row[]).map(shown) }));
+  app.get(`${ADMIN_API}${ADMIN_ENDPOINTS.notifications}`, async (): Promise<NotificationList> => ({ notificaciones: (list.all() as Row[]).map(shown) }));
 
-  app.post(`${ADMIN_API}notificaciones`, async (request, reply) => {
+  app.post(`${ADMIN_API}${ADMIN_ENDPOINTS.notifications}`, async (request, reply) => {
     const organiser = requireOrganiser(request);
     const fields = asFields(request.body);
     const errores: Record<string, string> = {};
@@ -110,7 +110,7 @@ export async function notificationRoutes(app: FastifyInstance, options: Notifica
     return reply.code(201).send({ notificacion: shown(byId.get(id) as Row) } satisfies NotificationReply);
   });
 
-  app.delete(`${ADMIN_API}notificaciones/:id`, async (request) => {
+  app.delete(`${ADMIN_API}${ADMIN_ENDPOINTS.notification}`, async (request) => {
     const id = Number((request.params as { id: string }).id);
     if (!Number.isSafeInteger(id) || cancel.run(id).changes === 0) throw new FieldError({ id: 'Solo se puede anular una notificación que aún no ha salido.' });
     return { anulada: id };

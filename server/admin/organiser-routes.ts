@@ -12,9 +12,10 @@ import { documentRoutes } from './documents.js';
 import type { NotificationSender } from '../notifications.js';
 import { dashboardRoutes } from './dashboard.js';
 import type { RealtimeRead } from './realtime-reader.js';
+import { ADMIN_ENDPOINTS } from '../../contracts/back-office.js';
 
 export async function organiserRoutes(app: FastifyInstance, options: { now: () => number; publicUrl: () => string; dataDir: string; sender: NotificationSender; setRefreshFlag?: (on: boolean) => Promise<void>; readRealtime?: RealtimeRead }): Promise<void> {
-  app.get(`${ADMIN_API}whoami`, async (request) => ({ login: requireOrganiser(request).login }));
+  app.get(`${ADMIN_API}${ADMIN_ENDPOINTS.whoami}`, async (request) => ({ login: requireOrganiser(request).login }));
   await app.register(groupRoutes);
   await app.register(attendeeRoutes, { now: options.now });
   await app.register(invitationRoutes, options);

@@ -10,7 +10,7 @@ import type { SignInThrottle } from '../throttle.js';
 import { MAX_PROOFS, type DeviceProofs } from '../device-proofs.js';
 import type { Organiser, SessionStore } from './sessions.js';
 import { ADMIN_API, SESSION_COOKIE, cookieOptions, csrfUser } from './http.js';
-import type { AdminSession } from '../../contracts/back-office.js';
+import { ADMIN_ENDPOINTS, type AdminSession } from '../../contracts/back-office.js';
 
 export interface SignInOptions {
   sessions: SessionStore;
@@ -18,7 +18,7 @@ export interface SignInOptions {
   deviceProofs: DeviceProofs;
 }
 
-const SESSION_PATH = `${ADMIN_API}session`;
+const SESSION_PATH = `${ADMIN_API}${ADMIN_ENDPOINTS.session}`;
 const DEVICE_COOKIE = 'dispositivo';
 const DEVICE_COOKIE_DAYS = 400;
 
