@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { AuthContext } from './base.js';
 import type { AuthService } from './auth/types.js';
 import * as W from './constants.js';
-import { dataFrame, type Listener, type Namespace, type WriteKind } from './namespace.js';
+import { dataFrame, type Listener, type ListenerSink, type Namespace, type WriteKind } from './namespace.js';
 import { InvalidQueryError, parseQuery } from './query.js';
 import { parsePath, type Path } from './tree.js';
 
@@ -58,8 +58,12 @@ function listenKey(path: Path, tag: number | undefined): string {
   return path.join('/') + (tag === undefined ? '' : '\u0000' + tag);
 }
 
-export class Connection {
-  readonly sessionId = randomBytes(12).toString('base64url');
+/** Session ids: unique within the process, unguessable across restarts. */
+const sessionPrefix = randomBytes(6).toString('base64url');
+let sessions = 0;
+
+export class Connection implements ListenerSink {
+  readonly sessionId = sessionPrefix + (++sessions).toString(36);
   private auth: AuthContext | null = null;
   private authTimer: NodeJS.Timeout | null = null;
   private readonly listens = new Map<string, Listener>();
@@ -67,7 +71,6 @@ export class Connection {
   private readonly queue: unknown[] = [];
   private blocked = false;
   private closed = false;
-  private readonly sink = { sendFrame: (frame: string) => this.socket.send(frame) };
 
   constructor(
     private readonly ns: Namespace,
@@ -77,6 +80,11 @@ export class Connection {
     private readonly limits: ConnectionLimits = DEFAULT_CONNECTION_LIMITS,
     private readonly now: () => number = Date.now,
   ) {}
+
+  /** A push of one of the socket's listens. */
+  sendFrame(frame: string): void {
+    this.socket.send(frame);
+  }
 
   /** The server speaks first. */
   start(): void {
@@ -220,7 +228,7 @@ export class Connection {
       if (this.closed) return;
       const read = this.ns.read(path, this.auth, query);
       if (!read.allowed) return this.reply(r, W.STATUS_PERMISSION_DENIED, W.TEXT_PERMISSION_DENIED);
-      const listener: Listener = { path, query, tag, wireQuery: b.q, sink: this.sink };
+      const listener: Listener = { path, query, tag, wireQuery: b.q, sink: this };
       this.ns.addListener(listener);
       this.listens.set(key, listener);
       // Data first: an "ok" before it would fire a spurious null event.

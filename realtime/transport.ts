@@ -1,16 +1,14 @@
 // One HTTP server on one port: the WebSocket at "/.ws", and every other request to the REST
 // interface (sign-in calls, then the database's "/<path>.json").
 import { createServer, type IncomingMessage, type Server } from 'node:http';
-import { EventEmitter } from 'node:events';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { listeningPort } from '../contracts/listening.js';
 import type { AuthService } from './auth/types.js';
-import { Connection, TooBig } from './connection.js';
+import { ClientSocket, socketOf, type SocketHost } from './client-socket.js';
 import { Databases, isValidNamespace } from './databases.js';
-import { FrameAssembler, type HeldBytes } from './frames.js';
+import type { HeldBytes } from './frames.js';
 import { RestInterface } from './rest.js';
-import * as W from './constants.js';
 
 export interface TransportLimits {
   /**
@@ -82,22 +80,6 @@ export interface TransportStats {
   bufferedBytes: number;
 }
 
-/** One open socket as the transport tracks it. */
-interface SocketEntry {
-  ws: WebSocket;
-  conn: Connection | null;
-  address: string;
-  /** Who the socket acts for; null until it signs in. */
-  uid: string | null;
-  /** Closes the socket when it has not signed in in time. */
-  graceTimer: NodeJS.Timeout | null;
-  /** A token check holds the socket's later requests: reading is paused. */
-  held: boolean;
-  closeWith(code: number, reason: string, tell?: boolean): void;
-  /** Tells the SDK to stay offline, with the reason, and closes. */
-  shutdown(reason: string): void;
-}
-
 /** The places an address has for sockets that have not signed in, refilled with time. */
 interface Bucket {
   tokens: number;
@@ -112,21 +94,29 @@ export interface TransportOptions {
   log?: (line: string) => void;
 }
 
-export class Transport {
+export class Transport implements SocketHost {
   readonly http: Server;
   private readonly wss: WebSocketServer;
   private readonly limits: TransportLimits;
-  private readonly connections = new Set<SocketEntry>();
-  /** Sockets not signed in, oldest first: the first to go at the ceiling. */
-  private readonly unsigned = new Set<SocketEntry>();
+  private readonly connections = new Set<ClientSocket>();
+  /**
+   * Sockets not signed in, oldest first: the first to go at the ceiling, and in the order of
+   * their sign-in deadlines (one grace for all), which one timer keeps.
+   */
+  private readonly unsigned = new Set<ClientSocket>();
+  private graceTimer: NodeJS.Timeout | null = null;
   private readonly buckets = new Map<string, Bucket>();
   private readonly socketsByUser = new Map<string, number>();
-  private readonly held: HeldBytes;
+  readonly held: HeldBytes;
+  readonly maxMessageBytes: number;
+  readonly maxUnsignedMessageBytes: number;
+  readonly maxPendingBytes: number;
   private heartbeat: NodeJS.Timeout | null = null;
 
   constructor(private readonly options: TransportOptions) {
     this.limits = { ...DEFAULT_TRANSPORT_LIMITS, ...options.limits };
     this.held = { used: 0, max: this.limits.maxBufferedBytes };
+    ({ maxMessageBytes: this.maxMessageBytes, maxUnsignedMessageBytes: this.maxUnsignedMessageBytes, maxPendingBytes: this.maxPendingBytes } = this.limits);
     const rest = new RestInterface({ ...options, maxBodyBytes: this.limits.maxBodyBytes });
     this.http = createServer((req, res) => void rest.handle(req, res));
     this.wss = new WebSocketServer({ noServer: true, maxPayload: this.limits.maxFrameBytes, perMessageDeflate: false });
@@ -152,16 +142,14 @@ export class Transport {
     return { sockets: this.connections.size, unsigned: this.unsigned.size, bufferedBytes: this.held.used };
   }
 
-  private readonly alive = new WeakSet<WebSocket>();
-
   private beat(): void {
-    for (const { ws } of this.connections) {
-      if (!this.alive.has(ws)) {
-        ws.terminate();
+    for (const client of this.connections) {
+      if (!client.alive) {
+        client.ws.terminate();
         continue;
       }
-      this.alive.delete(ws);
-      ws.ping();
+      client.alive = false;
+      client.ws.ping();
     }
   }
 
@@ -171,7 +159,7 @@ export class Transport {
 
   private onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     // A refused client that keeps writing gets a reset; that must not end the process.
-    socket.on('error', () => socket.destroy());
+    socket.on('error', destroySocket);
     if (this.upgrades.length >= MAX_WAITING_UPGRADES) {
       socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nRetry-After: 5\r\n\r\n');
       return;
@@ -213,6 +201,8 @@ export class Transport {
       oldest.closeWith(1013, 'Server busy, try again later');
     }
     if (!this.takeUnsignedPlace(address)) return refuse();
+    // The handshake's reply and the server's first frame go out in one write.
+    socket.cork();
     this.wss.handleUpgrade(req, socket, head, (ws) => this.onSocket(ws, ns, req.headers.host ?? 'localhost', address));
   }
 
@@ -244,175 +234,119 @@ export class Transport {
   }
 
   /** The socket waits for a sign-in: it is among the first to go at the ceiling and has a deadline. */
-  private markUnsigned(entry: SocketEntry): void {
-    this.unsigned.add(entry);
-    entry.graceTimer = setTimeout(() => {
-      entry.graceTimer = null;
-      entry.closeWith(1008, TEXT_SIGN_IN_REQUIRED);
-    }, this.limits.signInGraceMs);
-    entry.graceTimer.unref();
+  private markUnsigned(client: ClientSocket): void {
+    client.signInBy = Date.now() + this.limits.signInGraceMs;
+    this.unsigned.add(client);
+    this.graceTimer ??= this.scheduleGrace(this.limits.signInGraceMs);
   }
 
-  private markSigned(entry: SocketEntry): void {
-    this.unsigned.delete(entry);
-    if (entry.graceTimer) clearTimeout(entry.graceTimer);
-    entry.graceTimer = null;
+  private markSigned(client: ClientSocket): void {
+    this.unsigned.delete(client);
   }
 
-  private releaseUser(entry: SocketEntry): void {
-    if (entry.uid === null) return;
-    const n = (this.socketsByUser.get(entry.uid) ?? 1) - 1;
-    if (n > 0) this.socketsByUser.set(entry.uid, n);
-    else this.socketsByUser.delete(entry.uid);
-    entry.uid = null;
+  private scheduleGrace(delay: number): NodeJS.Timeout {
+    const timer = setTimeout(() => this.endGrace(), delay);
+    timer.unref();
+    return timer;
+  }
+
+  /** Closes the sockets whose time to sign in is up; they leave the set once closed. */
+  private endGrace(): void {
+    this.graceTimer = null;
+    const now = Date.now();
+    for (const client of this.unsigned) {
+      if (client.signInBy > now) {
+        this.graceTimer = this.scheduleGrace(client.signInBy - now);
+        return;
+      }
+      client.closeWith(1008, TEXT_SIGN_IN_REQUIRED);
+    }
+  }
+
+  private releaseUser(client: ClientSocket): void {
+    if (client.uid === null) return;
+    const n = (this.socketsByUser.get(client.uid) ?? 1) - 1;
+    if (n > 0) this.socketsByUser.set(client.uid, n);
+    else this.socketsByUser.delete(client.uid);
+    client.uid = null;
   }
 
   /**
    * The socket now acts for `uid` (null: signed out). False refuses it: the user holds every
    * socket allowed, or a signed-out socket finds no place among its address's unsigned ones.
    */
-  private identify(entry: SocketEntry, uid: string | null): boolean {
-    if (uid === entry.uid) return true;
+  identify(client: ClientSocket, uid: string | null): boolean {
+    if (uid === client.uid) return true;
     if (uid === null) {
-      this.releaseUser(entry);
-      if (!this.takeUnsignedPlace(entry.address)) {
-        entry.closeWith(1008, TEXT_SIGN_IN_REQUIRED);
+      this.releaseUser(client);
+      if (!this.takeUnsignedPlace(client.address)) {
+        client.closeWith(1008, TEXT_SIGN_IN_REQUIRED);
         return false;
       }
-      this.markUnsigned(entry);
+      this.markUnsigned(client);
       return true;
     }
     if ((this.socketsByUser.get(uid) ?? 0) >= this.limits.maxSocketsPerUser) {
       // Refused, not made room for: closing the user's oldest would have two of its devices
       // take each other's place for ever. A shutdown keeps the SDK from retrying at once and
       // shows the reason in its warning; the next screen connects anew.
-      entry.shutdown(TEXT_TOO_MANY_SOCKETS);
+      client.shutdown(TEXT_TOO_MANY_SOCKETS);
       return false;
     }
-    const wasUnsigned = entry.uid === null;
-    this.releaseUser(entry);
-    entry.uid = uid;
+    const wasUnsigned = client.uid === null;
+    this.releaseUser(client);
+    client.uid = uid;
     this.socketsByUser.set(uid, (this.socketsByUser.get(uid) ?? 0) + 1);
     if (wasUnsigned) {
-      this.markSigned(entry);
-      this.giveUnsignedPlace(entry.address);
+      this.markSigned(client);
+      this.giveUnsignedPlace(client.address);
     }
     return true;
   }
 
+  /** Whether a sign-in as `uid` would be refused now: the user holds every socket allowed. */
+  refuses(client: ClientSocket, uid: string): boolean {
+    return uid !== client.uid && (this.socketsByUser.get(uid) ?? 0) >= this.limits.maxSocketsPerUser;
+  }
+
+  gone(client: ClientSocket): void {
+    this.forget(client);
+  }
+
   /** Drops the socket from every count; its place is free from now on. */
-  private forget(entry: SocketEntry): void {
-    if (!this.connections.delete(entry)) return;
-    this.markSigned(entry);
-    this.releaseUser(entry);
+  private forget(client: ClientSocket): void {
+    if (!this.connections.delete(client)) return;
+    this.markSigned(client);
+    this.releaseUser(client);
   }
 
   private onSocket(ws: WebSocket, nsName: string, host: string, address: string): void {
-    const early: (string | TooBig)[] = [];
-    let closing = false;
-    const { maxMessageBytes, maxUnsignedMessageBytes, maxPendingBytes } = this.limits;
-    // While a token check holds the socket, what was already read may still arrive: it is held
-    // to the signed-in size, and reading is paused, so that is at most a chunk or two.
-    const messageLimit = () => (entry.uid === null && !entry.held ? maxUnsignedMessageBytes : maxMessageBytes);
-    const frames = new FrameAssembler(this.held, messageLimit);
-    const closeWith = (code: number, reason: string, tell = true) => {
-      frames.drop();
-      if (closing) return;
-      closing = true;
-      if (ws.readyState === ws.OPEN) {
-        if (tell) ws.send(JSON.stringify({ t: W.FRAME_CONTROL, d: { t: W.CONTROL_ERROR, d: reason } }));
-        ws.close(code, reason);
-      }
-      // Nothing more is read from a refused socket; it is cut once the close frame is out.
-      ws.pause();
-      setTimeout(() => ws.terminate(), 250).unref();
-    };
-    const entry: SocketEntry = {
-      ws, conn: null, address, uid: null, graceTimer: null, held: false, closeWith,
-      shutdown: (reason) => {
-        if (!closing && ws.readyState === ws.OPEN) ws.send(JSON.stringify({ t: W.FRAME_CONTROL, d: { t: W.CONTROL_SHUTDOWN, d: reason } }));
-        closeWith(1008, reason, false);
-      },
-    };
-    this.connections.add(entry);
-    this.markUnsigned(entry);
-    this.alive.add(ws);
-    ws.on('pong', () => this.alive.add(ws));
-    const socket = {
-      send: (frame: string) => {
-        if (ws.readyState !== ws.OPEN) return;
-        if (ws.bufferedAmount + frame.length > maxPendingBytes) {
-          // A socket that does not read must not hold the server's memory.
-          ws.terminate();
-          return;
-        }
-        ws.send(frame);
-      },
-      // The connection has told the client why already.
-      close: (code: number, reason: string) => closeWith(code, reason, false),
-      hold: (held: boolean) => {
-        entry.held = held;
-        if (closing) return;
-        if (held) ws.pause();
-        else ws.resume();
-      },
-      identify: (uid: string | null) => this.identify(entry, uid),
-      refuses: (uid: string) => uid !== entry.uid && (this.socketsByUser.get(uid) ?? 0) >= this.limits.maxSocketsPerUser,
-    };
-    const deliver = (message: string | TooBig) => {
-      if (entry.conn) entry.conn.receive(message);
-      else early.push(message);
-    };
-    ws.on('message', (data, isBinary) => {
-      if (closing) return;
-      if (isBinary) return closeWith(1003, 'Binary frames are not accepted');
-      const out = frames.push(data as Buffer);
-      if (out === null) return;
-      if ('close' in out) return closeWith(out.close, out.reason);
-      if ('tooBig' in out) return deliver(new TooBig(out.tooBig, `Message too big: at most ${messageLimit()} bytes`));
-      deliver(out.message);
-    });
-    // The client is going as soon as its close frame or the end of its stream arrives: its
-    // onDisconnect writes are made then, before the requests other sockets send next, not once
-    // the closing handshake is over.
-    const going = () => {
-      void entry.conn?.closeAndRunDisconnects();
-    };
-    receiverOf(ws)?.once('conclude', going);
-    socketOf(ws)?.once('end', going);
-    ws.on('error', () => {
-      going();
-      ws.terminate();
-    });
-    ws.on('close', () => {
-      frames.drop();
-      this.forget(entry);
-      going();
-    });
-    // Nothing is read until the namespace is open and the connection can take the messages.
-    ws.pause();
+    const client = new ClientSocket(this, ws, address);
+    this.connections.add(client);
+    this.markUnsigned(client);
+    const raw = socketOf(ws) as Duplex | undefined;
     this.options.databases.get(nsName).then(
       (ns) => {
-        if (ws.readyState !== ws.OPEN || closing) return;
-        const conn = new Connection(ns, socket, this.options.auth, host);
-        entry.conn = conn;
-        conn.start();
-        for (const message of early.splice(0)) conn.receive(message);
-        if (!entry.held) ws.resume();
+        client.open(ns, this.options.auth, host);
+        raw?.uncork();
       },
-      (error: Error) => closeWith(1011, error.message),
+      (error: Error) => {
+        client.closeWith(1011, error.message);
+        raw?.uncork();
+      },
     );
   }
 
   async close(): Promise<void> {
     if (this.heartbeat) clearInterval(this.heartbeat);
+    if (this.graceTimer) clearTimeout(this.graceTimer);
     if (this.upgradeTurn) clearImmediate(this.upgradeTurn);
     for (const [, socket] of this.upgrades.splice(0)) socket.destroy();
     const pending: Promise<unknown>[] = [];
-    for (const entry of [...this.connections]) {
-      if (entry.conn) pending.push(entry.conn.closeAndRunDisconnects());
-      this.forget(entry);
-      entry.ws.terminate();
+    for (const client of [...this.connections]) {
+      if (client.conn) pending.push(client.conn.closeAndRunDisconnects());
+      this.forget(client);
+      client.ws.terminate();
     }
     await Promise.allSettled(pending);
     await new Promise<void>((resolve) => {
@@ -425,14 +359,6 @@ export class Transport {
   }
 }
 
-// The ws library has no event for a close frame received, only for the closing handshake done;
-// its frame parser says so at once.
-function receiverOf(ws: WebSocket): EventEmitter | undefined {
-  const receiver = (ws as unknown as { _receiver?: unknown })._receiver;
-  return receiver instanceof EventEmitter ? receiver : undefined;
-}
-
-function socketOf(ws: WebSocket): EventEmitter | undefined {
-  const socket = (ws as unknown as { _socket?: unknown })._socket;
-  return socket instanceof EventEmitter ? socket : undefined;
+function destroySocket(this: Duplex): void {
+  this.destroy();
 }
