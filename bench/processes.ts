@@ -3,6 +3,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 
 const children = new Set<ChildProcess>();
 process.on('exit', () => {
@@ -64,4 +66,31 @@ export function ended(child: ChildProcess): Promise<void> {
 export async function cpuSeconds(pid: number): Promise<number> {
   const fields = (await readFile(`/proc/${pid}/stat`, 'utf8')).split(') ')[1]!.split(' ');
   return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+export interface ProcessMemory {
+  /** Resident bytes, and of them the JavaScript heap in use, after a full collection. */
+  rss: number;
+  heapUsed: number;
+}
+
+/**
+ * Lets a server script tell its memory: on SIGUSR2 it collects its garbage fully and prints
+ * "memory <json>", so that a bench reads what the process holds, not what it has yet to free.
+ */
+export function answerMemoryQueries(): void {
+  setFlagsFromString('--expose-gc');
+  const gc = runInNewContext('gc') as () => void;
+  process.on('SIGUSR2', () => {
+    gc();
+    const { rss, heapUsed } = process.memoryUsage();
+    process.stdout.write(`memory ${JSON.stringify({ rss, heapUsed })}\n`);
+  });
+}
+
+/** The memory of a server script that answers memory queries. */
+export async function memoryOf(child: ChildProcess): Promise<ProcessMemory> {
+  const line = nextLine(child, /^memory (\{.*\})$/);
+  child.kill('SIGUSR2');
+  return JSON.parse((await line)[1]!) as ProcessMemory;
 }

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseServiceAccount, publicKeyOf } from '../contracts/custom-token.js';
 import { startRealtime } from '../realtime/index.js';
-import { announcePort } from './processes.js';
+import { announcePort, answerMemoryQueries } from './processes.js';
 
 const dir = process.env.BENCH_DIR;
 if (!dir) throw new Error('BENCH_DIR must be set');
@@ -17,5 +17,6 @@ const server = await startRealtime({
   serviceAccount: publicKeyOf(parseServiceAccount(readFileSync(join(dir, 'account.json'), 'utf8'))),
   limits: JSON.parse(process.argv[2] ?? '{}') as Record<string, number>,
 });
+answerMemoryQueries();
 announcePort(server.port);
 process.on('SIGTERM', () => void server.stop().then(() => process.exit(0)));

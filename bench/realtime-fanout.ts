@@ -46,6 +46,8 @@ export interface GroupPlan {
   firstUid: number;
   /** The bench folder with account.json: the listeners sign in. */
   keys?: string;
+  /** The service that hands out their ID tokens, when the listened server has none. */
+  tokenPort?: number;
 }
 
 /** `size` listeners of the room in up to ten processes; resolves once all of them listen. */
@@ -57,7 +59,7 @@ export async function listenerGroup(plan: GroupPlan): Promise<ListenerGroup> {
   const group = Array.from({ length: processes }, (_, p) => {
     const count = Math.floor(size / processes) + (p < size % processes ? 1 : 0);
     const first = plan.firstUid + p * Math.ceil(size / processes);
-    return run('./realtime-listeners.ts', [JSON.stringify({ port: plan.port, ns: plan.ns, room: plan.room, first, count, ...(plan.keys ? { keys: plan.keys } : {}) })]);
+    return run('./realtime-listeners.ts', [JSON.stringify({ port: plan.port, ns: plan.ns, room: plan.room, first, count, ...(plan.keys ? { keys: plan.keys } : {}), ...(plan.tokenPort ? { tokenPort: plan.tokenPort } : {}) })]);
   });
   const reports: ((text: string) => void)[] = [];
   await Promise.all(group.map((child) => new Promise<void>((resolve, reject) => {

@@ -20,11 +20,13 @@ interface Plan {
   first: number;
   count: number;
   keys?: string;
+  /** Port of the service that hands out ID tokens, when the listened server has none (default: port). */
+  tokenPort?: number;
 }
 
 const plan = JSON.parse(process.argv[2] ?? '{}') as Plan;
 const account = plan.keys ? parseServiceAccount(readFileSync(join(plan.keys, 'account.json'), 'utf8')) : null;
-const base = `http://127.0.0.1:${plan.port}`;
+const base = `http://127.0.0.1:${plan.tokenPort ?? plan.port}`;
 
 /** Arrival times in ms of the monotonic clock, by message number, one per listener. */
 const arrivals = new Map<number, number[]>();

@@ -1,5 +1,9 @@
-// Memory of the realtime process under sockets that never sign in, and how a normal client is
-// served meanwhile. Three processes, so that none measures the others' load: the server (its
+// Memory of the realtime process. (1) Per client: 5,000 listeners of a questions room, each its
+// own socket signed in as its own user (bench/realtime-listeners.ts), on the service and on the
+// minimal server of bench/realtime-raw-server.ts in the same run, each process's resident memory
+// after a full collection, before and with them, divided by the clients; their ID tokens come from
+// a third process, so that neither server counts the accounts' sign-ins. (2) Under sockets that
+// never sign in, and how a normal client is served meanwhile. Three processes, so that none measures the others' load: the server (its
 // resident memory, now and peak, read from /proc), the attacker (bench/realtime-attacker.ts: 200
 // sockets each sending a 15 MB put again and again) and this one, a signed-in SDK client that
 // writes and waits for each acknowledgement, first with no attack (the baseline), then during it.
@@ -19,8 +23,11 @@ import { connectAuthEmulator, inMemoryPersistence, initializeAuth, signInWithCus
 import { connectDatabaseEmulator, forceWebSockets, getDatabase, goOffline, ref, set } from 'firebase/database';
 import { generateServiceAccount, serviceAccountFile, signCustomToken } from '../contracts/custom-token.js';
 import { quantile, report } from './figures.js';
-import { portOf } from './processes.js';
+import { ended, memoryOf, portOf, run as runScript } from './processes.js';
+import { listenerGroup } from './realtime-fanout.js';
 
+const CLIENTS = 5_000;
+const ROOM = 'ddbbfbs63/chat1';
 const SOCKETS = 200;
 const BASELINE_MS = 3_000;
 const ATTACK_MS = 8_000;
@@ -72,6 +79,30 @@ const db = getDatabase(app);
 connectDatabaseEmulator(db, '127.0.0.1', port);
 await signInWithCustomToken(auth, await signCustomToken(keys, { uid: 'probe', claims: { admin: false } }));
 
+/** Resident bytes per client above the process's idle memory, and the same of its heap. */
+async function perClient(): Promise<{ ours: number; raw: number; oursHeap: number; rawHeap: number }> {
+  const ours = runScript('./realtime-child.ts', [JSON.stringify(limits)], { ...process.env, BENCH_DIR: dir });
+  const raw = runScript('./realtime-raw-server.ts', [dir]);
+  const tokens = runScript('./realtime-child.ts', ['{}'], { ...process.env, BENCH_DIR: dir });
+  try {
+    const [oursPort, rawPort, tokenPort] = await Promise.all([portOf(ours), portOf(raw), portOf(tokens)]);
+    const idle = await Promise.all([memoryOf(ours), memoryOf(raw)]);
+    const groups = await Promise.all([
+      listenerGroup({ port: oursPort, ns: NS, room: ROOM, size: CLIENTS, firstUid: 10_000, keys: dir, tokenPort }),
+      listenerGroup({ port: rawPort, ns: NS, room: ROOM, size: CLIENTS, firstUid: 30_000, keys: dir, tokenPort }),
+    ]);
+    const held = await Promise.all([memoryOf(ours), memoryOf(raw)]);
+    await Promise.all(groups.map((g) => g.stop()));
+    const per = (i: 0 | 1, field: 'rss' | 'heapUsed') => (held[i]![field] - idle[i]![field]) / CLIENTS / 1024;
+    return { ours: per(0, 'rss'), raw: per(1, 'rss'), oursHeap: per(0, 'heapUsed'), rawHeap: per(1, 'heapUsed') };
+  } finally {
+    for (const child of [ours, raw, tokens]) {
+      child.kill('SIGTERM');
+      await ended(child);
+    }
+  }
+}
+
 let round = 0;
 async function probe(ms: number): Promise<number[]> {
   const samples: number[] = [];
@@ -93,6 +124,8 @@ function summary(samples: number[]): string {
 
 let ok: boolean;
 try {
+  const client = await perClient();
+  console.log(`${CLIENTS} signed-in listeners: ${client.ours.toFixed(1)} KB each (heap ${client.oursHeap.toFixed(1)} KB), minimal server ${client.raw.toFixed(1)} KB (heap ${client.rawHeap.toFixed(1)} KB)`);
   await probe(500); // warm
   const idle = await memory();
   const baseline = await probe(BASELINE_MS);
@@ -112,6 +145,10 @@ try {
   console.log(`signed-in client, during the attack:    ${summary(during)} (goal: within 100 ms)`);
   const mode = oldLimits ? 'old limits' : addressCap !== null ? `${addressCap} per address` : 'default limits';
   ok = report('realtime-memory', [
+    {
+      name: 'memory per client', unit: 'KB', note: `${CLIENTS.toLocaleString('en')} signed-in listeners, resident after a full collection`,
+      runs: [client.ours], baseline: { name: 'minimal server, same listeners', runs: [client.raw] }, goal: { on: 'ratio', atMost: 2 },
+    },
     { name: 'realtime process peak memory', unit: 'MB', note: `${SOCKETS} unsigned sockets, ${mode}`, runs: [after.peak], baseline: { name: 'idle', runs: [idle.rss] }, goal: { on: 'value', atMost: 400 } },
     { name: 'signed-in write p99 during the attack', unit: 'ms', runs: [quantile(during, 0.99)], baseline: { name: 'no attack', runs: [quantile(baseline, 0.99)] }, goal: { on: 'difference', atMost: 100 } },
   ]);

@@ -10,7 +10,7 @@ import { constants } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { announcePort } from './processes.js';
+import { announcePort, answerMemoryQueries } from './processes.js';
 
 const dir = process.argv[2];
 if (!dir) throw new Error('the log folder is the first argument');
@@ -98,6 +98,7 @@ wss.on('connection', (ws) => {
     for (const set of listeners.values()) set.delete(ws);
   });
 });
+answerMemoryQueries();
 wss.once('listening', () => announcePort((wss.address() as { port: number }).port));
 process.on('SIGTERM', () => {
   for (const ws of wss.clients) ws.terminate();
