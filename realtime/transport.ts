@@ -182,25 +182,23 @@ export class Transport implements SocketHost {
   }
 
   private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    const ns = url.searchParams.get('ns');
-    if (url.pathname !== '/.ws' || !isValidNamespace(ns)) {
+    // The SDK asks for "/.ws?v=5&ns=..." (a whole URL parsed per socket was a cost of a burst).
+    const target = req.url ?? '';
+    const mark = target.indexOf('?');
+    const ns = mark < 0 ? null : new URLSearchParams(target.slice(mark + 1)).get('ns');
+    if ((mark < 0 ? target : target.slice(0, mark)) !== '/.ws' || !isValidNamespace(ns)) {
       socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
       return;
     }
     const address = req.socket.remoteAddress ?? '';
-    // The SDK retries with a back-off, so a full server sheds load instead of running out of memory.
-    const refuse = () => {
-      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nRetry-After: 5\r\n\r\n');
-    };
     if (this.connections.size >= this.limits.maxConnections) {
       // Signed-in phones keep their places: the oldest socket that has not signed in makes room.
       const oldest = this.unsigned.values().next().value;
-      if (!oldest) return refuse();
+      if (!oldest) return refuseBusy(socket);
       this.forget(oldest);
       oldest.closeWith(1013, 'Server busy, try again later');
     }
-    if (!this.takeUnsignedPlace(address)) return refuse();
+    if (!this.takeUnsignedPlace(address)) return refuseBusy(socket);
     // The handshake's reply and the server's first frame go out in one write.
     socket.cork();
     this.wss.handleUpgrade(req, socket, head, (ws) => this.onSocket(ws, ns, req.headers.host ?? 'localhost', address));
@@ -357,6 +355,11 @@ export class Transport implements SocketHost {
       this.http.closeAllConnections();
     });
   }
+}
+
+/** The SDK retries with a back-off, so a full server sheds load instead of running out of memory. */
+function refuseBusy(socket: Duplex): void {
+  socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nRetry-After: 5\r\n\r\n');
 }
 
 function destroySocket(this: Duplex): void {
