@@ -3,8 +3,10 @@
 // one address: the time from a writer's message to its arrival at every one of them, beside the
 // minimal broadcast server of bench/realtime-raw-server.ts (flushes each write, then broadcasts)
 // with the same 10,000 listeners in the same runs. (2) 200 phones follow the room while one user
-// opens 2,000 sockets with its one ID token at the start of a block (bench/realtime-one-user.ts):
-// the phones' p99 in those blocks, beside blocks without it in the same run, alternating; and,
+// opens 2,000 sockets with its one ID token at the start of a block (bench/realtime-one-user.ts),
+// the block going on until each of them is signed in or refused: the phones' p99 in those blocks,
+// beside blocks without it in the same run, alternating; the same on the minimal server, which
+// takes all 2,000, for what accepting them costs any server on this machine; and,
 // for reading, the same with each of the 2,000 opened again 100 ms after it is refused, a flood
 // of connections that every one of them costs the service. Listeners run in processes of their own
 // (bench/realtime-listeners.ts), arrivals timed on the monotonic clock all processes share.
@@ -72,8 +74,11 @@ try {
   // (2) One user with 2,000 sockets beside 200 phones.
   const quiet = await listenerGroup({ port, ns: NS, room: ROOM, size: QUIET_PHONES, firstUid: 50_000, keys: dir });
   await service.writes(quiet, WARM);
-  const attack = async (retryMs: number) => {
-    const attacker = run('./realtime-one-user.ts', [String(port), NS, dir, String(ATTACK_SOCKETS), String(retryMs)]);
+  type Writer = typeof service;
+  const attack = async (target: { port: number; writer: Writer; phones: typeof quiet; name: string }, retryMs: number) => {
+    const { writer, phones } = target;
+    // The ID token is the service's, for the minimal server too: it answers any sign-in.
+    const attacker = run('./realtime-one-user.ts', [String(target.port), NS, dir, String(ATTACK_SOCKETS), String(retryMs), String(port)]);
     const counts: string[] = [];
     lines(attacker, (line) => {
       if (line.startsWith('{')) counts.push(line);
@@ -83,26 +88,40 @@ try {
     const attacked: number[][] = [];
     for (let block = 0; block < 8; block++) {
       if (block % 2 === 1) {
-        // The block's writes start as the sockets are being opened.
+        // The block's writes start as the sockets are being opened, and go on until each of them
+        // is signed in or refused.
+        let settled = false;
+        const upgrades = nextLine(attacker, /^settled$/).then(() => {
+          settled = true;
+        });
         attacker.stdin!.write('on\n');
-        attacked.push(await service.writes(quiet, BLOCK));
+        const numbers = await writer.writes(phones, BLOCK);
+        while (!settled) numbers.push(...(await writer.writes(phones, 1)));
+        await upgrades;
+        attacked.push(numbers);
         attacker.stdin!.write('off\n');
         await new Promise((r) => setTimeout(r, 500));
       } else {
-        calm.push(await service.writes(quiet, BLOCK));
+        calm.push(await writer.writes(phones, BLOCK));
       }
     }
     attacker.stdin!.write('stop\n');
     await ended(attacker);
-    const served = await service.latencies(quiet);
+    const served = await writer.latencies(phones);
     const result = { calm: calm.map((b) => p99(served(b))), attacked: attacked.map((b) => p99(served(b))) };
-    console.log(`${QUIET_PHONES} phones, retry ${retryMs} ms: p99 by block without attack ${result.calm.map((v) => v.toFixed(1)).join(' ')} ms, ` +
+    console.log(`${target.name}: ${QUIET_PHONES} phones, retry ${retryMs} ms: p99 by block without attack ${result.calm.map((v) => v.toFixed(1)).join(' ')} ms, ` +
       `with one user on ${ATTACK_SOCKETS} sockets ${result.attacked.map((v) => v.toFixed(1)).join(' ')} ms; attacker so far, per block: ${counts.join(' ')}`);
     return result;
   };
-  const once = await attack(0);
-  const flood = await attack(100);
+  const ours = { port, writer: service, phones: quiet, name: 'service' };
+  const once = await attack(ours, 0);
+  const flood = await attack(ours, 100);
   await quiet.stop();
+  // The same on the minimal server: what accepting the 2,000 costs any server on this machine.
+  const rawQuiet = await listenerGroup({ port: rawPort, ns: NS, room: ROOM, size: QUIET_PHONES, firstUid: 70_000 });
+  await raw.writes(rawQuiet, WARM);
+  const rawOnce = await attack({ port: rawPort, writer: raw, phones: rawQuiet, name: 'minimal server' }, 0);
+  await rawQuiet.stop();
 
   const figures: Figure[] = [
     {
@@ -114,6 +133,11 @@ try {
       name: `delivery p99, ${QUIET_PHONES} phones, one user opening ${ATTACK_SOCKETS.toLocaleString('en')} sockets`, unit: 'ms', runs: once.attacked,
       note: 'goal: the slowest block without it',
       baseline: { name: 'the same phones, blocks without it', runs: once.calm }, goal: { on: 'value', atMost: Math.max(...once.calm) },
+    },
+    {
+      name: `delivery p99, ${QUIET_PHONES} phones of the minimal server, one user opening ${ATTACK_SOCKETS.toLocaleString('en')} sockets`, unit: 'ms', runs: rawOnce.attacked,
+      note: 'it takes all of them; for reading',
+      baseline: { name: 'the same phones, blocks without it', runs: rawOnce.calm },
     },
     {
       name: `delivery p99, ${QUIET_PHONES} phones, the same user reopening each socket 100 ms after a refusal`, unit: 'ms', runs: flood.attacked,
