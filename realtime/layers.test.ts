@@ -10,7 +10,7 @@ const ROOT = dirname(fileURLToPath(import.meta.url));
 /** Top first; a module may import its own layer's modules and any layer below. */
 const LAYERS: [string, RegExp][] = [
   ['entry', /^(index|main)\.ts$/],
-  ['transport', /^(transport|client-socket|rest|frames)\.ts$/],
+  ['transport', /^(transport|client-socket|open-files|rest|frames)\.ts$/],
   ['protocol', /^connection\.ts$/],
   ['namespaces', /^(databases|namespace)\.ts$/],
   ['rules', /^rules\//],

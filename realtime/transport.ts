@@ -8,6 +8,7 @@ import type { AuthService } from './auth/types.js';
 import { ClientSocket, socketOf, type SocketHost } from './client-socket.js';
 import { Databases, isValidNamespace } from './databases.js';
 import type { HeldBytes } from './frames.js';
+import { openFileLimit, socketCeiling } from './open-files.js';
 import { RestInterface } from './rest.js';
 
 export interface TransportLimits {
@@ -29,7 +30,8 @@ export interface TransportLimits {
   /** Interval of the WebSocket-level liveness ping (dead phones must not keep their presence). */
   heartbeatMs: number;
   /**
-   * Open sockets the server holds at once. At the ceiling a new socket takes the place of the
+   * Open sockets the server holds at once, and never more than the process's open files allow
+   * (less a twentieth kept for its own use). At the ceiling a new socket takes the place of the
    * oldest one not signed in; with none of those, it is refused until one closes.
    */
   maxConnections: number;
@@ -115,6 +117,11 @@ export class Transport implements SocketHost {
 
   constructor(private readonly options: TransportOptions) {
     this.limits = { ...DEFAULT_TRANSPORT_LIMITS, ...options.limits };
+    const ceiling = socketCeiling(this.limits.maxConnections, openFileLimit());
+    if (ceiling < this.limits.maxConnections) {
+      options.log?.(`realtime: at most ${ceiling} sockets, not ${this.limits.maxConnections}: the process may open ${openFileLimit()} files (raise its limit for more)`);
+      this.limits.maxConnections = ceiling;
+    }
     this.held = { used: 0, max: this.limits.maxBufferedBytes };
     ({ maxMessageBytes: this.maxMessageBytes, maxUnsignedMessageBytes: this.maxUnsignedMessageBytes, maxPendingBytes: this.maxPendingBytes } = this.limits);
     const rest = new RestInterface({ ...options, maxBodyBytes: this.limits.maxBodyBytes });
