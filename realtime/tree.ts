@@ -221,23 +221,38 @@ export class Undo {
     return this.rootBefore;
   }
 
-  /** The tree as it was before the write. */
-  readonly before: TreeView = {
-    child: (value, key) => {
-      const keys = value !== null && typeof value === 'object' ? this.originals.get(value) : undefined;
-      if (keys?.has(key)) return keys.get(key) ?? null;
-      return plainChild(value, key);
-    },
-    whole: (value) => this.rebuild(value),
-  };
+  /** The tree as it was before the write (an object of its own per write, not closures: writes are many). */
+  get before(): TreeView {
+    return new TreeBefore(this);
+  }
 
-  private rebuild(value: Json): Json {
+  /** The child `key` of `value` as it was. */
+  childBefore(value: Json, key: string): Json {
+    const keys = value !== null && typeof value === 'object' ? this.originals.get(value) : undefined;
+    if (keys?.has(key)) return keys.get(key) ?? null;
+    return plainChild(value, key);
+  }
+
+  /** `value` whole as it was. */
+  rebuild(value: Json): Json {
     if (value === null || typeof value !== 'object' || !this.touched.has(value)) return value;
     const keys = this.originals.get(value);
     const out: JsonObject = {};
     for (const key of Object.keys(value)) if (!keys?.has(key)) setOwn(out, key, this.rebuild(value[key]!));
     if (keys) for (const [key, before] of keys) if (before !== undefined) setOwn(out, key, this.rebuild(before));
     return out;
+  }
+}
+
+class TreeBefore implements TreeView {
+  constructor(private readonly undo: Undo) {}
+
+  child(value: Json, key: string): Json {
+    return this.undo.childBefore(value, key);
+  }
+
+  whole(value: Json): Json {
+    return this.undo.rebuild(value);
   }
 }
 
