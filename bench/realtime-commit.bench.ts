@@ -1,14 +1,14 @@
 // Durable writes per second of the realtime service: 20 SDK writers in parallel, each adding a
 // message to a questions room and waiting for its acknowledgement before the next, beside the
 // same writers to a minimal durable server (bench/realtime-raw-server.ts: a log flushed once per
-// batch of whatever arrived, no rules, no tree), measured in the same runs on the same disk; the
-// goal is 0.95x of it. A raw append of the same bytes in batches of 20 is not the goal: writers
-// that wait a round trip per write cannot reach it (at best 1 / (1 + raw / never-flushing) of
-// it). Also one writer alone beside one line per flush. The server runs in a process of its own
-// (bench/realtime-child.ts) with the app's rules; the writers in four processes of their own
-// (bench/realtime-writers.ts), so that neither's work is counted as the other's. For reading, the
-// same writers to the minimal server not flushing at all: what no commit strategy can beat with
-// these clients.
+// batch of whatever arrived, no rules, no tree), measured in the same runs on the same disk, the
+// two taking turns of half a second; the goal is 0.95x of it. A raw append of the same bytes in
+// batches of 20 is not the goal: writers that wait a round trip per write cannot reach it (at
+// best 1 / (1 + raw / never-flushing) of it). Also one writer alone beside one line per flush.
+// The server runs in a process of its own (bench/realtime-child.ts) with the app's rules; the
+// writers in four processes of their own (bench/realtime-writers.ts), so that neither's work is
+// counted as the other's. For reading, the same writers to the minimal server not flushing at
+// all: what no commit strategy can beat with these clients.
 // Run: npx tsx bench/realtime-commit.bench.ts [runs, default 5] [seconds per figure and run, default 3]
 import { constants } from 'node:fs';
 import { copyFile, mkdtemp, open, rm, writeFile, type FileHandle } from 'node:fs/promises';
@@ -24,6 +24,7 @@ import { cpuSeconds, ended, nextLine, portOf, run } from './processes.js';
 const RUNS = Number(process.argv[2] ?? 5);
 const SECONDS = Number(process.argv[3] ?? 3);
 const WRITERS = 20;
+const SLICES = 6;
 const PROCESSES = Number(process.env.WRITER_PROCESSES ?? 4);
 const NS = 'bench-commit';
 const ROOM = 'ddbbfbs63/chat1';
@@ -43,6 +44,24 @@ interface Round {
   serverBusy: number;
 }
 
+/** One timed slice of a writer group. */
+interface Slice {
+  writes: number;
+  seconds: number;
+  latencies: number[];
+  cpu: number;
+}
+
+function round(slices: Slice[]): Round {
+  const writes = slices.reduce((sum, s) => sum + s.writes, 0);
+  const seconds = slices.reduce((sum, s) => sum + s.seconds, 0);
+  const latencies = slices.flatMap((s) => s.latencies);
+  return {
+    perSecond: writes / seconds, p50: quantile(latencies, 0.5), p99: quantile(latencies, 0.99),
+    serverBusy: slices.reduce((sum, s) => sum + s.cpu, 0) / seconds,
+  };
+}
+
 /** SDK writers in processes of their own, connected and warmed once, timed slice by slice. */
 async function writerGroup(target: { port: number; pid: number }, writers: number, processes: number, keys?: string) {
   const group = Array.from({ length: processes }, (_, p) => {
@@ -51,20 +70,20 @@ async function writerGroup(target: { port: number; pid: number }, writers: numbe
   });
   await Promise.all(group.map((c) => nextLine(c, /^ready$/)));
   return {
-    async go(seconds: number): Promise<Round> {
+    async slice(seconds: number): Promise<Slice> {
       const results = group.map((c) => nextLine(c, /^(\{.*\})$/));
       const cpuBefore = await cpuSeconds(target.pid);
       const started = performance.now();
       for (const c of group) c.stdin!.write(`go ${seconds}\n`);
       const done = (await Promise.all(results)).map((m) => JSON.parse(m[1]!) as { writes: number; seconds: number; latencies: number[] });
-      const serverBusy = (await cpuSeconds(target.pid) - cpuBefore) / ((performance.now() - started) / 1000);
-      const latencies = done.flatMap((d) => d.latencies);
-      return {
-        perSecond: done.reduce((sum, d) => sum + d.writes / d.seconds, 0),
-        p50: quantile(latencies, 0.5),
-        p99: quantile(latencies, 0.99),
-        serverBusy,
-      };
+      const elapsed = (performance.now() - started) / 1000;
+      const cpu = (await cpuSeconds(target.pid) - cpuBefore) / elapsed;
+      // The processes' rates added up, as over the slice's length.
+      const perSecond = done.reduce((sum, d) => sum + d.writes / d.seconds, 0);
+      return { writes: perSecond * seconds, seconds, latencies: done.flatMap((d) => d.latencies), cpu: cpu * seconds };
+    },
+    async go(seconds: number): Promise<Round> {
+      return round([await this.slice(seconds)]);
     },
     stop: () => Promise.all(group.map((c) => {
       c.stdin!.write('stop\n');
@@ -128,11 +147,18 @@ try {
   await groups.manyUnflushed.go(SECONDS);
   await groups.one.go(1);
   await raw(WRITERS);
-  // Figures and baselines take turns, so that the machine's mood changes both alike.
+  // Figures and baselines take turns, so that the machine's mood changes both alike; the 20
+  // writers and their baseline in short slices, in turn (ABBA), so that a change of the disk's
+  // pace in the middle of a run falls on both.
   for (let i = 0; i < RUNS; i++) {
     figures.manyRaw.push(await raw(WRITERS));
-    figures.many.push(await groups.many.go(SECONDS));
-    figures.manyMinimal.push(await groups.manyMinimal.go(SECONDS));
+    const slices: [Slice[], Slice[]] = [[], []];
+    for (let k = 0; k < SLICES; k++) {
+      const order = k % 2 === 0 ? [0, 1] as const : [1, 0] as const;
+      for (const j of order) slices[j].push(await (j === 0 ? groups.many : groups.manyMinimal).slice(SECONDS / SLICES));
+    }
+    figures.many.push(round(slices[0]));
+    figures.manyMinimal.push(round(slices[1]));
     figures.manyUnflushed.push(await groups.manyUnflushed.go(SECONDS));
     figures.oneRaw.push(await raw(1));
     figures.one.push(await groups.one.go(SECONDS));
