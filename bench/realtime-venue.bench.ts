@@ -12,7 +12,8 @@
 // (bench/realtime-listeners.ts), arrivals timed on the monotonic clock all processes share.
 // The service runs with its default limits but for its ceiling of sockets, raised by a hundred so
 // that the writer finds a place beside the 10,000.
-// Run: npx tsx bench/realtime-venue.bench.ts [timed writes per server, default 100]
+// Run: npx tsx bench/realtime-venue.bench.ts [timed writes per server, default 100] [phones, default 10,000]
+//   (phones past 10,000: mind the open files a process may have, `ulimit -n`)
 import { copyFile, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,7 +23,7 @@ import { quantile, report, type Figure } from './figures.js';
 import { ended, lines, nextLine, portOf, run } from './processes.js';
 import { benchClient, listenerGroup, roomWriter } from './realtime-fanout.js';
 
-const PHONES = 10_000;
+const PHONES = Number(process.argv[3] ?? 10_000);
 const QUIET_PHONES = 200;
 const ATTACK_SOCKETS = 2_000;
 const WRITES = Number(process.argv[2] ?? 100);

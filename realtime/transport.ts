@@ -56,7 +56,9 @@ export const DEFAULT_TRANSPORT_LIMITS: TransportLimits = {
   maxPendingBytes: 32 * 1024 * 1024,
   maxBodyBytes: 16 * 1024 * 1024,
   heartbeatMs: 30_000,
-  maxConnections: 10_000,
+  // The 15-core machine served 18,900 signed-in phones of one room at p99 290 ms (of 500 allowed),
+  // as many as its limit of 20,000 open files lets one process hold (bench/realtime-venue.bench.ts).
+  maxConnections: 19_000,
   // The SDK asks for its token before it opens the socket and signs in first thing: seconds
   // are plenty, also on a slow phone.
   signInGraceMs: 15_000,
