@@ -21,6 +21,14 @@ export const ADMIN_ENDPOINTS = {
   document: 'documentos/:id',
   notifications: 'notificaciones',
   notification: 'notificaciones/:id',
+  sections: 'secciones',
+  section: 'secciones/:id',
+  /** POST stores the section's draft, DELETE drops it. */
+  sectionDraft: 'secciones/:id/borrador',
+  sectionPublish: 'secciones/:id/publicar',
+  sectionPictures: 'secciones/imagenes',
+  /** The event's refresh flag: while it is up every home that opens downloads all sections. */
+  refreshFlag: 'refresco',
 } as const;
 
 export type AdminEndpoint = (typeof ADMIN_ENDPOINTS)[keyof typeof ADMIN_ENDPOINTS];
@@ -181,4 +189,41 @@ export interface NotificationList {
 
 export interface NotificationReply {
   notificacion: AdminNotification;
+}
+
+/** A section in the list: its number, a name taken from its markup, and its draft's time if it has one. */
+export interface SectionSummary {
+  id: number;
+  titulo: string;
+  /** A section the screens fill in themselves (the integration slot). */
+  integracion: boolean;
+  borradorGuardado: number | null;
+}
+
+export interface SectionList {
+  secciones: SectionSummary[];
+  /** The event's remote style sheet the phones put over the sections, for the preview; null when none. */
+  hojaDeEstilo: string | null;
+}
+
+/** A section with its published markup and its draft, both as the cleaner left them. */
+export interface Section extends SectionSummary {
+  publicado: string;
+  borrador: string | null;
+}
+
+/** A published section, and whether the refresh flag was raised for the phones. */
+export interface PublishedSection extends Section {
+  refresco: boolean;
+}
+
+/** A picture put into a section, kept at the phones' size: its address and size in pixels. */
+export interface SectionPicture {
+  url: string;
+  ancho: number;
+  alto: number;
+}
+
+export interface RefreshFlag {
+  activo: boolean;
 }

@@ -7,11 +7,12 @@ import { chargeUpload } from '../limits.js';
 import { readUpload } from '../uploads.js';
 import { keepSectionPicture } from '../section-pictures.js';
 import { ADMIN_API, FieldError, requireOrganiser } from './http.js';
+import { ADMIN_ENDPOINTS, type SectionPicture } from '../../contracts/back-office.js';
 
 const NOT_A_PICTURE = 'La imagen debe ser una foto JPEG o PNG que se pueda abrir.';
 
 export async function sectionPictureUploadRoutes(app: FastifyInstance, options: { dataDir: string }): Promise<void> {
-  app.post(`${ADMIN_API}secciones/imagenes`, async (request, reply) => {
+  app.post(`${ADMIN_API}${ADMIN_ENDPOINTS.sectionPictures}`, async (request, reply) => {
     const organiser = requireOrganiser(request);
     let file: Buffer | undefined;
     try {
@@ -25,7 +26,8 @@ export async function sectionPictureUploadRoutes(app: FastifyInstance, options: 
     chargeUpload(app.limits, 'foto', organiser.id, file.length);
     try {
       const kept = await keepSectionPicture(options.dataDir, file);
-      return await reply.code(201).send({ url: kept.address, ancho: kept.width, alto: kept.height });
+      const picture: SectionPicture = { url: kept.address, ancho: kept.width, alto: kept.height };
+      return await reply.code(201).send(picture);
     } catch (error) {
       if (error instanceof ApiError && error.code === 'unsupported_type') throw new FieldError({ imagen: NOT_A_PICTURE });
       throw error;

@@ -8,6 +8,9 @@ import { ADMIN_API, FieldError } from './http.js';
 import { cleanSectionHtml } from './section-html.js';
 import { folders } from '../files.js';
 import { eventSettings } from '../../settings/event.js';
+import {
+  ADMIN_ENDPOINTS, type PublishedSection, type RefreshFlag, type Section, type SectionList,
+} from '../../contracts/back-office.js';
 
 export interface SectionOptions {
   now: () => number;
@@ -49,7 +52,7 @@ export async function sectionRoutes(app: FastifyInstance, options: SectionOption
     if (clean.trim() === '') throw new FieldError({ html: 'La sección quedaría vacía: escribe su contenido.' });
     return clean;
   };
-  const sectionReply = (row: Row) => ({
+  const sectionReply = (row: Row): Section => ({
     id: row.id, titulo: titleOf(row.html), integracion: row.integracion === 1, publicado: row.html, borrador: row.draft ?? null, borradorGuardado: row.saved_at,
   });
 
@@ -60,7 +63,7 @@ export async function sectionRoutes(app: FastifyInstance, options: SectionOption
     return css ? `${eventSettings.fileHost}${folders.remoteCss}/${encodeURIComponent(css)}` : null;
   };
 
-  app.get(`${ADMIN_API}secciones`, async () => ({
+  app.get(`${ADMIN_API}${ADMIN_ENDPOINTS.sections}`, async (): Promise<SectionList> => ({
     hojaDeEstilo: styleSheet(),
     secciones: (all.all() as Row[]).map((row) => ({ id: row.id, titulo: titleOf(row.html), integracion: row.integracion === 1, borradorGuardado: row.saved_at })),
   }));
@@ -68,7 +71,7 @@ export async function sectionRoutes(app: FastifyInstance, options: SectionOption
   // A section a screen of the build expects but the event does not have yet (a new event's).
   const create = db.prepare('INSERT INTO sections (id, position, html, css, integracion) VALUES (?, (SELECT coalesce(max(position), 0) + 1 FROM sections), ?, NULL, 0)');
   const exists = db.prepare('SELECT 1 FROM sections WHERE id = ?');
-  app.post(`${ADMIN_API}secciones`, { bodyLimit: 2 * MAX_HTML }, async (request, reply) => {
+  app.post(`${ADMIN_API}${ADMIN_ENDPOINTS.sections}`, { bodyLimit: 2 * MAX_HTML }, async (request, reply) => {
     const idText = asFields(request.body).id;
     const id = typeof idText === 'number' || typeof idText === 'string' ? String(idText).trim() : '';
     if (!ID.test(id) || Number(id) === 0) throw new FieldError({ id: 'Escribe el número de la sección que muestra la pantalla.' });
@@ -77,20 +80,20 @@ export async function sectionRoutes(app: FastifyInstance, options: SectionOption
     return reply.code(201).send(sectionReply(one.get(Number(id)) as Row));
   });
 
-  app.get(`${ADMIN_API}secciones/:id`, async (request) => sectionReply(sectionOf(request.params)));
+  app.get(`${ADMIN_API}${ADMIN_ENDPOINTS.section}`, async (request): Promise<Section> => sectionReply(sectionOf(request.params)));
 
-  app.post(`${ADMIN_API}secciones/:id/borrador`, { bodyLimit: 2 * MAX_HTML }, async (request) => {
+  app.post(`${ADMIN_API}${ADMIN_ENDPOINTS.sectionDraft}`, { bodyLimit: 2 * MAX_HTML }, async (request): Promise<Section> => {
     const row = sectionOf(request.params);
     saveDraft.run(row.id, htmlOf(request.body), options.now());
     return sectionReply(sectionOf(request.params));
   });
 
-  app.delete(`${ADMIN_API}secciones/:id/borrador`, async (request) => {
+  app.delete(`${ADMIN_API}${ADMIN_ENDPOINTS.sectionDraft}`, async (request): Promise<Section> => {
     dropDraft.run(sectionOf(request.params).id);
     return sectionReply(sectionOf(request.params));
   });
 
-  app.post(`${ADMIN_API}secciones/:id/publicar`, { bodyLimit: 2 * MAX_HTML }, async (request) => {
+  app.post(`${ADMIN_API}${ADMIN_ENDPOINTS.sectionPublish}`, { bodyLimit: 2 * MAX_HTML }, async (request): Promise<PublishedSection> => {
     const row = sectionOf(request.params);
     const html = htmlOf(request.body);
     db.transaction(() => {
@@ -113,7 +116,7 @@ export async function sectionRoutes(app: FastifyInstance, options: SectionOption
   });
 
   // While the flag is up every home that opens downloads all sections: lowered once the phones have them.
-  app.post(`${ADMIN_API}refresco`, async (request) => {
+  app.post(`${ADMIN_API}${ADMIN_ENDPOINTS.refreshFlag}`, async (request): Promise<RefreshFlag> => {
     const activo = asFields(request.body).activo;
     if (typeof activo !== 'boolean') throw new FieldError({ activo: 'Indica si los teléfonos deben descargar las secciones.' });
     if (!options.setRefreshFlag) throw new FieldError({ activo: 'Este servidor no puede cambiar la bandera: cámbiala en la consola del proyecto.' });
