@@ -2,6 +2,7 @@
 // each row's problems, and only a file with none can be stored, all of it at once.
 import { html, nothing, render } from 'lit-html';
 import { AdminError, api } from './api.js';
+import { importReply } from './replies.js';
 import { ADMIN_ENDPOINTS, type ImportReply, type ImportRow } from '../../contracts/back-office.js';
 
 type Preview = ImportReply;
@@ -33,7 +34,7 @@ export function showImport(container: HTMLElement, imported: (count: number) => 
     busy = true;
     paint(false);
     try {
-      const reply = await api.post<Preview>(ADMIN_ENDPOINTS.attendeeImport, { csv: text, guardar });
+      const reply = await api.post(ADMIN_ENDPOINTS.attendeeImport, { csv: text, guardar }, importReply);
       preview = reply;
       fileError = '';
       if (guardar) {

@@ -2,10 +2,11 @@
 // and the switch that deactivates an account.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { AdminError, api } from './api.js';
+import { attendeeList, attendeeReply, groupList, invitationsReply } from './replies.js';
 import { field, focusFirstError, formMessage, formValues, select } from './form.js';
 import type { Screen } from './shell.js';
 import { showImport } from './attendee-import.js';
-import { ADMIN_ENDPOINTS, adminPath, type Attendee, type AttendeeList, type GroupList, type InvitationsReply } from '../../contracts/back-office.js';
+import { ADMIN_ENDPOINTS, adminPath, type Attendee, type GroupList } from '../../contracts/back-office.js';
 
 type Group = GroupList['grupos'][number];
 
@@ -53,7 +54,7 @@ async function draw(container: HTMLElement): Promise<void> {
 
   const load = async () => {
     try {
-      attendees = (await api.get<AttendeeList>(`${ADMIN_ENDPOINTS.attendees}?${filterQuery()}`)).asistentes;
+      attendees = (await api.get(`${ADMIN_ENDPOINTS.attendees}?${filterQuery()}`, attendeeList)).asistentes;
       loadError = '';
     } catch (error) {
       loadError = error instanceof AdminError ? error.mensaje : String(error);
@@ -89,8 +90,8 @@ async function draw(container: HTMLElement): Promise<void> {
     typed = formValues(event.currentTarget as HTMLFormElement);
     const body = { ...typed, grupo: Number(typed.grupo) };
     try {
-      if (editing) await api.post(adminPath(ADMIN_ENDPOINTS.attendee, { id: editing.id }), body);
-      else await api.post(ADMIN_ENDPOINTS.attendees, body);
+      if (editing) await api.post(adminPath(ADMIN_ENDPOINTS.attendee, { id: editing.id }), body, attendeeReply);
+      else await api.post(ADMIN_ENDPOINTS.attendees, body, attendeeReply);
       const saved = editing ? 'Cambios guardados.' : `Asistente «${typed.login}» añadido.`;
       await load();
       close(saved);
@@ -104,7 +105,7 @@ async function draw(container: HTMLElement): Promise<void> {
 
   const toggle = async (attendee: Attendee) => {
     try {
-      await api.post(adminPath(ADMIN_ENDPOINTS.attendeeActive, { id: attendee.id }), { activo: !attendee.activo });
+      await api.post(adminPath(ADMIN_ENDPOINTS.attendeeActive, { id: attendee.id }), { activo: !attendee.activo }, attendeeReply);
       notice = attendee.activo ? `Cuenta de «${attendee.login}» desactivada.` : `Cuenta de «${attendee.login}» reactivada.`;
       await load();
     } catch (error) {
@@ -126,7 +127,7 @@ async function draw(container: HTMLElement): Promise<void> {
 
   const invite = async (chosen: Attendee[]) => {
     try {
-      const reply = await api.post<InvitationsReply>(ADMIN_ENDPOINTS.invitations, { ids: chosen.map((a) => a.id) });
+      const reply = await api.post(ADMIN_ENDPOINTS.invitations, { ids: chosen.map((a) => a.id) }, invitationsReply);
       const sent = reply.enviadas === 1 ? 'Enviada 1 invitación.' : `Enviadas ${reply.enviadas} invitaciones.`;
       const skipped = reply.noEnviadas.map((n) => ` «${n.login}»: ${n.motivo}`).join('');
       notice = reply.noEnviadas.length ? `${sent} Sin enviar:${skipped}` : sent;
@@ -225,7 +226,7 @@ async function draw(container: HTMLElement): Promise<void> {
     );
 
   try {
-    groups = (await api.get<GroupList>(ADMIN_ENDPOINTS.groups)).grupos;
+    groups = (await api.get(ADMIN_ENDPOINTS.groups, groupList)).grupos;
   } catch (error) {
     loadError = error instanceof AdminError ? error.mensaje : String(error);
   }

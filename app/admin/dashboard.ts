@@ -5,6 +5,7 @@ import { html, nothing, render } from 'lit-html';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { AdminError, api } from './api.js';
+import { panel as panelReply } from './replies.js';
 import type { Screen } from './shell.js';
 import { ADMIN_ENDPOINTS, type Panel } from '../../contracts/back-office.js';
 
@@ -137,7 +138,7 @@ async function draw(container: HTMLElement): Promise<void> {
 
   const refresh = async () => {
     try {
-      panel = await api.get<Panel>(ADMIN_ENDPOINTS.panel);
+      panel = await api.get(ADMIN_ENDPOINTS.panel, panelReply);
       problem = '';
       updated = Date.now();
     } catch (error) {

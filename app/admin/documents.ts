@@ -1,8 +1,9 @@
 // The documents screen: the files of the app's documents screen, uploaded and removed here.
 import { html, nothing, render } from 'lit-html';
 import { AdminError, api } from './api.js';
+import { anything, documentList, storedDocument } from './replies.js';
 import type { Screen } from './shell.js';
-import { ADMIN_ENDPOINTS, adminPath, type AdminDocument, type DocumentList, type StoredDocument } from '../../contracts/back-office.js';
+import { ADMIN_ENDPOINTS, adminPath, type AdminDocument } from '../../contracts/back-office.js';
 
 type Document = AdminDocument;
 
@@ -17,7 +18,7 @@ async function draw(container: HTMLElement): Promise<void> {
   let fileError = '';
   let notice = '';
   const load = async () => {
-    documents = (await api.get<DocumentList>(ADMIN_ENDPOINTS.documents)).documentos;
+    documents = (await api.get(ADMIN_ENDPOINTS.documents, documentList)).documentos;
   };
 
   const upload = async (event: SubmitEvent) => {
@@ -32,7 +33,7 @@ async function draw(container: HTMLElement): Promise<void> {
       data.set('filename', file.name);
       data.set('file', file, file.name);
       try {
-        const stored = await api.upload<StoredDocument>(ADMIN_ENDPOINTS.documents, data);
+        const stored = await api.upload(ADMIN_ENDPOINTS.documents, data, storedDocument);
         notice = `Documento «${stored.documento}» subido.`;
         form.reset();
         await load();
@@ -47,7 +48,7 @@ async function draw(container: HTMLElement): Promise<void> {
   const remove = async (doc: Document) => {
     if (!confirm(`¿Quitar «${doc.documento}» de los documentos del evento?`)) return;
     try {
-      await api.delete(adminPath(ADMIN_ENDPOINTS.document, { id: doc.id }));
+      await api.delete(adminPath(ADMIN_ENDPOINTS.document, { id: doc.id }), anything);
       notice = `Documento «${doc.documento}» quitado.`;
       await load();
     } catch (error) {

@@ -1,9 +1,10 @@
 // The groups screen: each group's name and its access codes, one per line, saved per group.
 import { html, render, type TemplateResult } from 'lit-html';
 import { AdminError, api } from './api.js';
+import { groupList } from './replies.js';
 import { field, focusFirstError } from './form.js';
 import type { Screen } from './shell.js';
-import { ADMIN_ENDPOINTS, adminPath, type Group, type GroupList } from '../../contracts/back-office.js';
+import { ADMIN_ENDPOINTS, adminPath, type Group } from '../../contracts/back-office.js';
 
 
 export function groupsScreen(): Screen {
@@ -23,7 +24,7 @@ async function draw(container: HTMLElement): Promise<void> {
     const codigos = String(data.get('codigos') ?? '').split(/\r?\n/).filter((line) => line !== '');
     notices.delete(group.numero);
     try {
-      groups = (await api.post<GroupList>(adminPath(ADMIN_ENDPOINTS.group, { numero: group.numero }), { nombre: String(data.get('nombre') ?? ''), codigos })).grupos;
+      groups = (await api.post(adminPath(ADMIN_ENDPOINTS.group, { numero: group.numero }), { nombre: String(data.get('nombre') ?? ''), codigos }, groupList)).grupos;
       errors.delete(group.numero);
       notices.set(group.numero, 'Guardado. Los códigos nuevos valen ya para registrarse.');
       paint();
@@ -58,7 +59,7 @@ async function draw(container: HTMLElement): Promise<void> {
     render(html`${loadError ? html`<p class="form-error" role="alert">${loadError}</p>` : ''}${groups.map(card)}`, container);
 
   try {
-    groups = (await api.get<GroupList>(ADMIN_ENDPOINTS.groups)).grupos;
+    groups = (await api.get(ADMIN_ENDPOINTS.groups, groupList)).grupos;
   } catch (error) {
     loadError = error instanceof AdminError ? error.mensaje : String(error);
   }

@@ -24,14 +24,19 @@ const screens: Screen[] = [
   documentsScreen(),
 ];
 
+/** Ends the screen shown, when signed in. */
+let leaveShell = () => {};
+
 function signedIn(session: Session): void {
   if (!session.organizador) return signInAgain();
-  showShell(root, session.organizador, screens, () => signInAgain());
+  leaveShell = showShell(root, session.organizador, screens, () => signInAgain());
 }
 
 function signInAgain(notice?: string): void {
   // The menu's address goes with the session; a new sign-in starts at the top.
   window.onhashchange = null;
+  leaveShell();
+  leaveShell = () => {};
   void api.session().then(() => showSignIn(root, signedIn, notice));
 }
 

@@ -2,9 +2,10 @@
 // date and time, and see what went out and what waits.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { AdminError, api } from './api.js';
+import { anything, groupList, notificationList, notificationReply } from './replies.js';
 import { focusFirstError, formMessage } from './form.js';
 import type { Screen } from './shell.js';
-import { ADMIN_ENDPOINTS, adminPath, type AdminNotification, type GroupList, type NotificationList, type NotificationReply } from '../../contracts/back-office.js';
+import { ADMIN_ENDPOINTS, adminPath, type AdminNotification, type GroupList } from '../../contracts/back-office.js';
 
 type Group = GroupList['grupos'][number];
 type Notification = AdminNotification;
@@ -25,7 +26,7 @@ async function draw(container: HTMLElement): Promise<void> {
   let later = false;
 
   const load = async () => {
-    list = (await api.get<NotificationList>(ADMIN_ENDPOINTS.notifications)).notificaciones;
+    list = (await api.get(ADMIN_ENDPOINTS.notifications, notificationList)).notificaciones;
   };
 
   const send = async (event: SubmitEvent) => {
@@ -39,11 +40,11 @@ async function draw(container: HTMLElement): Promise<void> {
     if (later && at === '') errors.enviarEn = 'Elige la fecha y la hora.';
     if (Object.keys(errors).length === 0) {
       try {
-        const reply = await api.post<NotificationReply>(ADMIN_ENDPOINTS.notifications, {
+        const reply = await api.post(ADMIN_ENDPOINTS.notifications, {
           mensaje: String(data.get('mensaje') ?? ''),
           grupos: everyone ? 'todos' : chosen,
           ...(later ? { enviarEn: new Date(at).getTime() } : {}),
-        });
+        }, notificationReply);
         notice = reply.notificacion.enviada === null ? `Programada para el ${when.format(reply.notificacion.enviarEn)}.` : 'Enviada.';
         form.reset();
         everyone = true;
@@ -60,7 +61,7 @@ async function draw(container: HTMLElement): Promise<void> {
 
   const callOff = async (n: Notification) => {
     try {
-      await api.delete(adminPath(ADMIN_ENDPOINTS.notification, { id: n.id }));
+      await api.delete(adminPath(ADMIN_ENDPOINTS.notification, { id: n.id }), anything);
       notice = 'Notificación anulada.';
       await load();
     } catch (error) {
@@ -118,7 +119,7 @@ async function draw(container: HTMLElement): Promise<void> {
     );
 
   try {
-    groups = (await api.get<GroupList>(ADMIN_ENDPOINTS.groups)).grupos;
+    groups = (await api.get(ADMIN_ENDPOINTS.groups, groupList)).grupos;
     await load();
   } catch (error) {
     notice = error instanceof AdminError ? error.mensaje : String(error);

@@ -3,6 +3,8 @@
 // organiser asks for this view, so no other screen downloads it.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { AdminError, api } from './api.js';
+import { sectionPicture } from './replies.js';
+import { ADMIN_ENDPOINTS } from '../../contracts/back-office.js';
 import { field } from './form.js';
 import type { RichText } from './rich-text/index.js';
 
@@ -72,7 +74,7 @@ export function richTextView(container: HTMLElement, editor: () => RichText | un
       forms.busy = true;
       repaint();
       try {
-        const kept = await api.upload<{ url: string; ancho: number; alto: number }>('secciones/imagenes', upload);
+        const kept = await api.upload(ADMIN_ENDPOINTS.sectionPictures, upload, sectionPicture);
         forms.busy = false;
         editor()?.insertPicture({ src: kept.url, alt, width: kept.ancho, height: kept.alto });
         close();

@@ -7,18 +7,8 @@ import type { Screen } from './shell.js';
 import { field } from './form.js';
 import type { RichText } from './rich-text/index.js';
 import { loadRichText, richTextView } from './section-rich-text.js';
-
-interface SectionSummary {
-  id: number;
-  titulo: string;
-  borradorGuardado: number | null;
-}
-
-interface Section extends SectionSummary {
-  publicado: string;
-  borrador: string | null;
-  refresco?: boolean;
-}
+import { publishedSection, refreshFlag, section as sectionReply, sectionList } from './replies.js';
+import { ADMIN_ENDPOINTS, adminPath, type Section, type SectionSummary } from '../../contracts/back-office.js';
 
 const when = new Intl.DateTimeFormat('es-ES', { dateStyle: 'short', timeStyle: 'short' });
 
@@ -32,7 +22,7 @@ function previewPage(markup: string, styleSheet: string | null): string {
   return `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">${sheet}</head><body>${markup}</body></html>`;
 }
 
-async function draw(container: HTMLElement): Promise<void> {
+async function draw(container: HTMLElement, leaving: AbortSignal): Promise<void> {
   let sections: SectionSummary[] = [];
   let styleSheet: string | null = null;
   let current: Section | undefined;
@@ -46,6 +36,11 @@ async function draw(container: HTMLElement): Promise<void> {
   let rich: RichText | undefined;
   /** Why the section stays in the source view. */
   let modeMessage = '';
+  // The editor listens on the document: it goes when the organiser leaves for another screen.
+  leaving.addEventListener('abort', () => {
+    rich?.destroy();
+    rich = undefined;
+  }, { once: true });
   const richView = richTextView(container, () => rich, () => paint());
   const sourceField = () => container.querySelector<HTMLTextAreaElement>('#campo-html')!;
   /** The markup as the organiser has it now, in whichever view. */
@@ -53,7 +48,15 @@ async function draw(container: HTMLElement): Promise<void> {
 
   /** Shows `text` in the rich-text view, or keeps the source view and says why. */
   const intoRichText = async (): Promise<boolean> => {
-    rich ??= await loadRichText(container, () => paint(), () => container.querySelector<HTMLElement>('.herramientas button')?.focus());
+    if (!rich) {
+      const made = await loadRichText(container, () => paint(), () => container.querySelector<HTMLElement>('.herramientas button')?.focus());
+      // Left while the editor was loading: nothing will destroy it later.
+      if (leaving.aborted) {
+        made.destroy();
+        return false;
+      }
+      rich = made;
+    }
     const { refused } = rich.load(text);
     richView.reset();
     if (refused) {
@@ -85,7 +88,7 @@ async function draw(container: HTMLElement): Promise<void> {
   };
 
   const open = async (id: number) => {
-    current = await api.get<Section>(`secciones/${id}`);
+    current = await api.get(adminPath(ADMIN_ENDPOINTS.section, { id }), sectionReply);
     text = current.borrador ?? current.publicado;
     preview = text;
     error = '';
@@ -101,8 +104,15 @@ async function draw(container: HTMLElement): Promise<void> {
     if (!current) return;
     text = currentHtml();
     try {
-      if (what === 'descartar') current = await api.delete<Section>(`secciones/${current.id}/borrador`);
-      else current = await api.post<Section>(`secciones/${current.id}/${what}`, { html: text });
+      const at = { id: current.id };
+      let published: boolean | undefined;
+      if (what === 'descartar') current = await api.delete(adminPath(ADMIN_ENDPOINTS.sectionDraft, at), sectionReply);
+      else if (what === 'borrador') current = await api.post(adminPath(ADMIN_ENDPOINTS.sectionDraft, at), { html: text }, sectionReply);
+      else {
+        const reply = await api.post(adminPath(ADMIN_ENDPOINTS.sectionPublish, at), { html: text }, publishedSection);
+        published = reply.refresco;
+        current = reply;
+      }
       error = '';
       if (what === 'descartar') {
         text = current.publicado;
@@ -112,15 +122,15 @@ async function draw(container: HTMLElement): Promise<void> {
         notice = 'Borrador guardado. Los teléfonos siguen viendo lo publicado.';
       } else {
         text = current.publicado;
-        flagUp = flagUp || current.refresco === true;
-        notice = current.refresco
+        flagUp = flagUp || published === true;
+        notice = published
           ? 'Publicado. Los teléfonos que tengan abierto el inicio descargan ya las secciones.'
           : 'Publicado. No se ha podido avisar a los teléfonos: lo verán al volver a entrar.';
       }
       preview = text;
       // The stored markup is the cleaned one: the view shows that.
       if (mode === 'texto') await intoRichText();
-      sections = (await api.get<{ secciones: SectionSummary[] }>('secciones')).secciones;
+      sections = (await api.get(ADMIN_ENDPOINTS.sections, sectionList)).secciones;
     } catch (refusal) {
       error = refusal instanceof AdminError ? (refusal.errores.html ?? refusal.mensaje) : String(refusal);
       notice = '';
@@ -134,7 +144,7 @@ async function draw(container: HTMLElement): Promise<void> {
 
   const lowerFlag = async () => {
     try {
-      await api.post('refresco', { activo: false });
+      await api.post(ADMIN_ENDPOINTS.refreshFlag, { activo: false }, refreshFlag);
       flagUp = false;
       notice = 'Hecho: los teléfonos ya no descargan las secciones cada vez que abren el inicio.';
     } catch (refusal) {
@@ -148,9 +158,9 @@ async function draw(container: HTMLElement): Promise<void> {
     event.preventDefault();
     const id = String(new FormData(event.currentTarget as HTMLFormElement).get('id') ?? '').trim();
     try {
-      await api.post('secciones', { id, html: `<h1>Sección ${id}</h1>` });
+      await api.post(ADMIN_ENDPOINTS.sections, { id, html: `<h1>Sección ${id}</h1>` }, sectionReply);
       newError = '';
-      sections = (await api.get<{ secciones: SectionSummary[] }>('secciones')).secciones;
+      sections = (await api.get(ADMIN_ENDPOINTS.sections, sectionList)).secciones;
       await open(Number(id));
     } catch (refusal) {
       newError = refusal instanceof AdminError ? (refusal.errores.id ?? refusal.mensaje) : String(refusal);
@@ -212,7 +222,7 @@ async function draw(container: HTMLElement): Promise<void> {
     );
 
   try {
-    const list = await api.get<{ secciones: SectionSummary[]; hojaDeEstilo: string | null }>('secciones');
+    const list = await api.get(ADMIN_ENDPOINTS.sections, sectionList);
     sections = list.secciones;
     styleSheet = list.hojaDeEstilo;
   } catch (refusal) {

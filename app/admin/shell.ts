@@ -7,16 +7,21 @@ export interface Screen {
   /** The address fragment (#name) that opens it. */
   name: string;
   title: string;
-  draw(container: HTMLElement): void | Promise<void>;
+  /** Draws the screen; `leaving` is aborted when the organiser moves to another screen or signs out. */
+  draw(container: HTMLElement, leaving: AbortSignal): void | Promise<void>;
 }
 
-export function showShell(root: HTMLElement, organiser: string, screens: Screen[], signedOut: () => void): void {
+/** Shows the shell; the function it gives ends the screen shown (at a sign-out, an ended session). */
+export function showShell(root: HTMLElement, organiser: string, screens: Screen[], signedOut: () => void): () => void {
   const current = () => screens.find((s) => `#${s.name}` === location.hash) ?? screens[0]!;
+  let visit = new AbortController();
+  const leave = () => visit.abort();
 
   const signOut = async () => {
     try {
       await api.signOut();
     } finally {
+      leave();
       signedOut();
     }
   };
@@ -26,6 +31,9 @@ export function showShell(root: HTMLElement, organiser: string, screens: Screen[
 
   const draw = async (moveFocus: boolean) => {
     const screen = current();
+    leave();
+    visit = new AbortController();
+    const leaving = visit.signal;
     document.title = `${screen.title} · Gestión del evento`;
     render(
       html`<a class="saltar" href="#contenido">Saltar al contenido</a>
@@ -38,10 +46,11 @@ export function showShell(root: HTMLElement, organiser: string, screens: Screen[
         <main id="contenido" tabindex="-1"><h1>${screen.title}</h1><div class="pantalla"></div></main>`,
       root,
     );
-    await screen.draw(root.querySelector<HTMLElement>('.pantalla')!);
+    await screen.draw(root.querySelector<HTMLElement>('.pantalla')!, leaving);
     if (moveFocus) root.querySelector<HTMLElement>('#contenido')?.focus();
   };
 
   window.onhashchange = () => void draw(true);
   void draw(false);
+  return leave;
 }
