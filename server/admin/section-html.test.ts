@@ -35,3 +35,18 @@ describe('what goes', () => {
     expect(cleanSectionHtml(html)).toBe(asParsed(html));
   });
 });
+
+describe('numbered lists', () => {
+  // The start is what a list continued after a paragraph relies on: stored, it must still be there.
+  it.each([
+    ['a start', '<ol start="3"><li>c</li></ol>', '<ol start="3"><li>c</li></ol>'],
+    ['a start below 1, counting down, lettered', '<ol start="-2" reversed type="a"><li>x</li></ol>', '<ol start="-2" reversed type="a"><li>x</li></ol>'],
+    ['a start written loosely', '<ol start=" +04 "><li>d</li></ol>', '<ol start="4"><li>d</li></ol>'],
+    ['the start and numbering every list has', '<ol start="1" type="1"><li>a</li></ol>', '<ol><li>a</li></ol>'],
+    ['a start that is no whole number', '<ol start="3.5"><li>a</li></ol><ol start="x"><li>b</li></ol>', '<ol><li>a</li></ol><ol><li>b</li></ol>'],
+    ['a numbering that is not a list\'s', '<ol type="disc"><li>a</li></ol>', '<ol><li>a</li></ol>'],
+    ['a start on a list that has no numbers', '<ul start="3"><li>a</li></ul>', '<ul><li>a</li></ul>'],
+  ])('%s', (_case, html, kept) => {
+    expect(cleanSectionHtml(html)).toBe(kept);
+  });
+});

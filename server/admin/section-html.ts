@@ -24,6 +24,8 @@ const OPTIONS: sanitizeHtml.IOptions = {
     button: ['type'],
     th: ['scope', 'colspan', 'rowspan'],
     td: ['colspan', 'rowspan'],
+    // A numbered list may start at another number, count down, or number with letters or numerals.
+    ol: ['start', 'reversed', 'type'],
     svg: SVG,
     path: SVG,
     circle: SVG,
@@ -41,8 +43,28 @@ const OPTIONS: sanitizeHtml.IOptions = {
   // Kept as the organisers wrote it: the agenda's tabs and the app's attributes are case-blind.
   parser: { lowerCaseAttributeNames: false },
   disallowedTagsMode: 'discard',
+  transformTags: { ol: (tagName, attribs) => ({ tagName, attribs: listAttributes(attribs) }) },
   exclusiveFilter: (frame) => frame.tag === 'img' && !isOwnAddress(frame.attribs.src ?? ''),
 };
+
+/** A numbered list's numbering other than 1, 2, 3…, the one every list has without it. */
+const LIST_TYPES = ['a', 'A', 'i', 'I'];
+
+/**
+ * A list's start as a whole number, written as the rich-text editor writes it: left out when it
+ * is 1 (where every list starts) or not a number, and so is a numbering that is not one of the list's.
+ */
+function listAttributes(attribs: sanitizeHtml.Attributes): sanitizeHtml.Attributes {
+  const kept: sanitizeHtml.Attributes = {};
+  // In the order they came, so the rest of the markup is stored as written.
+  for (const [name, value] of Object.entries(attribs)) {
+    if (name === 'start') {
+      const number = /^\s*[+-]?\d{1,9}\s*$/.test(value) ? Number.parseInt(value, 10) : 1;
+      if (number !== 1) kept.start = String(number);
+    } else if (name !== 'type' || LIST_TYPES.includes(value)) kept[name] = value;
+  }
+  return kept;
+}
 
 /** A picture address of this origin: host-relative or relative, never another host. */
 function isOwnAddress(address: string): boolean {

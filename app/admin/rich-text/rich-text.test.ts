@@ -8,6 +8,7 @@ import { Editor } from '@tiptap/core';
 import { createRichText, type RichText } from './index.js';
 import { sectionExtensions } from './schema.js';
 import { markupChange } from './kept-markup.js';
+import { cleanSectionHtml } from '../../../server/admin/section-html.js';
 
 const folder = path.resolve('server/seed/demo/sections');
 let rich: RichText;
@@ -72,4 +73,25 @@ it('makes a list without taking the class of the list after it', () => {
   rich.focus();
   rich.toggle('bulletList');
   expect(rich.html()).toBe('<ul><li><p>Nueva</p></li></ul><ul class="datos"><li>Check-in</li></ul>');
+});
+
+describe('a numbered list as the server stores it', () => {
+  // What the cleaner keeps of a list's numbering, the editor must take and give back, also edited.
+  it.each([
+    ['starting at 3', '<ol start="3"><li>tres</li><li>cuatro</li></ol>'],
+    ['counting down from 0, lettered', '<ol class="pasos" start="0" reversed="" type="a"><li>cero</li></ol>'],
+    ['below 1, in numerals', '<ol start="-2" type="I"><li>menos dos</li></ol>'],
+  ])('%s loads whole and keeps its numbering when an item is added', (_case, html) => {
+    const stored = cleanSectionHtml(html);
+    expect(markupChange(html, stored)).toBeNull();
+    expect(rich.load(stored)).toEqual({ refused: null });
+    const editor = new Editor({ extensions: sectionExtensions(), content: stored });
+    // Enter at the end of the first item's text.
+    editor.chain().setTextSelection(2 + (new DOMParser().parseFromString(stored, 'text/html').querySelector('li')!.textContent ?? '').length).splitBlock().insertContent('nuevo').run();
+    const edited = editor.getHTML();
+    editor.destroy();
+    expect(edited.match(/<li/g)).toHaveLength((stored.match(/<li/g) ?? []).length + 1);
+    const list = (written: string) => new DOMParser().parseFromString(written, 'text/html').querySelector('ol')!;
+    expect(['start', 'reversed', 'type'].map((name) => list(edited).getAttribute(name))).toEqual(['start', 'reversed', 'type'].map((name) => list(stored).getAttribute(name)));
+  });
 });
