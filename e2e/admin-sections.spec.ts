@@ -229,3 +229,32 @@ test("the editor's code comes only with the rich-text view, and the phones' work
   expect(precached.length).toBeGreaterThan(50);
   for (const asset of [...editorCode, ...pageAssets]) expect(precached).not.toContain(asset);
 });
+
+test('the rich-text editor goes with the sections screen: coming back again and again leaves no listener behind', async ({ page }) => {
+  await signInToBackOffice(page);
+  const cdp = await page.context().newCDPSession(page);
+  /** The listeners on the document and the window, by event. */
+  const listeners = async () => {
+    const on = async (expression: string) => {
+      const { result } = await cdp.send('Runtime.evaluate', { expression });
+      return (await cdp.send('DOMDebugger.getEventListeners', { objectId: result.objectId! })).listeners.map((l) => `${expression}:${l.type}`);
+    };
+    return [...(await on('document')), ...(await on('window'))].sort();
+  };
+  let afterFirstVisit: string[] = [];
+  for (let visit = 0; visit < 3; visit++) {
+    await page.getByRole('link', { name: 'Secciones' }).click();
+    // It opens on the menu button, kept whole, which the editor selects as a piece.
+    await page.getByRole('button', { name: /^469/ }).click();
+    await page.getByRole('button', { name: 'Texto enriquecido' }).click();
+    await expect(page.getByRole('textbox', { name: 'Texto de la sección' })).toBeFocused();
+    expect((await listeners()).filter((l) => l === 'document:selectionchange').length).toBeGreaterThan(0);
+    await page.getByRole('link', { name: 'Documentos' }).click();
+    await expect(page.getByRole('heading', { level: 1, name: 'Documentos' })).toBeVisible();
+    const left = await listeners();
+    expect(left.filter((l) => l === 'document:selectionchange')).toEqual([]);
+    // The browser tool adds listeners of its own at its first clicks: after that, nothing may grow.
+    if (visit === 0) afterFirstVisit = left;
+    else expect(left).toEqual(afterFirstVisit);
+  }
+});

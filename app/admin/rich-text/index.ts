@@ -143,6 +143,13 @@ export function createRichText(host: HTMLElement, options: RichTextOptions): Ric
       (at === undefined ? chain.insertContent({ type: 'image', attrs: picture }) : chain.insertContentAt(at, { type: 'image', attrs: picture })).run();
     },
     focus: () => editor.commands.focus(),
-    destroy: () => editor.destroy(),
+    destroy() {
+      // Selecting a piece kept whole (a button, a drawing) hides the text selection, and the view
+      // leaves a listener on the document to show it again, which its own destroy does not take
+      // away (and which, comparing a copy of the selection with itself, never takes itself away).
+      const guard = (editor.view as unknown as { input?: { hideSelectionGuard?: EventListener | null } }).input?.hideSelectionGuard;
+      if (guard) editor.view.dom.ownerDocument.removeEventListener('selectionchange', guard);
+      editor.destroy();
+    },
   };
 }
