@@ -1,8 +1,8 @@
 // The app's folders depend one way: the screens on the subsystems, the subsystems on core, core on
 // the platform layer, and all of them on the modules shared with the servers. Between subsystems
-// the sign-in road (access) is what the others build on (it starts the realtime service and keeps
-// the time helpers), and the fixed content of the tools is what the home (access) shows; the
-// subsystems of one rank never import each other. No module imports one that, by its own
+// the sign-in road (access) is what the others build on (it starts the realtime service), and the
+// fixed content of the tools is what the home (access) shows; the subsystems of one rank never
+// import each other, and a subsystem is reached through its entry module. No module imports one that, by its own
 // imports, loads it again. Imports are read by the TypeScript parser, dynamic ones included:
 // a type-only import still runs a dependency up, but only imports that run code can loop.
 import { readdirSync, readFileSync } from 'node:fs';
@@ -95,6 +95,55 @@ test('every import between folders runs down a rank, and none between subsystems
     }
   }
   expect(upwards).toEqual([]);
+});
+
+/** The subsystems: another folder reaches one through an entry module, its own or a sub-folder's `index.ts`. */
+const SUBSYSTEMS = new Set(['events', 'messaging', 'surveys', 'access', 'tools']);
+
+/**
+ * Inner modules of a subsystem that the pages (screens/) may import, with the reason. Each is
+ * what a page runs by itself; the subsystem's entry would bring all its handlers and named
+ * operations along, on every page that needs only this piece.
+ */
+const PAGE_CODE = 'a page loads its own screen code alone';
+const BUILD_MARKUP = "the build writes a page's body with it";
+const EVERY_PAGE = 'every page runs it at its start, before any subsystem is loaded';
+const SIGN_IN_ROAD = "the page start's hooks load only the step of the sign-in road they run";
+const INNER_ALLOWED: Record<string, string> = {
+  'events/contest/concurso.ts': PAGE_CODE,
+  'events/events-list.ts': PAGE_CODE,
+  'messaging/inbox.ts': PAGE_CODE,
+  'messaging/mail-outbox.ts': PAGE_CODE,
+  'tools/currency/screen.ts': PAGE_CODE,
+  'tools/packing/screen.ts': PAGE_CODE,
+  'access/registration.ts': PAGE_CODE,
+  'access/remembered.ts': PAGE_CODE,
+  'tools/currency/convert.ts': BUILD_MARKUP,
+  'tools/packing/icons.ts': BUILD_MARKUP,
+  'surveys/polls/dialog.ts': BUILD_MARKUP,
+  'access/operations.ts': EVERY_PAGE,
+  'events/sign-out.ts': EVERY_PAGE,
+  'messaging/sign-out.ts': EVERY_PAGE,
+  'surveys/page-hooks.ts': EVERY_PAGE,
+  'access/login.ts': SIGN_IN_ROAD,
+  'access/logout.ts': SIGN_IN_ROAD,
+  'access/push-start.ts': SIGN_IN_ROAD,
+  'access/realtime-start.ts': SIGN_IN_ROAD,
+};
+
+test('another folder reaches a subsystem only through an entry module', () => {
+  const inner: string[] = [];
+  for (const [from, targets] of graph) {
+    for (const { to } of targets) {
+      if (folderOf(from) === folderOf(to) || !SUBSYSTEMS.has(folderOf(to)) || to.endsWith(`${sep}index.ts`)) continue;
+      const allowed = folderOf(from) === 'screens' && to.split(sep).join('/') in INNER_ALLOWED;
+      if (!allowed) inner.push(`${from} -> ${to}`);
+    }
+  }
+  expect(inner).toEqual([]);
+  // An entry no page imports any more is taken off the list.
+  const imported = new Set([...graph.values()].flatMap((targets) => targets.map(({ to }) => to.split(sep).join('/'))));
+  expect(Object.keys(INNER_ALLOWED).filter((module) => !imported.has(module))).toEqual([]);
 });
 
 test('no module loads itself again through its imports', () => {

@@ -1,22 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { STORE_KEYS } from '../core/index.js';
 import { START_UP_KEYS, groupOf, startUpEntries, userRecordEntries } from './records.js';
-import { timestampToDate } from './time.js';
-
-describe('timestampToDate', () => {
-  it.each([
-    [new Date(2020, 0, 8, 9, 5, 7), '2020/1/8 9:05:07'],
-    [new Date(2019, 11, 31, 23, 59, 59), '2019/12/31 23:59:59'],
-    [new Date(2021, 5, 15, 0, 0, 0), '2021/6/15 0:00:00'],
-  ])('%s gives %s (local time, no leading zeros but minutes and seconds)', (date, text) => {
-    expect(timestampToDate(date.getTime())).toBe(text);
-    expect(timestampToDate(String(date.getTime()))).toBe(text);
-  });
-
-  it('gives "" for a time that is no number', () => {
-    expect(timestampToDate('ayer')).toBe('');
-  });
-});
 
 describe('user record', () => {
   const usuario = {

@@ -10,9 +10,8 @@ export const handlers: ScreenHandlers = {
   index: () => checkFirebaseDinamically(),
 };
 
-export { getTimestamp, timestampToDate } from './time.js';
 export { eventProject, listenerFirebase, loadRealtime, startRealtime, startStoredProject, storedSettings } from './realtime-start.js';
-export { realtimeUser } from './realtime-state.js';
+export { realtimeUser } from '../core/index.js';
 export { SIGN_IN_ERROR, checkFirebaseDinamically, firebaseLoad, getOneSignalAndFirebaseData } from './startup.js';
 export { login, MISSING_DATA } from './login.js';
 export { logout } from './logout.js';

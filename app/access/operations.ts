@@ -2,7 +2,7 @@
 // module when first used, so screens carry none of it until then.
 import { extendAppRunning, lazyMembers } from '../core/index.js';
 import type { Operation, RepeatArgs } from '../core/requests/index.js';
-import { getTimestamp, timestampToDate } from './time.js';
+import { getTimestamp, timestampToDate } from '../core/dates.js';
 import { validateEmail } from '../../contracts/registration.js';
 
 const startup = () => import('./startup.js');

@@ -1,42 +1,16 @@
 // Loading the realtime client and starting its two projects from the settings stored at sign-in.
 // The client is bundled with the app and loaded on demand; a screen that is offline and has not
 // kept it fails to load it and goes on with what the local store holds.
-import { afterPaint, log, notNull, realtimeModule, store, type RealtimeUser } from '../core/index.js';
+import { afterPaint, log, realtimeModule, storedSettings, type RealtimeModule, type RealtimeUser } from '../core/index.js';
 import { platform } from '../platform/index.js';
-import type { RealtimeProject, RealtimeSettings } from '../core/realtime/index.js';
-import { setRealtimeUserReader } from './realtime-state.js';
+import type { RealtimeProject } from '../core/realtime/index.js';
 
-export type RealtimeModule = typeof import('../core/realtime/index.js');
+export type { RealtimeModule };
 
-let loading: Promise<RealtimeModule> | undefined;
+/** The realtime module, loaded once per page (core's loader, under the name this road uses). */
+export const loadRealtime: () => Promise<RealtimeModule> = realtimeModule;
 
-/** The realtime module, loaded once per screen. */
-export function loadRealtime(): Promise<RealtimeModule> {
-  loading ??= realtimeModule().then((module) => {
-    setRealtimeUserReader(() => {
-      const project = module.runningProject('event');
-      return project ? module.currentUser(project) : null;
-    });
-    return module;
-  });
-  loading.catch(() => {
-    loading = undefined;
-  });
-  return loading;
-}
-
-function settingsOf(values: (string | null)[]): RealtimeSettings | null {
-  const [apiKey, authDomain, databaseURL, projectId, storageBucket, messagingSenderId] = values.map((v) => (notNull(v) ? (v as string) : ''));
-  if (!apiKey || !databaseURL) return null;
-  return { apiKey, authDomain: authDomain ?? '', databaseURL, projectId: projectId ?? '', storageBucket: storageBucket ?? '', messagingSenderId: messagingSenderId ?? '' };
-}
-
-/** The six stored settings of a project; null until a sign-in has stored them. */
-export function storedSettings(project: 'event' | 'base'): RealtimeSettings | null {
-  return project === 'event'
-    ? settingsOf([store.getFirebaseApikey(), store.getFirebaseAuthDomain(), store.getFirebaseDatabaseUrl(), store.getFirebaseProjectId(), store.getFirebaseStorageBucket(), store.getFirebaseMessagingSenderId()])
-    : settingsOf([store.getFirebaseApikeyBase(), store.getFirebaseAuthDomainBase(), store.getFirebaseDatabaseUrlBase(), store.getFirebaseProjectIdBase(), store.getFirebaseStorageBucketBase(), store.getFirebaseMessagingSenderIdBase()]);
-}
+export { storedSettings };
 
 /**
  * Starts a project from the stored settings (or returns the one running); null when no

@@ -26,7 +26,7 @@ export type { LazyMembers } from './lazy-members.js';
 export type { AppRunning, AppRunningCore, AppRunningOperations } from './app-running.js';
 export { startPage } from './start.js';
 export { forgetAtSignOut, forgetSubsystemData } from './sign-out.js';
-export { eventDatabase, realtimeModule } from './event-database.js';
+export { eventDatabase, realtimeModule, realtimeUser, storedSettings } from './event-database.js';
 // The reader of stored collections is plain code, so every subsystem takes it from here.
 export { childOf, compareKeys, entriesOf, isFieldRecord, keysOf, nextPosition, numberedOf, positionsOf, recordOf, recordsOf, sizeOf } from './realtime/collections.js';
 export type { StoredEntry } from './realtime/collections.js';

@@ -4,7 +4,7 @@
 // time), the door decides from that copy and its own waiting scans, and queues the scan. Once the
 // service answers again, the queue is sent through the same transaction, in scan order.
 import { childOf, eventDatabase, isFieldRecord, log, recordsOf, type EventDatabase } from '../core/index.js';
-import { timestampToDate } from '../access/time.js';
+import { timestampToDate } from '../core/dates.js';
 import { dequeue, enqueue, loadCopy, queued, saveCopy, type QueuedScan } from './door-store.js';
 import { qrStore } from './keys.js';
 import { ENTRY, findTicket, judge, position, type AttendeeRecord, type CheckIn, type Direction, type Estado, type Scan } from './model.js';

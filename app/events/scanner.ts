@@ -1,15 +1,14 @@
 // The scanner screen and the check-in of a scanned text: read one QR code, find the ticket in the
 // selected event, record the scan (through the door, which also decides without the network),
 // and open the result screen.
-import { goTo, log } from '../core/index.js';
+import { eventDatabase, goTo, log } from '../core/index.js';
 import { platform } from '../platform/index.js';
-import { timestampToDate } from '../access/time.js';
+import { timestampToDate } from '../core/dates.js';
 import { bindDoorName, drawDoorStatus } from './door-view.js';
 import { doorReady, fetchRecord, newScan, openDoor, recordInCopy, recordScan, scanDirection } from './doors.js';
 import { URI_QR, qrStore, selectedEvent } from './keys.js';
 import { EXIT, KIND_OWN, findTicket, isRefusal, parseTicketCode, type TicketKind } from './model.js';
 import { attendeePath, manualCheckIn, type TicketNode } from './records.js';
-import { eventDatabase } from '../core/index.js';
 
 /** Characters the realtime database refuses in a key. */
 const NOT_IN_KEYS = /[.#$[\]/]/;

@@ -3,9 +3,8 @@
 // page runs, and how, is in the page itself, from app/screens/screens.ts) and the hooks of the
 // page start and the dispatcher. Each hook says which work fills it in.
 import type { SubsystemLoader, Wiring } from '../core/index.js';
-import { noWiring, notNull, store } from '../core/index.js';
+import { noWiring, notNull, realtimeUser, store } from '../core/index.js';
 import { registerAccessOperations } from '../access/operations.js';
-import { realtimeUser } from '../access/realtime-state.js';
 // Each registers what its subsystem forgets at sign-out.
 import '../events/sign-out.js';
 import '../messaging/sign-out.js';

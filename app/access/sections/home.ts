@@ -1,6 +1,6 @@
 // The home screen's own behaviour: the countdown to the event's start and the survey invitations.
 import { getItem, settings } from '../../core/index.js';
-import { localTime, replaceWithParagraph, startCountdown, type Countdown } from '../../tools/fixed/countdown.js';
+import { localTime, replaceWithParagraph, startCountdown, type Countdown } from '../../tools/fixed/index.js';
 
 export const HOME_END_TEXT = 'Disfruta del evento';
 

@@ -2,7 +2,7 @@
 // the service worker serves them from, so every screen reads complete offline even if it was
 // never opened online.
 import { DIRECT_KEYS, ID_APP, getCssPath, log, store } from '../../core/index.js';
-import { backgroundsFolder } from '../../tools/fixed/agenda.js';
+import { backgroundsFolder } from '../../tools/fixed/index.js';
 import { CONTENT_CACHES, SECTION_PICTURE_PATH } from '../../platform/offline-caches.js';
 import type { CacheReply, EventApp, Seccion } from '../../../contracts/event-server.js';
 import type { Unchecked } from '../../core/requests/index.js';

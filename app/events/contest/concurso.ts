@@ -2,7 +2,7 @@
 // Its named operations are thin members over the model, the vote and the view.
 import { childOf, getItem, goTo, log, notNull, setItem, store, type Storable } from '../../core/index.js';
 import type { RealtimeSnapshot } from '../../core/realtime/index.js';
-import { eventDatabase, type EventDatabase } from '../database.js';
+import { eventDatabase, type EventDatabase } from '../../core/index.js';
 import {
   CARDS, CATEGORY_INFO, COUNTERS, asChoices, contestRoot, counterIncrements, mayVoteFromCard, rankingEntry, type Choices,
 } from './model.js';

@@ -3,7 +3,7 @@
 // from the stored one. So a second device of the same user is refused, and a voter whose counts
 // went stale (another ballot landed first) is refused too: it reads the counts again and retries.
 import { RealtimeError } from '../../core/realtime/index.js';
-import type { EventDatabase } from '../database.js';
+import type { EventDatabase } from '../../core/index.js';
 import { COUNTERS, ballotPath, contestRoot, voteUpdate, type Choices } from './model.js';
 
 export type ContestDatabase = EventDatabase;
