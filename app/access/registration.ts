@@ -4,7 +4,7 @@ import { COMPANION_STEP, barAt, itemLeft, nextStep, previousStep } from './form-
 import {
   COMPANION_ACCOUNT_FIELDS, EXTENDED_FIELDS, REGISTRATION_PICTURES, extendedRegistrationFaults, subaplicacionOf, validateEmail, type ExtendedFault,
 } from '../../contracts/registration.js';
-import { DIRECT_KEYS, ID_APP, URI, getItem, getURL, getURLHttp, goTo, log, setItem, settings, store, unBlockPage } from '../core/index.js';
+import { DIRECT_KEYS, ID_APP, URI, firstBinding, getItem, getURL, getURLHttp, goTo, log, setItem, settings, store, unBlockPage } from '../core/index.js';
 import { ENDPOINTS, PASSWORD_ITEM, USER_ITEM, fileNameOf, postForm, recordIn } from '../core/requests/index.js';
 import { FileTransferError, platform } from '../platform/index.js';
 import { ACCOUNT_CREATED, MISSING_DATA } from './messages.js';
@@ -118,8 +118,7 @@ async function rememberNewAccount(user: string, password: string): Promise<void>
 /** Builds the step buttons and the progress list, and binds the steps, the pictures and the confirmation. */
 export function bindBigForm(): void {
   const form = element('big-form');
-  if (!(form instanceof HTMLFormElement) || form.dataset.bound === '1') return;
-  form.dataset.bound = '1';
+  if (!(form instanceof HTMLFormElement) || !firstBinding(form)) return;
   const steps = [...form.querySelectorAll<HTMLFieldSetElement>('.step')];
   const titles = steps.map((s) => s.dataset.title ?? '');
   const n = steps.length;

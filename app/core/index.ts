@@ -7,6 +7,7 @@ export type { Storable, StoreAccessors, StoreName, TextStorage } from './store.j
 export * from './addresses.js';
 export { deviceProofsField, keepDeviceProof } from './device-proofs.js';
 export { counted, log, notNull, withoutSecrets } from './util.js';
+export { firstBinding } from './bind-once.js';
 export { blockPage, getCurrentChat, getCurrentPage, getCurrentSubaplicacion, getFirebaseChat, goTo, isAdmin, isHome, unBlockPage } from './page.js';
 export { emailLooksValid, esconder_menu, main, markEmail, mostrar_menu, scrollUp } from './shell.js';
 export {

@@ -1,6 +1,6 @@
 // The realtime chat room of every "chat_room_firebase" screen: the watch that draws the room,
 // sending a text with its topic, and the photo message (camera, upload, record).
-import { CHAT_FIREBASE, ID_APP, NO_PERMISSION, blockPage, keepContent, keptContent, log, sendingAllowed, showingKept, showingLive, store, unBlockPage } from '../core/index.js';
+import { CHAT_FIREBASE, ID_APP, NO_PERMISSION, blockPage, firstBinding, keepContent, keptContent, log, sendingAllowed, showingKept, showingLive, store, unBlockPage } from '../core/index.js';
 import { ENDPOINTS, type Unchecked } from '../core/requests/index.js';
 import type { RoomPhotoReply } from '../../contracts/event-server.js';
 import { platform } from '../platform/index.js';
@@ -295,8 +295,7 @@ export function sendImageTextFirebase(url: string): void {
 /** Binds the input bar of the screen once. */
 export function bindChatControls(): void {
   const bar = document.getElementById('chatmenu');
-  if (!bar || bar.dataset.bound === '1') return;
-  bar.dataset.bound = '1';
+  if (!firstBinding(bar)) return;
   bar.addEventListener('submit', (event) => {
     event.preventDefault();
     void sendFirebase();

@@ -2,7 +2,7 @@
 // documents (listed for everyone, opened outside the app, uploaded from a file the user picks).
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { ID_APP, getCurrentSubaplicacion, getDocumentsPath, keptScreen, log, store, unBlockPage } from '../core/index.js';
+import { ID_APP, firstBinding, getCurrentSubaplicacion, getDocumentsPath, keptScreen, log, store, unBlockPage } from '../core/index.js';
 import { ENDPOINTS, postForm, repeatOf, upload, fileNameOf, type Unchecked } from '../core/requests/index.js';
 import type { DirectoryReply, DocumentUploadReply, DocumentsReply } from '../../contracts/event-server.js';
 import { PickCancelled, platform } from '../platform/index.js';
@@ -120,7 +120,6 @@ export function failDOC(error?: unknown): void {
 /** Binds the upload control once. */
 export function bindDocuments(): void {
   const control = document.getElementById('upload-document');
-  if (!control || control.dataset.bound === '1') return;
-  control.dataset.bound = '1';
+  if (!firstBinding(control)) return;
   control.addEventListener('click', () => void openFileChooser());
 }

@@ -124,12 +124,16 @@ export function setMessagesPush(reply: Unchecked<PushListReply>): void {
 /** The user has the list before their eyes: nothing in it is unread any more. */
 function seen(): void {
   listenLive();
-  if (getCurrentSubaplicacion() === store.getSubaplicacion()) notePushSeen(shownNewest());
+  if (ownGroup()) notePushSeen(shownNewest());
 }
 
-const subaplicacion = (): string | null => getCurrentSubaplicacion();
+/** This screen's group (its `subaplicacion`), read from the page; "" on a page that names none. */
+const subaplicacion = (): string => getCurrentSubaplicacion() ?? '';
 
-const keptInbox = () => `notificaciones_${subaplicacion() ?? ''}`;
+/** Whether the screen shows the signed-in person's own group, whose unread marks it clears. */
+const ownGroup = (): boolean => subaplicacion() === (store.getSubaplicacion() ?? '');
+
+const keptInbox = () => `notificaciones_${subaplicacion()}`;
 
 /** The notifications the phone kept, drawn as they were (what is in them was seen already). */
 function drawKept(list: Notification[]): void {
@@ -188,7 +192,7 @@ async function refreshLive(): Promise<void> {
 }
 
 function listenLive(): void {
-  if (listening || getCurrentSubaplicacion() !== store.getSubaplicacion()) return;
+  if (listening || !ownGroup()) return;
   listening = true;
   onPushChange((kind, newest) => {
     // A stream that (re)opens says where the list stands: only a different list is news.
@@ -264,8 +268,8 @@ function sendButton(): HTMLButtonElement | null {
 }
 
 /** The form's line on who receives the notification, as its "every group" box stands. */
-export function targetText(everyGroup: boolean, group: string | null): string {
-  return everyGroup ? 'Marcada, la reciben todos los grupos.' : `Sin marcar, solo la recibe el grupo ${group ?? ''}.`;
+export function targetText(everyGroup: boolean, group: string): string {
+  return everyGroup ? 'Marcada, la reciben todos los grupos.' : `Sin marcar, solo la recibe el grupo ${group}.`;
 }
 
 /** Keeps the send form's line on who receives it in step with the "every group" box. */

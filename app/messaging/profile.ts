@@ -1,7 +1,7 @@
 // The profile screen: the user's own data from the local store, saved to the event server with
 // or without a new picture. A saved password or login also becomes the remembered one, so the
 // token renewal keeps signing in.
-import { ID_APP, log, store, unBlockPage } from '../core/index.js';
+import { ID_APP, firstBinding, log, store, unBlockPage } from '../core/index.js';
 import { ENDPOINTS, PASSWORD_ITEM, USER_ITEM, postForm, recordIn, repeatOf, succeeded, upload, type Fields, type Unchecked } from '../core/requests/index.js';
 import type { SaveProfileReply } from '../../contracts/event-server.js';
 import { validateEmail } from '../../contracts/registration.js';
@@ -190,8 +190,7 @@ export const onPhotoDataSuccessAvatar = (address: string): Promise<void> => avat
 /** Binds the save button and the picture control once. */
 export function bindProfile(): void {
   const save = document.getElementById('saveprofile');
-  if (!save || save.dataset.bound === '1') return;
-  save.dataset.bound = '1';
+  if (!firstBinding(save)) return;
   save.addEventListener('click', (event) => {
     event.preventDefault();
     void updateProfile();

@@ -2,7 +2,7 @@
 // to start one with, and the two conversation screens (a public room, a private conversation),
 // which load the whole conversation when they open and then, every 5 seconds, only what came
 // after the last message they have.
-import { ID_APP, blockPage, getPhotoPath, goTo, getPrivatePhotoPath, keepContent, keptContent, keptScreen, log, notNull, showingKept, showingLive, startPolling, store, unBlockPage } from '../core/index.js';
+import { ID_APP, blockPage, firstBinding, getPhotoPath, goTo, getPrivatePhotoPath, keepContent, keptContent, keptScreen, log, notNull, showingKept, showingLive, startPolling, store, unBlockPage } from '../core/index.js';
 import { ENDPOINTS, postForm, recordIn, repeatOf, type Fields, type Repeat, type ReplyTo, type Unchecked } from '../core/requests/index.js';
 import type { PrivateChatReply, PrivateRoomListReply, RoomChatReply, RoomListReply, RoomMessagesReply, RoomPeopleReply, RoomPhotoReply } from '../../contracts/event-server.js';
 import { platform } from '../platform/index.js';
@@ -452,8 +452,7 @@ export async function onPrivateFail(message: string): Promise<void> {
 /** Binds the input bar once: the send button and the photo button of this kind of room. */
 function bindControls(kind: Kind): void {
   const bar = area('chatmenu');
-  if (!bar || bar.dataset.bound === '1') return;
-  bar.dataset.bound = '1';
+  if (!firstBinding(bar)) return;
   bar.addEventListener('submit', (event) => {
     event.preventDefault();
     void (kind === 'public' ? newComment() : newPrivateComment());

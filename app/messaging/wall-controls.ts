@@ -1,4 +1,5 @@
 // What both photo walls read from their controls: the typed comment of a post, and their photo bar.
+import { firstBinding } from '../core/index.js';
 
 export function commentField(i: number): HTMLInputElement | null {
   const element = document.getElementById(`instagram-post-text-${i}`);
@@ -19,8 +20,7 @@ export function typedComment(i: number): { input: HTMLInputElement; text: string
 /** Binds a wall's photo bar once: the camera control posts with source 0, the gallery's with 1. */
 export function bindPhotoBar(post: (source: number) => Promise<void>): void {
   const bar = document.getElementById('instagram-menu');
-  if (!bar || bar.dataset.bound === '1') return;
-  bar.dataset.bound = '1';
+  if (!firstBinding(bar)) return;
   document.getElementById('photo-capture')?.addEventListener('click', () => void post(0));
   document.getElementById('photo-upload')?.addEventListener('click', () => void post(1));
 }

@@ -7,7 +7,7 @@ import {
 } from '../../core/index.js';
 import type { Detach, RealtimeRef } from '../../core/realtime/index.js';
 import { platform } from '../../platform/index.js';
-import { eventDatabase, type EventDatabase } from '../../core/index.js';
+import { eventDatabase, firstBinding, type EventDatabase } from '../../core/index.js';
 import { canMove, getStats, readTalk, readTalks, type QuestionState, type Talk } from './model.js';
 import { adminTalkList, editorPanel, projectorQuestions, roomQuestions, talkList } from './views.js';
 
@@ -146,8 +146,7 @@ export async function setPonencias(): Promise<void> {
 /** The organisers' talk list, with the new-talk control. */
 export async function setPonenciaAdmin(): Promise<void> {
   const create = byId('ponencia-nueva');
-  if (create && !create.dataset.bound) {
-    create.dataset.bound = '1';
+  if (firstBinding(create)) {
     create.addEventListener('click', goPonenciaSalaAdmin);
   }
   await watchTalks((talks) => {
@@ -171,8 +170,7 @@ function drawRoom(talk: Talk | null): void {
 export async function setPonenciaSala(): Promise<void> {
   const key = store.getPonenciaKey();
   const form = byId('ponencia-form');
-  if (form && !form.dataset.bound) {
-    form.dataset.bound = '1';
+  if (firstBinding(form)) {
     form.addEventListener('submit', (event) => {
       event.preventDefault();
       void addPreguntaPonencia();
