@@ -1,13 +1,13 @@
 // The push start of every screen: start the push service, deliver the pushes of the outbox
 // while the screen is open, and report this installation's player id to the event server when
 // it is new for the stored user or has changed.
-import { DIRECT_KEYS, ID_APP, getCurrentPage, getItem, goTo, inGroupFolder, log, notNull, setItem, store } from '../core/index.js';
+import { DIRECT_KEYS, ID_APP, getCurrentPage, getItem, goTo, inGroupFolder, log, notNull, screenAddress, setItem, store } from '../core/index.js';
 import { ENDPOINTS, postForm, recordIn, repeatOf, succeeded } from '../core/requests/index.js';
 import { platform } from '../platform/index.js';
 
 /** The inbox of a group, seen from the current page. */
 export function inboxAddress(group: string, pathname: string = location.pathname): string {
-  return `${inGroupFolder(pathname) ? '../' : ''}${group}/m-push-room.html`;
+  return `${inGroupFolder(pathname) ? '../' : ''}${group}/${screenAddress('m-push-room')}`;
 }
 
 /** The stored group, when it is a group number. */

@@ -44,6 +44,14 @@ export function isEventFileAddress(address: string): boolean {
   return path.startsWith(`${FILE_STEM}${ID_APP}/`) && /^[A-Za-z0-9_./-]+$/.test(path) && !path.includes('..');
 }
 
+/**
+ * The address of a screen of the current folder, with an optional fragment ("#chatend"). The file
+ * is typed from the list of screens, so a renamed page fails the typecheck wherever it is named.
+ */
+export function screenAddress(screen: ScreenFile, fragment: `#${string}` | '' = ''): string {
+  return `${screen}.html${fragment}`;
+}
+
 /** A screen address: a plain screen name in the current folder, or a function of one number. */
 export interface ScreenTable {
   loginChat: string;
@@ -91,7 +99,7 @@ export function inGroupFolder(pathname: string): boolean {
 export function screenTable(pathname: string): ScreenTable {
   // From a group folder the shared screens and other groups are one level up.
   const top = inGroupFolder(pathname) ? '../' : '';
-  const here = (screen: ScreenFile) => `${screen}.html`;
+  const here = (screen: ScreenFile) => screenAddress(screen);
   return {
     loginChat: here('m-chat-login'),
     login: here('m-chat-login'),

@@ -1,6 +1,6 @@
 // The feature's own keys of the local store, with their accessors on `qr`, and its screen
 // addresses (`URI_QR`), resolved against the current screen's folder.
-import { getItem, setItem, type Storable } from '../core/index.js';
+import { getItem, screenAddress, setItem, type Storable } from '../core/index.js';
 
 export const QR_KEYS = {
   EventoEdicionKey: 'eventoEdicion',
@@ -37,20 +37,20 @@ export function selectedEvent(): string | null {
 }
 
 export const URI_QR = {
-  eventos: 'm-eventos.html',
-  eventoAltaEdicion: 'm-evento-edicion.html',
-  eventoTickets: 'm-evento-tickets.html',
-  eventosQrScan: 'm-evento-scan.html',
+  eventos: screenAddress('m-eventos'),
+  eventoAltaEdicion: screenAddress('m-evento-edicion'),
+  eventoTickets: screenAddress('m-evento-tickets'),
+  eventosQrScan: screenAddress('m-evento-scan'),
   /** Stores the success code and gives the success screen's address. */
   eventosModalOk(code?: string): string {
     qrStore.setTextoModal(code ?? null);
-    return 'm-evento-modal-ok.html';
+    return screenAddress('m-evento-modal-ok');
   },
   /** Stores the failure code and gives the failure screen's address. */
   eventosModalKo(code?: string): string {
     qrStore.setTextoModalKO(code ?? null);
-    return 'm-evento-modal-ko.html';
+    return screenAddress('m-evento-modal-ko');
   },
-  evento: 'm-evento.html',
-  eventoTicketsUsuario: 'm-evento-tickets-usuario.html',
+  evento: screenAddress('m-evento'),
+  eventoTicketsUsuario: screenAddress('m-evento-tickets-usuario'),
 };

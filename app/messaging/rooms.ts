@@ -2,7 +2,7 @@
 // to start one with, and the two conversation screens (a public room, a private conversation),
 // which load the whole conversation when they open and then, every 5 seconds, only what came
 // after the last message they have.
-import { ID_APP, blockPage, firstBinding, getPhotoPath, goTo, getPrivatePhotoPath, keepContent, keptContent, keptScreen, log, notNull, showingKept, showingLive, startPolling, store, unBlockPage } from '../core/index.js';
+import { ID_APP, blockPage, firstBinding, getPhotoPath, goTo, getPrivatePhotoPath, keepContent, keptContent, keptScreen, log, notNull, screenAddress, showingKept, showingLive, startPolling, store, unBlockPage } from '../core/index.js';
 import { ENDPOINTS, postForm, recordIn, repeatOf, type Fields, type Repeat, type ReplyTo, type Unchecked } from '../core/requests/index.js';
 import type { PrivateChatReply, PrivateRoomListReply, RoomChatReply, RoomListReply, RoomMessagesReply, RoomPeopleReply, RoomPhotoReply } from '../../contracts/event-server.js';
 import { platform } from '../platform/index.js';
@@ -16,13 +16,13 @@ export const REFRESH_MS = 5000;
 export const DEFAULT_PICTURE = '../img/generales/contactgen.png';
 
 const SCREENS = {
-  rooms: 'm-rooms.html',
-  room: 'm-chat-room.html#chatend',
-  privateRoom: 'm-chat-room-private.html',
-  privateRooms: 'm-private-chat.html',
-  people: 'm-chat-room-private-users.html',
-  inbox: 'm-push-room.html#chatend',
-  photos: 'm-photos.html',
+  rooms: screenAddress('m-rooms'),
+  room: screenAddress('m-chat-room', '#chatend'),
+  privateRoom: screenAddress('m-chat-room-private'),
+  privateRooms: screenAddress('m-private-chat'),
+  people: screenAddress('m-chat-room-private-users'),
+  inbox: screenAddress('m-push-room', '#chatend'),
+  photos: screenAddress('m-photos'),
 };
 
 type Kind = 'public' | 'private';

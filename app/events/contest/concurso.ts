@@ -1,8 +1,7 @@
 // The controller `concurso`: the group cards with their ballot, the vote, and the live ranking.
 // Its named operations are thin members over the model, the vote and the view.
-import { childOf, getItem, goTo, log, notNull, setItem, store, type Storable } from '../../core/index.js';
+import { childOf, eventDatabase, getItem, goTo, log, notNull, screenAddress, setItem, store, type EventDatabase, type Storable } from '../../core/index.js';
 import type { RealtimeSnapshot } from '../../core/realtime/index.js';
-import { eventDatabase, type EventDatabase } from '../../core/index.js';
 import {
   CARDS, CATEGORY_INFO, COUNTERS, asChoices, contestRoot, counterIncrements, mayVoteFromCard, rankingEntry, type Choices,
 } from './model.js';
@@ -13,8 +12,9 @@ import { hasBallot, storeBallot } from './vote.js';
 
 /** The contest's own screen addresses, in the current group folder. */
 export const URI_CONCURSO = {
-  concurso: 'm-concurso.html',
-  concursoRanking: 'm-concurso_ranking.html',
+  concurso: screenAddress('m-concurso'),
+  concursoRanking: screenAddress('m-concurso_ranking'),
+  // The card's number comes from the stored page or a tap, so its address is no name the typecheck could hold.
   mGrupo: (i: number | string): string => `m-concurso_grupo${i}.html`,
 };
 

@@ -1,6 +1,6 @@
 // What the poll screens share: the organiser's group and id from the local store, the poll and
 // question being worked on, the screens' addresses, and the one way a failed write is told.
-import { URI, goTo, log, notNull, settings, store } from '../../core/index.js';
+import { URI, goTo, log, notNull, screenAddress, settings, store } from '../../core/index.js';
 import { PUSH_KEY } from './store.js';
 
 /** The signed-in user's group (`subaplicacion`), 1 when none is stored. */
@@ -32,11 +32,11 @@ export function groups(): number[] {
 export const SCREEN = {
   list: () => URI.encuestasAdmin,
   editor: () => URI.encuestasAdd,
-  results: () => 'm-encuestas-resultados.html',
-  resultsAll: () => 'm-encuestas-resultados-all.html',
+  results: () => screenAddress('m-encuestas-resultados'),
+  resultsAll: () => screenAddress('m-encuestas-resultados-all'),
   resultsSingle: () => URI.encuestasResultadosSingle,
-  projector: () => 'm-encuestas-proyector.html',
-  attendee: () => 'm-encuestas-asistente.html',
+  projector: () => screenAddress('m-encuestas-proyector'),
+  attendee: () => screenAddress('m-encuestas-asistente'),
 } as const;
 
 export function open(screen: keyof typeof SCREEN): void {

@@ -7,7 +7,7 @@ import {
 } from '../../core/index.js';
 import type { Detach, RealtimeRef } from '../../core/realtime/index.js';
 import { platform } from '../../platform/index.js';
-import { eventDatabase, firstBinding, type EventDatabase } from '../../core/index.js';
+import { eventDatabase, firstBinding, screenAddress, type EventDatabase } from '../../core/index.js';
 import { canMove, getStats, readTalk, readTalks, type QuestionState, type Talk } from './model.js';
 import { adminTalkList, editorPanel, projectorQuestions, roomQuestions, talkList } from './views.js';
 
@@ -340,7 +340,7 @@ function drawEditor(talk: Talk | null, key: string): void {
   const link = byId<HTMLAnchorElement>('url_ponencia');
   if (link && isAdmin()) link.href = presentationUrl(key);
   const projector = byId<HTMLAnchorElement>('ponencia-proyector');
-  if (projector) projector.href = `m-ponencias-proyector.html?ponencia=${encodeURIComponent(key)}`;
+  if (projector) projector.href = `${screenAddress('m-ponencias-proyector')}?ponencia=${encodeURIComponent(key)}`;
   const open = openSwitch();
   const hidden = privateSwitch();
   if (open) open.checked = talk.abierto;

@@ -2,14 +2,14 @@
 // form of one list (new, edited or duplicated), with its checks and the shared message box.
 import { html, nothing, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { getItem, goTo, setItem } from '../../core/index.js';
+import { getItem, goTo, screenAddress, setItem } from '../../core/index.js';
 import { localDateText } from '../dates.js';
 import { writeKept } from '../kept.js';
 import { VIAJE } from './icons.js';
 import { EDITING_KEY, LISTS_KEY, SAVED, checkMaleta, datePart, parseLists, saveList, type KeptMaleta, type Maleta } from './checks.js';
 
-export const OVERVIEW = 'm-maletas-admin.html';
-export const FORM = 'm-maletas-add.html';
+export const OVERVIEW = screenAddress('m-maletas-admin');
+export const FORM = screenAddress('m-maletas-add');
 export const NEW_ITEM_HINT = 'Ej. - bañador';
 
 interface Editing {
