@@ -111,7 +111,6 @@ const EVERY_PAGE = 'every page runs it at its start, before any subsystem is loa
 const SIGN_IN_ROAD = "the page start's hooks load only the step of the sign-in road they run";
 const INNER_ALLOWED: Record<string, string> = {
   'events/contest/concurso.ts': PAGE_CODE,
-  'events/events-list.ts': PAGE_CODE,
   'messaging/inbox.ts': PAGE_CODE,
   'messaging/mail-outbox.ts': PAGE_CODE,
   'tools/currency/screen.ts': PAGE_CODE,

@@ -1,7 +1,7 @@
 // Loading the realtime client and starting its two projects from the settings stored at sign-in.
 // The client is bundled with the app and loaded on demand; a screen that is offline and has not
 // kept it fails to load it and goes on with what the local store holds.
-import { afterPaint, log, realtimeModule, storedSettings, type RealtimeModule, type RealtimeUser } from '../core/index.js';
+import { afterPaint, eventDatabase, log, realtimeModule, storedSettings, type RealtimeModule, type RealtimeUser } from '../core/index.js';
 import { platform } from '../platform/index.js';
 import type { RealtimeProject } from '../core/realtime/index.js';
 
@@ -75,9 +75,6 @@ export async function listenerFirebase(): Promise<void> {
 
 /** The realtime user of the event project once its stored sign-in is known; null when nobody. */
 export async function currentRealtimeUser(): Promise<RealtimeUser | null> {
-  const project = await eventProject();
-  if (!project) return null;
-  const realtime = await loadRealtime();
-  await realtime.signInStateKnown(project);
-  return realtime.currentUser(project);
+  const db = await eventDatabase();
+  return db ? db.rt.currentUser(db.project) : null;
 }

@@ -6,8 +6,8 @@ import { wiring } from './wiring.js';
 startPage({
   wiring,
   setup: () => {
-    void import('../events/index.js');
-    document.getElementById('nuevo-evento')?.addEventListener('click', () => void import('../events/events-list.js').then((m) => m.goToNuevoEvento()));
+    const events = import('../events/index.js');
+    document.getElementById('nuevo-evento')?.addEventListener('click', () => void events.then((m) => m.qr.goToNuevoEvento()));
     document.getElementById('evento-form')?.addEventListener('submit', (event) => event.preventDefault());
   },
 });
