@@ -1,5 +1,6 @@
 // What the chat room shows, from the room node's children: which children are messages, the
 // side and topic of each bubble, its time line. No DOM here.
+import { Chunks } from '../core/chunks.js';
 import { isEventFileAddress, notNull } from '../core/index.js';
 
 /**
@@ -105,13 +106,18 @@ export function compareKeys(a: string, b: string): number {
  * no bubble.
  */
 export class RoomBubbles {
-  private list: Bubble[] = [];
+  private chunks = new Chunks<Bubble>();
   private byKey = new Map<string, Bubble>();
 
   constructor(private readonly me: string | null) {}
 
   get bubbles(): readonly Bubble[] {
-    return this.list;
+    return this.chunks.items;
+  }
+
+  /** The bubbles in sections of blocks, as the room is drawn: only the chunks a change falls in are new arrays. */
+  get sections(): readonly (readonly (readonly Bubble[])[])[] {
+    return this.chunks.sections;
   }
 
   /** A child added or changed; false when nothing shown changes. */
@@ -123,21 +129,21 @@ export class RoomBubbles {
     const [bubble] = bubblesFor([message], this.me);
     this.byKey.set(key, bubble!);
     const at = this.indexOf(key);
-    if (old) this.list[at] = bubble!;
-    else this.list.splice(at, 0, bubble!);
+    if (old) this.chunks.replace(at, bubble!);
+    else this.chunks.insert(at, bubble!);
     return true;
   }
 
   /** A child removed; false when it had no bubble. */
   remove(key: string): boolean {
     if (!this.byKey.delete(key)) return false;
-    this.list.splice(this.indexOf(key), 1);
+    this.chunks.remove(this.indexOf(key));
     return true;
   }
 
   /** Where the key is, or would go: the end for the newest key, found in a step. */
   private indexOf(key: string): number {
-    const list = this.list;
+    const list = this.chunks.items;
     if (list.length === 0 || compareKeys(list[list.length - 1]!.key, key) < 0) return list.length;
     let low = 0;
     let high = list.length;

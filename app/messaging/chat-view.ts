@@ -30,32 +30,31 @@ function placeholderTemplate(address: string): TemplateResult {
 }
 
 /**
- * Bubbles are drawn in blocks of this many. A block out of view is neither laid out nor painted
- * (the style sheet makes it `content-visibility: auto`), and a new message changes only the last
- * block: in a room of thousands, the page lays out a few hundred boxes instead of every bubble,
- * and the renderer skips every unchanged block at once. Every bubble stays in the page, in order,
- * for find-in-page and screen readers.
+ * The bubbles are drawn in blocks of bubbles and sections of blocks (`RoomBubbles.sections`). A
+ * chunk out of view is neither laid out nor painted (the style sheet makes it
+ * `content-visibility: auto`), and a new message changes only the last block and section: in a
+ * room of thousands, the page lays out a few dozen boxes instead of every bubble, and the
+ * renderer skips every unchanged chunk at once. Every bubble stays in the page, in order, for
+ * find-in-page and screen readers.
  */
-export const BUBBLES_PER_BLOCK = 50;
+type Sections = readonly (readonly (readonly Bubble[])[])[];
 
-function blocksOf(bubbles: readonly Bubble[]): Bubble[][] {
-  const blocks: Bubble[][] = [];
-  for (let i = 0; i < bubbles.length; i += BUBBLES_PER_BLOCK) blocks.push(bubbles.slice(i, i + BUBBLES_PER_BLOCK));
-  return blocks;
-}
-
-function blockTemplate(block: Bubble[]): TemplateResult {
+function blockTemplate(block: readonly Bubble[]): TemplateResult {
   return html`<div class="bubbles">${repeat(block, (b) => b.key, (b) => guard([b], () => bubbleTemplate(b)))}</div>`;
 }
 
-/** The room's markup: the bubbles in their blocks, the placeholder (if any), the end marker. */
-export function roomTemplate(bubbles: readonly Bubble[], placeholder: string | null): TemplateResult {
-  // A block whose bubbles are the same objects as last time is not looked into.
-  return html`${repeat(blocksOf(bubbles), (block) => block[0]!.key, (block) => guard(block, () => blockTemplate(block)))}${
+function sectionTemplate(section: readonly (readonly Bubble[])[]): TemplateResult {
+  return html`<div class="bubble-section">${repeat(section, (_block, i) => i, (block) => guard([block], () => blockTemplate(block)))}</div>`;
+}
+
+/** The room's markup: the bubbles in their chunks, the placeholder (if any), the end marker. */
+export function roomTemplate(sections: Sections, placeholder: string | null): TemplateResult {
+  // A chunk that is the same array as last time is not looked into.
+  return html`${repeat(sections, (_section, i) => i, (section) => guard([section], () => sectionTemplate(section)))}${
     placeholder === null ? nothing : placeholderTemplate(placeholder)
   }<p class="chatend"></p>`;
 }
 
-export function drawRoom(list: HTMLElement, bubbles: readonly Bubble[], placeholder: string | null): void {
-  render(roomTemplate(bubbles, placeholder), list);
+export function drawRoom(list: HTMLElement, sections: Sections, placeholder: string | null): void {
+  render(roomTemplate(sections, placeholder), list);
 }

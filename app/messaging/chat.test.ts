@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { RoomBubbles, TOPICS, bubblesFor, compareKeys, roomMessages, timestampToDate, topicClass } from './chat-model.js';
 import { keyboardInset } from './chat-bar.js';
-import { BUBBLES_PER_BLOCK, drawRoom } from './chat-view.js';
+import { CHUNK_SIZES } from '../core/chunks.js';
+import { drawRoom } from './chat-view.js';
 import { notificationsOf } from './inbox.js';
 
 const text = (key: string, fields: Record<string, unknown> = {}) => ({
@@ -86,7 +87,7 @@ describe('a room kept child by child', () => {
 /** The room's bubbles after these children arrived (or arrived again) one by one. */
 function arrived(room: RoomBubbles, children: { key: string; value: unknown }[]) {
   for (const child of children) room.put(child.key, child.value);
-  return room.bubbles;
+  return room.sections;
 }
 
 describe('drawing the room', () => {
@@ -130,17 +131,17 @@ describe('a long room', () => {
   it('is drawn in blocks, in order; a new message leaves the full blocks alone, a changed record is redrawn in its place', () => {
     const list = document.createElement('div');
     const cache = new RoomBubbles('7');
-    const children = room(2 * BUBBLES_PER_BLOCK + 3);
+    const children = room(2 * CHUNK_SIZES.block + 3);
     drawRoom(list, arrived(cache, children), null);
-    const blocks = [...list.querySelectorAll(':scope > .bubbles')];
-    expect(blocks.map((b) => b.children.length)).toEqual([BUBBLES_PER_BLOCK, BUBBLES_PER_BLOCK, 3]);
+    const blocks = [...list.querySelectorAll('.bubbles')];
+    expect(blocks.map((b) => b.children.length)).toEqual([CHUNK_SIZES.block, CHUNK_SIZES.block, 3]);
     const firstBubble = list.querySelector('.bubble');
 
     children.push(text('-z'));
     drawRoom(list, arrived(cache, children), null);
     expect([...list.querySelectorAll('.bubble')].map((b) => b.id)).toEqual(children.map((c) => `msg_${c.key}`));
     expect(list.querySelector('.bubble')).toBe(firstBubble);
-    expect([...list.querySelectorAll(':scope > .bubbles')].slice(0, 2)).toEqual(blocks.slice(0, 2));
+    expect([...list.querySelectorAll('.bubbles')].slice(0, 2)).toEqual(blocks.slice(0, 2));
 
     children[1] = text(children[1]!.key, { text: 'editado' });
     drawRoom(list, arrived(cache, children), null);

@@ -41,7 +41,7 @@ function list(): HTMLElement | null {
 
 function redraw(): void {
   const target = list();
-  if (target) drawRoom(target, state.room.bubbles, state.placeholder);
+  if (target) drawRoom(target, state.room.sections, state.placeholder);
 }
 
 function scrollToEnd(): void {
