@@ -1,98 +1,100 @@
-// Redrawing the photo wall after one like, in Chromium with 4x CPU slowdown: the app's keyed
-// renderer against a full innerHTML rebuild of the same markup under the same style sheets, in
-// the same run, on walls of 100 and 1,000 posts; and how many pictures each fetches for a like.
-// Goal: under one frame (16 ms) at 1,000 posts, and no picture request.
+// A new photo and another phone's like arriving on the realtime photo wall, end to end: the built
+// wall screen in Chromium with 4x CPU slowdown, signed in, listening to the real realtime service,
+// and the post or its new count written by the service's REST interface. Timed in the page from
+// the socket frame that brings it to the frame painted once it shows (paint), and the page's own
+// work for it: the frame's task and the layout of the next frame (work). The same arrivals on a
+// wall of 10 posts are the baseline of a wall of 10,000, in the same runs; and how many pictures
+// the page fetches for a like.
+// Goals at 10,000: within 1.5x of the same at 10, under 16 ms of work, and no picture for a like.
+// Run: npx tsx bench/walls.bench.ts [runs, default 3]
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
 import sharp from 'sharp';
-import { build } from 'vite';
-import { report } from './figures.js';
-import { chromiumPath } from './browser.js';
+import { eventSettings } from '../settings/event.js';
+import { medianTiming, startArrivalBench, type Timing } from './arrivals.js';
+import { report, type Figure } from './figures.js';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const SIZES = [100, 1000];
-const RUNS = 25;
+const SCREEN = '1/m-photos.html';
+const WALL = `${eventSettings.CHAT_FIREBASE}/instagram74`;
+// Photos where the event server puts them: the wall draws no picture from anywhere else.
+const FOLDER = '/intranet/larkhub/web/orvalectaapps/63/instagram/74';
+const PHOTO = `${FOLDER}/${'5b8def'.padStart(24, '0')}.jpg`;
+const SMALL = 10;
+const LARGE = 10_000;
+const RUNS = Number(process.argv[2] ?? 3);
+/** Arrivals of each kind per wall and run; the run's figure is their median. */
+const ARRIVALS = 7;
 const FRAME_MS = 16;
 
-async function bundle(): Promise<string> {
-  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'walls-bench-'));
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir: out, emptyOutDir: true, write: true, minify: true, lib: { entry: path.join(here, 'walls-page.ts'), formats: ['es'], fileName: () => 'page.js' } },
-  });
-  return out;
+function post(i: number): Record<string, unknown> {
+  const comments = Array.from({ length: i % 6 }, (_, c) => ({ mensaje: `Comentario ${c} de la foto ${i}: ¡qué buena!`, autor: `asistente${(i + c) % 40}`, id: String((i + c) % 40) }));
+  return {
+    login: `asistente${i % 40}`, idUser: String(100 + (i % 40)), text: '', image: '1', url: PHOTO, urlsmall: PHOTO,
+    likes: 0, timestamp: 1578470400000 + i * 60_000, ...(comments.length ? { messages: comments } : {}),
+  };
 }
+const key = (i: number) => `-Nbench${String(i).padStart(9, '0')}`;
 
-const out = await bundle();
-const css = ['../app/screens/app.css', '../app/messaging/messaging.css', '../app/messaging/walls.css'].map((f) => fs.readFileSync(path.join(here, f), 'utf8')).join('\n');
-const picture = await sharp({ create: { width: 480, height: 480, channels: 3, background: '#5b8def' } }).jpeg({ quality: 70 }).toBuffer();
-const script = (url: string): string | null => {
-  const file = path.join(out, path.basename(new URL(url).pathname));
-  return file.endsWith('.js') && fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : null;
-};
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+const bench = await startArrivalBench();
+const folder = path.join(bench.dataDir, 'server', 'files', FOLDER);
+fs.mkdirSync(folder, { recursive: true });
+fs.writeFileSync(path.join(bench.dataDir, 'server', 'files', PHOTO), await sharp({ create: { width: 480, height: 480, channels: 3, background: '#5b8def' } }).jpeg({ quality: 70 }).toBuffer());
+let pictures = 0;
+bench.page.on('request', (request) => {
+  if (request.resourceType() === 'image') pictures++;
+});
 let ok: boolean;
 try {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  page.on('pageerror', (error) => console.error('page error:', error.message));
-  let pictures = 0;
-  await page.route('http://bench.invalid/**', (route) => {
-    const url = route.request().url();
-    if (url.includes('/instagram/74/')) {
-      pictures++;
-      return route.fulfill({ contentType: 'image/jpeg', body: picture, headers: { 'cache-control': 'max-age=3600' } });
+  let sequence = 0;
+  /** Opens the wall of `size`, then times new photos, then likes from other phones on the post in the middle. */
+  async function arrivals(size: number): Promise<{ photo: Timing; like: Timing; pictures: number }> {
+    const value: Record<string, unknown> = {};
+    for (let i = 0; i < size; i++) value[key(i)] = post(i);
+    sequence = size;
+    await bench.open(SCREEN, `document.getElementById(${JSON.stringify(`post_${key(size - 1)}`)}) !== null`, () => bench.write('PUT', WALL, value));
+    console.log(`wall of ${size} open`);
+    const photos: Timing[] = [];
+    for (let i = 0; i < ARRIVALS; i++) {
+      const id = key(sequence);
+      const record = post(sequence++);
+      photos.push(await bench.arrival(() => bench.write('PUT', `${WALL}/${id}`, record), `document.getElementById(${JSON.stringify(`post_${id}`)}) !== null`));
     }
-    return route.fulfill(url.endsWith('.js')
-      ? { contentType: 'text/javascript', body: script(url) ?? '' }
-      : { contentType: 'text/html', body: `<!doctype html><html><head><style>${css}</style></head><body></body><script type="module" src="page.js"></script></html>` });
-  });
-  await page.goto('http://bench.invalid/');
-  await page.waitForFunction(() => 'wallsBench' in window);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const liked = key(Math.floor(size / 2));
+    const before = pictures;
+    const likes: Timing[] = [];
+    for (let i = 1; i <= ARRIVALS; i++) {
+      const change = { likes: i, [`likers/${200 + i}`]: true };
+      likes.push(await bench.arrival(
+        () => bench.write('PATCH', `${WALL}/${liked}`, change),
+        `document.querySelector(${JSON.stringify(`#post_${liked} .wall-likes`)})?.textContent === ${JSON.stringify(String(i))}`,
+      ));
+    }
+    return { photo: medianTiming(photos), like: medianTiming(likes), pictures: (pictures - before) / ARRIVALS };
+  }
 
-  const settle = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 150))));
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
-  const rows: { n: number; keyed: number; rebuild: number; keyedPictures: number; rebuildPictures: number }[] = [];
-  for (const n of SIZES) {
-    await page.evaluate((size) => window.wallsBench.prepare(size), n);
-    const result = { n, keyed: 0, rebuild: 0, keyedPictures: 0, rebuildPictures: 0 };
-    for (const which of ['keyed', 'rebuild'] as const) {
-      await page.evaluate((w) => window.wallsBench.show(w), which);
-      // Warm: the pictures in view loaded, one like drawn.
-      await page.evaluate((w) => window.wallsBench.like(w), which);
-      await settle();
-      const times: number[] = [];
-      const before = pictures;
-      for (let r = 0; r < RUNS; r++) times.push(await page.evaluate((w) => window.wallsBench.like(w), which));
-      await settle();
-      result[which] = median(times);
-      result[which === 'keyed' ? 'keyedPictures' : 'rebuildPictures'] = (pictures - before) / RUNS;
-    }
-    rows.push(result);
+  // Warm: the screen's code paths and the service's, on a wall of each size.
+  await arrivals(SMALL);
+  await arrivals(LARGE);
+  const small: Awaited<ReturnType<typeof arrivals>>[] = [];
+  const large: Awaited<ReturnType<typeof arrivals>>[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    small.push(await arrivals(SMALL));
+    large.push(await arrivals(LARGE));
+    const line = (r: (typeof small)[number]) => `photo paint ${r.photo.paint.toFixed(1)} work ${r.photo.work.toFixed(1)}, like paint ${r.like.paint.toFixed(1)} work ${r.like.work.toFixed(1)} ms`;
+    console.log(`run ${run + 1}: ${SMALL} posts ${line(small.at(-1)!)}; ${LARGE} posts ${line(large.at(-1)!)}`);
   }
-  console.log('one like redrawn, 4x CPU slowdown, median of', RUNS, '(render and layout, same style sheets)');
-  console.log('posts   keyed ms   innerHTML rebuild ms   rebuild / keyed   pictures per like: keyed / rebuild');
-  for (const r of rows) {
-    console.log(`${String(r.n).padStart(5)} ${r.keyed.toFixed(2).padStart(10)} ${r.rebuild.toFixed(2).padStart(22)} ${(r.rebuild / r.keyed).toFixed(1).padStart(17)}   ${r.keyedPictures.toFixed(1)} / ${r.rebuildPictures.toFixed(1)}`);
-  }
-  const at = rows.find((r) => r.n === 1000)!;
-  const underFrame = at.keyed < FRAME_MS;
-  const noPicture = rows.every((r) => r.keyedPictures === 0);
-  console.log(`1,000 posts under one frame (${FRAME_MS} ms): ${underFrame ? 'yes' : 'NO'}; no picture request for a like: ${noPicture ? 'yes' : 'NO'}`);
-  ok = report('walls', [
-    ...rows.map((r) => ({
-      name: `redraw after a like, ${r.n} posts`, unit: 'ms', note: `4x CPU, median of ${RUNS}`, runs: [r.keyed], baseline: { name: 'innerHTML rebuild', runs: [r.rebuild] },
-      ...(r.n === 1000 ? { goal: { on: 'value' as const, atMost: FRAME_MS } } : {}),
-    })),
-    { name: 'pictures fetched per like', unit: '', runs: [Math.max(...rows.map((r) => r.keyedPictures))], baseline: { name: 'innerHTML rebuild', runs: [Math.max(...rows.map((r) => r.rebuildPictures))] }, goal: { on: 'value', atMost: 0 } },
-  ]);
+  const note = `4x CPU, median of ${ARRIVALS} arrivals a run`;
+  const n = LARGE.toLocaleString('en');
+  const baseline = (pick: (r: (typeof small)[number]) => number) => ({ name: `wall of ${SMALL}`, runs: small.map(pick) });
+  const figures: Figure[] = [
+    { name: `new photo to painted frame, ${n} posts`, unit: 'ms', note, runs: large.map((r) => r.photo.paint), baseline: baseline((r) => r.photo.paint), goal: { on: 'ratio', atMost: 1.5 } },
+    { name: `page work for a new photo, ${n} posts`, unit: 'ms', note, runs: large.map((r) => r.photo.work), baseline: baseline((r) => r.photo.work), goal: { on: 'value', atMost: FRAME_MS } },
+    { name: `like to painted frame, ${n} posts`, unit: 'ms', note, runs: large.map((r) => r.like.paint), baseline: baseline((r) => r.like.paint), goal: { on: 'ratio', atMost: 1.5 } },
+    { name: `page work for a like, ${n} posts`, unit: 'ms', note, runs: large.map((r) => r.like.work), baseline: baseline((r) => r.like.work), goal: { on: 'value', atMost: FRAME_MS } },
+    { name: 'pictures fetched per like', unit: '', runs: large.map((r) => r.pictures), baseline: baseline((r) => r.pictures), goal: { on: 'value', atMost: 0 } },
+  ];
+  ok = report('walls', figures);
 } finally {
-  await browser.close();
-  fs.rmSync(out, { recursive: true, force: true });
+  await bench.close();
 }
-if (!ok) process.exit(1);
+if (!ok) process.exitCode = 1;

@@ -197,7 +197,7 @@ test('four comments show the three newest with the rest behind the fold; markup 
   try {
     await Promise.all([openWall(one, 'asistente1'), openWall(two, 'asistente2')]);
     const post = (page: Page) => posts(page).nth(1);
-    const number = (await post(one).locator('form.wall-box').getAttribute('id'))!.replace('comentar_', '');
+    const number = (await post(one).locator('.wall-box').getAttribute('id'))!.replace('comentar_', '');
     const native: string[] = [];
     two.on('dialog', (d) => {
       native.push(d.message());
@@ -207,14 +207,14 @@ test('four comments show the three newest with the rest behind the fold; markup 
     // An empty comment writes nothing and keeps the focus in the field.
     await tap(one.locator(`#enlace_comentar_${number}`));
     await expect(one.locator(`#enlace_comentar_${number}`)).toHaveText('Cancelar');
-    await tap(one.locator(`#comentar_${number} button[type=submit]`));
+    await tap(one.locator(`#comentar_${number} .wall-send`));
     await expect(one.locator(`#instagram-post-text-${number}`)).toBeFocused();
 
     const texts = ['Primero', 'Segundo', '<img src=x onerror=alert(1)> tercero', 'Cuarto'];
     for (const [i, text] of texts.entries()) {
       if (i > 0) await tap(one.locator(`#enlace_comentar_${number}`));
       await one.locator(`#instagram-post-text-${number}`).fill(text);
-      if (i === 0) await tap(one.locator(`#comentar_${number} button[type=submit]`), 'dblclick');
+      if (i === 0) await tap(one.locator(`#comentar_${number} .wall-send`), 'dblclick');
       else await one.locator(`#instagram-post-text-${number}`).press('Enter');
       await expect(post(two).locator('.wall-comment')).toHaveCount(i + 1);
       await expect(one.locator(`#comentar_${number}`)).toBeHidden();

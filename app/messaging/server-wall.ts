@@ -2,6 +2,7 @@
 // likes (one per user and photo) and comments, and the screen loads the whole wall whenever it
 // opens or has changed something. Also the direct download operations of a wall's photos.
 import { html } from 'lit-html';
+import { Chunks } from '../core/chunks.js';
 import { ID_APP, NO_PERMISSION, getPhotoInstagramPath, goTo, keptScreen, log, store, unBlockPage } from '../core/index.js';
 import { ENDPOINTS, listIn, postForm, recordIn, repeatOf, type Unchecked } from '../core/requests/index.js';
 import type { ServerWallReply, ServerWallUploadReply } from '../../contracts/event-server.js';
@@ -9,7 +10,7 @@ import { platform } from '../platform/index.js';
 import { PhotoUpload, sourceOf } from './photo-upload.js';
 import { bindPhotoBar, commentField, typedComment } from './wall-controls.js';
 import { EMPTY_WALL, uploadRefusal } from './wall-model.js';
-import { CLOSED, drawInto, postsTemplate, previewTemplate, type PostActions, type PostControls, type PostView } from './wall-view.js';
+import { CLOSED, PicturedBlocks, drawInto, postsTemplate, previewTemplate, type PostActions, type PostControls, type PostView, type WallDrawing } from './wall-view.js';
 
 export const ALREADY_FAVOURITE = 'Ya has marcado esta foto como favorita';
 export const UPLOAD_PATH = ENDPOINTS.serverWallUpload;
@@ -41,18 +42,47 @@ export function serverWall(reply: Unchecked<ServerWallReply>): { id: string; num
   return pictures.map((p, number) => ({ ...p, number, comments: byPicture.get(p.id) ?? [] }));
 }
 
-const state: { views: PostView[]; controls: Map<string, PostControls>; preview: string | null } = {
-  views: [], controls: new Map(), preview: null,
+const state: {
+  /** The photos' blocks, oldest first, as the wall draws them newest first. */
+  views: Chunks<PostView>;
+  controls: Map<string, PostControls>;
+  preview: string | null;
+} = {
+  views: new Chunks(), controls: new Map(), preview: null,
+};
+
+const find = (test: (view: PostView) => boolean): { view: PostView; at: number } | null => {
+  const views = state.views.items;
+  for (let at = 0; at < views.length; at++) if (test(views[at]!)) return { view: views[at]!, at };
+  return null;
 };
 
 function area(): HTMLElement | null {
   return document.getElementById('instagram_pictures_app');
 }
 
+/** Blocks drawn for the first time get their pictures, drawn once per task however many there were. */
+let picturesDue = false;
+const pictured = new PicturedBlocks(() => {
+  if (picturesDue) return;
+  picturesDue = true;
+  queueMicrotask(() => {
+    picturesDue = false;
+    draw();
+  });
+});
+
 const controlsOf = (id: string): PostControls => state.controls.get(id) ?? CLOSED;
+
+/** The photo's chunks renewed, so that a change of its controls is drawn. */
+function touch(id: string): void {
+  const found = find((v) => v.id === id);
+  if (found) state.views.replace(found.at, found.view);
+}
 
 function setControls(id: string, change: Partial<PostControls>): void {
   state.controls.set(id, { ...controlsOf(id), ...change });
+  touch(id);
   draw();
 }
 
@@ -71,7 +101,14 @@ const actions: PostActions = {
 function draw(): void {
   const target = area();
   if (!target || state.views.length === 0) return;
-  drawInto(target, html`${postsTemplate(state.views, (p) => controlsOf(p.id), actions)}${previewTemplate(state.preview)}`);
+  const drawing: WallDrawing<PostView> = { view: (v) => v, controls: (p) => controlsOf(p.id), actions, pictured };
+  drawInto(target, html`${postsTemplate(state.views.sections, drawing)}${previewTemplate(state.preview)}`);
+}
+
+function sameView(a: PostView, b: PostView): boolean {
+  return a.id === b.id && a.number === b.number && a.login === b.login && a.time === b.time && a.picture === b.picture && a.full === b.full
+    && a.likes === b.likes && a.liked === b.liked && a.comments.length === b.comments.length
+    && a.comments.every((c, i) => c.autor === b.comments[i]!.autor && c.mensaje === b.comments[i]!.mensaje);
 }
 
 /** Draws the reply; a reply without photos leaves the screen as it was. */
@@ -79,14 +116,18 @@ export function setMessagesInstagram(reply: Unchecked<ServerWallReply>): void {
   const pictures = serverWall(reply);
   if (pictures.length === 0) return;
   const folder = getPhotoInstagramPath(ID_APP);
-  const old = new Map(state.views.map((v) => [v.id, v]));
-  state.views = pictures.map((p) => {
+  // Oldest first, as the wall keeps them: a reload after a like or a comment renews only the
+  // chunks of the photos that changed, and no picture is fetched again.
+  const views = state.views;
+  for (let at = 0; at < pictures.length; at++) {
+    const p = pictures[pictures.length - 1 - at]!;
     const address = `${folder}${encodeURIComponent(p.id)}.jpg`;
     const view: PostView = { id: p.id, number: p.number, login: p.login, time: p.fecha, picture: address, full: address, likes: p.likes, liked: p.liked, comments: p.comments };
-    const before = old.get(p.id);
-    // Unchanged photos keep their block, so a reload after a like does not fetch them again.
-    return before && JSON.stringify(before) === JSON.stringify(view) ? before : view;
-  });
+    const before = views.at(at);
+    if (before === undefined) views.insert(at, view);
+    else if (!sameView(before, view)) views.replace(at, view);
+  }
+  while (views.length > pictures.length) views.remove(views.length - 1);
   state.preview = null;
   draw();
 }
@@ -129,16 +170,16 @@ export async function sendInstagramComment(i: number, id: string): Promise<void>
       unBlockPage();
       input.value = '';
       state.controls.set(id, { ...controlsOf(id), boxOpen: false });
+      touch(id);
       await getMessagesInstagramRoom();
     },
     repeat: repeatOf(sendInstagramComment, i, id),
   });
-  state.controls.set(id, { ...controlsOf(id), sending: false });
-  draw();
+  setControls(id, { sending: false });
 }
 
 export function showInstagramPost(i: number): void {
-  const view = state.views.find((v) => v.number === i);
+  const view = find((v) => v.number === i)?.view;
   if (!view) return;
   const open = !controlsOf(view.id).boxOpen;
   setControls(view.id, { boxOpen: open });
@@ -146,7 +187,7 @@ export function showInstagramPost(i: number): void {
 }
 
 export function showMoreComments(i: number): void {
-  const view = state.views.find((v) => v.number === i);
+  const view = find((v) => v.number === i)?.view;
   if (view) setControls(view.id, { moreOpen: !controlsOf(view.id).moreOpen });
 }
 

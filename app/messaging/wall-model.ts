@@ -2,7 +2,8 @@
 // numbers, comments newest first, their photos only from the event's file host, the phone's
 // liked posts, and the file-host path a delete names. The like itself is in wall-like.ts.
 import { shownDate } from '../core/dates.js';
-import { isEventFileAddress, notNull, recordsOf } from '../core/index.js';
+import { Chunks } from '../core/chunks.js';
+import { compareKeys, isEventFileAddress, notNull, recordsOf } from '../core/index.js';
 import { ENDPOINTS } from '../../contracts/endpoints.js';
 import type { ErrorReply } from '../../contracts/event-server.js';
 import type { Unchecked } from '../../contracts/replies.js';
@@ -65,8 +66,8 @@ function unchanged(post: WallPost, number: number, r: Record<string, unknown>): 
 function records(children: Iterable<{ key: string | null; value: unknown }>): { key: string; r: Record<string, unknown> }[] {
   const out: { key: string; r: Record<string, unknown> }[] = [];
   for (const { key, value } of children) {
-    if (key === null || value === null || typeof value !== 'object' || Array.isArray(value)) continue;
-    out.push({ key, r: value as Record<string, unknown> });
+    const r = key === null ? null : recordOf(value);
+    if (r) out.push({ key: key!, r });
   }
   return out;
 }
@@ -92,25 +93,111 @@ export function wallPosts(children: Iterable<{ key: string | null; value: unknow
   return records(children).map(({ key, r }, number) => postOf(key, number, r));
 }
 
+/** A child of a wall node as a record, or null for what is not a post (a stray value). */
+function recordOf(value: unknown): Record<string, unknown> | null {
+  return value === null || typeof value !== 'object' || Array.isArray(value) ? null : (value as Record<string, unknown>);
+}
+
 /**
- * Keeps one post object per key while its record is unchanged, so the keyed renderer skips it
- * and its time line is not formatted again: after a like only the liked post is built and drawn.
+ * The posts of a wall kept child by child, in key order and numbered from 0: an arrival builds
+ * its own post and takes its place (at the end, as a new photo does); every other post stays the
+ * object it was, in the same chunk array, so the keyed renderer looks into nothing else. A post
+ * added or removed before the end moves the numbers of those after it, which are built again.
  */
-export class PostCache {
+export class WallPosts {
+  private chunks = new Chunks<WallPost>();
   private byKey = new Map<string, WallPost>();
 
-  posts(children: Iterable<{ key: string | null; value: unknown }>): WallPost[] {
-    const kept = new Map<string, WallPost>();
-    const out = records(children).map(({ key, r }, number) => {
-      const old = this.byKey.get(key);
-      const post = old && unchanged(old, number, r) ? old : postOf(key, number, r);
-      kept.set(key, post);
+  /** Every post, oldest first. */
+  get posts(): readonly WallPost[] {
+    return this.chunks.items;
+  }
+
+  /** The posts, oldest first, in sections of blocks: a chunk no change fell in is the array it was. */
+  get sections(): readonly (readonly (readonly WallPost[])[])[] {
+    return this.chunks.sections;
+  }
+
+  byNumber(number: number): WallPost | undefined {
+    return this.chunks.at(number);
+  }
+
+  get(key: string): WallPost | undefined {
+    return this.byKey.get(key);
+  }
+
+  /** A child added or changed; false when nothing shown changes. */
+  put(key: string, value: unknown): boolean {
+    const r = recordOf(value);
+    if (!r) return this.remove(key);
+    const old = this.byKey.get(key);
+    const at = old ? old.number : this.indexOf(key);
+    if (old && unchanged(old, at, r)) return false;
+    const post = postOf(key, at, r);
+    this.byKey.set(key, post);
+    if (old) this.chunks.replace(at, post);
+    else {
+      this.chunks.insert(at, post);
+      this.renumber(at + 1);
+    }
+    return true;
+  }
+
+  /** A child removed; false when it was no post. */
+  remove(key: string): boolean {
+    const old = this.byKey.get(key);
+    if (!old) return false;
+    this.byKey.delete(key);
+    this.chunks.remove(old.number);
+    this.renumber(old.number);
+    return true;
+  }
+
+  /** The post's chunks are renewed, so that a change of how it is shown (liked, a box opened) is drawn. */
+  touch(key: string): void {
+    const post = this.byKey.get(key);
+    if (post) this.chunks.replace(post.number, post);
+  }
+
+  /** Every child at once, in key order (the first complete read, or a kept copy). */
+  reset(children: Iterable<{ key: string | null; value: unknown }>): void {
+    const old = this.byKey;
+    this.byKey = new Map();
+    const posts = records(children).map(({ key, r }, number) => {
+      const before = old.get(key);
+      const post = before && unchanged(before, number, r) ? before : postOf(key, number, r);
+      this.byKey.set(key, post);
       return post;
     });
-    this.byKey = kept;
-    return out;
+    this.chunks.reset(posts);
+  }
+
+  /** Posts from `from` on moved by one: numbered again (only a post added or removed before the end does this). */
+  private renumber(from: number): void {
+    for (let i = from; i < this.chunks.length; i++) {
+      const post = this.chunks.at(i)!;
+      if (post.number === i) continue;
+      const moved = { ...post, number: i };
+      this.byKey.set(moved.key, moved);
+      this.chunks.replace(i, moved);
+    }
+  }
+
+  /** Where the key is, or would go: the end for the newest key, found in a step. */
+  private indexOf(key: string): number {
+    const list = this.chunks.items;
+    if (list.length === 0 || compareKeys(list[list.length - 1]!.key, key) < 0) return list.length;
+    let low = 0;
+    let high = list.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (compareKeys(list[middle]!.key, key) < 0) low = middle + 1;
+      else high = middle;
+    }
+    return low;
   }
 }
+
 /** The keys liked on this phone, from "likeInstagram" (keys joined by "|"). */
 export function likedKeys(stored: string | null): Set<string> {
   return new Set(notNull(stored) ? (stored as string).split('|').filter((k) => k !== '') : []);

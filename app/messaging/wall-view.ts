@@ -1,9 +1,11 @@
-// Drawing a photo wall with a keyed renderer: the whole wall is described from the latest data
-// on every change, but a post whose data and controls did not change is skipped, so a like
-// redraws one post and no picture is fetched again. Comment boxes stay as the reader left them
-// (open, closed, with half a comment typed) when others change the wall. Every value from a
-// record is bound as text or as an attribute value, never as markup. Element ids carry the
-// post's number, as the screen's operations find them.
+// Drawing a photo wall with a keyed renderer, newest first, in blocks of posts: only the blocks a
+// change fell in are looked into, and in them only the posts whose data or controls
+// changed are redrawn, so a like redraws one post and no picture is fetched again. Comment boxes
+// stay as the reader left them (open, closed, with half a comment typed) when others change the
+// wall. Every value from a record is bound as text or as an attribute value, never as markup.
+// Element ids carry the post's number, as the screen's operations find them. A comment box is no
+// form: a form added to a page of thousands of forms costs the browser a pass over all of them,
+// so Enter and the send control send it themselves.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { guard } from 'lit-html/directives/guard.js';
 import { repeat } from 'lit-html/directives/repeat.js';
@@ -27,28 +29,23 @@ export interface PostView {
 }
 
 /**
- * The realtime wall's posts as blocks, newest first. A post object the cache kept gives back the
+ * The realtime wall's post as the block shows it. A post object the model kept gives back the
  * same view while its liked state is the same, so the renderer skips it.
  */
 export class PostViews {
   private byPost = new WeakMap<WallPost, PostView>();
 
-  newestFirst(posts: readonly WallPost[], liked: ReadonlySet<string>): PostView[] {
-    const out: PostView[] = [];
-    for (let i = posts.length - 1; i >= 0; i--) {
-      const post = posts[i]!;
-      const isLiked = liked.has(post.key);
-      let view = this.byPost.get(post);
-      if (!view || view.liked !== isLiked) {
-        view = {
-          id: post.key, number: post.number, login: post.login, time: post.time, picture: post.urlsmall, full: post.url,
-          likes: post.likes, liked: isLiked, comments: post.comments,
-        };
-        this.byPost.set(post, view);
-      }
-      out.push(view);
+  of(post: WallPost, liked: ReadonlySet<string>): PostView {
+    const isLiked = liked.has(post.key);
+    let view = this.byPost.get(post);
+    if (!view || view.liked !== isLiked) {
+      view = {
+        id: post.key, number: post.number, login: post.login, time: post.time, picture: post.urlsmall, full: post.url,
+        likes: post.likes, liked: isLiked, comments: post.comments,
+      };
+      this.byPost.set(post, view);
     }
-    return out;
+    return view;
   }
 }
 
@@ -86,7 +83,7 @@ function commentLine(c: { autor: string; mensaje: string }): TemplateResult {
   return html`<p class="wall-comment"><span class="wall-comment-author">${c.autor}</span> ${c.mensaje}</p>`;
 }
 
-function postTemplate(p: PostView, ui: PostControls, a: PostActions): TemplateResult {
+function postTemplate(p: PostView, ui: PostControls, a: PostActions, pictured: boolean): TemplateResult {
   const i = p.number;
   const shown = p.comments.slice(0, VISIBLE_COMMENTS);
   const folded = p.comments.slice(VISIBLE_COMMENTS);
@@ -97,7 +94,7 @@ function postTemplate(p: PostView, ui: PostControls, a: PostActions): TemplateRe
       ${a.shareable ? html`<button type="button" class="wall-icon wall-share" aria-label="Compartir la foto" @click=${() => a.onShare(p)}>${icon.share}</button>` : nothing}
     </header>
     <button type="button" class="wall-picture" aria-label=${`Ver la foto de ${p.login}`} @click=${() => a.onView(p)}>
-      <img class="wall-photo" src=${p.picture || nothing} alt=${`Foto de ${p.login}`} loading="lazy" decoding="async">
+      <img class="wall-photo" src=${(pictured && p.picture) || nothing} alt=${`Foto de ${p.login}`} loading="lazy" decoding="async">
     </button>
     <div class="wall-actions">
       <button type="button" class="wall-like" data-sends aria-pressed=${p.liked ? 'true' : 'false'} aria-label=${`Me gusta, ${p.likes}`} @click=${() => a.onLike(p)}>${icon.heart}<span class="wall-likes">${p.likes}</span></button>
@@ -113,22 +110,80 @@ function postTemplate(p: PostView, ui: PostControls, a: PostActions): TemplateRe
           : nothing}
       </div>
     </div>
-    <form class="wall-box" id=${`comentar_${i}`} ?hidden=${!ui.boxOpen} autocomplete="off" @submit=${(e: Event) => {
-      e.preventDefault();
-      a.onComment(p);
-    }}>
-      <input id=${`instagram-post-text-${i}`} type="text" maxlength="2000" placeholder="Escribe aquí" aria-label="Tu comentario" enterkeyhint="send">
-      <button type="submit" class="wall-icon wall-send" data-sends aria-label="Enviar el comentario" ?disabled=${ui.sending}>${icon.send}</button>
-    </form>
+    <div class="wall-box" id=${`comentar_${i}`} role="group" aria-label="Comentar la foto" ?hidden=${!ui.boxOpen}>
+      <input id=${`instagram-post-text-${i}`} type="text" maxlength="2000" autocomplete="off" placeholder="Escribe aquí" aria-label="Tu comentario" enterkeyhint="send" @keydown=${(e: KeyboardEvent) => {
+        if (e.key !== 'Enter' || e.isComposing) return;
+        e.preventDefault();
+        a.onComment(p);
+      }}>
+      <button type="button" class="wall-icon wall-send" data-sends aria-label="Enviar el comentario" ?disabled=${ui.sending} @click=${() => a.onComment(p)}>${icon.send}</button>
+    </div>
   </article>`;
 }
 
-/** The posts in the order given, each block skipped while its data and controls are unchanged. */
-export function postsTemplate(posts: readonly PostView[], controls: (post: PostView) => PostControls, actions: PostActions): TemplateResult {
-  return html`${repeat(posts, (p) => p.id, (p) => {
-    const ui = controls(p);
-    return guard([p, ui, actions.deletable], () => postTemplate(p, ui, actions));
-  })}`;
+/** A wall's items oldest first, in sections of blocks (see app/core/chunks.ts). */
+export type PostSections<T> = readonly (readonly (readonly T[])[])[];
+
+/** Whether the browser says when a block's content starts being drawn. */
+const TOLD_WHEN_SHOWN = typeof window !== 'undefined' && 'ContentVisibilityAutoStateChangeEvent' in window;
+
+/**
+ * The blocks whose pictures are asked for: those the browser has drawn once. A lazy picture is
+ * watched by the browser until it loads, at every frame: ten thousand of them cost a phone more
+ * than a frame, so a block far from view holds its pictures without an address. Where the
+ * browser does not say when a block is drawn, every block has its pictures (loaded lazily).
+ */
+export class PicturedBlocks {
+  private shown = new Set<number>();
+
+  /** `redraw` runs once a block was drawn for the first time. */
+  constructor(private readonly redraw: () => void) {}
+
+  has(block: number): boolean {
+    return !TOLD_WHEN_SHOWN || this.shown.has(block);
+  }
+
+  /** The block's state changed: the first time it is drawn, its pictures are asked for. */
+  changed(block: number, event: Event): void {
+    if (event.target !== event.currentTarget || (event as Event & { skipped?: boolean }).skipped !== false || this.shown.has(block)) return;
+    this.shown.add(block);
+    this.redraw();
+  }
+}
+
+/** How the chunked wall is drawn: each item's view and controls, the actions of the blocks, and which blocks have their pictures. */
+export interface WallDrawing<T> {
+  view(item: T): PostView;
+  controls(post: PostView): PostControls;
+  actions: PostActions;
+  pictured: PicturedBlocks;
+}
+
+function reversed<T>(list: readonly T[]): T[] {
+  const out: T[] = [];
+  for (let i = list.length - 1; i >= 0; i--) out.push(list[i]!);
+  return out;
+}
+
+function postBlock<T>(block: readonly T[], number: number, d: WallDrawing<T>): TemplateResult {
+  const pictured = d.pictured.has(number);
+  return html`<div class="wall-block" @contentvisibilityautostatechange=${(e: Event) => d.pictured.changed(number, e)}>${repeat(reversed(block).map(d.view), (p) => p.id, (p) => {
+    const ui = d.controls(p);
+    return guard([p, ui, d.actions.deletable, pictured], () => postTemplate(p, ui, d.actions, pictured));
+  })}</div>`;
+}
+
+/**
+ * The posts newest first, block by block (each block out of view is neither laid out nor
+ * painted). A block that is the same array as last time, with its pictures as they were, is not
+ * looked into: a change of one post's data or controls must come with new arrays for its chunks.
+ */
+export function postsTemplate<T>(sections: PostSections<T>, drawing: WallDrawing<T>): TemplateResult {
+  const blocks: { block: readonly T[]; number: number }[] = [];
+  let number = 0;
+  for (const section of sections) for (const block of section) blocks.push({ block, number: number++ });
+  return html`${repeat(reversed(blocks), (b) => b.number, ({ block, number: n }) =>
+    guard([block, drawing.actions.deletable, drawing.pictured.has(n)], () => postBlock(block, n, drawing)))}`;
 }
 
 /** The preview slot: the picked photo while it uploads, shown only on an empty wall. */

@@ -11,7 +11,7 @@ import { startRealtime, type RealtimeServer } from '../../realtime/index.js';
 import * as rt from '../core/realtime/index.js';
 import type { RealtimeProject } from '../core/realtime/index.js';
 import { likeOnce } from './wall-like.js';
-import { commentsOf, fileHostPath, likedKeys, uploadRefusal, wallPosts, withLike, PostCache } from './wall-model.js';
+import { WallPosts, commentsOf, fileHostPath, likedKeys, uploadRefusal, wallPosts, withLike } from './wall-model.js';
 
 const RULES = resolve(import.meta.dirname, '../../database.rules.json');
 const FOLDER = '/intranet/larkhub/web/orvalectaapps/63/instagram/74';
@@ -28,15 +28,25 @@ describe('wall model', () => {
     expect(commentsOf(undefined)).toEqual([]);
   });
 
-  it('numbers posts in key order, and keeps an unchanged post the same object', () => {
+  it('numbers posts in key order child by child, keeps an unchanged post the same object, and numbers again those a post moved', () => {
     const record = (likes: number) => ({ login: 'ana', idUser: '2', url: `${FOLDER}/${NAME}.jpg`, urlsmall: `${FOLDER}/${NAME}_small.jpg`, likes, timestamp: 1 });
-    const cache = new PostCache();
-    const first = cache.posts([{ key: 'a', value: record(0) }, { key: 'b', value: record(0) }, { key: 'x', value: 'stray' }]);
-    expect(first.map((p) => [p.key, p.number])).toEqual([['a', 0], ['b', 1]]);
-    const second = cache.posts([{ key: 'a', value: record(0) }, { key: 'b', value: record(1) }]);
+    const wall = new WallPosts();
+    const shown = () => wall.posts.map((p) => [p.key, p.number, p.likes]);
+    wall.reset([{ key: '-a', value: record(0) }, { key: '-c', value: record(0) }, { key: 'x', value: 'stray' }]);
+    expect(shown()).toEqual([['-a', 0, 0], ['-c', 1, 0]]);
+    const [a, c] = wall.posts;
+    expect(wall.put('-a', record(0))).toBe(false);
+    expect(wall.put('-c', record(1))).toBe(true);
+    expect(wall.posts[0]).toBe(a);
+    expect(wall.posts[1]).not.toBe(c);
+    expect(wall.put('-d', record(0))).toBe(true);
+    expect(wall.put('-b', record(0))).toBe(true);
+    expect(shown()).toEqual([['-a', 0, 0], ['-b', 1, 0], ['-c', 2, 1], ['-d', 3, 0]]);
+    expect(wall.remove('-a')).toBe(true);
+    expect(wall.put('x', 'stray')).toBe(false);
+    expect(shown()).toEqual([['-b', 0, 0], ['-c', 1, 1], ['-d', 2, 0]]);
+    expect(wall.byNumber(1)).toBe(wall.get('-c'));
     expect(wallPosts([{ key: 'a', value: record(2) }])[0]).toMatchObject({ key: 'a', number: 0, likes: 2 });
-    expect(second[0]).toBe(first[0]);
-    expect(second[1]).not.toBe(first[1]);
   });
 
   it('keeps the liked keys of the phone joined by "|"', () => {

@@ -12,10 +12,10 @@ import { eventDatabase } from './realtime.js';
 import { startedRoom } from './screen-room.js';
 import { likeOnce } from './wall-like.js';
 import {
-  ALREADY_LIKED, EMPTY_WALL, PostCache, downloadAddress, fileHostPath, likedKeys, uploadRefusal, withLike,
+  ALREADY_LIKED, EMPTY_WALL, WallPosts, downloadAddress, fileHostPath, likedKeys, uploadRefusal, withLike,
   type WallPost,
 } from './wall-model.js';
-import { CLOSED, PostViews, drawInto, postsTemplate, previewTemplate, type PostActions, type PostControls } from './wall-view.js';
+import { CLOSED, PicturedBlocks, PostViews, drawInto, postsTemplate, previewTemplate, type PostActions, type PostControls, type WallDrawing } from './wall-view.js';
 
 export const UPLOAD_PATH = ENDPOINTS.roomPhoto;
 export const CONFIRM_DELETE = '¿Estás seguro de eliminar esta foto? Se eliminará de los servidores y no será recuperable';
@@ -35,17 +35,22 @@ const state: {
   wallId: string | null;
   watching: boolean;
   drawn: boolean;
-  posts: WallPost[];
+  posts: WallPosts;
+  /** The live wall's first read is complete: from then on every change is drawn as it comes. */
+  loaded: boolean;
+  /** A drawing is due at the end of the current task. */
+  due: boolean;
+  /** The live wall's children as they came, for the phone's copy. */
+  children: Map<string, unknown>;
   controls: Map<string, PostControls>;
   preview: string | null;
   noticeCleared: boolean;
   emailLabel: string;
   downloadUrl: string | null;
 } = {
-  wallId: null, watching: false, drawn: false, posts: [], controls: new Map(), preview: null, noticeCleared: false,
-  emailLabel: EMAIL_LABEL, downloadUrl: null,
+  wallId: null, watching: false, drawn: false, posts: new WallPosts(), loaded: false, due: false, children: new Map(), controls: new Map(), preview: null,
+  noticeCleared: false, emailLabel: EMAIL_LABEL, downloadUrl: null,
 };
-const cache = new PostCache();
 const views = new PostViews();
 
 function area(): HTMLElement | null {
@@ -54,17 +59,40 @@ function area(): HTMLElement | null {
 
 const currentWall = (): string | null => startedRoom(state.wallId, area(), NO_WALL);
 
+/** Blocks drawn for the first time get their pictures, drawn once per task however many there were. */
+let picturesDue = false;
+const pictured = new PicturedBlocks(() => {
+  if (picturesDue) return;
+  picturesDue = true;
+  queueMicrotask(() => {
+    picturesDue = false;
+    draw();
+  });
+});
+
 function controlsOf(key: string): PostControls {
   return state.controls.get(key) ?? CLOSED;
 }
 
 function setControls(key: string, change: Partial<PostControls>): void {
   state.controls.set(key, { ...controlsOf(key), ...change });
+  state.posts.touch(key);
   draw();
 }
 
-const postByKey = (key: string): WallPost | undefined => state.posts.find((p) => p.key === key);
-const postByNumber = (i: number): WallPost | undefined => state.posts.find((p) => p.number === i);
+const postByKey = (key: string): WallPost | undefined => state.posts.get(key);
+const postByNumber = (i: number): WallPost | undefined => state.posts.byNumber(i);
+
+/** The phone's liked posts, read again only when the stored list changed. */
+const liked = { stored: null as string | null, keys: new Set<string>() };
+function likedNow(): ReadonlySet<string> {
+  const stored = store.getLikeInstagram();
+  if (stored !== liked.stored) {
+    liked.stored = stored;
+    liked.keys = likedKeys(stored);
+  }
+  return liked.keys;
+}
 
 const actions: PostActions = {
   deletable: false,
@@ -108,14 +136,53 @@ function draw(): void {
   const target = area();
   if (!target) return;
   const admin = isAdmin();
-  if (state.posts.length === 0) {
+  if (state.posts.posts.length === 0) {
     drawInto(target, html`<p id="not_images_firebase" class="wall-empty">${state.noticeCleared ? '' : EMPTY_WALL}</p>${previewTemplate(state.preview)}`);
     return;
   }
   actions.deletable = admin;
-  const liked = likedKeys(store.getLikeInstagram());
-  const newestFirst = views.newestFirst(state.posts, liked);
-  drawInto(target, html`${admin ? downloadForm() : nothing}${postsTemplate(newestFirst, (p) => controlsOf(p.id), actions)}${previewTemplate(null)}`);
+  const keys = likedNow();
+  const drawing: WallDrawing<WallPost> = { view: (post) => views.of(post, keys), controls: (p) => controlsOf(p.id), actions, pictured };
+  drawInto(target, html`${admin ? downloadForm() : nothing}${postsTemplate(state.posts.sections, drawing)}${previewTemplate(null)}`);
+}
+
+/** The wall drawn after the changes of one task: once for the first read, once per arrival after it. */
+function drawSoon(): void {
+  if (!state.loaded || state.due) return;
+  state.due = true;
+  queueMicrotask(() => {
+    state.due = false;
+    if (state.posts.posts.length > 0) state.noticeCleared = false;
+    draw();
+    keepSoon();
+  });
+}
+
+/** How often at most the phone's copy of the wall is written while posts change. */
+const KEEP_EVERY_MS = 3000;
+/**
+ * The phone keeps the wall's newest posts: what a screen opened offline shows. A copy of a wall of
+ * thousands would cost its size at every change, and outgrow the local store.
+ */
+export const KEPT_POSTS = 100;
+let keepTimer: ReturnType<typeof setTimeout> | undefined;
+const keptName = () => `fotos_${state.wallId ?? ''}`;
+
+function keepWall(): void {
+  if (keepTimer !== undefined) clearTimeout(keepTimer);
+  keepTimer = undefined;
+  keepContent(keptName(), state.posts.posts.slice(-KEPT_POSTS).map((p) => ({ key: p.key, value: state.children.get(p.key) })));
+}
+
+/** Written a few seconds after the first of a run of changes, and as the page goes. */
+function keepSoon(): void {
+  keepTimer ??= setTimeout(keepWall, KEEP_EVERY_MS);
+}
+
+/** A child of the live wall: its value kept for the phone's copy, its post made or dropped. */
+function arrived(live: WallPosts, key: string, value: unknown): void {
+  state.children.set(key, value);
+  if (live.put(key, value)) drawSoon();
 }
 
 /** Opening the wall: the watch, started once per screen, draws the notice or the posts. */
@@ -123,16 +190,15 @@ export function setFirebaseInstagramOn(): Promise<void> {
   return setFirebaseInstagramOnPost();
 }
 
-/** Watches the wall and draws it on every change; a second call on the same screen does nothing. */
+/** Watches the wall post by post, each change drawn on its own; a second call on the same screen does nothing. */
 export async function setFirebaseInstagramOnPost(): Promise<void> {
   const wall = currentWall();
   if (state.watching || wall === null) return;
   state.watching = true;
   // The wall kept from the last visit shows at once; the live one replaces it.
-  const keptName = `fotos_${wall}`;
-  const copy = keptContent<{ key: string; value: unknown }[]>(keptName);
+  const copy = keptContent<{ key: string; value: unknown }[]>(keptName());
   if (copy && Array.isArray(copy.value)) {
-    state.posts = cache.posts(copy.value);
+    state.posts.reset(copy.value.filter((c) => c && typeof c.key === 'string'));
     state.drawn = true;
     draw();
     void showingKept(copy.savedAt);
@@ -145,19 +211,37 @@ export async function setFirebaseInstagramOnPost(): Promise<void> {
     unBlockPage();
     return;
   }
-  db.rt.listenValue(
+  // The kept copy stays drawn until the live wall is read whole.
+  const live = new WallPosts();
+  state.children = new Map();
+  state.loaded = false;
+  addEventListener('pagehide', () => {
+    if (keepTimer !== undefined) keepWall();
+  });
+  db.rt.listenChildren(
     db.rt.refAt(db.project, wallPath(wall)),
-    (snapshot) => {
-      const children = snapshot.children().map((c) => ({ key: c.key, value: c.value() }));
-      keepContent(keptName, children);
-      showingLive();
-      state.posts = cache.posts(children);
-      const keys = new Set(state.posts.map((p) => p.key));
-      for (const key of state.controls.keys()) if (!keys.has(key)) state.controls.delete(key);
-      if (state.posts.length > 0) state.noticeCleared = false;
-      state.drawn = true;
-      draw();
-      unBlockPage();
+    {
+      added: (key, value) => arrived(live, key, value),
+      changed: (key, value) => arrived(live, key, value),
+      removed: (key) => {
+        state.children.delete(key);
+        state.controls.delete(key);
+        if (live.remove(key)) drawSoon();
+      },
+      loaded: (children) => {
+        state.children = new Map(children.map((c) => [c.key, c.value]));
+        live.reset(children);
+        state.posts = live;
+        const keys = new Set(children.map((c) => c.key));
+        for (const key of state.controls.keys()) if (!keys.has(key)) state.controls.delete(key);
+        if (live.posts.length > 0) state.noticeCleared = false;
+        state.drawn = true;
+        state.loaded = true;
+        keepWall();
+        showingLive();
+        draw();
+        unBlockPage();
+      },
     },
     (error) => {
       log(`No se puede leer el muro: ${error.code}`);
@@ -195,6 +279,7 @@ export async function sendInstagramLikeFirebase(key: string): Promise<void> {
   }
   // Kept even when the like is not written, as on every phone of this event.
   store.setLikeInstagram(withLike(stored, key));
+  state.posts.touch(key);
   draw();
   const wall = currentWall();
   const db = wall === null ? null : await eventDatabase();

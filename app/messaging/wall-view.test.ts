@@ -1,0 +1,70 @@
+// @vitest-environment happy-dom
+// What a redraw of the realtime wall touches: a new post, a like, a comment box opened.
+import { describe, expect, it } from 'vitest';
+import { CHUNK_SIZES } from '../core/chunks.js';
+import { WallPosts, type WallPost } from './wall-model.js';
+import { CLOSED, PicturedBlocks, PostViews, drawInto, postsTemplate, type PostActions, type PostControls, type WallDrawing } from './wall-view.js';
+
+const FOLDER = '/intranet/larkhub/web/orvalectaapps/63/instagram/74';
+const key = (i: number) => `-k${String(i).padStart(5, '0')}`;
+const record = (i: number, likes = 0) => ({ login: `asistente${i}`, idUser: String(i), url: `${FOLDER}/${i.toString(16).padStart(24, '0')}.jpg`, likes, timestamp: 1578470400000 + i });
+const noop = () => undefined;
+const actions: PostActions = { deletable: false, shareable: true, onDelete: noop, onShare: noop, onLike: noop, onToggleBox: noop, onToggleMore: noop, onComment: noop, onView: noop };
+
+function wallOf(n: number) {
+  const area = document.createElement('div');
+  const wall = new WallPosts();
+  wall.reset(Array.from({ length: n }, (_, i) => ({ key: key(i), value: record(i) })));
+  const liked = new Set<string>();
+  const controls = new Map<string, PostControls>();
+  const views = new PostViews();
+  const drawing: WallDrawing<WallPost> = { view: (p) => views.of(p, liked), controls: (p) => controls.get(p.id) ?? CLOSED, actions, pictured: new PicturedBlocks(() => undefined) };
+  const draw = () => drawInto(area, postsTemplate(wall.sections, drawing));
+  draw();
+  const ids = () => [...area.querySelectorAll('.wall-post')].map((e) => e.id);
+  return { area, wall, liked, controls, draw, ids };
+}
+
+describe('drawing the realtime wall', () => {
+  const n = 2 * CHUNK_SIZES.block + 3;
+
+  it('draws every post newest first; a new post adds one element, a like or an opened box redraws only its post', () => {
+    const w = wallOf(n);
+    expect(w.ids()).toEqual(Array.from({ length: n }, (_, i) => `post_${key(n - 1 - i)}`));
+    const elements = [...w.area.querySelectorAll('.wall-post')];
+
+    w.wall.put(key(n), record(n));
+    w.draw();
+    expect(w.ids()[0]).toBe(`post_${key(n)}`);
+    expect([...w.area.querySelectorAll('.wall-post')].slice(1)).toEqual(elements);
+
+    // Liked on this phone, and a box opened: the post's chunks are renewed, its block redrawn.
+    const middle = key(50);
+    const likes = () => w.area.querySelector(`#post_${middle} .wall-like`)!.getAttribute('aria-pressed');
+    w.liked.add(middle);
+    w.draw();
+    expect(likes()).toBe('false');
+    w.wall.touch(middle);
+    w.draw();
+    expect(likes()).toBe('true');
+    w.controls.set(middle, { ...CLOSED, boxOpen: true });
+    w.wall.touch(middle);
+    w.draw();
+    expect(w.area.querySelector<HTMLElement>('#comentar_50')!.hidden).toBe(false);
+    expect([...w.area.querySelectorAll('.wall-post')].slice(1)).toEqual(elements);
+
+    // Another phone's like: the count changes in place.
+    w.wall.put(key(3), record(3, 7));
+    w.draw();
+    expect(w.area.querySelector(`#post_${key(3)} .wall-likes`)!.textContent).toBe('7');
+    expect(w.area.querySelectorAll('.wall-post')).toHaveLength(n + 1);
+  });
+
+  it('numbers again the posts after one removed, as their element ids name them', () => {
+    const w = wallOf(5);
+    w.wall.remove(key(1));
+    w.draw();
+    expect(w.ids()).toEqual([key(4), key(3), key(2), key(0)].map((k) => `post_${k}`));
+    expect([...w.area.querySelectorAll('.wall-box')].map((f) => f.id)).toEqual(['comentar_3', 'comentar_2', 'comentar_1', 'comentar_0']);
+  });
+});
