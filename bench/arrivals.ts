@@ -82,8 +82,8 @@ export interface ArrivalBench {
   close(): Promise<void>;
 }
 
-/** The stack on a data folder of its own, Chromium with a phone's window, signed in as an attendee. */
-export async function startArrivalBench(): Promise<ArrivalBench> {
+/** The stack on a data folder of its own, Chromium with a phone's window, signed in (an attendee unless said). */
+export async function startArrivalBench(account = { login: 'asistente1', password: 'evento-1' }): Promise<ArrivalBench> {
   if (!fs.existsSync(path.resolve('dist', '1', 'm-home.html'))) execSync('npx vite build', { stdio: 'inherit' });
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'arrivals-bench-'));
   const stack = await startStack({ port: 0, realtimePort: 0, dataDir });
@@ -95,8 +95,8 @@ export async function startArrivalBench(): Promise<ArrivalBench> {
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error('page error:', error.message));
     await page.goto(`${stack.appUrl}/m-chat-login.html`);
-    await page.locator('#user').fill('asistente1');
-    await page.locator('#code').fill('evento-1');
+    await page.locator('#user').fill(account.login);
+    await page.locator('#code').fill(account.password);
     await page.locator('#loginbutton').click();
     await page.waitForURL(/\/1\/m-home\.html$/);
     const cdp = await context.newCDPSession(page);

@@ -17,7 +17,7 @@ import { expandable, resultBlock, type ViewOptions } from './results-view.js';
 import { LiveResults } from './results-screen.js';
 import { isOpen } from './schedule.js';
 import { Sender, type Outcome } from './sender.js';
-import { hasOwnAnswer, realtimeUid, watchAnswers, watchConnected, watchPolls, watchQuestions, writeOwnAnswer } from './store.js';
+import { hasOwnAnswer, realtimeUid, watchAnswerChildren, watchConnected, watchPolls, watchQuestions, writeOwnAnswer } from './store.js';
 
 export const NOT_ACCEPTED = 'Tu respuesta no se ha podido guardar: la encuesta ya no admite respuestas.';
 /** What shows instead of a list that cannot arrive without a connection. */
@@ -339,7 +339,7 @@ function followResults(): void {
     return;
   }
   const answered = state.questions.filter((q) => state.answered.has(q.key));
-  if (!results) results = new LiveResults(state.poll, draw, (p, q, handler) => watchAnswers(p, q, handler, () => undefined));
+  if (!results) results = new LiveResults(state.poll, draw, (p, q, handlers) => watchAnswerChildren(p, q, handlers, () => undefined));
   results.setQuestions(answered);
 }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { answerRecord, randomAnswer } from './answers.js';
 import { checkOptions, checkQuestion, EXAMPLE_ANSWER, EXAMPLE_QUESTION, FROM_AFTER_UNTIL, WRONG_FROM, WRONG_TIME, WRONG_UNTIL } from './checks.js';
 import { answerOf, copiedQuestionRecord, copyRecord, pollOf, questionOf, questionRecord } from './records.js';
-import { isRight, questionResults, wordCloud } from './results.js';
+import { QuestionTally, WordCounts, isRight, openTexts, questionResults, wordCloud } from './results.js';
 import { isOpen } from './schedule.js';
 
 const test4 = questionOf('q1', { titulo: 'Capital', tipo: 'test', respuestas: [null, { titulo: 'Lyon', correcta: false }, { titulo: 'París', correcta: true }, { titulo: 'Niza' }, { titulo: 'Lille' }] });
@@ -134,6 +134,52 @@ describe('results', () => {
   it('open answers are numbered across all records of their question', () => {
     const records = answers([{ idUser: '1', respuestas: [null, { texto: 'Más playa' }] }, { idUser: '2', respuestas: { 1: { texto: 'Menos bus' } } }]);
     expect(questionResults(open, records)).toEqual({ count: 2, bars: [], texts: ['Respuesta 1: Más playa', 'Respuesta 2: Menos bus'] });
+  });
+
+  it('a tally kept record by record gives what counting every record gives, through arrivals, changes and removals', () => {
+    const texts = ['Más playa', 'menos bus, más PLAYA', 'playa y cenote', 'Mas tiempo libre'];
+    const records = (q: typeof test4, i: number) =>
+      q === test4 ? testAnswer(1 + (i % 4)) : q === poll3 ? answerRecord(poll3, '7', { kind: 'sondeo', chosen: [1 + (i % 3), 1 + ((i + 1) % 3)] })
+        : q === rate5 ? answerRecord(rate5, '7', { kind: 'votacion', ratings: [1 + (i % 5)] }) : { idUser: '7', respuestas: [null, { texto: texts[i % texts.length] }] };
+    for (const q of [test4, poll3, rate5, open]) {
+      const tally = new QuestionTally(q);
+      const held = new Map<string, ReturnType<typeof answerOf>>();
+      const check = () => {
+        const list = [...held.values()].sort((a, b) => (a.key < b.key ? -1 : 1));
+        expect(tally.results()).toEqual(questionResults(q, list));
+        expect(tally.results().texts).toEqual(questionResults(q, list).texts);
+        expect(tally.cloud()).toEqual(wordCloud(openTexts(list)));
+      };
+      const put = (key: string, i: number) => {
+        const answer = answerOf(key, records(q, i));
+        held.set(key, answer);
+        tally.put(answer);
+      };
+      tally.reset([answerOf('k05', records(q, 5)), answerOf('k01', records(q, 1))]);
+      held.set('k05', answerOf('k05', records(q, 5))).set('k01', answerOf('k01', records(q, 1)));
+      check();
+      for (const [key, i] of [['k09', 2], ['k03', 3], ['k07', 0], ['k03', 1]] as const) put(key, i);
+      check();
+      const before = tally.results();
+      expect(tally.results()).toBe(before);
+      held.delete('k05');
+      tally.remove('k05');
+      tally.remove('absent');
+      expect(tally.results()).not.toBe(before);
+      check();
+    }
+  });
+
+  it('takes a text\'s words away again, and the form shown follows what is left', () => {
+    const counts = new WordCounts();
+    for (const t of ['Cenote', 'CENOTE y cénote', 'cenote', 'sombra']) counts.add(t);
+    expect(counts.top()).toEqual([{ word: 'cenote', count: 4 }, { word: 'sombra', count: 1 }]);
+    counts.remove('Cenote');
+    counts.remove('cenote');
+    counts.remove('sombra');
+    expect(counts.top()).toEqual([{ word: 'cenote', count: 2 }]);
+    counts.remove('CENOTE');
+    expect(counts.top()).toEqual([{ word: 'cénote', count: 1 }]);
   });
 
   it('counts words without case, accents or Spanish stop words, showing the form most written', () => {

@@ -6,7 +6,7 @@ import { unBlockPage } from '../../core/index.js';
 import type { Detach } from '../../core/realtime/index.js';
 import { currentPoll, logFailure } from './context.js';
 import type { Answer, Question } from './records.js';
-import { openTexts, questionResults } from './results.js';
+import { openTexts, questionResults, wordCloud } from './results.js';
 import { expandable, resultBlock, type ViewOptions } from './results-view.js';
 import { PUSH_KEY, watchAnswers, watchProjection, watchQuestions } from './store.js';
 
@@ -42,8 +42,8 @@ function draw(): void {
     return;
   }
   const results = state.answers && state.shownKey === current.question.key ? questionResults(current.question, state.answers) : null;
-  const words = current.question.tipo === 'abierta' && state.answers ? openTexts(state.answers) : [];
-  render(resultBlock({ question: current.question, n: current.n, results, words }, options), target);
+  const cloud = current.question.tipo === 'abierta' && state.answers ? wordCloud(openTexts(state.answers)) : [];
+  render(resultBlock({ question: current.question, n: current.n, results, cloud }, options), target);
 }
 
 /** Follows the answers of the question shown, and only of it. */

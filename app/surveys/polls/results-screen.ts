@@ -1,7 +1,7 @@
 // The organisers' results of the poll in `encuesta_key`, live: the question list with counts,
 // every question's results on one page, and one question at a time in a carousel that can drive
-// the projector. One answer subscription per question shown: a question that goes away takes its
-// subscription with it, and a new one gets its own.
+// the projector. One answer subscription per question shown, child by child: a question that goes
+// away takes its subscription with it, and a new one gets its own.
 import { html, nothing, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { goTo, log, store, unBlockPage } from '../../core/index.js';
@@ -9,28 +9,29 @@ import type { Detach } from '../../core/realtime/index.js';
 import type { Carousel } from '../../platform/carousel.js';
 import { SCREEN, currentPoll, logFailure, open, ownGroup } from './context.js';
 import { kindIcon } from './icons.js';
-import type { Answer, Question } from './records.js';
-import { openTexts, questionResults, type QuestionResults } from './results.js';
+import type { Question } from './records.js';
+import { QuestionTally } from './results.js';
 import { countLine, drawResults, expandable, resultBlock, type ResultBlock, type ViewOptions } from './results-view.js';
-import { readPoll, setProjection, watchAnswers, watchQuestions } from './store.js';
+import { readPoll, setProjection, watchAnswerChildren, watchQuestions, type AnswerHandlers } from './store.js';
 
 type Form = 'list' | 'all' | 'single';
 
-/** Listens to the answers of one question (the store's `watchAnswers`). */
-export type WatchAnswers = (poll: string, question: string, handler: (answers: Answer[]) => void) => Promise<Detach>;
+/** Listens to the answers of one question one by one (the store's `watchAnswerChildren`). */
+export type WatchAnswers = (poll: string, question: string, handlers: AnswerHandlers) => Promise<Detach>;
 
-/** What the results screens hold: the latest questions and each one's computed results. */
+/**
+ * What the results screens hold: the latest questions and each one's tally, kept record by
+ * record as answers arrive.
+ */
 export class LiveResults {
   questions: Question[] = [];
-  private results = new Map<string, QuestionResults>();
-  private words = new Map<string, string[]>();
-  private answers = new Map<string, Answer[]>();
+  private tallies = new Map<string, { tally: QuestionTally; loaded: boolean }>();
   private subscriptions = new Map<string, Detach>();
 
   constructor(
     private readonly poll: string,
     private readonly changed: () => void,
-    private readonly watch: WatchAnswers = watchAnswers,
+    private readonly watch: WatchAnswers = watchAnswerChildren,
   ) {}
 
   setQuestions(questions: Question[]): void {
@@ -40,27 +41,40 @@ export class LiveResults {
       if (keys.has(key)) continue;
       detach();
       this.subscriptions.delete(key);
-      this.answers.delete(key);
-      this.results.delete(key);
-      this.words.delete(key);
+      this.tallies.delete(key);
     }
     for (const q of questions) {
       // A question whose options changed is counted again over the answers already read.
-      const answers = this.answers.get(q.key);
-      if (answers) this.compute(q, answers);
-      if (!this.subscriptions.has(q.key)) this.follow(q.key);
+      const held = this.tallies.get(q.key);
+      if (held) held.tally.setQuestion(q);
+      else this.follow(q);
     }
     this.changed();
   }
 
-  private follow(key: string): void {
+  private follow(q: Question): void {
+    const key = q.key;
+    const held = { tally: new QuestionTally(q), loaded: false };
+    this.tallies.set(key, held);
     this.subscriptions.set(key, () => undefined);
-    this.watch(this.poll, key, (answers) => {
-      if (!this.subscriptions.has(key)) return;
-      this.answers.set(key, answers);
-      const q = this.questions.find((x) => x.key === key);
-      if (q) this.compute(q, answers);
-      this.changed();
+    const current = () => this.tallies.get(key) === held;
+    this.watch(this.poll, key, {
+      put: (answer) => {
+        if (!current()) return;
+        held.tally.put(answer);
+        if (held.loaded) this.changed();
+      },
+      removed: (answer) => {
+        if (!current()) return;
+        held.tally.remove(answer);
+        if (held.loaded) this.changed();
+      },
+      loaded: (answers) => {
+        if (!current()) return;
+        held.tally.reset(answers);
+        held.loaded = true;
+        this.changed();
+      },
     }).then(
       (detach) => {
         if (this.subscriptions.has(key)) this.subscriptions.set(key, detach);
@@ -70,13 +84,12 @@ export class LiveResults {
     );
   }
 
-  private compute(q: Question, answers: Answer[]): void {
-    this.results.set(q.key, questionResults(q, answers));
-    if (q.tipo === 'abierta') this.words.set(q.key, openTexts(answers));
-  }
-
   blocks(): ResultBlock[] {
-    return this.questions.map((question, i) => ({ question, n: i + 1, results: this.results.get(question.key) ?? null, words: this.words.get(question.key) ?? [] }));
+    return this.questions.map((question, i) => {
+      const held = this.tallies.get(question.key);
+      const shown = held?.loaded ? held.tally : null;
+      return { question, n: i + 1, results: shown?.results() ?? null, cloud: question.tipo === 'abierta' ? (shown?.cloud() ?? []) : [] };
+    });
   }
 
   /** How many answer subscriptions are open (one per question shown). */

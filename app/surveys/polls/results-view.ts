@@ -9,7 +9,7 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import { icons, kindIcon } from './icons.js';
 import type { Question } from './records.js';
-import { wordCloud, type Bar, type QuestionResults } from './results.js';
+import type { Bar, CloudWord, QuestionResults } from './results.js';
 
 export interface ResultBlock {
   question: Question;
@@ -17,8 +17,8 @@ export interface ResultBlock {
   n: number;
   /** Null until its answers are first read. */
   results: QuestionResults | null;
-  /** Open question: the answer texts without labels, for the word cloud. */
-  words?: readonly string[];
+  /** Open question: its most used words (`wordCloud`, or a tally's `cloud`). */
+  cloud?: readonly CloudWord[];
 }
 
 export interface ViewOptions {
@@ -88,8 +88,7 @@ function optionRows(question: Question, results: QuestionResults): TemplateResul
 }
 
 /** The word cloud of an open question: the most used words, larger the more they are used. */
-export function cloud(words: readonly string[]): TemplateResult {
-  const top = wordCloud(words);
+export function cloud(top: readonly CloudWord[]): TemplateResult {
   if (top.length === 0) return html`<p class="empty">Aún no hay palabras que mostrar.</p>`;
   const most = top[0]!.count;
   const weight = (count: number) => (most <= 1 ? 2 : 1 + Math.round(((count - 1) / (most - 1)) * 4));
@@ -100,11 +99,13 @@ export function cloud(words: readonly string[]): TemplateResult {
   )}</p>`;
 }
 
-function openBlock(question: Question, results: QuestionResults, words: readonly string[], options: ViewOptions): TemplateResult {
+function openBlock(question: Question, results: QuestionResults, top: readonly CloudWord[], options: ViewOptions): TemplateResult {
   const shown = options.expanded.has(question.key);
-  return html`${cloud(words)}${
+  // The texts are put in the list only while it is shown: thousands of hidden lines would be
+  // numbered and walked again at every answer.
+  return html`${cloud(top)}${
     options.texts
-      ? html`<ol class="textos-abierta" ?hidden=${!shown}>${repeat(results.texts, (_t, i) => i, (t) => html`<li>${t}</li>`)}</ol>
+      ? html`<ol class="textos-abierta" ?hidden=${!shown}>${shown ? repeat(results.texts, (_t, i) => i, (t) => html`<li>${t}</li>`) : nothing}</ol>
           <button type="button" class="button ver-mas-respuestas" aria-expanded=${String(shown)} @click=${() => options.toggle(question.key)}>${
             shown ? 'Ver menos respuestas' : 'Ver más respuestas'
           }</button>`
@@ -120,7 +121,7 @@ export function resultBlock(block: ResultBlock, options: ViewOptions): TemplateR
     ${header(question, n, results)}
     ${question.imagen === '' ? nothing : html`<img class="resultado-imagen" src=${question.imagen} alt="" loading="lazy">`}
     <h3>Respuestas</h3>
-    ${results === null ? nothing : question.tipo === 'abierta' ? openBlock(question, results, block.words ?? [], options) : optionRows(question, results)}
+    ${results === null ? nothing : question.tipo === 'abierta' ? openBlock(question, results, block.cloud ?? [], options) : optionRows(question, results)}
   </article>`;
 }
 
@@ -129,7 +130,7 @@ export function resultBlock(block: ResultBlock, options: ViewOptions): TemplateR
  * question leaves the others' markup untouched.
  */
 export function guardedBlock(block: ResultBlock, options: ViewOptions): unknown {
-  return guard([block.question, block.results, block.n, options.expanded.has(block.question.key)], () => resultBlock(block, options));
+  return guard([block.question, block.results, block.cloud, block.n, options.expanded.has(block.question.key)], () => resultBlock(block, options));
 }
 
 /** Draws the results of every question into `target`, in order. */

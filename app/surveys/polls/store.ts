@@ -200,6 +200,26 @@ export function watchAnswers(poll: string, question: string, handler: (answers: 
   return watch(rel.answers(poll, question), (s) => handler(children(s, answerOf)), onError);
 }
 
+/** What an answer listener is told: one record at a time, and the first complete read once. */
+export interface AnswerHandlers {
+  /** A record arrived or changed. */
+  put(answer: Answer): void;
+  removed(key: string): void;
+  /** Every record present at the start, in key order. */
+  loaded(answers: Answer[]): void;
+}
+
+/** The answer records of one question one by one, live: an arrival costs the one record. */
+export async function watchAnswerChildren(poll: string, question: string, handlers: AnswerHandlers, onError?: (code: string) => void): Promise<Detach> {
+  const d = await db();
+  return d.rt.listenChildren(at(d, rel.answers(poll, question)), {
+    added: (key, value) => handlers.put(answerOf(key, value)),
+    changed: (key, value) => handlers.put(answerOf(key, value)),
+    removed: (key) => handlers.removed(key),
+    loaded: (children) => handlers.loaded(children.map((c) => answerOf(c.key, c.value))),
+  }, onError ? (error) => onError(error.code) : undefined);
+}
+
 /** Every answer record of a poll by question, live. */
 export function watchPollAnswers(poll: string, handler: (byQuestion: Map<string, Answer[]>) => void): Promise<Detach> {
   return watch(rel.pollAnswers(poll), (s) => handler(new Map(s.children().map((q) => [q.key ?? '', children(q, answerOf)]))));
