@@ -123,7 +123,10 @@ export async function startArrivalBench(account = { login: 'asistente1', passwor
         // Watching before the write: the change may be drawn before a later call reaches the page.
         await page.evaluate(`window.benchWatch(${JSON.stringify(shown)})`);
         await make();
-        const timing = (await page.evaluate('window.benchArrival')) as Timing;
+        const timing = (await Promise.race([
+          page.evaluate('window.benchArrival'),
+          new Promise((_, reject) => setTimeout(() => reject(new Error(`not shown within 30 s: ${shown}`)), 30_000)),
+        ])) as Timing;
         await page.waitForTimeout(150);
         return timing;
       },

@@ -46,7 +46,7 @@ bench.page.on('request', (request) => {
 let ok: boolean;
 try {
   let sequence = 0;
-  /** Opens the wall of `size`, then times new photos, then likes from other phones on the post in the middle. */
+  /** Opens the wall of `size`, then times new photos, then likes from other phones on a photo in view. */
   async function arrivals(size: number): Promise<{ photo: Timing; like: Timing; pictures: number }> {
     const value: Record<string, unknown> = {};
     for (let i = 0; i < size; i++) value[key(i)] = post(i);
@@ -59,7 +59,8 @@ try {
       const record = post(sequence++);
       photos.push(await bench.arrival(() => bench.write('PUT', `${WALL}/${id}`, record), `document.getElementById(${JSON.stringify(`post_${id}`)}) !== null`));
     }
-    const liked = key(Math.floor(size / 2));
+    // A photo in view: one out of view is not in the page until the reader comes near it.
+    const liked = key(size - 3);
     const before = pictures;
     const likes: Timing[] = [];
     for (let i = 1; i <= ARRIVALS; i++) {

@@ -10,7 +10,7 @@ import { platform } from '../platform/index.js';
 import { PhotoUpload, sourceOf } from './photo-upload.js';
 import { bindPhotoBar, commentField, typedComment } from './wall-controls.js';
 import { EMPTY_WALL, uploadRefusal } from './wall-model.js';
-import { CLOSED, PicturedBlocks, drawInto, postsTemplate, previewTemplate, type PostActions, type PostControls, type PostView, type WallDrawing } from './wall-view.js';
+import { CLOSED, DrawnBlocks, drawInto, postsTemplate, previewTemplate, type PostActions, type PostControls, type PostView, type WallDrawing } from './wall-view.js';
 
 export const ALREADY_FAVOURITE = 'Ya has marcado esta foto como favorita';
 export const UPLOAD_PATH = ENDPOINTS.serverWallUpload;
@@ -61,13 +61,13 @@ function area(): HTMLElement | null {
   return document.getElementById('instagram_pictures_app');
 }
 
-/** Blocks drawn for the first time get their pictures, drawn once per task however many there were. */
-let picturesDue = false;
-const pictured = new PicturedBlocks(() => {
-  if (picturesDue) return;
-  picturesDue = true;
+/** Blocks near the view for the first time get their posts, drawn once per task however many there were. */
+let blocksDue = false;
+const drawn = new DrawnBlocks(() => {
+  if (blocksDue) return;
+  blocksDue = true;
   queueMicrotask(() => {
-    picturesDue = false;
+    blocksDue = false;
     draw();
   });
 });
@@ -101,7 +101,7 @@ const actions: PostActions = {
 function draw(): void {
   const target = area();
   if (!target || state.views.length === 0) return;
-  const drawing: WallDrawing<PostView> = { view: (v) => v, controls: (p) => controlsOf(p.id), actions, pictured };
+  const drawing: WallDrawing<PostView> = { view: (v) => v, controls: (p) => controlsOf(p.id), actions, drawn };
   drawInto(target, html`${postsTemplate(state.views.sections, drawing)}${previewTemplate(state.preview)}`);
 }
 

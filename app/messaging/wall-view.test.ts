@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { CHUNK_SIZES } from '../core/chunks.js';
 import { WallPosts, type WallPost } from './wall-model.js';
-import { CLOSED, PicturedBlocks, PostViews, drawInto, postsTemplate, type PostActions, type PostControls, type WallDrawing } from './wall-view.js';
+import { CLOSED, DrawnBlocks, PostViews, drawInto, postsTemplate, type PostActions, type PostControls, type WallDrawing } from './wall-view.js';
 
 const FOLDER = '/intranet/larkhub/web/orvalectaapps/63/instagram/74';
 const key = (i: number) => `-k${String(i).padStart(5, '0')}`;
@@ -18,7 +18,7 @@ function wallOf(n: number) {
   const liked = new Set<string>();
   const controls = new Map<string, PostControls>();
   const views = new PostViews();
-  const drawing: WallDrawing<WallPost> = { view: (p) => views.of(p, liked), controls: (p) => controls.get(p.id) ?? CLOSED, actions, pictured: new PicturedBlocks(() => undefined) };
+  const drawing: WallDrawing<WallPost> = { view: (p) => views.of(p, liked), controls: (p) => controls.get(p.id) ?? CLOSED, actions, drawn: new DrawnBlocks(() => undefined) };
   const draw = () => drawInto(area, postsTemplate(wall.sections, drawing));
   draw();
   const ids = () => [...area.querySelectorAll('.wall-post')].map((e) => e.id);

@@ -1,11 +1,12 @@
 // Drawing a photo wall with a keyed renderer, newest first, in blocks of posts: only the blocks a
-// change fell in are looked into, and in them only the posts whose data or controls
-// changed are redrawn, so a like redraws one post and no picture is fetched again. Comment boxes
-// stay as the reader left them (open, closed, with half a comment typed) when others change the
-// wall. Every value from a record is bound as text or as an attribute value, never as markup.
-// Element ids carry the post's number, as the screen's operations find them. A comment box is no
-// form: a form added to a page of thousands of forms costs the browser a pass over all of them,
-// so Enter and the send control send it themselves.
+// change fell in are looked into, and in them only the posts whose data or controls changed are
+// redrawn, so a like redraws one post and no picture is fetched again; a block the reader never
+// came near holds its place without its posts. Comment boxes stay as the reader left them (open,
+// closed, with half a comment typed) when others change the wall. Every value from a record is
+// bound as text or as an attribute value, never as markup. Element ids carry the post's number,
+// as the screen's operations find them. A comment box is no form: a form added to a page of
+// thousands of forms costs the browser a pass over all of them, so Enter and the send control
+// send it themselves.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { guard } from 'lit-html/directives/guard.js';
 import { repeat } from 'lit-html/directives/repeat.js';
@@ -83,7 +84,7 @@ function commentLine(c: { autor: string; mensaje: string }): TemplateResult {
   return html`<p class="wall-comment"><span class="wall-comment-author">${c.autor}</span> ${c.mensaje}</p>`;
 }
 
-function postTemplate(p: PostView, ui: PostControls, a: PostActions, pictured: boolean): TemplateResult {
+function postTemplate(p: PostView, ui: PostControls, a: PostActions): TemplateResult {
   const i = p.number;
   const shown = p.comments.slice(0, VISIBLE_COMMENTS);
   const folded = p.comments.slice(VISIBLE_COMMENTS);
@@ -94,7 +95,7 @@ function postTemplate(p: PostView, ui: PostControls, a: PostActions, pictured: b
       ${a.shareable ? html`<button type="button" class="wall-icon wall-share" aria-label="Compartir la foto" @click=${() => a.onShare(p)}>${icon.share}</button>` : nothing}
     </header>
     <button type="button" class="wall-picture" aria-label=${`Ver la foto de ${p.login}`} @click=${() => a.onView(p)}>
-      <img class="wall-photo" src=${(pictured && p.picture) || nothing} alt=${`Foto de ${p.login}`} loading="lazy" decoding="async">
+      <img class="wall-photo" src=${p.picture || nothing} alt=${`Foto de ${p.login}`} loading="lazy" decoding="async">
     </button>
     <div class="wall-actions">
       <button type="button" class="wall-like" data-sends aria-pressed=${p.liked ? 'true' : 'false'} aria-label=${`Me gusta, ${p.likes}`} @click=${() => a.onLike(p)}>${icon.heart}<span class="wall-likes">${p.likes}</span></button>
@@ -128,35 +129,36 @@ export type PostSections<T> = readonly (readonly (readonly T[])[])[];
 const TOLD_WHEN_SHOWN = typeof window !== 'undefined' && 'ContentVisibilityAutoStateChangeEvent' in window;
 
 /**
- * The blocks whose pictures are asked for: those the browser has drawn once. A lazy picture is
- * watched by the browser until it loads, at every frame: ten thousand of them cost a phone more
- * than a frame, so a block far from view holds its pictures without an address. Where the
- * browser does not say when a block is drawn, every block has its pictures (loaded lazily).
+ * The blocks whose posts are in the page: those the browser has drawn once, near the view. A
+ * page of ten thousand posts costs a phone more than a frame at every change (the browser's
+ * work grows with the page), so a block the reader never came near keeps only its place, at
+ * the height of its posts. Where the browser does not say when a block is drawn, every block
+ * has its posts.
  */
-export class PicturedBlocks {
-  private shown = new Set<number>();
+export class DrawnBlocks {
+  private drawn = new Set<number>();
 
-  /** `redraw` runs once a block was drawn for the first time. */
+  /** `redraw` runs once a block came near the view for the first time. */
   constructor(private readonly redraw: () => void) {}
 
   has(block: number): boolean {
-    return !TOLD_WHEN_SHOWN || this.shown.has(block);
+    return !TOLD_WHEN_SHOWN || this.drawn.has(block);
   }
 
-  /** The block's state changed: the first time it is drawn, its pictures are asked for. */
+  /** The block's state changed: the first time it is drawn, its posts are put in. */
   changed(block: number, event: Event): void {
-    if (event.target !== event.currentTarget || (event as Event & { skipped?: boolean }).skipped !== false || this.shown.has(block)) return;
-    this.shown.add(block);
+    if (event.target !== event.currentTarget || (event as Event & { skipped?: boolean }).skipped !== false || this.drawn.has(block)) return;
+    this.drawn.add(block);
     this.redraw();
   }
 }
 
-/** How the chunked wall is drawn: each item's view and controls, the actions of the blocks, and which blocks have their pictures. */
+/** How the chunked wall is drawn: each item's view and controls, the actions of the blocks, and which blocks have their posts. */
 export interface WallDrawing<T> {
   view(item: T): PostView;
   controls(post: PostView): PostControls;
   actions: PostActions;
-  pictured: PicturedBlocks;
+  drawn: DrawnBlocks;
 }
 
 function reversed<T>(list: readonly T[]): T[] {
@@ -166,16 +168,17 @@ function reversed<T>(list: readonly T[]): T[] {
 }
 
 function postBlock<T>(block: readonly T[], number: number, d: WallDrawing<T>): TemplateResult {
-  const pictured = d.pictured.has(number);
-  return html`<div class="wall-block" @contentvisibilityautostatechange=${(e: Event) => d.pictured.changed(number, e)}>${repeat(reversed(block).map(d.view), (p) => p.id, (p) => {
-    const ui = d.controls(p);
-    return guard([p, ui, d.actions.deletable, pictured], () => postTemplate(p, ui, d.actions, pictured));
-  })}</div>`;
+  return html`<div class="wall-block" @contentvisibilityautostatechange=${(e: Event) => d.drawn.changed(number, e)}>${d.drawn.has(number)
+    ? repeat(reversed(block).map(d.view), (p) => p.id, (p) => {
+      const ui = d.controls(p);
+      return guard([p, ui, d.actions.deletable], () => postTemplate(p, ui, d.actions));
+    })
+    : nothing}</div>`;
 }
 
 /**
  * The posts newest first, block by block (each block out of view is neither laid out nor
- * painted). A block that is the same array as last time, with its pictures as they were, is not
+ * painted). A block that is the same array as last time, drawn or not as it was, is not
  * looked into: a change of one post's data or controls must come with new arrays for its chunks.
  */
 export function postsTemplate<T>(sections: PostSections<T>, drawing: WallDrawing<T>): TemplateResult {
@@ -183,7 +186,7 @@ export function postsTemplate<T>(sections: PostSections<T>, drawing: WallDrawing
   let number = 0;
   for (const section of sections) for (const block of section) blocks.push({ block, number: number++ });
   return html`${repeat(reversed(blocks), (b) => b.number, ({ block, number: n }) =>
-    guard([block, drawing.actions.deletable, drawing.pictured.has(n)], () => postBlock(block, n, drawing)))}`;
+    guard([block, drawing.actions.deletable, drawing.drawn.has(n)], () => postBlock(block, n, drawing)))}`;
 }
 
 /** The preview slot: the picked photo while it uploads, shown only on an empty wall. */

@@ -15,7 +15,7 @@ import {
   ALREADY_LIKED, EMPTY_WALL, WallPosts, downloadAddress, fileHostPath, likedKeys, uploadRefusal, withLike,
   type WallPost,
 } from './wall-model.js';
-import { CLOSED, PicturedBlocks, PostViews, drawInto, postsTemplate, previewTemplate, type PostActions, type PostControls, type WallDrawing } from './wall-view.js';
+import { CLOSED, DrawnBlocks, PostViews, drawInto, postsTemplate, previewTemplate, type PostActions, type PostControls, type WallDrawing } from './wall-view.js';
 
 export const UPLOAD_PATH = ENDPOINTS.roomPhoto;
 export const CONFIRM_DELETE = '¿Estás seguro de eliminar esta foto? Se eliminará de los servidores y no será recuperable';
@@ -59,13 +59,13 @@ function area(): HTMLElement | null {
 
 const currentWall = (): string | null => startedRoom(state.wallId, area(), NO_WALL);
 
-/** Blocks drawn for the first time get their pictures, drawn once per task however many there were. */
-let picturesDue = false;
-const pictured = new PicturedBlocks(() => {
-  if (picturesDue) return;
-  picturesDue = true;
+/** Blocks near the view for the first time get their posts, drawn once per task however many there were. */
+let blocksDue = false;
+const drawn = new DrawnBlocks(() => {
+  if (blocksDue) return;
+  blocksDue = true;
   queueMicrotask(() => {
-    picturesDue = false;
+    blocksDue = false;
     draw();
   });
 });
@@ -142,7 +142,7 @@ function draw(): void {
   }
   actions.deletable = admin;
   const keys = likedNow();
-  const drawing: WallDrawing<WallPost> = { view: (post) => views.of(post, keys), controls: (p) => controlsOf(p.id), actions, pictured };
+  const drawing: WallDrawing<WallPost> = { view: (post) => views.of(post, keys), controls: (p) => controlsOf(p.id), actions, drawn };
   drawInto(target, html`${admin ? downloadForm() : nothing}${postsTemplate(state.posts.sections, drawing)}${previewTemplate(null)}`);
 }
 
