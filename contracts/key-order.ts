@@ -23,3 +23,19 @@ export function compareKeys(a: string, b: string): number {
   if (bi !== null) return 1;
   return a < b ? -1 : 1;
 }
+
+/**
+ * Where `key` is, or would go, in a list kept in key order: the end in one step for the newest key,
+ * as arrivals almost always are, else by halving.
+ */
+export function keyPosition<T>(list: readonly T[], key: string, keyOf: (item: T) => string): number {
+  if (list.length === 0 || compareKeys(keyOf(list[list.length - 1]!), key) < 0) return list.length;
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (compareKeys(keyOf(list[middle]!), key) < 0) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}

@@ -2,6 +2,8 @@
 // side and topic of each bubble, its time line. No DOM here.
 import { Chunks } from '../core/chunks.js';
 import { isEventFileAddress, notNull } from '../core/index.js';
+import { timestampToDate } from '../core/dates.js';
+import { keyPosition } from '../../contracts/key-order.js';
 
 /**
  * The topics of the question room, as option values (the label is the value with a "#"): the
@@ -66,13 +68,6 @@ export function topicClass(hashtag: string): string {
   return /^[A-Za-z0-9_-]{1,100}$/.test(hashtag) && !RESERVED_CLASSES.has(hashtag) ? hashtag : '';
 }
 
-/** Local time as year/month/day h:mm:ss: minutes and seconds on two digits, the rest as they are. */
-export function timestampToDate(ms: number): string {
-  const d = new Date(ms);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()} ${d.getHours()}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
-}
-
 /** The bubbles of a room as the signed-in user `me` sees them. Ids compare as text. */
 export function bubblesFor(messages: ChatMessage[], me: string | null): Bubble[] {
   const self = me === null ? null : String(me);
@@ -82,21 +77,6 @@ export function bubblesFor(messages: ChatMessage[], me: string | null): Bubble[]
     topicClass: topicClass(m.hashtag),
     time: m.timestamp === null ? '' : timestampToDate(m.timestamp),
   }));
-}
-
-/** Keys in the database's order: keys that are 32-bit integers first, by number, then the rest as text. */
-export function compareKeys(a: string, b: string): number {
-  const integer = (key: string) => {
-    if (!/^(?:0|-?[1-9]\d{0,9})$/.test(key)) return null;
-    const n = Number(key);
-    return n >= -(2 ** 31) && n <= 2 ** 31 - 1 ? n : null;
-  };
-  const x = integer(a);
-  const y = integer(b);
-  if (x !== null && y !== null) return x - y;
-  if (x !== null) return -1;
-  if (y !== null) return 1;
-  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 /**
@@ -141,19 +121,10 @@ export class RoomBubbles {
     return true;
   }
 
-  /** Where the key is, or would go: the end for the newest key, found in a step. */
   private indexOf(key: string): number {
-    const list = this.chunks.items;
-    if (list.length === 0 || compareKeys(list[list.length - 1]!.key, key) < 0) return list.length;
-    let low = 0;
-    let high = list.length;
-    while (low < high) {
-      const middle = (low + high) >> 1;
-      if (compareKeys(list[middle]!.key, key) < 0) low = middle + 1;
-      else high = middle;
-    }
-    return low;
+    return keyPosition(this.chunks.items, key, (bubble) => bubble.key);
   }
+
 }
 
 export function sameMessage(a: ChatMessage, b: ChatMessage): boolean {

@@ -3,7 +3,9 @@
 import { describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
-import { RoomBubbles, TOPICS, bubblesFor, compareKeys, roomMessages, timestampToDate, topicClass } from './chat-model.js';
+import { RoomBubbles, TOPICS, bubblesFor, roomMessages, topicClass } from './chat-model.js';
+import { timestampToDate } from '../core/dates.js';
+import { compareKeys } from '../../contracts/key-order.js';
 import { keyboardInset } from './chat-bar.js';
 import { CHUNK_SIZES } from '../core/chunks.js';
 import { drawRoom } from './chat-view.js';

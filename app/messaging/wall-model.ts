@@ -3,8 +3,9 @@
 // liked posts, and the file-host path a delete names. The like itself is in wall-like.ts.
 import { shownDate } from '../core/dates.js';
 import { Chunks } from '../core/chunks.js';
-import { compareKeys, isEventFileAddress, notNull, recordsOf } from '../core/index.js';
+import { isEventFileAddress, notNull, recordsOf } from '../core/index.js';
 import { ENDPOINTS } from '../../contracts/endpoints.js';
+import { keyPosition } from '../../contracts/key-order.js';
 import type { ErrorReply } from '../../contracts/event-server.js';
 import type { Unchecked } from '../../contracts/replies.js';
 
@@ -183,19 +184,10 @@ export class WallPosts {
     }
   }
 
-  /** Where the key is, or would go: the end for the newest key, found in a step. */
   private indexOf(key: string): number {
-    const list = this.chunks.items;
-    if (list.length === 0 || compareKeys(list[list.length - 1]!.key, key) < 0) return list.length;
-    let low = 0;
-    let high = list.length;
-    while (low < high) {
-      const middle = (low + high) >> 1;
-      if (compareKeys(list[middle]!.key, key) < 0) low = middle + 1;
-      else high = middle;
-    }
-    return low;
+    return keyPosition(this.chunks.items, key, (post) => post.key);
   }
+
 }
 
 /** The keys liked on this phone, from "likeInstagram" (keys joined by "|"). */

@@ -4,6 +4,7 @@
 // as records arrive, change or go, one record's worth of work each.
 import { compareKeys } from '../../core/index.js';
 import type { Answer, Question } from './records.js';
+import { keyPosition } from '../../../contracts/key-order.js';
 
 /** part / whole as a whole percentage, halves up; 0 when nobody answered. */
 export function percent(part: number, whole: number): number {
@@ -331,17 +332,8 @@ export class QuestionTally {
     }
   }
 
-  /** Where the key is, or would go: found in a step. */
   private indexOf(key: string): number {
-    const list = this.order;
-    if (list.length === 0 || compareKeys(list[list.length - 1]!, key) < 0) return list.length;
-    let low = 0;
-    let high = list.length;
-    while (low < high) {
-      const middle = (low + high) >> 1;
-      if (compareKeys(list[middle]!, key) < 0) low = middle + 1;
-      else high = middle;
-    }
-    return low;
+    return keyPosition(this.order, key, (key) => key);
   }
+
 }
