@@ -8,7 +8,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { CONTENT_CACHES, REMOTE_STYLE_URL, SECTION_PICTURE_URL, SHARED_PHOTO_URL, TICKET_FILE_URL } from './app/platform/offline-caches.js';
 import { getCssPath } from './app/core/addresses.js';
-import { EVENT_STYLE_DONE } from './app/core/event-style.js';
+import { EVENT_STYLE_DONE, EVENT_STYLE_KEPT_ID, EVENT_STYLE_KEPT_KEY } from './app/core/event-style.js';
 import { PAINTED_PICTURE_SCRIPT } from './app/core/painted-picture.js';
 import { ID_APP } from './app/core/constants.js';
 import { REALTIME_CHUNKS_ID } from './app/core/realtime-ahead.js';
@@ -108,9 +108,14 @@ function pageStyles(): Plugin {
   // Written by the parser with its address (not given one by a script afterwards), so that what
   // follows it waits for it as after any sheet in the page: no first frame in the app's look alone.
   // Its load is told in a later task, so the handlers set right after it are in time.
+  // With the sheet kept from an earlier page (app/core/event-style.ts), its text goes in at once
+  // and the link stays disabled, settled, until the screen has shown its content.
   const eventSheet =
-    `<script>(function(){var h="";try{var n=localStorage.getItem("cssApp");if(n&&n!=="null"&&n!=="undefined")h=${cssFolder}+encodeURIComponent(n)}catch(e){}` +
-    `document.write('<link id="link_css" rel="stylesheet"'+(h?' href="'+h.replace(/"/g,"&quot;")+'"':"")+">");` +
+    `<script>(function(){var h="",k=null;try{var n=localStorage.getItem("cssApp");if(n&&n!=="null"&&n!=="undefined")h=${cssFolder}+encodeURIComponent(n);` +
+    `k=JSON.parse(localStorage.getItem(${JSON.stringify(EVENT_STYLE_KEPT_KEY)})||"null")}catch(e){}` +
+    `var a=h?' href="'+h.replace(/"/g,"&quot;")+'"':"";` +
+    `if(h&&k&&k.href===h&&typeof k.text==="string")document.write('<style id="${EVENT_STYLE_KEPT_ID}">'+k.text.replace(/<\\/style/gi,"<\\\\/style")+'</style><link id="link_css" rel="stylesheet" disabled ${EVENT_STYLE_DONE}'+a+">");` +
+    `else document.write('<link id="link_css" rel="stylesheet"'+a+">");` +
     `var l=document.getElementById("link_css");l.onload=l.onerror=function(){l.setAttribute(${JSON.stringify(EVENT_STYLE_DONE)},"")}})()</script>` +
     '<noscript><link id="link_css" rel="stylesheet"></noscript>';
   return {

@@ -5,6 +5,7 @@
 // works whichever of the two comes first.
 import type { RealtimeProject, RealtimeSettings, RealtimeUser } from './realtime/index.js';
 import { loadRealtimeClient, type RealtimeModule } from './realtime/load.js';
+import { afterShown, contentDrawn } from './paint.js';
 import { store } from './store.js';
 import { log, notNull } from './util.js';
 
@@ -13,9 +14,14 @@ export type { RealtimeModule };
 let loading: Promise<RealtimeModule> | undefined;
 let loaded: RealtimeModule | undefined;
 
-/** The realtime module, loaded once per page. */
+/**
+ * The realtime module, loaded once per page. Its download starts once what the screen drew is
+ * shown: a screen that has just drawn what it kept and asks for the live data shows the copy first.
+ */
 export function realtimeModule(): Promise<RealtimeModule> {
-  loading ??= loadRealtimeClient().then((module) => (loaded = module));
+  // A screen that asks for live data draws nothing more before it has it.
+  contentDrawn();
+  loading ??= afterShown().then(loadRealtimeClient).then((module) => (loaded = module));
   loading.catch(() => {
     loading = undefined;
   });

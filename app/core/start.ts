@@ -6,12 +6,15 @@ import { accessVerdict, screenAccess } from './access-guard.js';
 import { LOCKED_CLASS, REFUSED_CLASS } from './access-rule.js';
 import { appRunning } from './app-running.js';
 import { ID_APP, settings } from './constants.js';
-import { appHooks, currentWiring, refuseScreen, useWiring, type Wiring } from './dispatcher.js';
-import { isHome, unBlockPage } from './page.js';
+import { IDENTITY_TABLE, appHooks, currentWiring, refuseScreen, useWiring, type HandlerLoader, type HandlerTable, type Wiring, type WordIdentity } from './dispatcher.js';
+import { getCurrentPage, isHome, unBlockPage } from './page.js';
 import { notePaintedPicture } from './painted-picture.js';
+import { refreshEventStyle } from './event-style.js';
+import { MANIFEST_HELD_ID, placeHeld } from './held-in-page.js';
 import { fetchRealtimeAhead } from './realtime-ahead.js';
 import { bindCommonBehaviours } from './shell.js';
 import { DIRECT_KEYS, getItem, setItem } from './store.js';
+import { afterContent, contentDrawn } from './paint.js';
 import { log } from './util.js';
 import { ENDPOINTS } from '../../contracts/endpoints.js';
 
@@ -28,7 +31,7 @@ export interface PageOptions {
 }
 
 export function startPage(options: PageOptions = {}): void {
-  if (options.wiring) useWiring(options.wiring);
+  if (options.wiring) useWiring(afterTheContent(options.wiring));
   if (options.postCarga) appHooks.post_carga = options.postCarga;
   window.appRunning = appRunning;
   // The offline rules ask the event server itself whether it can be reached.
@@ -50,8 +53,18 @@ export function startPage(options: PageOptions = {}): void {
   bindCommonBehaviours();
 
   if (inGroupFolder(location.pathname)) startGroupScreen();
+  // What the first frame never needs: the install manifest (with its icon) and the event's sheet
+  // fetched anew behind its kept copy.
+  void afterContent().then(() => {
+    placeHeld(MANIFEST_HELD_ID);
+    refreshEventStyle();
+  });
   options.setup?.();
   platform.deviceReady.fire();
+  // A screen without a handler of its own (a section, the dispatcher's own screens) has drawn
+  // what it starts with in this turn.
+  const identity = getCurrentPage() ?? '';
+  if (!currentWiring().handlers[identity as WordIdentity] || !Object.hasOwn(IDENTITY_TABLE, identity)) contentDrawn();
 }
 
 /**
@@ -84,13 +97,48 @@ function admitted(): boolean {
   return true;
 }
 
+/**
+ * The hooks whose work shows nothing of the screen's content (the push start, the unread badge)
+ * run once the content is shown, so their code and requests never come before it.
+ */
+function afterTheContent(wiring: Partial<Wiring>): Partial<Wiring> {
+  const { setOneSignalToken, updateBadge } = wiring;
+  return {
+    ...wiring,
+    ...(wiring.handlers && { handlers: drawingHandlers(wiring.handlers) }),
+    ...(setOneSignalToken && { setOneSignalToken: () => afterContent().then(setOneSignalToken) }),
+    ...(updateBadge && { updateBadge: () => afterContent().then(updateBadge) }),
+  };
+}
+
+/** The screen's handler tells, when it is done, that the screen has drawn what it starts with. */
+function drawingHandlers(handlers: Partial<HandlerTable>): Partial<HandlerTable> {
+  const out: Partial<HandlerTable> = {};
+  for (const [identity, load] of Object.entries(handlers) as [WordIdentity, HandlerLoader][]) {
+    out[identity] = async () => {
+      const handler = await load();
+      if (!handler) return handler;
+      return async (screen) => {
+        try {
+          await handler(screen);
+        } finally {
+          contentDrawn();
+        }
+      };
+    };
+  }
+  return out;
+}
+
 function startGroupScreen(): void {
   const wiring = currentWiring();
   const menu = document.getElementById('menu');
   const pageName = document.getElementById('htmlPage')?.dataset.pageName;
-  // None of these shows anything the cached section needs: they wait until it is painted, so
-  // their downloads and set-up never stand between the stored content and the screen.
-  afterFirstPaint([
+  // None of these shows anything of the screen's content: they wait until it is shown (the kept
+  // copy drawn, its pictures in), so their downloads and set-up never stand between the stored
+  // content and the screen. A screen that needs the realtime client for its content asks for it
+  // itself, earlier.
+  void afterContent().then(() => afterFirstPaint([
     () => {
       if (menu) void import('./menu.js').then(({ mountMainMenu }) => mountMainMenu(menu, () => void appRunning.logout()));
     },
@@ -103,7 +151,7 @@ function startGroupScreen(): void {
     () => {
       if (pageName) platform.analytics.pageView(pageName);
     },
-  ]);
+  ]));
 }
 
 /**

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { eventSettings } from '../../settings/event.js';
 import { accessHeadScript } from '../core/access-rule.js';
+import { MANIFEST_HELD_ID } from '../core/held-in-page.js';
 import { runAttributes } from '../core/screen-run.js';
 import { INSTALL_FILES, THEME_COLOUR } from './install.js';
 import { accessOf, allPages, type ScreenDefinition } from './screens.js';
@@ -62,7 +63,8 @@ export function generatePages(outDir: string): Record<string, string> {
     const guard = accessHeadScript(accessOf(screen), fromPage(path.join(outDir, 'm-chat-login.html')), eventSettings.rol_admin, group === undefined ? undefined : { group, groups });
     const atRoot = (name: string) => fromPage(path.join(outDir, name));
     const install = [
-      `<link rel="manifest" href="${atRoot(INSTALL_FILES.manifest)}">`,
+      // Put in place by the page's start once the content is shown (app/core/held-in-page.ts).
+      `<template id="${MANIFEST_HELD_ID}"><link rel="manifest" href="${atRoot(INSTALL_FILES.manifest)}"></template>`,
       `<link rel="icon" href="${atRoot(INSTALL_FILES.favicon)}" sizes="32x32">`,
       `<link rel="apple-touch-icon" href="${atRoot(INSTALL_FILES.touchIcon)}">`,
     ].join('\n');
