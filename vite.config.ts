@@ -10,6 +10,7 @@ import { CONTENT_CACHES, REMOTE_STYLE_URL, SECTION_PICTURE_URL, SHARED_PHOTO_URL
 import { getCssPath } from './app/core/addresses.js';
 import { EVENT_STYLE_DONE, EVENT_STYLE_KEPT_ID, EVENT_STYLE_KEPT_KEY } from './app/core/event-style.js';
 import { PAINTED_PICTURE_SCRIPT } from './app/core/painted-picture.js';
+import { START_CHUNKS_SCRIPT } from './app/core/start-chunks.js';
 import { ID_APP } from './app/core/constants.js';
 import { REALTIME_CHUNKS_ID } from './app/core/realtime-ahead.js';
 import { generatePages } from './app/screens/generate.js';
@@ -54,8 +55,9 @@ function registerServiceWorker(): Plugin {
 }
 
 /**
- * The picture a page painted as its largest last time is asked for as soon as the head is read,
- * before the scripts that put the organisers' markup in (app/core/painted-picture.ts).
+ * The picture a page painted as its largest last time, and the code its start loaded on demand
+ * before its content showed, are asked for as soon as the head is read, before the scripts that
+ * put the content in (app/core/painted-picture.ts, app/core/start-chunks.ts).
  */
 function paintedPicture(): Plugin {
   return {
@@ -63,7 +65,13 @@ function paintedPicture(): Plugin {
     apply: 'build',
     transformIndexHtml(html, context) {
       if (isAdminPage(context.path)) return html;
-      return { html, tags: [{ tag: 'script', children: PAINTED_PICTURE_SCRIPT, injectTo: 'head-prepend' }] };
+      return {
+        html,
+        tags: [
+          { tag: 'script', children: PAINTED_PICTURE_SCRIPT, injectTo: 'head-prepend' },
+          { tag: 'script', children: START_CHUNKS_SCRIPT, injectTo: 'head-prepend' },
+        ],
+      };
     },
   };
 }

@@ -9,6 +9,8 @@
 // script each screen received on the wire (every script response of the audit, the chunks loaded
 // on demand included). A signed-in screen keeps the live notification stream open, so the network never goes
 // quiet: Lighthouse's wait for the load ends after 10 s instead of 45 s.
+// Then each screen's largest contentful paint beside the bare page of its own round, with the
+// script it received in the note: the runner's median of each over its processes is the screen's.
 // Goal on every screen: performance >= 95, TBT <= 200 ms, LCP <= 2.5 s and within 1.5x of the
 // bare page's, CLS <= 0.02.
 // Run: npx tsx bench/lighthouse.bench.ts [word ...]   (only the screens whose file holds a word)
@@ -22,7 +24,7 @@ import lighthouse from 'lighthouse';
 import { allPages } from '../app/screens/screens.js';
 import { startStack } from '../scripts/stack.js';
 import { chromiumPath } from './browser.js';
-import { report, type Figure } from './figures.js';
+import { median, report, type Figure } from './figures.js';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 1);
 const only = process.argv.slice(2);
@@ -107,6 +109,8 @@ try {
   }
 
   const worst: Record<Metric, { value: number; screen: string }[]> = { performance: [], tbt: [], lcp: [], cls: [], scriptKb: [] };
+  /** Each screen's scores, one per round (a screen that led on in a round has none for it). */
+  const byScreen = new Map<string, (Scores | undefined)[]>();
   const blank: Scores[] = [];
   let skipped: string[] = [];
   for (let round = 0; round < ROUNDS; round++) {
@@ -128,6 +132,9 @@ try {
         continue;
       }
       all.push([file, scores]);
+      const rounds = byScreen.get(file) ?? [];
+      rounds[round] = scores;
+      byScreen.set(file, rounds);
       console.log(`${file.padEnd(40)} perf ${String(scores.performance).padStart(3)}  TBT ${scores.tbt.toFixed(0).padStart(5)} ms  LCP ${scores.lcp.toFixed(0).padStart(5)} ms  CLS ${scores.cls.toFixed(3)}  script ${scores.scriptKb.toFixed(1).padStart(5)} KB in ${String(scores.scripts).padStart(2)}  machine ${scores.machine.toFixed(0)}`);
     }
     skipped = ledOn;
@@ -153,6 +160,19 @@ try {
     baseline: { name: 'bare page', runs: blank.map((l) => l.lcp) },
     goal: { on: 'ratio', atMost: LCP_RATIO },
   });
+  // Every screen beside the bare page of the same round, so that a round's mood cancels out.
+  for (const [file, rounds] of byScreen) {
+    const measured = rounds.map((scores, round) => ({ scores, bare: blank[round]! })).filter((r): r is { scores: Scores; bare: Scores } => r.scores !== undefined);
+    const kb = median(measured.map((r) => r.scores.scriptKb));
+    figures.push({
+      name: `largest contentful paint, ${file}`,
+      unit: 'ms',
+      note: `script ${kb.toFixed(0)} KB in ${median(measured.map((r) => r.scores.scripts))}`,
+      runs: measured.map((r) => r.scores.lcp),
+      baseline: { name: 'bare page', runs: measured.map((r) => r.bare.lcp) },
+      goal: { on: 'ratio', atMost: LCP_RATIO },
+    });
+  }
   if (skipped.length) console.log(`led on to another screen, not counted: ${skipped.join(', ')}`);
   ok = report('lighthouse', figures);
 } finally {

@@ -294,3 +294,33 @@ test('a style sheet the screen fetched online is kept by the service worker and 
   await expect.poll(background).toBe(online);
   expect(await page.evaluate(() => (document.getElementById('link_css') as HTMLLinkElement).href)).toMatch(STYLE);
 });
+
+test('the event sheet kept from an earlier page lays out the section as it goes in, and is fetched again only after', async ({ page }) => {
+  await page.addInitScript(() => {
+    localStorage.setItem('login', '1');
+    localStorage.setItem('subaplicacion', '1');
+    localStorage.setItem('seccion_html_466', '<div class="container"><h1>Hotel</h1></div>');
+    localStorage.setItem('cssApp', 'rumbo-estrellas-2020.css');
+    // The look at the moment the section is in, and when that was.
+    new MutationObserver((_changes, observer) => {
+      if (!document.querySelector('#main h1')) return;
+      observer.disconnect();
+      sessionStorage.setItem('sectionIn', JSON.stringify({ at: performance.now(), background: getComputedStyle(document.body).backgroundColor }));
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto('1/m-hotel.html');
+  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('estiloEvento') ?? '{}').href as string | undefined)).toMatch(STYLE);
+
+  await page.reload();
+  await expect(page.locator('#main h1')).toHaveText('Hotel');
+  // The sheet comes in behind its copy, which then goes.
+  await expect.poll(() => page.evaluate(() => (document.getElementById('link_css') as HTMLLinkElement).sheet !== null)).toBe(true);
+  await expect(page.locator('#event-style-kept')).toHaveCount(0);
+  const seen = await page.evaluate(() => ({
+    section: JSON.parse(sessionStorage.getItem('sectionIn') ?? '{}') as { at: number; background: string },
+    sheetAskedAt: performance.getEntriesByType('resource').find((entry) => entry.name.includes('/remotecss/'))?.startTime,
+  }));
+  // The demo event's sand, not the app's grey, from the moment the section is in.
+  expect(seen.section.background).toBe('rgb(247, 239, 225)');
+  expect(seen.sheetAskedAt).toBeGreaterThan(seen.section.at);
+});

@@ -12,6 +12,7 @@ import { notePaintedPicture } from './painted-picture.js';
 import { refreshEventStyle } from './event-style.js';
 import { MANIFEST_HELD_ID, placeHeld } from './held-in-page.js';
 import { fetchRealtimeAhead } from './realtime-ahead.js';
+import { namedByMarkup, noteStartChunks } from './start-chunks.js';
 import { bindCommonBehaviours } from './shell.js';
 import { DIRECT_KEYS, getItem, setItem } from './store.js';
 import { afterContent, contentDrawn } from './paint.js';
@@ -31,6 +32,7 @@ export interface PageOptions {
 }
 
 export function startPage(options: PageOptions = {}): void {
+  const named = namedByMarkup();
   if (options.wiring) useWiring(afterTheContent(options.wiring));
   if (options.postCarga) appHooks.post_carga = options.postCarga;
   window.appRunning = appRunning;
@@ -56,6 +58,7 @@ export function startPage(options: PageOptions = {}): void {
   // What the first frame never needs: the install manifest (with its icon) and the event's sheet
   // fetched anew behind its kept copy.
   void afterContent().then(() => {
+    noteStartChunks(named);
     placeHeld(MANIFEST_HELD_ID);
     refreshEventStyle();
   });

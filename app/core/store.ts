@@ -3,6 +3,8 @@
 // key never written reads as absent (null).
 import { PLAYER_ID_KEY } from '../platform/push.js';
 import { PAINTED_PICTURE_KEY } from './painted-picture.js';
+import { START_CHUNKS_KEY } from './start-chunks.js';
+import { EVENT_STYLE_KEPT_KEY } from './event-style.js';
 
 /** The shared keys, by the name their getter and setter carry (`get<Name>` / `set<Name>`). */
 export const STORE_KEYS = {
@@ -83,6 +85,10 @@ export const DIRECT_KEYS = {
   pushInboxSeen: 'push:inboxSeen',
   /** Per page address: the section picture the page painted as its largest, asked for early next time. */
   paintedPicture: PAINTED_PICTURE_KEY,
+  /** Per page address: the code its start loaded on demand, asked for early next time. */
+  startChunks: START_CHUNKS_KEY,
+  /** The event's style sheet as last loaded, written into the next page at once (app/core/event-style.ts). */
+  eventStyle: EVENT_STYLE_KEPT_KEY,
   events: [
     'eventoEdicion', 'nAcompanantes', 'compartirTicket', 'textoModal', 'textoModalKO', 'lute', 'modeScan', 'elQR', 'ticketenproceso', 'idusuariolastscan',
     'puertaEscaner', 'dispositivoEscaner', 'resultadoSinConexion',
