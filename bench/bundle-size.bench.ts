@@ -3,8 +3,11 @@
 // screen starts, the realtime client's among them), counted as the bytes on the wire, in Chromium
 // against the real local servers, signed in as the organiser (who may open every screen). The
 // browser's cache is off and no service worker answers, so every byte comes from the network.
-// Baseline: the smallest screen, i.e. the page start every screen shares, in the same run. The
-// login screen, the first one a phone opens, must stay under its budget.
+// Each screen is opened once before it is counted: a first visit may set up what the screen keeps
+// for the user (the question room's counter record, whose creation loads the room once more), and
+// the figure is the visit of every day. Every screen's figure is reported, beside the baseline:
+// the smallest screen, i.e. the page start every screen shares, in the same run. The login
+// screen, the first one a phone opens, must stay under its budget.
 // Run: npx tsx bench/bundle-size.bench.ts [word ...]   (only the screens whose file holds a word)
 import { execSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -83,6 +86,8 @@ try {
   await page.locator('#loginbutton').click();
   await page.waitForURL(/\/1\/m-home\.html$/);
   for (const screen of screens.filter((s) => s !== LOGIN)) {
+    await page.goto(`${stack.appUrl}/${screen}`);
+    await page.waitForTimeout(QUIET_MS);
     const received = await scriptsOf(page, `${stack.appUrl}/${screen}`);
     // A screen that leads on to another (one without what an earlier screen chose) is not itself.
     if (new URL(page.url()).pathname !== `/${screen}`) {
@@ -112,5 +117,6 @@ const ok = report('bundle-size', [
   { name: `${LOGIN} script on the wire`, unit: 'KB', note: `${login.requests} scripts`, runs: [kb(login.wire)], baseline: { name: 'smallest screen', runs: [kb(baseline.wire)] }, goal: { on: 'value', atMost: LOGIN_BUDGET_KB } },
   { name: 'largest screen script on the wire', unit: 'KB', note: `${largest.screen}, ${largest.requests} scripts`, runs: [kb(largest.wire)], baseline: { name: 'smallest screen', runs: [kb(baseline.wire)] } },
   { name: `median screen script on the wire, ${rows.length} screens`, unit: 'KB', runs: [kb(middle.wire)], baseline: { name: 'smallest screen', runs: [kb(baseline.wire)] } },
+  ...rows.map((row) => ({ name: `script on the wire, ${row.screen}`, unit: 'KB', note: `${row.requests} scripts`, runs: [kb(row.wire)], baseline: { name: 'smallest screen', runs: [kb(baseline.wire)] } })),
 ]);
 if (!ok) process.exitCode = 1;

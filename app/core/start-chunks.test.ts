@@ -13,11 +13,19 @@ beforeEach(() => {
 
 test('what the start loaded on demand before its content showed is noted; the markup\'s own and held links, later loads and other files are not', () => {
   // Inert kinds of the same elements: the test environment would fetch real ones.
-  document.head.innerHTML = '<script type="text/plain" src="/assets/home.js"></script><link href="/assets/wiring.js">'
-    + '<link href="/assets/chat.js" data-start-chunk>';
+  const element = (tag: string, attributes: Record<string, string>) => {
+    const made = document.createElement(tag);
+    for (const [name, value] of Object.entries(attributes)) made.setAttribute(name, value);
+    return made;
+  };
+  document.head.append(
+    element('script', { type: 'text/plain', src: '/assets/home.js' }),
+    element('link', { href: '/assets/wiring.js' }),
+    element('link', { href: '/assets/chat.js', 'data-start-chunk': '' }),
+  );
   const held = document.createElement('template');
   held.id = REALTIME_CHUNKS_ID;
-  held.innerHTML = '<link rel="modulepreload" href="../assets/sdk-database.js">';
+  held.content.append(element('link', { rel: 'modulepreload', href: '../assets/sdk-database.js' }));
   document.body.append(held);
   const named = namedByMarkup();
   const entries = [
