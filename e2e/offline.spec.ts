@@ -311,3 +311,34 @@ test.describe('screens with nothing kept', () => {
     });
   }
 });
+
+test('online, a room shows what it kept before the realtime client is even asked for, then the live room replaces it', async ({ page }) => {
+  await signInThroughLogin(page, 'organizador');
+  // Twice: a first visit creates the user's counter and loads the room once more. The room's copy
+  // is written a few seconds after it is read, and when the page goes.
+  for (let visit = 0; visit < 2; visit++) {
+    await page.goto('1/m-ponencias.html');
+    await expect(page.locator('#historic_chat .message').first()).toBeVisible();
+    await page.goto('1/m-home.html');
+  }
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('contenidoGuardado_salaTiempoReal_69') !== null)).toBe(true);
+
+  await page.addInitScript(() => {
+    new MutationObserver((_changes, observer) => {
+      if (!document.querySelector('#historic_chat .message')) return;
+      observer.disconnect();
+      sessionStorage.setItem('keptDrawnAt', String(performance.now()));
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto('1/m-ponencias.html');
+  // Live: the realtime client came, and the kept mark never showed.
+  await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((entry) => /\/sdk-database-[^/]+\.js$/.test(entry.name)))).toBe(true);
+  await expect(page.locator('#historic_chat .message').first()).toBeVisible();
+  await expect(page.locator('#kept-notice')).toHaveCount(0);
+  const seen = await page.evaluate(() => ({
+    keptDrawnAt: Number(sessionStorage.getItem('keptDrawnAt')),
+    clientAskedAt: Math.min(...performance.getEntriesByType('resource').filter((entry) => /\/(?:sdk-[a-z]+|index\.esm)-[^/]+\.js$/.test(entry.name)).map((entry) => entry.startTime)),
+  }));
+  expect(seen.keptDrawnAt).toBeGreaterThan(0);
+  expect(seen.clientAskedAt).toBeGreaterThan(seen.keptDrawnAt);
+});
