@@ -6,8 +6,9 @@ import { accessVerdict, screenAccess } from './access-guard.js';
 import { LOCKED_CLASS, REFUSED_CLASS } from './access-rule.js';
 import { appRunning } from './app-running.js';
 import { ID_APP, settings } from './constants.js';
-import { IDENTITY_TABLE, appHooks, currentWiring, refuseScreen, useWiring, type HandlerLoader, type HandlerTable, type Wiring, type WordIdentity } from './dispatcher.js';
-import { getCurrentPage, isHome, unBlockPage } from './page.js';
+import { appHooks, currentWiring, refuseScreen, useWiring, type ScreenHandler, type ScreenHandlers, type Wiring } from './dispatcher.js';
+import { screenRun, type WordIdentity } from './screen-run.js';
+import { isHome, unBlockPage } from './page.js';
 import { notePaintedPicture } from './painted-picture.js';
 import { refreshEventStyle } from './event-style.js';
 import { MANIFEST_HELD_ID, placeHeld } from './held-in-page.js';
@@ -66,8 +67,7 @@ export function startPage(options: PageOptions = {}): void {
   platform.deviceReady.fire();
   // A screen without a handler of its own (a section, the dispatcher's own screens) has drawn
   // what it starts with in this turn.
-  const identity = getCurrentPage() ?? '';
-  if (!currentWiring().handlers[identity as WordIdentity] || !Object.hasOwn(IDENTITY_TABLE, identity)) contentDrawn();
+  if (screenRun().subsystem === undefined) contentDrawn();
 }
 
 /**
@@ -108,26 +108,31 @@ function afterTheContent(wiring: Partial<Wiring>): Partial<Wiring> {
   const { setOneSignalToken, updateBadge } = wiring;
   return {
     ...wiring,
-    ...(wiring.handlers && { handlers: drawingHandlers(wiring.handlers) }),
+    ...(wiring.subsystems && { subsystems: drawingSubsystems(wiring.subsystems) }),
     ...(setOneSignalToken && { setOneSignalToken: () => afterContent().then(setOneSignalToken) }),
     ...(updateBadge && { updateBadge: () => afterContent().then(updateBadge) }),
   };
 }
 
-/** The screen's handler tells, when it is done, that the screen has drawn what it starts with. */
-function drawingHandlers(handlers: Partial<HandlerTable>): Partial<HandlerTable> {
-  const out: Partial<HandlerTable> = {};
-  for (const [identity, load] of Object.entries(handlers) as [WordIdentity, HandlerLoader][]) {
-    out[identity] = async () => {
-      const handler = await load();
-      if (!handler) return handler;
-      return async (screen) => {
-        try {
-          await handler(screen);
-        } finally {
-          contentDrawn();
-        }
-      };
+/** Each screen handler tells, when it is done, that the screen has drawn what it starts with. */
+function drawingSubsystems(subsystems: Wiring['subsystems']): Wiring['subsystems'] {
+  const out: Wiring['subsystems'] = {};
+  for (const [name, load] of Object.entries(subsystems)) {
+    if (!load) continue;
+    out[name] = async () => {
+      const loaded = await load();
+      const handlers: ScreenHandlers = {};
+      for (const [identity, handler] of Object.entries(loaded.handlers) as [WordIdentity, ScreenHandler | undefined][]) {
+        if (!handler) continue;
+        handlers[identity] = async (screen) => {
+          try {
+            await handler(screen);
+          } finally {
+            contentDrawn();
+          }
+        };
+      }
+      return { ...loaded, handlers };
     };
   }
   return out;
