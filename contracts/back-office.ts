@@ -177,7 +177,7 @@ export interface AdminNotification {
   grupos: number[] | null;
   enviarEn: number;
   enviada: number | null;
-  /** Users whose screen of notifications was open when it went. */
+  /** Phones of its audience that had the notifications stream open when it went, each phone once. */
   enDirecto: number | null;
   /** Users of its audience who have read the inbox since. */
   leida: number | null;

@@ -341,7 +341,7 @@ test('a notification scheduled for a group arrives on its phones at its time, an
     await expect.poll(sent).toMatchObject({ enDirecto: 1, leida: expect.any(Number) });
     expect((await sent())!.leida).toBeGreaterThanOrEqual(1);
     await page.reload();
-    await expect(page.getByRole('row').filter({ hasText: text })).toContainText('1 en directo');
+    await expect(page.getByRole('row').filter({ hasText: text })).toContainText('1 teléfono en directo');
   } finally {
     await Promise.all(phones.map(({ context }) => context.close()));
   }

@@ -179,7 +179,7 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
   await app.register(wallRoutes, { dataDir: options.dataDir, now, publicUrl });
   await app.register(surveyRoutes, { dataDir: options.dataDir });
   const sender = notificationSender(app.db);
-  await app.register(pushRoutes, { sender });
+  await app.register(pushRoutes, { sender, deviceProofs: proofs });
   await app.register(outsideRoutes);
   await app.register(mailRoutes);
   await app.register(travelRoutes, { now });

@@ -6,7 +6,7 @@ import { pushStreams, type PushStreams } from './push-stream.js';
 
 export interface NotificationSender {
   readonly streams: PushStreams;
-  /** Stores and sends one notification: its id, and how many users had its group's screen open to hear of it. */
+  /** Stores and sends one notification: its id, and how many phones had its group's stream open to hear of it. */
   send(mensaje: string, author: number, target: number | null, sinpush: 0 | 1, now: number): { id: number; live: number };
 }
 

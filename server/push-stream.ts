@@ -1,7 +1,9 @@
 // Open screens hear of changes to their group's notifications as they happen: each keeps one
 // server-sent event stream, told the group's newest notification id on opening and again after
 // every send, edit or delete that concerns the group. The app then asks the list or the outbox as
-// usual; nothing of the notifications travels over the stream itself.
+// usual; nothing of the notifications travels over the stream itself. A stream names the phone it
+// is for when the phone showed its device proof, so a phone counts once however many of its
+// streams are open (two windows, or a dropped one the server has not yet seen end).
 import type { ServerResponse } from 'node:http';
 import type { PushStreamEvent } from '../contracts/event-server.js';
 
@@ -16,15 +18,17 @@ export const STREAMS_IN_ALL = 2_000;
 
 interface Stream {
   userId: number;
+  /** The phone's device id, or a key of this stream alone when it showed no proof. */
+  device: string;
   group: number;
   send(newest: number | null): void;
   close(): void;
 }
 
 export interface PushStreams {
-  /** Opens a stream on `response` for a user of `group`; false when too many are open. */
-  open(response: ServerResponse, userId: number, group: number): boolean;
-  /** Tells the streams of `group` (of every group for null) that its list changed; how many users were told. */
+  /** Opens a stream on `response` for a user of `group` on the phone `device` (when known); false when too many are open. */
+  open(response: ServerResponse, userId: number, group: number, device?: string): boolean;
+  /** Tells the streams of `group` (of every group for null) that its list changed; how many phones were told. */
   changed(group: number | null): number;
   /** Ends every stream (the server is closing). */
   closeAll(): void;
@@ -42,9 +46,10 @@ export function pushStreams(options: PushStreamOptions): PushStreams {
   const streams = new Set<Stream>();
   const lifetime = options.lifetimeMs ?? STREAM_LIFETIME_MS;
   const keepAlive = options.keepAliveMs ?? KEEP_ALIVE_MS;
+  let opened = 0;
 
   return {
-    open(response, userId, group) {
+    open(response, userId, group, device) {
       if (streams.size >= STREAMS_IN_ALL) return false;
       const mine = [...streams].filter((s) => s.userId === userId);
       for (const old of mine.slice(0, Math.max(0, mine.length - STREAMS_PER_USER + 1))) old.close();
@@ -60,6 +65,7 @@ export function pushStreams(options: PushStreamOptions): PushStreams {
       const end = setTimeout(() => stream.close(), lifetime);
       const stream: Stream = {
         userId,
+        device: device === undefined ? `stream ${++opened}` : `device ${device}`,
         group,
         send(id) {
           const event: PushStreamEvent = { id };
@@ -81,12 +87,12 @@ export function pushStreams(options: PushStreamOptions): PushStreams {
     },
     changed(group) {
       const newest = new Map<number, number | null>();
-      const told = new Set<number>();
+      const told = new Set<string>();
       for (const stream of streams) {
         if (group !== null && stream.group !== group) continue;
         if (!newest.has(stream.group)) newest.set(stream.group, options.newest(stream.group));
         stream.send(newest.get(stream.group) ?? null);
-        told.add(stream.userId);
+        told.add(stream.device);
       }
       return told.size;
     },

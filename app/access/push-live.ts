@@ -2,7 +2,7 @@
 // service does not deliver by itself) the outbox channel that shows new pushes. The stream tells
 // the screen of each change and makes the channel look at once; the channel's own poll runs only
 // while the stream is down.
-import { getURL, log, notePushList, store } from '../core/index.js';
+import { deviceProofsField, getURL, log, notePushList, store } from '../core/index.js';
 import { openEventStream } from '../platform/event-stream.js';
 import { platform } from '../platform/index.js';
 import type { OutboxPush } from './push-outbox.js';
@@ -21,6 +21,11 @@ function wait(ms: number, signal: AbortSignal): Promise<void> {
   });
 }
 
+function streamBody(): string {
+  const proofs = deviceProofsField();
+  return proofs === '' ? '' : new URLSearchParams({ dispositivo: proofs }).toString();
+}
+
 export function startPushLive(present?: (pushes: OutboxPush[]) => void | Promise<void>): void {
   if (started) return;
   started = true;
@@ -36,7 +41,8 @@ export function startPushLive(present?: (pushes: OutboxPush[]) => void | Promise
   }
   const deps: PushStreamDeps = {
     open: (onEvent, signal) =>
-      openEventStream(getURL() + STREAM_PATH, { headers: { Authorization: `Bearer ${store.getTokenOrvalecta()}` }, body: '', signal }, onEvent),
+      // The device proofs name this phone, so the organisers' count of phones told live counts it once.
+      openEventStream(getURL() + STREAM_PATH, { headers: { Authorization: `Bearer ${store.getTokenOrvalecta()}` }, body: streamBody(), signal }, onEvent),
     told(kind, newest) {
       notePushList(kind, newest);
       // A stream that opens again may have missed pushes meanwhile; the first one finds the

@@ -8,6 +8,8 @@ import type { Screen } from './shell.js';
 import { ADMIN_ENDPOINTS, adminPath, type AdminNotification, type GroupList } from '../../contracts/back-office.js';
 
 type Group = GroupList['grupos'][number];
+
+const phones = (n: number) => `${n} ${n === 1 ? 'teléfono' : 'teléfonos'}`;
 type Notification = AdminNotification;
 
 const when = new Intl.DateTimeFormat('es-ES', { dateStyle: 'short', timeStyle: 'short' });
@@ -111,7 +113,7 @@ async function draw(container: HTMLElement): Promise<void> {
           <tbody>${list.map((n) => html`<tr>
             <td>${n.mensaje}</td><td>${audience(n)}</td><td>${when.format(n.enviarEn)}</td>
             <td>${n.enviada === null ? 'Pendiente' : when.format(n.enviada)}</td>
-            <td>${n.enviada === null ? '' : `${n.enDirecto ?? 0} en directo · ${n.leida ?? 0} han abierto las notificaciones`}</td>
+            <td>${n.enviada === null ? '' : `${phones(n.enDirecto ?? 0)} en directo · ${n.leida ?? 0} han abierto las notificaciones`}</td>
             <td>${n.enviada === null ? html`<button type="button" class="enlace" aria-label=${`Anular «${n.mensaje}»`} @click=${() => callOff(n)}>Anular</button>` : nothing}</td>
           </tr>`)}</tbody>
         </table>`,

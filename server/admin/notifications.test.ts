@@ -20,7 +20,54 @@ const inbox = async (login: 'asistente1' | 'asistente2' | 'asistente3', group: n
   return body.mensajes.map((m) => m.mensaje);
 };
 
+/** Opens a phone's notification stream over a real socket; resolves once the server has it open. */
+async function openPhoneStream(base: string, token: string, proof?: string): Promise<() => Promise<void>> {
+  const stopped = new AbortController();
+  const response = await fetch(`${base}/api/orvalecta/app/push/stream`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' },
+    body: proof === undefined ? '' : new URLSearchParams({ dispositivo: proof }).toString(),
+    signal: stopped.signal,
+  });
+  const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+  let heard = '';
+  while (!heard.includes('event: push')) {
+    const { value, done } = await reader.read();
+    if (done) throw new Error('stream ended');
+    heard += value;
+  }
+  return async () => {
+    stopped.abort();
+    await reader.cancel().catch(() => {});
+  };
+}
+
 describe('notifications', () => {
+  it('count the phones of their audience that had the stream open, each phone once', async () => {
+    const base = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    // asistente1 on two phones (each sign-in hands its phone a proof of its own), asistente3 on
+    // one phone that shows no proof, asistente2 (group 2) outside the audience.
+    const phoneA = await server.signIn('asistente1');
+    const phoneB = await server.signIn('asistente1');
+    const proofA = phoneA.body.dispositivo as string;
+    expect(proofA).not.toBe(phoneB.body.dispositivo);
+    const closers = [
+      await openPhoneStream(base, phoneA.token, proofA),
+      // Phone A again: its first stream dropped on the venue's network, the server not yet aware.
+      await openPhoneStream(base, phoneA.token, proofA),
+      await openPhoneStream(base, phoneB.token, phoneB.body.dispositivo as string),
+      await openPhoneStream(base, (await server.signIn('asistente3')).token),
+      await openPhoneStream(base, (await server.signIn('asistente2')).token),
+    ];
+    try {
+      const sent = await admin.change('POST', '/admin/api/notificaciones', { mensaje: 'Abren las puertas', grupos: [1, 3] });
+      expect(sent.json()).toMatchObject({ notificacion: { enDirecto: 3 } });
+    } finally {
+      for (const close of closers) await close();
+    }
+  });
+
+
   it('reach the groups chosen and no other', async () => {
     const sent = await admin.change('POST', '/admin/api/notificaciones', { mensaje: 'Autobús a las 9', grupos: [1, 3] });
     expect(sent.statusCode).toBe(201);

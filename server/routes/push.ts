@@ -5,12 +5,13 @@ import type { FastifyInstance } from 'fastify';
 import { eventSettings } from '../../settings/event.js';
 import { requireOrganiser, requireSignedIn, signedInUser } from '../auth.js';
 import { ApiError } from '../errors.js';
-import { asFields, flag, optionalId, requiredId, requiredText, requireThisApp, type Fields } from '../fields.js';
+import { asFields, flag, optionalId, optionalText, requiredId, requiredText, requireThisApp, type Fields } from '../fields.js';
 import { API_BASE } from '../paths.js';
 import { ENDPOINTS } from '../../contracts/endpoints.js';
 import type { DoneReply, PushListReply, PushOutboxReply, PushSendReply } from '../../contracts/event-server.js';
 import { fecha } from '../dates.js';
 import type { NotificationSender } from '../notifications.js';
+import type { DeviceProofs } from '../device-proofs.js';
 
 const MAX_TEXT = 2000;
 const OUTBOX_PAGE = 100;
@@ -30,13 +31,14 @@ interface PushRow {
   login: string;
 }
 
-export async function pushRoutes(app: FastifyInstance, options: { sender: NotificationSender }): Promise<void> {
+export async function pushRoutes(app: FastifyInstance, options: { sender: NotificationSender; deviceProofs: DeviceProofs }): Promise<void> {
   const db = app.db;
   const list = db.prepare(`SELECT p.id, p.mensaje, p.created_at, p.author_id, u.login FROM push_messages p JOIN users u ON u.id = p.author_id
     WHERE p.subaplicacion = ? OR p.subaplicacion IS NULL ORDER BY p.id DESC`);
   const update = db.prepare('UPDATE push_messages SET mensaje = ? WHERE id = ?');
   const remove = db.prepare('DELETE FROM push_messages WHERE id = ?');
   const userGroup = db.prepare('SELECT subaplicacion FROM users WHERE id = ?');
+  const loginOf = db.prepare('SELECT login FROM users WHERE id = ?');
   // For the back office's count of those who opened the inbox since a notification went.
   const markRead = db.prepare('UPDATE users SET inbox_read_at = ? WHERE id = ?');
   const outbox = db.prepare(`SELECT o.id, o.push_message_id, p.mensaje, o.created_at FROM push_outbox o JOIN push_messages p ON p.id = o.push_message_id
@@ -103,12 +105,16 @@ export async function pushRoutes(app: FastifyInstance, options: { sender: Notifi
       return { resultado: '1' };
     });
 
-    // Open screens hear of every change to their group's list (server/push-stream.ts).
+    // Open screens hear of every change to their group's list (server/push-stream.ts). The
+    // phone's device proof, when it shows one, names the phone for the count of those told live.
     scope.post(`${API_BASE}${ENDPOINTS.pushStream}`, async (request, reply) => {
       const user = signedInUser(request);
       const group = groupOf(user.userId);
+      const proofs = optionalText(asFields(request.body), 'dispositivo', 1000);
+      const login = (loginOf.get(user.userId) as { login: string } | undefined)?.login;
+      const device = login === undefined ? undefined : options.deviceProofs.deviceOf(login, proofs)?.id;
       reply.hijack();
-      if (!streams.open(reply.raw, user.userId, group)) {
+      if (!streams.open(reply.raw, user.userId, group, device)) {
         reply.raw.writeHead(503, { 'content-type': 'application/json; charset=utf-8', 'retry-after': '60' });
         reply.raw.end(JSON.stringify(new ApiError('too_many_streams').toReply()));
       }
