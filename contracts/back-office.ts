@@ -6,6 +6,8 @@ export const ADMIN_ENDPOINTS = {
   session: 'session',
   whoami: 'whoami',
   panel: 'panel',
+  /** Server-sent events: "cambio" when the panel's ticketed events change, so the page asks again. */
+  panelChanges: 'panel/cambios',
   attendees: 'asistentes',
   attendee: 'asistentes/:id',
   attendeeActive: 'asistentes/:id/activo',

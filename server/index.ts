@@ -189,7 +189,7 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
   await app.register(peopleRoutes, { dataDir: options.dataDir });
   await app.register(registrationRoutes, { dataDir: options.dataDir, now, publicUrl });
   await app.register(adminRoutes, {
-    throttle, deviceProofs: proofs, serverSecret, appDir: options.appDir, dataDir: options.dataDir, now, publicUrl, sender,
+    throttle, deviceProofs: proofs, serverSecret, serviceAccount, appDir: options.appDir, dataDir: options.dataDir, now, publicUrl, sender,
     // Phones of a hosted project listen to its flag, which only its console sets.
     ...(options.setRefreshFlag && !realtimeProjects.hosted ? { setRefreshFlag: options.setRefreshFlag } : {}),
     // The panel reads the local service only; a hosted project is read in its own console.

@@ -3,7 +3,7 @@
 // included), sign-ins and check-ins in their hour of today, and the panel still answering, with
 // what the event server knows, when the realtime service does not.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ADMIN_SECRET, startTestServer as startRealtime, type TestServer as RealtimeTestServer } from '../../realtime/test-support.js';
+import { ADMIN_SECRET, startTestServer as startRealtime, testKeys, type TestServer as RealtimeTestServer } from '../../realtime/test-support.js';
 import { EVENT_NAMESPACE } from '../../contracts/realtime.js';
 import { startTestServer, type TestServer } from '../testing.js';
 import { organiserBrowser } from './testing.js';
@@ -62,9 +62,41 @@ afterAll(async () => realtime.stop());
 describe('with the realtime service', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer({ realtimeUrl: realtime.server.url, realtimeAdminSecret: ADMIN_SECRET });
+    server = await startTestServer({ realtimeUrl: realtime.server.url, realtimeAdminSecret: ADMIN_SECRET, serviceAccount: await testKeys() });
   });
   afterAll(async () => server.close());
+
+  it("tells an open panel's stream of each check-in a door writes, and only an organiser's", async () => {
+    const base = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const url = `${base}/admin/api/panel/cambios`;
+    const refused = await fetch(url);
+    expect(refused.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(await refused.json()).toMatchObject({ code: 'admin_signed_out' });
+
+    const admin = await organiserBrowser(server);
+    const stopped = new AbortController();
+    const response = await fetch(url, { headers: { cookie: [...admin.jar].map(([name, value]) => `${name}=${value}`).join('; ') }, signal: stopped.signal });
+    expect(response.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+    let heard = '';
+    const changes = async (n: number) => {
+      while (heard.split('event: cambio').length - 1 < n) {
+        const { value, done } = await reader.read();
+        if (done) throw new Error('stream ended');
+        heard += value;
+      }
+    };
+    try {
+      // Told once the server hears the service, then at the door's write.
+      await changes(1);
+      await put('ddbbfbs63/tickets63/eventos/gala/usuarios/5/fichajes/1', scan(Date.now(), 'Entrada'));
+      await changes(2);
+    } finally {
+      stopped.abort();
+      await reader.cancel().catch(() => {});
+      await put('ddbbfbs63/tickets63/eventos/gala/usuarios/5/fichajes/1', null);
+    }
+  });
 
   it('counts tickets, who is inside and accepted entries of each event', async () => {
     const panel = await panelOf(server);

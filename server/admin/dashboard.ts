@@ -1,7 +1,8 @@
 // The back office's landing panel: attendees registered and signed in today, each ticketed
 // event's check-ins, each poll's participation, the last notifications, and sign-ins and
-// check-ins per hour of today. The page asks again every few seconds, so check-ins show as they
-// happen; what lives in the realtime service is read from it at each request.
+// check-ins per hour of today. The page asks again at each change of the ticketed events its
+// stream tells (panel-stream.ts), or every few seconds without it; what lives in the realtime
+// service is read from it at each request.
 import type { FastifyInstance } from 'fastify';
 import { eventSettings } from '../../settings/event.js';
 import { entriesOf, isFieldRecord } from '../../contracts/collections.js';
@@ -21,7 +22,7 @@ export interface DashboardOptions {
 
 const HOUR = 3_600_000;
 const ROOT = eventSettings.CHAT_FIREBASE;
-const EVENTS_PATH = `${ROOT}/tickets${eventSettings.ID_APP}/eventos`;
+export const EVENTS_PATH = `${ROOT}/tickets${eventSettings.ID_APP}/eventos`;
 const POLLS_PATH = `${ROOT}/encuestas${eventSettings.ID_APP}`;
 const LAST_NOTIFICATIONS = 5;
 

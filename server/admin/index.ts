@@ -18,6 +18,10 @@ import { signInRoutes } from './sign-in.js';
 import { ADMIN_API, ADMIN_BASE, FieldError, SESSION_COOKIE, cookieOptions, csrfUser, requireOrganiser } from './http.js';
 import { organiserRoutes } from './organiser-routes.js';
 import { realtimeReader, type RealtimeAccess } from './realtime-reader.js';
+import { realtimeWatch } from './realtime-watch.js';
+import { panelStreamRoutes } from './panel-stream.js';
+import { EVENTS_PATH } from './dashboard.js';
+import type { ServiceAccount } from '../../contracts/custom-token.js';
 
 export interface AdminOptions {
   throttle: SignInThrottle;
@@ -37,6 +41,8 @@ export interface AdminOptions {
   sessionLimits?: Partial<SessionLimits>;
   /** The local realtime service and its credential, read by the panel. */
   realtime?: RealtimeAccess;
+  /** Signs the server's own sign-in to the realtime service, whose listener tells open panels of check-ins. */
+  serviceAccount?: ServiceAccount;
 }
 
 /** Messages at a field for the generic refusals of a field's value. */
@@ -108,6 +114,9 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
       ...(options.setRefreshFlag ? { setRefreshFlag: options.setRefreshFlag } : {}),
       ...(options.realtime ? { readRealtime: realtimeReader(options.realtime) } : {}),
     });
+    if (options.realtime && options.serviceAccount) {
+      await scope.register(panelStreamRoutes, { watch: realtimeWatch({ url: options.realtime.url, serviceAccount: options.serviceAccount }), path: EVENTS_PATH });
+    }
     // An address of the API that names no endpoint gets the API's JSON refusal, not the app's page.
     scope.all(`${ADMIN_API}*`, async () => {
       throw new ApiError('not_found');
