@@ -1,6 +1,7 @@
 // The landing panel: attendees, each ticketed event's check-ins, poll participation, the last
-// notifications and a chart of today's sign-ins and check-ins per hour. It asks the server again
-// every few seconds while it is shown, so check-ins appear as the doors record them.
+// notifications and a chart of today's sign-ins and check-ins per hour. While it is shown it keeps
+// the server's stream of changes to the ticketed events and asks for the panel at each one, so
+// check-ins appear as the doors record them; while the stream is down it asks every few seconds.
 import { html, nothing, render } from 'lit-html';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
@@ -10,6 +11,8 @@ import type { Screen } from './shell.js';
 import { ADMIN_ENDPOINTS, type Panel } from '../../contracts/back-office.js';
 
 const REFRESH_MS = 5000;
+/** A stream the server refused or ended for good is asked for again after this long. */
+const REOPEN_MS = 30_000;
 const when = new Intl.DateTimeFormat('es-ES', { dateStyle: 'short', timeStyle: 'short' });
 const clock = new Intl.DateTimeFormat('es-ES', { timeStyle: 'medium' });
 const hourOf = new Intl.DateTimeFormat('es-ES', { hour: '2-digit', minute: '2-digit' });
@@ -58,7 +61,7 @@ function hourlyChart(target: HTMLElement): (panel: Panel) => void {
   };
 }
 
-async function draw(container: HTMLElement): Promise<void> {
+async function draw(container: HTMLElement, leaving: AbortSignal): Promise<void> {
   let panel: Panel | undefined;
   let problem = '';
   let updated = 0;
@@ -118,7 +121,7 @@ async function draw(container: HTMLElement): Promise<void> {
   const paint = () => {
     render(
       html`<div class="panel">
-        <p class="actualizado">${updated ? `Actualizado a las ${clock.format(updated)}. Se actualiza solo cada pocos segundos.` : 'Cargando…'}</p>
+        <p class="actualizado">${updated ? `Actualizado a las ${clock.format(updated)}. ${live ? 'Se actualiza en directo.' : 'Se actualiza solo cada pocos segundos.'}` : 'Cargando…'}</p>
         ${problem ? html`<p class="form-error" role="alert">${problem}</p>` : nothing}
         ${panel ? view(panel) : nothing}
       </div>`,
@@ -132,11 +135,11 @@ async function draw(container: HTMLElement): Promise<void> {
     }
   };
 
-  // The panel this drawing made: once another screen (or another drawing) replaces it, this one stops asking.
-  let mine: Element | null = null;
-  const shown = () => mine?.isConnected === true;
+  let live = false;
+  let asking: Promise<void> | undefined;
+  let again = false;
 
-  const refresh = async () => {
+  const ask = async () => {
     try {
       panel = await api.get(ADMIN_ENDPOINTS.panel, panelReply);
       problem = '';
@@ -145,12 +148,62 @@ async function draw(container: HTMLElement): Promise<void> {
       if (error instanceof AdminError && error.code === 'admin_signed_out') return;
       problem = `No se ha podido actualizar el panel. ${error instanceof AdminError ? error.mensaje : ''}`.trim();
     }
-    if (!shown()) return;
-    paint();
-    window.setTimeout(() => void refresh(), REFRESH_MS);
+    if (!leaving.aborted) paint();
+  };
+  // Changes come in bursts at the doors: one request at a time, and one more after it for those meanwhile.
+  const refresh = (): Promise<void> => {
+    if (asking) {
+      again = true;
+      return asking;
+    }
+    asking = ask().finally(() => {
+      asking = undefined;
+      if (again && !leaving.aborted) {
+        again = false;
+        void refresh();
+      }
+    });
+    return asking;
   };
 
+  const timers = new Set<number>();
+  const after = (ms: number, run: () => void) => {
+    const timer = window.setTimeout(() => {
+      timers.delete(timer);
+      run();
+    }, ms);
+    timers.add(timer);
+  };
+  const poll = () =>
+    after(REFRESH_MS, () => {
+      if (leaving.aborted) return;
+      void (live ? Promise.resolve() : refresh()).then(poll);
+    });
+
+  let stream: EventSource | undefined;
+  const listen = () => {
+    if (leaving.aborted) return;
+    stream = new EventSource(`api/${ADMIN_ENDPOINTS.panelChanges}`);
+    stream.addEventListener('cambio', () => {
+      live = true;
+      void refresh();
+    });
+    stream.addEventListener('error', () => {
+      // Down: the poll takes over; the browser opens the stream again unless the server refused it.
+      live = false;
+      if (!leaving.aborted) paint();
+      if (stream?.readyState === EventSource.CLOSED) after(REOPEN_MS, listen);
+    });
+  };
+
+  leaving.addEventListener('abort', () => {
+    stream?.close();
+    for (const timer of timers) window.clearTimeout(timer);
+    timers.clear();
+  });
+
   paint();
-  mine = container.querySelector('.panel');
+  listen();
   await refresh();
+  poll();
 }
