@@ -86,6 +86,8 @@ function hashToken(token: string): string {
 
 export class AccountStore {
   private data: AccountsFile;
+  /** Each account's session hashes, oldest first: pruning one account never walks the others. */
+  private readonly sessionsOf = new Map<string, string[]>();
   private readonly path: string;
   private writing: Promise<void> = Promise.resolve();
   private dirty = false;
@@ -93,6 +95,8 @@ export class AccountStore {
   private constructor(path: string, data: AccountsFile) {
     this.path = path;
     this.data = data;
+    const byAge = Object.entries(data.sessions).sort((a, b) => a[1].createdAt - b[1].createdAt);
+    for (const [hash, session] of byAge) this.addSession(hash, session);
   }
 
   static async open(dataDir: string): Promise<AccountStore> {
@@ -122,8 +126,7 @@ export class AccountStore {
     const existing = this.data.accounts[uid];
     this.data.accounts[uid] = { claims, createdAt: existing?.createdAt ?? now, lastLoginAt: now };
     const refreshToken = randomBytes(32).toString('base64url');
-    this.data.sessions[hashToken(refreshToken)] = { uid, authTime: now, createdAt: now };
-    this.pruneSessions(uid);
+    this.addSession(hashToken(refreshToken), { uid, authTime: now, createdAt: now });
     this.save();
     return { refreshToken, isNewUser: existing === undefined };
   }
@@ -134,11 +137,13 @@ export class AccountStore {
     return session ? { uid: session.uid, authTime: session.authTime } : undefined;
   }
 
-  private pruneSessions(uid: string): void {
-    const own = Object.entries(this.data.sessions).filter(([, s]) => s.uid === uid);
-    if (own.length <= MAX_SESSIONS_PER_ACCOUNT) return;
-    own.sort((a, b) => a[1].createdAt - b[1].createdAt);
-    for (const [hash] of own.slice(0, own.length - MAX_SESSIONS_PER_ACCOUNT)) delete this.data.sessions[hash];
+  /** Adds a session as its account's newest, dropping the account's oldest beyond the limit. */
+  private addSession(hash: string, session: Session): void {
+    this.data.sessions[hash] = session;
+    let own = this.sessionsOf.get(session.uid);
+    if (!own) this.sessionsOf.set(session.uid, (own = []));
+    own.push(hash);
+    while (own.length > MAX_SESSIONS_PER_ACCOUNT) delete this.data.sessions[own.shift()!];
   }
 
   /** Writes are queued and coalesced: memory is the truth, the file follows it in order. */
