@@ -1,7 +1,9 @@
 // The realtime server alone in a process, for benches that measure its memory apart from their
 // load generator. Limits come as JSON in the first argument; the folder, rules and account file in
-// BENCH_DIR. Prints "port N" once listening; stops on SIGTERM.
-import { readFileSync } from 'node:fs';
+// BENCH_DIR. Prints "port N" once listening; stops on SIGTERM. With BENCH_CPU_PROFILE set, writes
+// a CPU profile of the service's whole life there when it stops (open it in Chromium's DevTools).
+import { readFileSync, writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector/promises';
 import { join } from 'node:path';
 import { parseServiceAccount, publicKeyOf } from '../contracts/custom-token.js';
 import { startRealtime } from '../realtime/index.js';
@@ -18,5 +20,15 @@ const server = await startRealtime({
   limits: JSON.parse(process.argv[2] ?? '{}') as Record<string, number>,
 });
 answerMemoryQueries();
+const profileFile = process.env.BENCH_CPU_PROFILE;
+const profiler = profileFile ? new Session() : null;
+if (profiler) {
+  profiler.connect();
+  await profiler.post('Profiler.enable');
+  await profiler.post('Profiler.start');
+}
 announcePort(server.port);
-process.on('SIGTERM', () => void server.stop().then(() => process.exit(0)));
+process.on('SIGTERM', () => void server.stop().then(async () => {
+  if (profiler) writeFileSync(profileFile!, JSON.stringify((await profiler.post('Profiler.stop')).profile));
+  process.exit(0);
+}));

@@ -49,6 +49,8 @@ interface DisconnectOp {
 type Body = Record<string, unknown>;
 
 const MAX_TIMER_MS = 2 ** 31 - 1;
+const OK_REPLY_HEAD = '{"t":"' + W.FRAME_DATA + '","d":{"r":';
+const OK_REPLY_TAIL = ',"b":{"s":"' + W.STATUS_OK + '","d":""}}}';
 
 function isObject(v: unknown): v is Body {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -97,6 +99,11 @@ export class Connection implements ListenerSink {
 
   private reply(r: unknown, status: string, data: unknown): void {
     if (typeof r !== 'number') return;
+    // The reply of nearly every write, put together without building and serialising an object.
+    if (status === W.STATUS_OK && data === '' && Number.isSafeInteger(r)) {
+      if (!this.closed) this.socket.send(OK_REPLY_HEAD + r + OK_REPLY_TAIL);
+      return;
+    }
     this.send({ t: W.FRAME_DATA, d: { r, b: { s: status, d: data } } });
   }
 

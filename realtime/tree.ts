@@ -25,7 +25,8 @@ export const MAX_STRING_BYTES = 10 * 1024 * 1024;
 const INVALID_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
 
 export function isValidKey(key: string): boolean {
-  return key.length > 0 && !INVALID_KEY.test(key) && Buffer.byteLength(key, 'utf8') <= MAX_KEY_BYTES;
+  // A UTF-16 unit is at most three bytes of UTF-8: short keys need no count.
+  return key.length > 0 && !INVALID_KEY.test(key) && (key.length * 3 <= MAX_KEY_BYTES || Buffer.byteLength(key, 'utf8') <= MAX_KEY_BYTES);
 }
 
 /** The one refusal of a bad key, whichever write carries it. */

@@ -15,6 +15,8 @@ export class Snapshot {
     readonly value: Json,
     /** How to read the tree (the one before a write reads through what the write replaced). */
     readonly view: TreeView = PLAIN,
+    /** The location one level up, when known: `parent()` then need not walk down from the root. */
+    readonly up: Snapshot | null = null,
   ) {}
 
   static at(tree: Json, path: readonly string[], view: TreeView = PLAIN): Snapshot {
@@ -225,7 +227,7 @@ function member(obj: Value, key: Value): Value {
     throw new RuleError(`no property ${String(key)} on a data snapshot`);
   }
   if (typeof obj === 'string') {
-    if (key === 'length') return Array.from(obj).length;
+    if (key === 'length') return codePoints(obj);
     const method = typeof key === 'string' ? STRING_METHODS.get(key) : undefined;
     if (method) return new BoundMethod(obj, key as string, method);
     throw new RuleError(`no property ${String(key)} on a string`);
@@ -243,6 +245,35 @@ function member(obj: Value, key: Value): Value {
   throw new RuleError(`no property ${String(key)} on ${obj === null ? 'null' : typeof obj}`);
 }
 
+/**
+ * `target.name(...)` at once: what `member` then a call do, without making a bound method per
+ * call (rules run on every write). The methods of the name are looked up once, when compiled.
+ */
+class MethodCall {
+  private readonly onSnapshot: Method<Snapshot> | undefined;
+  private readonly onString: Method<string> | undefined;
+
+  constructor(private readonly name: string) {
+    this.onSnapshot = SNAPSHOT_METHODS.get(name);
+    this.onString = STRING_METHODS.get(name);
+  }
+
+  /** The method `target` has by this name; throws as `member` and a call of what it gives would. */
+  of(target: Value): Method<Snapshot> | Method<string> {
+    const method = target instanceof Snapshot ? this.onSnapshot : typeof target === 'string' ? this.onString : undefined;
+    if (method) return method;
+    member(target, this.name);
+    throw new RuleError('not a method');
+  }
+
+  run(method: Method<Snapshot> | Method<string>, target: Value, args: Value[]): Value {
+    if (!method.takes.includes(args.length)) throw new RuleError(`${this.name}() takes ${method.takes.join(' or ')} argument(s)`);
+    return (method.run as (target: Snapshot | string, args: Value[]) => Value)(target as Snapshot | string, args);
+  }
+}
+
+const NO_ARGUMENTS: Value[] = [];
+
 function pathArg(v: Value): string[] {
   if (typeof v === 'number' && Number.isInteger(v)) v = String(v);
   if (typeof v !== 'string') throw new RuleError('a child path must be a string');
@@ -258,9 +289,30 @@ function stringArg(v: Value | undefined): string {
 }
 
 function childSnapshot(s: Snapshot, segments: string[]): Snapshot {
+  if (segments.length === 1) {
+    const key = segments[0]!;
+    return new Snapshot(s.tree, [...s.path, key], s.view.child(s.value, key), s.view, s);
+  }
   let value = s.value;
   for (const key of segments) value = s.view.child(value, key);
   return new Snapshot(s.tree, [...s.path, ...segments], value, s.view);
+}
+
+/** The number of characters (code points) of a string, as the language counts its length. */
+function codePoints(text: string): number {
+  let n = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    // A high surrogate followed by a low one is one character.
+    if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        n -= 1;
+        i += 1;
+      }
+    }
+  }
+  return n;
 }
 
 const SNAPSHOT_METHODS = new Map<string, Method<Snapshot>>(Object.entries({
@@ -270,7 +322,7 @@ const SNAPSHOT_METHODS = new Map<string, Method<Snapshot>>(Object.entries({
     takes: [0],
     run: (s) => {
       if (s.path.length === 0) throw new RuleError('the root has no parent');
-      return Snapshot.at(s.tree, s.path.slice(0, -1), s.view);
+      return s.up ?? Snapshot.at(s.tree, s.path.slice(0, -1), s.view);
     },
   },
   exists: { takes: [0], run: (s) => s.value !== null },
@@ -442,7 +494,17 @@ class ExprParser {
         this.pos++;
         const obj = e;
         const key = tok.v;
-        e = (ctx) => member(obj(ctx), key);
+        if (this.isOp('(')) {
+          this.pos++;
+          const args = this.list(')');
+          const call = new MethodCall(key);
+          const only = args.length === 1 ? args[0]! : undefined;
+          e = (ctx) => {
+            const target = obj(ctx);
+            const method = call.of(target);
+            return call.run(method, target, args.length === 0 ? NO_ARGUMENTS : only ? [only(ctx)] : args.map((a) => a(ctx)));
+          };
+        } else e = (ctx) => member(obj(ctx), key);
       } else if (this.isOp('[')) {
         this.pos++;
         const index = this.conditional();

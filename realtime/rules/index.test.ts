@@ -182,6 +182,10 @@ describe('expressions', () => {
     ['root.parent() === null', false], // the root has no parent: error
     // strings
     ["data.child('s').val().length === 11", true],
+    ["'a😀b'.length === 3 && '😀'.length === 1", true], // characters, not UTF-16 units
+    ["root.child('a/s').parent().child('n').val() === 7 && data.child('s').parent().parent().child('a/b').val() === true", true],
+    ["'abc'.length() === 3", false], // a property is not a method
+    ['auth.uid() === null', false],
     ["data.child('s').val().contains('lo W') && data.child('s').val().beginsWith('He') && data.child('s').val().endsWith('ld')", true],
     ["'a-b-c'.replace('-', '+') === 'a+b+c'", true],
     ["'MiXed'.toLowerCase() === 'mixed' && 'MiXed'.toUpperCase() === 'MIXED'", true],
