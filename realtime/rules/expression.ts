@@ -298,6 +298,14 @@ function childSnapshot(s: Snapshot, segments: string[]): Snapshot {
   return new Snapshot(s.tree, [...s.path, ...segments], value, s.view);
 }
 
+/** Whether `s` has a value at the child path `path`, read without a snapshot of it. */
+function hasChildAt(s: Snapshot, path: Value): boolean {
+  if (typeof path === 'string' && path !== '' && !path.includes('/')) return s.view.child(s.value, path) !== null;
+  let value = s.value;
+  for (const key of pathArg(path)) value = s.view.child(value, key);
+  return value !== null;
+}
+
 /** The number of characters (code points) of a string, as the language counts its length. */
 function codePoints(text: string): number {
   let n = text.length;
@@ -326,7 +334,7 @@ const SNAPSHOT_METHODS = new Map<string, Method<Snapshot>>(Object.entries({
     },
   },
   exists: { takes: [0], run: (s) => s.value !== null },
-  hasChild: { takes: [1], run: (s, [path]) => childSnapshot(s, pathArg(path!)).value !== null },
+  hasChild: { takes: [1], run: (s, [path]) => hasChildAt(s, path!) },
   hasChildren: {
     takes: [0, 1],
     run: (s, args) => {
@@ -336,7 +344,7 @@ const SNAPSHOT_METHODS = new Map<string, Method<Snapshot>>(Object.entries({
       }
       const names = args[0];
       if (!Array.isArray(names)) throw new RuleError('hasChildren() takes a list of names');
-      return isObject(s.value) && names.every((n) => childSnapshot(s, pathArg(n)).value !== null);
+      return isObject(s.value) && names.every((n) => hasChildAt(s, n));
     },
   },
   getPriority: { takes: [0], run: (s) => s.view.child(s.value, '.priority') as Value },

@@ -202,9 +202,9 @@ class Engine implements RulesEngine {
     let oldValue: Json = request.root;
     let newValue: Json = request.newRoot;
     for (let depth = 0; step && newValue !== null; depth++) {
-      const at = path.slice(0, depth);
-      if (depth === path.length) return this.validateBelow(request, base, step, at, oldValue, newValue);
+      if (depth === path.length) return this.validateBelow(request, base, step, path.slice(0, depth), oldValue, newValue);
       if (step.node.validate) {
+        const at = path.slice(0, depth);
         const id = at.join('/');
         if (!validated.has(id)) {
           validated.add(id);
