@@ -471,6 +471,9 @@ class ExprParser {
       const l = left;
       if (tok.v === '&&') left = (ctx) => bool(l(ctx)) && bool(right(ctx));
       else if (tok.v === '||') left = (ctx) => bool(l(ctx)) || bool(right(ctx));
+      // Equality, the commonest test of a rule, without the dispatch on the operator's name.
+      else if (tok.v === '===' || tok.v === '==') left = (ctx) => l(ctx) === right(ctx);
+      else if (tok.v === '!==' || tok.v === '!=') left = (ctx) => l(ctx) !== right(ctx);
       else {
         const op = tok.v;
         left = (ctx) => binary(op, l(ctx), right(ctx));
