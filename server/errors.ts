@@ -34,6 +34,7 @@ export const errorTable = {
   too_many_tickets: { status: 429, message: 'This user already has as many ticket files as an event allows' },
   internal: { status: 500, message: 'The server failed to handle the request' },
   too_many_streams: { status: 503, message: 'Too many open streams; ask again later' },
+  no_stream: { status: 503, message: 'This server watches no realtime service, so the panel is not told of changes; it asks every few seconds instead' },
 } as const satisfies Record<string, { status: number; message: string; mensaje?: string }>;
 
 export type ErrorCode = keyof typeof errorTable;

@@ -21,6 +21,7 @@ import { realtimeReader, type RealtimeAccess } from './realtime-reader.js';
 import { realtimeWatch } from './realtime-watch.js';
 import { panelStreamRoutes } from './panel-stream.js';
 import { EVENTS_PATH } from './dashboard.js';
+import { ADMIN_ENDPOINTS } from '../../contracts/back-office.js';
 import type { ServiceAccount } from '../../contracts/custom-token.js';
 
 export interface AdminOptions {
@@ -116,6 +117,11 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
     });
     if (options.realtime && options.serviceAccount) {
       await scope.register(panelStreamRoutes, { watch: realtimeWatch({ url: options.realtime.url, serviceAccount: options.serviceAccount }), path: EVENTS_PATH });
+    } else {
+      // The endpoint stays, so the panel hears why it must fall back to asking.
+      scope.get(`${ADMIN_API}${ADMIN_ENDPOINTS.panelChanges}`, async () => {
+        throw new ApiError('no_stream');
+      });
     }
     // An address of the API that names no endpoint gets the API's JSON refusal, not the app's page.
     scope.all(`${ADMIN_API}*`, async () => {
