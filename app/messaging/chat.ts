@@ -94,12 +94,33 @@ function drawSoon(): void {
     const follow = atEnd();
     state.placeholder = null;
     redraw();
-    const n = state.room.bubbles.length;
-    void badge.updateNumberMessagesUser(n);
-    void badge.updateNumberMessagesChat(n);
+    countSoon(state.room.bubbles.length);
     followEnd(follow);
     keepSoon();
   });
+}
+
+/** The longest the counters wait for an idle moment while messages keep arriving. */
+const COUNT_WAIT_MS = 1000;
+let countDue: number | null = null;
+
+/**
+ * The counters take the number drawn in an idle moment after the arrival's frame: their two
+ * transactions cost the client's whole write and event machinery, and the badge they feed is not
+ * on this screen. Arrivals in between are counted once, with the latest number.
+ */
+function countSoon(n: number): void {
+  const scheduled = countDue !== null;
+  countDue = n;
+  if (scheduled) return;
+  const run = () => {
+    const latest = countDue ?? n;
+    countDue = null;
+    void badge.updateNumberMessagesUser(latest);
+    void badge.updateNumberMessagesChat(latest);
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: COUNT_WAIT_MS });
+  else setTimeout(run, 0);
 }
 
 
