@@ -113,14 +113,17 @@ function countSoon(n: number): void {
   const scheduled = countDue !== null;
   countDue = n;
   if (scheduled) return;
-  const run = () => {
-    const latest = countDue ?? n;
-    countDue = null;
-    void badge.updateNumberMessagesUser(latest);
-    void badge.updateNumberMessagesChat(latest);
-  };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: COUNT_WAIT_MS });
-  else setTimeout(run, 0);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(countNow, { timeout: COUNT_WAIT_MS });
+  else setTimeout(countNow, 0);
+}
+
+/** The counters take the number waiting, if any (also as the page goes, before its idle moment). */
+function countNow(): void {
+  if (countDue === null) return;
+  const n = countDue;
+  countDue = null;
+  void badge.updateNumberMessagesUser(n);
+  void badge.updateNumberMessagesChat(n);
 }
 
 
@@ -340,6 +343,7 @@ export function startChatRoom(room: string | null): void {
   // What arrived since the copy was last written is kept as the page goes.
   addEventListener('pagehide', () => {
     if (keepTimer !== undefined) keepRoom();
+    countNow();
   });
   keepEndAboveBar(scrollToEnd);
   void badge.checkNumberMessagesChat();
