@@ -61,16 +61,8 @@ function area(): HTMLElement | null {
   return document.getElementById('instagram_pictures_app');
 }
 
-/** Blocks near the view for the first time get their posts, drawn once per task however many there were. */
-let blocksDue = false;
-const drawn = new DrawnBlocks(() => {
-  if (blocksDue) return;
-  blocksDue = true;
-  queueMicrotask(() => {
-    blocksDue = false;
-    draw();
-  });
-});
+/** Blocks near the view for the first time get their posts. */
+const drawn = new DrawnBlocks(() => draw());
 
 const controlsOf = (id: string): PostControls => state.controls.get(id) ?? CLOSED;
 

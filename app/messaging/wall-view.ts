@@ -137,8 +137,9 @@ const TOLD_WHEN_SHOWN = typeof window !== 'undefined' && 'ContentVisibilityAutoS
  */
 export class DrawnBlocks {
   private drawn = new Set<number>();
+  private due = false;
 
-  /** `redraw` runs once a block came near the view for the first time. */
+  /** `redraw` runs once a block came near the view for the first time: once per task, however many came. */
   constructor(private readonly redraw: () => void) {}
 
   has(block: number): boolean {
@@ -149,7 +150,12 @@ export class DrawnBlocks {
   changed(block: number, event: Event): void {
     if (event.target !== event.currentTarget || (event as Event & { skipped?: boolean }).skipped !== false || this.drawn.has(block)) return;
     this.drawn.add(block);
-    this.redraw();
+    if (this.due) return;
+    this.due = true;
+    queueMicrotask(() => {
+      this.due = false;
+      this.redraw();
+    });
   }
 }
 

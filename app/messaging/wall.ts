@@ -59,16 +59,8 @@ function area(): HTMLElement | null {
 
 const currentWall = (): string | null => startedRoom(state.wallId, area(), NO_WALL);
 
-/** Blocks near the view for the first time get their posts, drawn once per task however many there were. */
-let blocksDue = false;
-const drawn = new DrawnBlocks(() => {
-  if (blocksDue) return;
-  blocksDue = true;
-  queueMicrotask(() => {
-    blocksDue = false;
-    draw();
-  });
-});
+/** Blocks near the view for the first time get their posts. */
+const drawn = new DrawnBlocks(() => draw());
 
 function controlsOf(key: string): PostControls {
   return state.controls.get(key) ?? CLOSED;
