@@ -13,6 +13,7 @@
 // The service runs with its default limits but for its ceiling of sockets, raised by a hundred so
 // that the writer finds a place beside the 10,000.
 // Run: npx tsx bench/realtime-venue.bench.ts [timed writes per server, default 100] [phones, default 10,000]
+//   [the service's listen backlog, default its own: to compare queues in the same conditions]
 //   (phones past 10,000: mind the open files a process may have, `ulimit -n`)
 import { copyFile, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -36,7 +37,8 @@ const dir = await mkdtemp(join(tmpdir(), 'realtime-venue-'));
 const keys = generateServiceAccount('bench');
 await writeFile(join(dir, 'account.json'), serviceAccountFile(keys, 'bench'));
 await copyFile(DEFAULT_RULES_PATH, join(dir, 'rules.json'));
-const server = run('./realtime-child.ts', [JSON.stringify({ maxConnections: PHONES + 100 })], { ...process.env, BENCH_DIR: dir });
+const BACKLOG = process.argv[4] ? { listenBacklog: Number(process.argv[4]) } : {};
+const server = run('./realtime-child.ts', [JSON.stringify({ maxConnections: PHONES + 100, ...BACKLOG })], { ...process.env, BENCH_DIR: dir });
 const rawServer = run('./realtime-raw-server.ts', [dir]);
 const port = await portOf(server);
 const rawPort = await portOf(rawServer);

@@ -1,7 +1,9 @@
 // Who gets a socket when every phone shares one address: signed-in sockets per user, a deadline
-// for signing in.
+// for signing in, a burst of connections held by the kernel.
+import { randomBytes } from 'node:crypto';
+import { connect } from 'node:net';
 import { describe, expect, test } from 'vitest';
-import { idTokenFor, openRawSocket, signedInRawSocket, startTestServer, wireRequest } from './test-support.js';
+import { idTokenFor, openRawSocket, signedInRawSocket, startTestServer, TEST_NAMESPACE, wireRequest } from './test-support.js';
 
 describe('sockets of one user', () => {
   test('a sign-in beyond the allowance is shut down with the reason; other users and a freed place are served', async () => {
@@ -45,4 +47,31 @@ describe('the deadline to sign in', () => {
       await t.stop();
     }
   });
+});
+
+describe('a burst of connections beyond the listen queue', () => {
+  test('waits in the kernel and is served, none refused', async () => {
+    const t = await startTestServer(undefined, { limits: { listenBacklog: 2 } });
+    try {
+      const burst = 20;
+      const sockets = Array.from({ length: burst }, () => connect(t.server.port, '127.0.0.1'));
+      const answers = sockets.map((socket) => new Promise<string>((resolve, reject) => {
+        socket.once('error', reject);
+        socket.once('connect', () => socket.write(`GET /.ws?v=5&ns=${TEST_NAMESPACE} HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\n` +
+          `Connection: Upgrade\r\nSec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`));
+        socket.once('data', (data) => resolve(String(data).split('\r\n')[0]!));
+      }));
+      // The connects go out on the next tick; the event loop then stays busy while the kernel
+      // completes as many handshakes as its queue holds and drops the rest, which try again.
+      await new Promise<void>((resolve) => process.nextTick(() => {
+        const until = performance.now() + 200;
+        while (performance.now() < until);
+        resolve();
+      }));
+      expect(await Promise.all(answers)).toEqual(Array(burst).fill('HTTP/1.1 101 Switching Protocols'));
+      for (const socket of sockets) socket.destroy();
+    } finally {
+      await t.stop();
+    }
+  }, 30_000);
 });

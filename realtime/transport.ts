@@ -46,6 +46,14 @@ export interface TransportLimits {
    */
   unsignedBurstPerAddress: number;
   unsignedPerAddressPerSecond: number;
+  /**
+   * Connections the kernel holds for the service until it takes them (the listen backlog). Node
+   * takes every waiting connection in one turn of the event loop and builds its socket there,
+   * before the service can pace anything, so a short queue keeps most of a burst of thousands in
+   * the kernel: a handshake beyond it is dropped, not refused, and the client sends it again a
+   * second later.
+   */
+  listenBacklog: number;
 }
 
 export const DEFAULT_TRANSPORT_LIMITS: TransportLimits = {
@@ -66,6 +74,7 @@ export const DEFAULT_TRANSPORT_LIMITS: TransportLimits = {
   maxSocketsPerUser: 32,
   unsignedBurstPerAddress: 1_000,
   unsignedPerAddressPerSecond: 100,
+  listenBacklog: 64,
 };
 
 const UPGRADES_PER_TURN = 16;
@@ -136,7 +145,7 @@ export class Transport implements SocketHost {
   listen(port: number, host: string): Promise<number> {
     return new Promise((resolve, reject) => {
       this.http.once('error', reject);
-      this.http.listen(port, host, () => {
+      this.http.listen({ port, host, backlog: this.limits.listenBacklog }, () => {
         this.http.off('error', reject);
         // Once listening, a failed accept (out of file handles, say) must not end the process.
         this.http.on('error', (error) => this.options.log?.(`realtime: server error ${error.message}`));
