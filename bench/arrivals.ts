@@ -148,3 +148,19 @@ export async function startArrivalBench(account = { login: 'asistente1', passwor
 export function medianTiming(timings: Timing[]): Timing {
   return { paint: median(timings.map((t) => t.paint)), work: median(timings.map((t) => t.work)) };
 }
+
+/**
+ * Both sizes once to warm the screen's code paths and the service's, then `runs` turns of both,
+ * the small one first in each turn, so that the machine's moods fall on both alike.
+ */
+export async function sizesInTurns<T>(runs: number, small: () => Promise<T>, large: () => Promise<T>, line: (small: T, large: T) => string): Promise<{ small: T[]; large: T[] }> {
+  await small();
+  await large();
+  const out = { small: [] as T[], large: [] as T[] };
+  for (let run = 0; run < runs; run++) {
+    out.small.push(await small());
+    out.large.push(await large());
+    console.log(`run ${run + 1}: ${line(out.small.at(-1)!, out.large.at(-1)!)}`);
+  }
+  return out;
+}

@@ -7,7 +7,7 @@
 // Goals at 10,000: within 1.5x of the same at 10, and under 16 ms of work.
 // Run: npx tsx bench/chat.bench.ts [runs, default 3]
 import { eventSettings } from '../settings/event.js';
-import { medianTiming, startArrivalBench, type Timing } from './arrivals.js';
+import { medianTiming, sizesInTurns, startArrivalBench, type Timing } from './arrivals.js';
 import { report, type Figure } from './figures.js';
 
 const SCREEN = '1/m-ponencias.html';
@@ -47,17 +47,8 @@ try {
     return medianTiming(timings);
   }
 
-  // Warm: the screen's code paths and the service's, in a room of each size.
-  await arrivals(SMALL);
-  await arrivals(LARGE);
-  const small: Timing[] = [];
-  const large: Timing[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    small.push(await arrivals(SMALL));
-    large.push(await arrivals(LARGE));
-    console.log(`run ${run + 1}: ${SMALL} messages paint ${small.at(-1)!.paint.toFixed(1)} ms, work ${small.at(-1)!.work.toFixed(1)} ms; ` +
-      `${LARGE} messages paint ${large.at(-1)!.paint.toFixed(1)} ms, work ${large.at(-1)!.work.toFixed(1)} ms`);
-  }
+  const { small, large } = await sizesInTurns(RUNS, () => arrivals(SMALL), () => arrivals(LARGE), (s, l) =>
+    `${SMALL} messages paint ${s.paint.toFixed(1)} ms, work ${s.work.toFixed(1)} ms; ${LARGE} messages paint ${l.paint.toFixed(1)} ms, work ${l.work.toFixed(1)} ms`);
   const note = `4x CPU, median of ${ARRIVALS} arrivals a run`;
   const figures: Figure[] = [
     {

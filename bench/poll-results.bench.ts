@@ -10,7 +10,7 @@
 import { answerRecord } from '../app/surveys/polls/answers.js';
 import { questionOf } from '../app/surveys/polls/records.js';
 import { eventSettings } from '../settings/event.js';
-import { medianTiming, startArrivalBench, type Timing } from './arrivals.js';
+import { medianTiming, sizesInTurns, startArrivalBench, type Timing } from './arrivals.js';
 import { report, type Figure } from './figures.js';
 
 const SCREEN = '1/m-encuestas-resultados-all.html';
@@ -75,17 +75,8 @@ try {
     return medianTiming(timings);
   }
 
-  // Warm: the screen's code paths and the service's, at each size.
-  await arrivals(SMALL);
-  await arrivals(LARGE);
-  const small: Timing[] = [];
-  const large: Timing[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    small.push(await arrivals(SMALL));
-    large.push(await arrivals(LARGE));
-    console.log(`run ${run + 1}: ${SMALL} answers paint ${small.at(-1)!.paint.toFixed(1)} ms, work ${small.at(-1)!.work.toFixed(1)} ms; ` +
-      `${LARGE} answers paint ${large.at(-1)!.paint.toFixed(1)} ms, work ${large.at(-1)!.work.toFixed(1)} ms`);
-  }
+  const { small, large } = await sizesInTurns(RUNS, () => arrivals(SMALL), () => arrivals(LARGE), (s, l) =>
+    `${SMALL} answers paint ${s.paint.toFixed(1)} ms, work ${s.work.toFixed(1)} ms; ${LARGE} answers paint ${l.paint.toFixed(1)} ms, work ${l.work.toFixed(1)} ms`);
   const note = `4x CPU, four kinds of question, median of ${ARRIVALS} arrivals a run`;
   const n = LARGE.toLocaleString('en');
   const figures: Figure[] = [

@@ -11,7 +11,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { eventSettings } from '../settings/event.js';
-import { medianTiming, startArrivalBench, type Timing } from './arrivals.js';
+import { medianTiming, sizesInTurns, startArrivalBench, type Timing } from './arrivals.js';
 import { report, type Figure } from './figures.js';
 
 const SCREEN = '1/m-photos.html';
@@ -73,20 +73,12 @@ try {
     return { photo: medianTiming(photos), like: medianTiming(likes), pictures: (pictures - before) / ARRIVALS };
   }
 
-  // Warm: the screen's code paths and the service's, on a wall of each size.
-  await arrivals(SMALL);
-  await arrivals(LARGE);
-  const small: Awaited<ReturnType<typeof arrivals>>[] = [];
-  const large: Awaited<ReturnType<typeof arrivals>>[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    small.push(await arrivals(SMALL));
-    large.push(await arrivals(LARGE));
-    const line = (r: (typeof small)[number]) => `photo paint ${r.photo.paint.toFixed(1)} work ${r.photo.work.toFixed(1)}, like paint ${r.like.paint.toFixed(1)} work ${r.like.work.toFixed(1)} ms`;
-    console.log(`run ${run + 1}: ${SMALL} posts ${line(small.at(-1)!)}; ${LARGE} posts ${line(large.at(-1)!)}`);
-  }
+  type Run = Awaited<ReturnType<typeof arrivals>>;
+  const line = (r: Run) => `photo paint ${r.photo.paint.toFixed(1)} work ${r.photo.work.toFixed(1)}, like paint ${r.like.paint.toFixed(1)} work ${r.like.work.toFixed(1)} ms`;
+  const { small, large } = await sizesInTurns(RUNS, () => arrivals(SMALL), () => arrivals(LARGE), (s, l) => `${SMALL} posts ${line(s)}; ${LARGE} posts ${line(l)}`);
   const note = `4x CPU, median of ${ARRIVALS} arrivals a run`;
   const n = LARGE.toLocaleString('en');
-  const baseline = (pick: (r: (typeof small)[number]) => number) => ({ name: `wall of ${SMALL}`, runs: small.map(pick) });
+  const baseline = (pick: (r: Run) => number) => ({ name: `wall of ${SMALL}`, runs: small.map(pick) });
   const figures: Figure[] = [
     { name: `new photo to painted frame, ${n} posts`, unit: 'ms', note, runs: large.map((r) => r.photo.paint), baseline: baseline((r) => r.photo.paint), goal: { on: 'ratio', atMost: 1.5 } },
     { name: `page work for a new photo, ${n} posts`, unit: 'ms', note, runs: large.map((r) => r.photo.work), baseline: baseline((r) => r.photo.work), goal: { on: 'value', atMost: FRAME_MS } },
