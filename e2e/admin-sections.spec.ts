@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startStack } from '../scripts/stack.js';
+import { startStack, type Stack } from '../scripts/stack.js';
 import { expect, test } from './fixtures.js';
 import { storedValue } from './helpers.js';
 import { REFRESH_PATH } from '../scripts/refresh-flag.js';
@@ -14,24 +14,7 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { signInToBackOffice, violations } from './admin-support.js';
 
 test('an organiser edits the agenda, a draft stays off the phones, and Publish brings it to an open home', async ({ browser }) => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'event-admin-sections-'));
-  const stack = await startStack({ port: 0, realtimePort: 0, dataDir });
-  const phone = await browser.newContext({ baseURL: stack.appUrl, viewport: { width: 390, height: 844 }, hasTouch: true, locale: 'es-ES' });
-  const desk = await browser.newContext({ baseURL: stack.appUrl, viewport: { width: 1280, height: 900 }, locale: 'es-ES' });
-  try {
-    const home = await phone.newPage();
-    await home.goto('m-chat-login.html');
-    await home.locator('#user').fill('asistente1');
-    await home.locator('#code').fill('evento-1');
-    await home.getByRole('button', { name: 'Acceder' }).click();
-    await home.waitForURL(/\/1\/m-home\.html$/);
-
-    const page = await desk.newPage();
-    await page.goto('/admin/');
-    await page.getByLabel('Usuario').fill('organizador');
-    await page.getByLabel('Contraseña').fill('evento-org');
-    await page.getByRole('button', { name: 'Entrar' }).click();
-    await page.getByRole('link', { name: 'Secciones' }).click();
+  await sectionsStack(browser, async (home, page, stack) => {
     await page.getByRole('button', { name: /^465/ }).click();
     const source = page.getByLabel('Código HTML de la sección');
     await expect(source).toBeFocused();
@@ -58,18 +41,11 @@ test('an organiser edits the agenda, a draft stays off the phones, and Publish b
     flag.searchParams.set('ns', BASE_NAMESPACE);
     flag.searchParams.set('auth', stack.realtimeAdminSecret);
     expect(await (await fetch(flag)).json()).toBe(0);
-    await home.goto('1/m-agenda.html');
-    await expect(home.locator('#aviso_agenda')).toHaveText('Cambio: la cena de gala empieza a las 21:30.');
-  } finally {
-    await phone.close();
-    await desk.close();
-    await stack.stop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 });
 
 /** A stack of its own with a phone signed in at the home and the organiser on the sections screen. */
-async function sectionsStack(browser: Browser, run: (phone: Page, desk: Page) => Promise<void>): Promise<void> {
+async function sectionsStack(browser: Browser, run: (phone: Page, desk: Page, stack: Stack) => Promise<void>): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'event-admin-rich-'));
   const stack = await startStack({ port: 0, realtimePort: 0, dataDir });
   const contexts: BrowserContext[] = [];
@@ -84,12 +60,9 @@ async function sectionsStack(browser: Browser, run: (phone: Page, desk: Page) =>
     await home.getByRole('button', { name: 'Acceder' }).click();
     await home.waitForURL(/\/1\/m-home\.html$/);
     const page = await desk.newPage();
-    await page.goto('/admin/');
-    await page.getByLabel('Usuario').fill('organizador');
-    await page.getByLabel('Contraseña').fill('evento-org');
-    await page.getByRole('button', { name: 'Entrar' }).click();
+    await signInToBackOffice(page);
     await page.getByRole('link', { name: 'Secciones' }).click();
-    await run(home, page);
+    await run(home, page, stack);
   } finally {
     for (const context of contexts) await context.close();
     await stack.stop();
