@@ -3,19 +3,19 @@
 // results screen of any phone (kept in the poll's `proyeccion` record), the first one until then.
 import { html, render } from 'lit-html';
 import { unBlockPage } from '../../core/index.js';
-import type { Detach } from '../../core/realtime/index.js';
 import { currentPoll, logFailure } from './context.js';
-import type { Answer, Question } from './records.js';
-import { openTexts, questionResults, wordCloud } from './results.js';
+import type { Question } from './records.js';
+import { LiveResults } from './results-screen.js';
 import { expandable, resultBlock, type ViewOptions } from './results-view.js';
-import { PUSH_KEY, watchAnswers, watchProjection, watchQuestions } from './store.js';
+import { PUSH_KEY, watchProjection, watchQuestions } from './store.js';
 
-const state: { questions: Question[] | null; chosen: string | null; shownKey: string | null; answers: Answer[] | null; detachAnswers: Detach | null } = {
+// The answers of the question shown, and only of it, record by record: an arrival costs its own
+// share of the counts, as on the results screen.
+const state: { questions: Question[] | null; chosen: string | null; live: LiveResults | null; pending: boolean } = {
   questions: null,
   chosen: null,
-  shownKey: null,
-  answers: null,
-  detachAnswers: null,
+  live: null,
+  pending: false,
 };
 
 const options: ViewOptions = expandable(new Set(), () => undefined, false);
@@ -41,31 +41,27 @@ function draw(): void {
     render(html`<p class="empty">${state.questions === null ? 'Cargando...' : 'Esta encuesta no tiene preguntas.'}</p>`, target);
     return;
   }
-  const results = state.answers && state.shownKey === current.question.key ? questionResults(current.question, state.answers) : null;
-  const cloud = current.question.tipo === 'abierta' && state.answers ? wordCloud(openTexts(state.answers)) : [];
-  render(resultBlock({ question: current.question, n: current.n, results, cloud }, options), target);
+  const block = state.live?.blocks().find((b) => b.question.key === current.question.key);
+  render(resultBlock({ question: current.question, n: current.n, results: block?.results ?? null, cloud: block?.cloud ?? [] }, options), target);
+}
+
+/** Answers arriving together are drawn once, on the next frame. */
+function scheduleDraw(): void {
+  if (state.pending) return;
+  state.pending = true;
+  const run = () => {
+    state.pending = false;
+    draw();
+  };
+  if (typeof requestAnimationFrame === 'function' && document.visibilityState !== 'hidden') requestAnimationFrame(run);
+  else setTimeout(run, 0);
 }
 
 /** Follows the answers of the question shown, and only of it. */
 function followShown(poll: string): void {
-  const key = shown()?.question.key ?? null;
-  if (key === state.shownKey) return;
-  state.detachAnswers?.();
-  state.detachAnswers = null;
-  state.shownKey = key;
-  state.answers = null;
-  if (!key) return;
-  watchAnswers(poll, key, (answers) => {
-    if (state.shownKey !== key) return;
-    state.answers = answers;
-    draw();
-  }).then(
-    (detach) => {
-      if (state.shownKey === key) state.detachAnswers = detach;
-      else detach();
-    },
-    (error: unknown) => logFailure('Respuestas proyectadas', error),
-  );
+  if (!state.live) state.live = new LiveResults(poll, scheduleDraw);
+  const current = shown();
+  state.live.setQuestions(current ? [current.question] : []);
 }
 
 export async function setProyector(): Promise<void> {

@@ -195,11 +195,6 @@ export async function removeQuestion(poll: string, question: string): Promise<vo
 
 // ---- answers ------------------------------------------------------------------------------
 
-/** The answer records of one question in key order, live. */
-export function watchAnswers(poll: string, question: string, handler: (answers: Answer[]) => void, onError?: (code: string) => void): Promise<Detach> {
-  return watch(rel.answers(poll, question), (s) => handler(children(s, answerOf)), onError);
-}
-
 /** What an answer listener is told: one record at a time, and the first complete read once. */
 export interface AnswerHandlers {
   /** A record arrived or changed. */
