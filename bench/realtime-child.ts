@@ -1,7 +1,8 @@
 // The realtime server alone in a process, for benches that measure its memory apart from their
 // load generator. Limits come as JSON in the first argument; the folder, rules and account file in
 // BENCH_DIR. Prints "port N" once listening; stops on SIGTERM. With BENCH_CPU_PROFILE set, writes
-// a CPU profile of the service's whole life there when it stops (open it in Chromium's DevTools).
+// a CPU profile of the service's whole life there when it stops (open it in Chromium's DevTools),
+// sampled every BENCH_CPU_PROFILE_INTERVAL microseconds (default 1,000; 100 shows a burst's turns).
 import { readFileSync, writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
 import { join } from 'node:path';
@@ -25,6 +26,7 @@ const profiler = profileFile ? new Session() : null;
 if (profiler) {
   profiler.connect();
   await profiler.post('Profiler.enable');
+  await profiler.post('Profiler.setSamplingInterval', { interval: Number(process.env.BENCH_CPU_PROFILE_INTERVAL ?? 1000) });
   await profiler.post('Profiler.start');
 }
 announcePort(server.port);

@@ -8,7 +8,10 @@
 // beside blocks without it in the same run, alternating; the same on the minimal server, which
 // takes all 2,000, for what accepting them costs any server on this machine; and,
 // for reading, the same with each of the 2,000 opened again 100 ms after it is refused, a flood
-// of connections that every one of them costs the service. Listeners run in processes of their own
+// of connections that every one of them costs the service; and the floor of this machine: the
+// same phones of the service while the same attacker opens its 2,000 at a process that drops
+// each at once (bench/realtime-sink.ts), what the attacker and the kernel's handshakes cost the
+// phones when no server does anything for them. Listeners run in processes of their own
 // (bench/realtime-listeners.ts), arrivals timed on the monotonic clock all processes share.
 // The service runs with its default limits but for its ceiling of sockets, raised by a hundred so
 // that the writer finds a place beside the 10,000.
@@ -20,6 +23,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { generateServiceAccount, serviceAccountFile } from '../contracts/custom-token.js';
 import { DEFAULT_RULES_PATH } from '../realtime/index.js';
+import { DEFAULT_TRANSPORT_LIMITS } from '../realtime/transport.js';
 import { quantile, report, type Figure } from './figures.js';
 import { ended, lines, nextLine, portOf, run } from './processes.js';
 import { benchClient, listenerGroup, roomWriter } from './realtime-fanout.js';
@@ -40,8 +44,10 @@ await copyFile(DEFAULT_RULES_PATH, join(dir, 'rules.json'));
 const BACKLOG = process.argv[4] ? { listenBacklog: Number(process.argv[4]) } : {};
 const server = run('./realtime-child.ts', [JSON.stringify({ maxConnections: PHONES + 100, ...BACKLOG })], { ...process.env, BENCH_DIR: dir });
 const rawServer = run('./realtime-raw-server.ts', [dir]);
+const sink = run('./realtime-sink.ts', [String(BACKLOG.listenBacklog ?? DEFAULT_TRANSPORT_LIMITS.listenBacklog)]);
 const port = await portOf(server);
 const rawPort = await portOf(rawServer);
+const sinkPort = await portOf(sink);
 
 const service = roomWriter(await benchClient(keys, port, NS, '2'), ROOM);
 const raw = roomWriter(await benchClient(keys, rawPort, NS, null), ROOM);
@@ -78,10 +84,11 @@ try {
   const quiet = await listenerGroup({ port, ns: NS, room: ROOM, size: QUIET_PHONES, firstUid: 50_000, keys: dir });
   await service.writes(quiet, WARM);
   type Writer = typeof service;
-  const attack = async (target: { port: number; writer: Writer; phones: typeof quiet; name: string }, retryMs: number) => {
+  /** `attackPort`: where the 2,000 go, when not to the server of the phones. */
+  const attack = async (target: { port: number; writer: Writer; phones: typeof quiet; name: string; attackPort?: number }, retryMs: number) => {
     const { writer, phones } = target;
     // The ID token is the service's, for the minimal server too: it answers any sign-in.
-    const attacker = run('./realtime-one-user.ts', [String(target.port), NS, dir, String(ATTACK_SOCKETS), String(retryMs), String(port)]);
+    const attacker = run('./realtime-one-user.ts', [String(target.attackPort ?? target.port), NS, dir, String(ATTACK_SOCKETS), String(retryMs), String(port)]);
     const counts: string[] = [];
     lines(attacker, (line) => {
       if (line.startsWith('{')) counts.push(line);
@@ -119,6 +126,7 @@ try {
   const ours = { port, writer: service, phones: quiet, name: 'service' };
   const once = await attack(ours, 0);
   const flood = await attack(ours, 100);
+  const floor = await attack({ ...ours, attackPort: sinkPort, name: 'service, the 2,000 sent to a process that drops them' }, 0);
   await quiet.stop();
   // The same on the minimal server: what accepting the 2,000 costs any server on this machine.
   const rawQuiet = await listenerGroup({ port: rawPort, ns: NS, room: ROOM, size: QUIET_PHONES, firstUid: 70_000 });
@@ -143,6 +151,11 @@ try {
       baseline: { name: 'the same phones, blocks without it', runs: rawOnce.calm },
     },
     {
+      name: `delivery p99, ${QUIET_PHONES} phones, the same ${ATTACK_SOCKETS.toLocaleString('en')} sockets opened at a process that drops them`, unit: 'ms', runs: floor.attacked,
+      note: 'the floor: the attacker and the handshakes alone; for reading',
+      baseline: { name: 'the same phones, blocks without it', runs: floor.calm },
+    },
+    {
       name: `delivery p99, ${QUIET_PHONES} phones, the same user reopening each socket 100 ms after a refusal`, unit: 'ms', runs: flood.attacked,
       note: 'a connection flood, for reading',
       baseline: { name: 'the same phones, blocks without it', runs: flood.calm },
@@ -152,7 +165,7 @@ try {
 } finally {
   await service.close();
   await raw.close();
-  for (const child of [server, rawServer]) {
+  for (const child of [server, rawServer, sink]) {
     child.kill('SIGTERM');
     await ended(child);
   }
