@@ -134,6 +134,10 @@ try {
   const rawOnce = await attack({ port: rawPort, writer: raw, phones: rawQuiet, name: 'minimal server' }, 0);
   await rawQuiet.stop();
 
+  // Each process has its own quiet blocks: an attacked block is held to the slowest of its own
+  // process, not of whichever process reported first.
+  const slowestQuiet = (blocks: { calm: number[]; attacked: number[] }) =>
+    ({ name: 'the slowest block without it, same process', runs: blocks.attacked.map(() => Math.max(...blocks.calm)) });
   const figures: Figure[] = [
     {
       name: `delivery p99, ${PHONES.toLocaleString('en')} signed-in phones of one address`, unit: 'ms', runs: venue,
@@ -142,8 +146,8 @@ try {
     },
     {
       name: `delivery p99, ${QUIET_PHONES} phones, one user opening ${ATTACK_SOCKETS.toLocaleString('en')} sockets`, unit: 'ms', runs: once.attacked,
-      note: 'goal: the slowest block without it',
-      baseline: { name: 'the same phones, blocks without it', runs: once.calm }, goal: { on: 'value', atMost: Math.max(...once.calm) },
+      note: 'goal: each block within the slowest one without it of its process, in the median',
+      baseline: slowestQuiet(once), goal: { on: 'difference', atMost: 0 },
     },
     {
       name: `delivery p99, ${QUIET_PHONES} phones of the minimal server, one user opening ${ATTACK_SOCKETS.toLocaleString('en')} sockets`, unit: 'ms', runs: rawOnce.attacked,
@@ -153,7 +157,7 @@ try {
     {
       name: `delivery p99, ${QUIET_PHONES} phones, the same ${ATTACK_SOCKETS.toLocaleString('en')} sockets opened at a process that drops them`, unit: 'ms', runs: floor.attacked,
       note: 'the floor: the attacker and the handshakes alone; for reading',
-      baseline: { name: 'the same phones, blocks without it', runs: floor.calm },
+      baseline: slowestQuiet(floor),
     },
     {
       name: `delivery p99, ${QUIET_PHONES} phones, the same user reopening each socket 100 ms after a refusal`, unit: 'ms', runs: flood.attacked,
