@@ -197,7 +197,7 @@ test('four comments show the three newest with the rest behind the fold; markup 
   try {
     await Promise.all([openWall(one, 'asistente1'), openWall(two, 'asistente2')]);
     const post = (page: Page) => posts(page).nth(1);
-    const number = (await post(one).locator('.wall-box').getAttribute('id'))!.replace('comentar_', '');
+    const number = (await post(one).locator('[id^="enlace_comentar_"]').getAttribute('id'))!.replace('enlace_comentar_', '');
     const native: string[] = [];
     two.on('dialog', (d) => {
       native.push(d.message());

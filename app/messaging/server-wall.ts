@@ -174,7 +174,7 @@ export function showInstagramPost(i: number): void {
   const view = find((v) => v.number === i)?.view;
   if (!view) return;
   const open = !controlsOf(view.id).boxOpen;
-  setControls(view.id, { boxOpen: open });
+  setControls(view.id, { boxOpen: open, boxMade: true });
   if (open) commentField(i)?.focus();
 }
 

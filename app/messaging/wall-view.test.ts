@@ -8,8 +8,12 @@ import { CLOSED, DrawnBlocks, PostViews, drawInto, postsTemplate, type PostActio
 const FOLDER = '/intranet/larkhub/web/orvalectaapps/63/instagram/74';
 const key = (i: number) => `-k${String(i).padStart(5, '0')}`;
 const record = (i: number, likes = 0) => ({ login: `asistente${i}`, idUser: String(i), url: `${FOLDER}/${i.toString(16).padStart(24, '0')}.jpg`, likes, timestamp: 1578470400000 + i });
-const noop = () => undefined;
-const actions: PostActions = { deletable: false, shareable: true, onDelete: noop, onShare: noop, onLike: noop, onToggleBox: noop, onToggleMore: noop, onComment: noop, onView: noop };
+const calls: string[] = [];
+const told = (name: string) => (p: { id: string }) => void calls.push(`${name} ${p.id}`);
+const actions: PostActions = {
+  deletable: false, shareable: true, onDelete: told('delete'), onShare: told('share'), onLike: told('like'), onToggleBox: told('box'),
+  onToggleMore: told('more'), onComment: told('comment'), onView: told('view'),
+};
 
 function wallOf(n: number) {
   const area = document.createElement('div');
@@ -47,10 +51,18 @@ describe('drawing the realtime wall', () => {
     w.wall.touch(middle);
     w.draw();
     expect(likes()).toBe('true');
-    w.controls.set(middle, { ...CLOSED, boxOpen: true });
+    // A box is made when first opened, and stays (hidden) once closed.
+    expect(w.area.querySelector('#comentar_50')).toBeNull();
+    w.controls.set(middle, { ...CLOSED, boxOpen: true, boxMade: true });
     w.wall.touch(middle);
     w.draw();
     expect(w.area.querySelector<HTMLElement>('#comentar_50')!.hidden).toBe(false);
+    w.area.querySelector<HTMLInputElement>('#instagram-post-text-50')!.value = 'a medio';
+    w.controls.set(middle, { ...CLOSED, boxMade: true });
+    w.wall.touch(middle);
+    w.draw();
+    expect(w.area.querySelector<HTMLElement>('#comentar_50')!.hidden).toBe(true);
+    expect(w.area.querySelector<HTMLInputElement>('#instagram-post-text-50')!.value).toBe('a medio');
     expect([...w.area.querySelectorAll('.wall-post')].slice(1)).toEqual(elements);
 
     // Another phone's like: the count changes in place.
@@ -65,6 +77,30 @@ describe('drawing the realtime wall', () => {
     w.wall.remove(key(1));
     w.draw();
     expect(w.ids()).toEqual([key(4), key(3), key(2), key(0)].map((k) => `post_${k}`));
-    expect([...w.area.querySelectorAll('.wall-box')].map((f) => f.id)).toEqual(['comentar_3', 'comentar_2', 'comentar_1', 'comentar_0']);
+    expect([...w.area.querySelectorAll('.wall-links .link')].map((f) => f.id)).toEqual(['enlace_comentar_3', 'enlace_comentar_2', 'enlace_comentar_1', 'enlace_comentar_0']);
+  });
+
+  it("tells each control's action with the post as last drawn, from the block's own listeners; a disabled control tells nothing", () => {
+    const w = wallOf(3);
+    w.controls.set(key(1), { ...CLOSED, boxOpen: true, boxMade: true, sending: true });
+    w.wall.touch(key(1));
+    // Redrawn after a like: the action gets the new view.
+    w.wall.put(key(2), record(2, 5));
+    w.draw();
+    calls.length = 0;
+    const post = (i: number) => w.area.querySelector(`#post_${key(i)}`)!;
+    const click = (e: Element) => e.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    click(post(2).querySelector('.wall-like svg')!);
+    click(post(2).querySelector('.wall-share')!);
+    click(post(0).querySelector('.wall-photo')!);
+    click(post(0).querySelector('#enlace_comentar_0')!);
+    click(post(1).querySelector('.wall-send')!);
+    const enter = (init: KeyboardEventInit) => post(1).querySelector('input')!.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init }));
+    enter({ key: 'a' });
+    enter({ key: 'Enter', isComposing: true });
+    enter({ key: 'Enter' });
+    click(post(1).querySelector('.wall-comments')!);
+    expect(calls).toEqual([`like ${key(2)}`, `share ${key(2)}`, `view ${key(0)}`, `box ${key(0)}`, `comment ${key(1)}`]);
+    expect(w.area.querySelector('.wall-likes')!.textContent).toBe('5');
   });
 });

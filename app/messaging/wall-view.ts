@@ -53,11 +53,16 @@ export class PostViews {
 /** The reader's controls of one post: they survive redraws. */
 export interface PostControls {
   boxOpen: boolean;
+  /**
+   * The comment box was opened once: from then on it stays in the page, shown or hidden, with
+   * what was typed. A post whose box was never opened has none, as most never are.
+   */
+  boxMade: boolean;
   moreOpen: boolean;
   sending: boolean;
 }
 
-export const CLOSED: PostControls = Object.freeze({ boxOpen: false, moreOpen: false, sending: false });
+export const CLOSED: PostControls = Object.freeze({ boxOpen: false, boxMade: false, moreOpen: false, sending: false });
 
 export interface PostActions {
   /** Organiser's delete and the share control; the server-hosted wall has neither. */
@@ -72,53 +77,87 @@ export interface PostActions {
   onView(post: PostView): void;
 }
 
-const icon = {
-  heart: html`<svg viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M12 20s-7-4.4-7-10a4 4 0 0 1 7-2.6A4 4 0 0 1 19 10c0 5.6-7 10-7 10z" fill="currentColor"/></svg>`,
-  comment: html`<svg viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M4 5h16v11H9l-5 4z" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linejoin="round"/></svg>`,
-  share: html`<svg viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M12 4v11M7 9l5-5 5 5M5 14v5h14v-5" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"/></svg>`,
-  trash: html`<svg viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M5 7h14M10 7V5h4v2M7 7l1 12h8l1-12" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"/></svg>`,
-  send: html`<svg viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M4 12l16-8-6 16-2-6z" fill="currentColor"/></svg>`,
+/** A post's element knows the view it was last drawn from: the block's listeners find it there. */
+type PostElement = HTMLElement & { wallPost?: PostView };
+
+/** What a control of a post does, by its `data-act`. */
+const ACTS: Record<string, (a: PostActions, p: PostView) => void> = {
+  delete: (a, p) => a.onDelete(p),
+  share: (a, p) => a.onShare(p),
+  view: (a, p) => a.onView(p),
+  like: (a, p) => a.onLike(p),
+  box: (a, p) => a.onToggleBox(p),
+  more: (a, p) => a.onToggleMore(p),
+  send: (a, p) => a.onComment(p),
 };
+
+function postOfEvent(target: EventTarget | null, selector: string): { control: Element; post: PostView } | null {
+  const control = target instanceof Element ? target.closest(selector) : null;
+  const post = (control?.closest('.wall-post') as PostElement | null)?.wallPost;
+  return control && post ? { control, post } : null;
+}
+
+/**
+ * One click listener and one key listener per block, for every control of its posts: a post's
+ * template binds none of its own, so a new photo costs fewer parts and no listeners.
+ */
+function blockListeners(actions: PostActions): { click(e: Event): void; keydown(e: KeyboardEvent): void } {
+  return {
+    click(e) {
+      const found = postOfEvent(e.target, '[data-act]');
+      if (!found || (found.control instanceof HTMLButtonElement && found.control.disabled)) return;
+      ACTS[(found.control as HTMLElement).dataset.act!]?.(actions, found.post);
+    },
+    keydown(e) {
+      if (e.key !== 'Enter' || e.isComposing) return;
+      const found = postOfEvent(e.target, '.wall-box input');
+      if (!found) return;
+      e.preventDefault();
+      actions.onComment(found.post);
+    },
+  };
+}
 
 function commentLine(c: { autor: string; mensaje: string }): TemplateResult {
   return html`<p class="wall-comment"><span class="wall-comment-author">${c.autor}</span> ${c.mensaje}</p>`;
 }
 
+function commentBox(i: number, ui: PostControls): TemplateResult {
+  return html`<div class="wall-box" id=${`comentar_${i}`} role="group" aria-label="Comentar la foto" ?hidden=${!ui.boxOpen}>
+      <input id=${`instagram-post-text-${i}`} type="text" maxlength="2000" autocomplete="off" placeholder="Escribe aquí" aria-label="Tu comentario" enterkeyhint="send">
+      <button type="button" class="wall-icon wall-send" data-sends data-act="send" aria-label="Enviar el comentario" ?disabled=${ui.sending}><svg viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M4 12l16-8-6 16-2-6z" fill="currentColor"/></svg></button>
+    </div>`;
+}
+
+const DELETE = html`<button type="button" class="wall-icon wall-delete" data-sends data-act="delete" aria-label="Eliminar la foto"><svg viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M5 7h14M10 7V5h4v2M7 7l1 12h8l1-12" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"/></svg></button>`;
+const SHARE = html`<button type="button" class="wall-icon wall-share" data-act="share" aria-label="Compartir la foto"><svg viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M12 4v11M7 9l5-5 5 5M5 14v5h14v-5" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"/></svg></button>`;
+
+// The icons are written into the template itself: each nested template is one more clone.
 function postTemplate(p: PostView, ui: PostControls, a: PostActions): TemplateResult {
   const i = p.number;
   const shown = p.comments.slice(0, VISIBLE_COMMENTS);
   const folded = p.comments.slice(VISIBLE_COMMENTS);
-  return html`<article class="wall-post" id=${`post_${p.id}`}>
+  return html`<article class="wall-post" id=${`post_${p.id}`} .wallPost=${p}>
     <header class="wall-head">
       <div class="wall-who"><p class="wall-author">${p.login}</p><p class="wall-time">${p.time}</p></div>
-      ${a.deletable ? html`<button type="button" class="wall-icon wall-delete" data-sends aria-label="Eliminar la foto" @click=${() => a.onDelete(p)}>${icon.trash}</button>` : nothing}
-      ${a.shareable ? html`<button type="button" class="wall-icon wall-share" aria-label="Compartir la foto" @click=${() => a.onShare(p)}>${icon.share}</button>` : nothing}
+      ${a.deletable ? DELETE : nothing}${a.shareable ? SHARE : nothing}
     </header>
-    <button type="button" class="wall-picture" aria-label=${`Ver la foto de ${p.login}`} @click=${() => a.onView(p)}>
-      <img class="wall-photo" src=${p.picture || nothing} alt=${`Foto de ${p.login}`} loading="lazy" decoding="async">
-    </button>
+    <button type="button" class="wall-picture" data-act="view" aria-label=${`Ver la foto de ${p.login}`}><img class="wall-photo" src=${p.picture || nothing} alt=${`Foto de ${p.login}`} loading="lazy" decoding="async"></button>
     <div class="wall-actions">
-      <button type="button" class="wall-like" data-sends aria-pressed=${p.liked ? 'true' : 'false'} aria-label=${`Me gusta, ${p.likes}`} @click=${() => a.onLike(p)}>${icon.heart}<span class="wall-likes">${p.likes}</span></button>
-      <span class="wall-count">${icon.comment}<span aria-hidden="true">${p.comments.length}</span><span class="visually-hidden">${counted(p.comments.length, 'comentario', 'comentarios')}</span></span>
+      <button type="button" class="wall-like" data-sends data-act="like" aria-pressed=${p.liked ? 'true' : 'false'} aria-label=${`Me gusta, ${p.likes}`}><svg viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M12 20s-7-4.4-7-10a4 4 0 0 1 7-2.6A4 4 0 0 1 19 10c0 5.6-7 10-7 10z" fill="currentColor"/></svg><span class="wall-likes">${p.likes}</span></button>
+      <span class="wall-count"><svg viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M4 5h16v11H9l-5 4z" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linejoin="round"/></svg><span aria-hidden="true">${p.comments.length}</span><span class="visually-hidden">${counted(p.comments.length, 'comentario', 'comentarios')}</span></span>
     </div>
     <div class="wall-comments">
       ${shown.map(commentLine)}
       ${folded.length ? html`<div id=${`mas_comentarios_${i}`} class="wall-more" ?hidden=${!ui.moreOpen}>${folded.map(commentLine)}</div>` : nothing}
       <div class="wall-links">
-        <button type="button" class="link" id=${`enlace_comentar_${i}`} aria-expanded=${ui.boxOpen ? 'true' : 'false'} @click=${() => a.onToggleBox(p)}>${ui.boxOpen ? 'Cancelar' : 'Comentar'}</button>
+        <button type="button" class="link" id=${`enlace_comentar_${i}`} data-act="box" aria-expanded=${ui.boxOpen ? 'true' : 'false'}>${ui.boxOpen ? 'Cancelar' : 'Comentar'}</button>
         ${p.comments.length > VISIBLE_COMMENTS
-          ? html`<button type="button" class="link" id=${`texto_mas_comentarios_${i}`} @click=${() => a.onToggleMore(p)}>${ui.moreOpen ? 'Esconder comentarios' : 'Ver todos los comentarios'}</button>`
+          ? html`<button type="button" class="link" id=${`texto_mas_comentarios_${i}`} data-act="more">${ui.moreOpen ? 'Esconder comentarios' : 'Ver todos los comentarios'}</button>`
           : nothing}
       </div>
     </div>
-    <div class="wall-box" id=${`comentar_${i}`} role="group" aria-label="Comentar la foto" ?hidden=${!ui.boxOpen}>
-      <input id=${`instagram-post-text-${i}`} type="text" maxlength="2000" autocomplete="off" placeholder="Escribe aquí" aria-label="Tu comentario" enterkeyhint="send" @keydown=${(e: KeyboardEvent) => {
-        if (e.key !== 'Enter' || e.isComposing) return;
-        e.preventDefault();
-        a.onComment(p);
-      }}>
-      <button type="button" class="wall-icon wall-send" data-sends aria-label="Enviar el comentario" ?disabled=${ui.sending} @click=${() => a.onComment(p)}>${icon.send}</button>
-    </div>
+    ${ui.boxOpen || ui.boxMade ? commentBox(i, ui) : nothing}
   </article>`;
 }
 
@@ -174,7 +213,8 @@ function reversed<T>(list: readonly T[]): T[] {
 }
 
 function postBlock<T>(block: readonly T[], number: number, d: WallDrawing<T>): TemplateResult {
-  return html`<div class="wall-block" @contentvisibilityautostatechange=${(e: Event) => d.drawn.changed(number, e)}>${d.drawn.has(number)
+  const on = blockListeners(d.actions);
+  return html`<div class="wall-block" @click=${on.click} @keydown=${on.keydown} @contentvisibilityautostatechange=${(e: Event) => d.drawn.changed(number, e)}>${d.drawn.has(number)
     ? repeat(reversed(block).map(d.view), (p) => p.id, (p) => {
       const ui = d.controls(p);
       return guard([p, ui, d.actions.deletable], () => postTemplate(p, ui, d.actions));

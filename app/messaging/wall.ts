@@ -249,7 +249,7 @@ export function showInstagramPost(i: number): void {
   const post = postByNumber(i);
   if (!post) return;
   const open = !controlsOf(post.key).boxOpen;
-  setControls(post.key, { boxOpen: open });
+  setControls(post.key, { boxOpen: open, boxMade: true });
   if (open) commentField(i)?.focus();
 }
 
