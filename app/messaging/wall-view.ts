@@ -168,27 +168,55 @@ export type PostSections<T> = readonly (readonly (readonly T[])[])[];
 const TOLD_WHEN_SHOWN = typeof window !== 'undefined' && 'ContentVisibilityAutoStateChangeEvent' in window;
 
 /**
- * The blocks whose posts are in the page: those the browser has drawn once, near the view. A
- * page of ten thousand posts costs a phone more than a frame at every change (the browser's
- * work grows with the page), so a block the reader never came near keeps only its place, at
- * the height of its posts. Where the browser does not say when a block is drawn, every block
- * has its posts.
+ * The sections and blocks whose posts are in the page: those the browser has drawn once, near
+ * the view. A page of ten thousand posts costs a phone more than a frame at every change (the
+ * browser's work grows with the page), so a block the reader never came near keeps only its
+ * place, at the height of its posts, and so does a section (a few dozen blocks): the browser
+ * watches every such place at every frame, and a wall of ten thousand has two hundred blocks
+ * but ten sections. Where the browser does not say when a place is drawn, every one has its posts.
  */
 export class DrawnBlocks {
-  private drawn = new Set<number>();
+  private blocks = new Set<number>();
+  private sections = new Set<number>();
+  /** Per section, how many of its blocks were drawn: a section redraws when the count moves. */
+  private counts = new Map<number, number>();
   private due = false;
 
-  /** `redraw` runs once a block came near the view for the first time: once per task, however many came. */
+  /** `redraw` runs once a place came near the view for the first time: once per task, however many came. */
   constructor(private readonly redraw: () => void) {}
 
   has(block: number): boolean {
-    return !TOLD_WHEN_SHOWN || this.drawn.has(block);
+    return !TOLD_WHEN_SHOWN || this.blocks.has(block);
   }
 
-  /** The block's state changed: the first time it is drawn, its posts are put in. */
-  changed(block: number, event: Event): void {
-    if (event.target !== event.currentTarget || (event as Event & { skipped?: boolean }).skipped !== false || this.drawn.has(block)) return;
-    this.drawn.add(block);
+  hasSection(section: number): boolean {
+    return !TOLD_WHEN_SHOWN || this.sections.has(section);
+  }
+
+  /** How many blocks of the section were drawn so far. */
+  drawnIn(section: number): number {
+    return this.counts.get(section) ?? 0;
+  }
+
+  /** A block's state changed: the first time it is drawn, its posts are put in. */
+  changed(block: number, section: number, event: Event): void {
+    if (!this.first(this.blocks, block, event)) return;
+    this.counts.set(section, this.drawnIn(section) + 1);
+    this.soon();
+  }
+
+  /** A section's state changed: the first time it is drawn, its blocks are put in. */
+  sectionChanged(section: number, event: Event): void {
+    if (this.first(this.sections, section, event)) this.soon();
+  }
+
+  private first(drawn: Set<number>, n: number, event: Event): boolean {
+    if (event.target !== event.currentTarget || (event as Event & { skipped?: boolean }).skipped !== false || drawn.has(n)) return false;
+    drawn.add(n);
+    return true;
+  }
+
+  private soon(): void {
     if (this.due) return;
     this.due = true;
     queueMicrotask(() => {
@@ -212,9 +240,9 @@ function reversed<T>(list: readonly T[]): T[] {
   return out;
 }
 
-function postBlock<T>(block: readonly T[], number: number, d: WallDrawing<T>): TemplateResult {
+function postBlock<T>(block: readonly T[], number: number, section: number, d: WallDrawing<T>): TemplateResult {
   const on = blockListeners(d.actions);
-  return html`<div class="wall-block" @click=${on.click} @keydown=${on.keydown} @contentvisibilityautostatechange=${(e: Event) => d.drawn.changed(number, e)}>${d.drawn.has(number)
+  return html`<div class="wall-block" @click=${on.click} @keydown=${on.keydown} @contentvisibilityautostatechange=${(e: Event) => d.drawn.changed(number, section, e)}>${d.drawn.has(number)
     ? repeat(reversed(block).map(d.view), (p) => p.id, (p) => {
       const ui = d.controls(p);
       return guard([p, ui, d.actions.deletable], () => postTemplate(p, ui, d.actions));
@@ -222,17 +250,28 @@ function postBlock<T>(block: readonly T[], number: number, d: WallDrawing<T>): T
     : nothing}</div>`;
 }
 
+function postSection<T>(section: readonly (readonly T[])[], s: number, firstBlock: number, d: WallDrawing<T>): TemplateResult {
+  const blocks = section.map((block, i) => ({ block, number: firstBlock + i }));
+  return html`<div class="wall-section" style=${`--blocks: ${section.length}`} @contentvisibilityautostatechange=${(e: Event) => d.drawn.sectionChanged(s, e)}>${d.drawn.hasSection(s)
+    ? repeat(reversed(blocks), (b) => b.number, ({ block, number: n }) =>
+      guard([block, d.actions.deletable, d.drawn.has(n)], () => postBlock(block, n, s, d)))
+    : nothing}</div>`;
+}
+
 /**
- * The posts newest first, block by block (each block out of view is neither laid out nor
- * painted). A block that is the same array as last time, drawn or not as it was, is not
- * looked into: a change of one post's data or controls must come with new arrays for its chunks.
+ * The posts newest first, section by section and block by block (each out of view is neither
+ * laid out nor painted). A chunk that is the same array as last time, drawn or not as it was,
+ * is not looked into: a change of one post's data or controls must come with new arrays for its chunks.
  */
 export function postsTemplate<T>(sections: PostSections<T>, drawing: WallDrawing<T>): TemplateResult {
-  const blocks: { block: readonly T[]; number: number }[] = [];
-  let number = 0;
-  for (const section of sections) for (const block of section) blocks.push({ block, number: number++ });
-  return html`${repeat(reversed(blocks), (b) => b.number, ({ block, number: n }) =>
-    guard([block, drawing.actions.deletable, drawing.drawn.has(n)], () => postBlock(block, n, drawing)))}`;
+  const numbered: { section: readonly (readonly T[])[]; s: number; firstBlock: number }[] = [];
+  let firstBlock = 0;
+  sections.forEach((section, s) => {
+    numbered.push({ section, s, firstBlock });
+    firstBlock += section.length;
+  });
+  return html`${repeat(reversed(numbered), (n) => n.s, ({ section, s, firstBlock: first }) =>
+    guard([section, drawing.actions.deletable, drawing.drawn.hasSection(s), drawing.drawn.drawnIn(s)], () => postSection(section, s, first, drawing)))}`;
 }
 
 /** The preview slot: the picked photo while it uploads, shown only on an empty wall. */
