@@ -386,3 +386,39 @@ test("one attendee's likes count once, however often and however they are sent",
     await Promise.all([phone.close(), organiser.close()]);
   }
 });
+
+test('a long wall puts in the page only the posts near the view; an old post far down works once the reader comes to it', async ({ browser }) => {
+  const WALL = 'ddbbfbs63/instagram74';
+  const SIZE = 2_100;
+  const key = (i: number) => `-Along${String(i).padStart(6, '0')}`;
+  const write = async (value: unknown) => {
+    const url = new URL(`${process.env.REALTIME_URL!.replace(/\/+$/, '')}/${WALL}.json`);
+    url.searchParams.set('ns', EVENT_NAMESPACE);
+    url.searchParams.set('auth', process.env.REALTIME_ADMIN_SECRET!);
+    const reply = await fetch(url, { method: 'PATCH', headers: { 'content-type': 'application/json' }, body: JSON.stringify(value) });
+    expect(reply.ok).toBe(true);
+  };
+  // Keys before every pushed one: these are the wall's oldest posts, at its far end.
+  const all = (record: (i: number) => unknown) => Object.fromEntries(Array.from({ length: SIZE }, (_, i) => [key(i), record(i)]));
+  await write(all((i) => ({ login: `largo${i}`, idUser: '9', text: '', image: '1', url: `${WALL_FOLDER}/${'0'.repeat(24)}.jpg`, likes: 0, timestamp: 1578470400000 + i })));
+  const page = await signedIn(browser, 'asistente1');
+  try {
+    await openWall(page, 'asistente1');
+    await expect(posts(page).first()).toBeVisible();
+    expect(await posts(page).count()).toBeLessThan(SIZE / 4);
+    const oldest = page.locator(`#post_${key(0)}`);
+    await expect.poll(() => page.evaluate((id) => {
+      const sections = document.querySelectorAll('.wall-section');
+      sections[sections.length - 1]?.scrollIntoView({ block: 'end' });
+      return document.getElementById(id) !== null;
+    }, `post_${key(0)}`)).toBe(true);
+    await expect(oldest.locator('.wall-author')).toHaveText('largo0');
+    await tap(oldest.locator('[id^="enlace_comentar_"]'));
+    await expect(oldest.locator('.wall-box input')).toBeFocused();
+    await tap(oldest.locator('.wall-like'));
+    await expect(oldest.locator('.wall-like')).toHaveAttribute('aria-pressed', 'true');
+  } finally {
+    await page.context().close();
+    await write(all(() => null));
+  }
+});
