@@ -1,12 +1,13 @@
-// Drawing a photo wall with a keyed renderer, newest first, in blocks of posts: only the blocks a
-// change fell in are looked into, and in them only the posts whose data or controls changed are
-// redrawn, so a like redraws one post and no picture is fetched again; a block the reader never
-// came near holds its place without its posts. Comment boxes stay as the reader left them (open,
-// closed, with half a comment typed) when others change the wall. Every value from a record is
-// bound as text or as an attribute value, never as markup. Element ids carry the post's number,
-// as the screen's operations find them. A comment box is no form: a form added to a page of
-// thousands of forms costs the browser a pass over all of them, so Enter and the send control
-// send it themselves.
+// Drawing a photo wall with a keyed renderer, newest first, in sections of blocks of posts: only
+// the section and block a change fell in are looked into, and in them only the posts whose data or
+// controls changed are redrawn, so a like redraws one post and no picture is fetched again; a
+// section or block the reader never came near holds its place without its posts. A post binds no
+// listeners of its own: its block's listeners act for every control in it. Comment boxes stay as
+// the reader left them (open, closed, with half a comment typed) when others change the wall.
+// Every value from a record is bound as text or as an attribute value, never as markup. Element
+// ids carry the post's number, as the screen's operations find them. A comment box is no form: a
+// form added to a page of thousands of forms costs the browser a pass over all of them, so Enter
+// and the send control send it themselves.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { guard } from 'lit-html/directives/guard.js';
 import { repeat } from 'lit-html/directives/repeat.js';
