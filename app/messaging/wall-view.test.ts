@@ -35,6 +35,10 @@ describe('drawing the realtime wall', () => {
   it('draws every post newest first; a new post adds one element, a like or an opened box redraws only its post', () => {
     const w = wallOf(n);
     expect(w.ids()).toEqual(Array.from({ length: n }, (_, i) => `post_${key(n - 1 - i)}`));
+    // No text nodes of the template's own indentation, and the spaces within a line kept.
+    const blank = document.createTreeWalker(w.area.querySelector('.wall-post')!, NodeFilter.SHOW_TEXT, { acceptNode: (t) => (/^\s+$/.test(t.textContent!) ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_SKIP) });
+    expect(blank.nextNode()).toBeNull();
+    expect(w.area.querySelector('.wall-photo')!.getAttribute('alt')).toBe(`Foto de asistente${n - 1}`);
     const elements = [...w.area.querySelectorAll('.wall-post')];
 
     w.wall.put(key(n), record(n));

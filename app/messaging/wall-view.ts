@@ -119,12 +119,28 @@ function blockListeners(actions: PostActions): { click(e: Event): void; keydown(
   };
 }
 
+const tightened = new WeakMap<TemplateStringsArray, TemplateStringsArray>();
+
+/**
+ * `html` without the line breaks and indents between tags: text nodes every new post would
+ * clone and put in the page for nothing. Spaces within a line are kept.
+ */
+function tight(strings: TemplateStringsArray, ...values: unknown[]): TemplateResult {
+  let compact = tightened.get(strings);
+  if (!compact) {
+    const parts = strings.map((part) => part.replace(/>\s*\n\s*</g, '><').replace(/^\s*\n\s*(?=<|$)/, '').replace(/(?<=>)\s*\n\s*$/, ''));
+    compact = Object.assign(parts, { raw: parts }) as unknown as TemplateStringsArray;
+    tightened.set(strings, compact);
+  }
+  return html(compact, ...values);
+}
+
 function commentLine(c: { autor: string; mensaje: string }): TemplateResult {
   return html`<p class="wall-comment"><span class="wall-comment-author">${c.autor}</span> ${c.mensaje}</p>`;
 }
 
 function commentBox(i: number, ui: PostControls): TemplateResult {
-  return html`<div class="wall-box" id=${`comentar_${i}`} role="group" aria-label="Comentar la foto" ?hidden=${!ui.boxOpen}>
+  return tight`<div class="wall-box" id=${`comentar_${i}`} role="group" aria-label="Comentar la foto" ?hidden=${!ui.boxOpen}>
       <input id=${`instagram-post-text-${i}`} type="text" maxlength="2000" autocomplete="off" placeholder="Escribe aquí" aria-label="Tu comentario" enterkeyhint="send">
       <button type="button" class="wall-icon wall-send" data-sends data-act="send" aria-label="Enviar el comentario" ?disabled=${ui.sending}><svg viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M4 12l16-8-6 16-2-6z" fill="currentColor"/></svg></button>
     </div>`;
@@ -138,7 +154,7 @@ function postTemplate(p: PostView, ui: PostControls, a: PostActions): TemplateRe
   const i = p.number;
   const shown = p.comments.slice(0, VISIBLE_COMMENTS);
   const folded = p.comments.slice(VISIBLE_COMMENTS);
-  return html`<article class="wall-post" id=${`post_${p.id}`} .wallPost=${p}>
+  return tight`<article class="wall-post" id=${`post_${p.id}`} .wallPost=${p}>
     <header class="wall-head">
       <div class="wall-who"><p class="wall-author">${p.login}</p><p class="wall-time">${p.time}</p></div>
       ${a.deletable ? DELETE : nothing}${a.shareable ? SHARE : nothing}
