@@ -121,6 +121,8 @@ function blockListeners(actions: PostActions): { click(e: Event): void; keydown(
 
 const tightened = new WeakMap<TemplateStringsArray, TemplateStringsArray>();
 
+// Texts are set as the element's text (`.textContent`): the same as a text binding, without the
+// two marker nodes lit puts in the page for each.
 /**
  * `html` without the line breaks and indents between tags: text nodes every new post would
  * clone and put in the page for nothing. Spaces within a line are kept.
@@ -136,7 +138,7 @@ function tight(strings: TemplateStringsArray, ...values: unknown[]): TemplateRes
 }
 
 function commentLine(c: { autor: string; mensaje: string }): TemplateResult {
-  return html`<p class="wall-comment"><span class="wall-comment-author">${c.autor}</span> ${c.mensaje}</p>`;
+  return html`<p class="wall-comment"><span class="wall-comment-author" .textContent=${c.autor}></span><span .textContent=${` ${c.mensaje}`}></span></p>`;
 }
 
 function commentBox(i: number, ui: PostControls): TemplateResult {
@@ -156,21 +158,21 @@ function postTemplate(p: PostView, ui: PostControls, a: PostActions): TemplateRe
   const folded = p.comments.slice(VISIBLE_COMMENTS);
   return tight`<article class="wall-post" id=${`post_${p.id}`} .wallPost=${p}>
     <header class="wall-head">
-      <div class="wall-who"><p class="wall-author">${p.login}</p><p class="wall-time">${p.time}</p></div>
+      <div class="wall-who"><p class="wall-author" .textContent=${p.login}></p><p class="wall-time" .textContent=${p.time}></p></div>
       ${a.deletable ? DELETE : nothing}${a.shareable ? SHARE : nothing}
     </header>
     <button type="button" class="wall-picture" data-act="view" aria-label=${`Ver la foto de ${p.login}`}><img class="wall-photo" src=${p.picture || nothing} alt=${`Foto de ${p.login}`} loading="lazy" decoding="async"></button>
     <div class="wall-actions">
-      <button type="button" class="wall-like" data-sends data-act="like" aria-pressed=${p.liked ? 'true' : 'false'} aria-label=${`Me gusta, ${p.likes}`}><svg viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M12 20s-7-4.4-7-10a4 4 0 0 1 7-2.6A4 4 0 0 1 19 10c0 5.6-7 10-7 10z" fill="currentColor"/></svg><span class="wall-likes">${p.likes}</span></button>
-      <span class="wall-count"><svg viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M4 5h16v11H9l-5 4z" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linejoin="round"/></svg><span aria-hidden="true">${p.comments.length}</span><span class="visually-hidden">${counted(p.comments.length, 'comentario', 'comentarios')}</span></span>
+      <button type="button" class="wall-like" data-sends data-act="like" aria-pressed=${p.liked ? 'true' : 'false'} aria-label=${`Me gusta, ${p.likes}`}><svg viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M12 20s-7-4.4-7-10a4 4 0 0 1 7-2.6A4 4 0 0 1 19 10c0 5.6-7 10-7 10z" fill="currentColor"/></svg><span class="wall-likes" .textContent=${String(p.likes)}></span></button>
+      <span class="wall-count"><svg viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M4 5h16v11H9l-5 4z" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linejoin="round"/></svg><span aria-hidden="true" .textContent=${String(p.comments.length)}></span><span class="visually-hidden" .textContent=${counted(p.comments.length, 'comentario', 'comentarios')}></span></span>
     </div>
     <div class="wall-comments">
       ${shown.map(commentLine)}
       ${folded.length ? html`<div id=${`mas_comentarios_${i}`} class="wall-more" ?hidden=${!ui.moreOpen}>${folded.map(commentLine)}</div>` : nothing}
       <div class="wall-links">
-        <button type="button" class="link" id=${`enlace_comentar_${i}`} data-act="box" aria-expanded=${ui.boxOpen ? 'true' : 'false'}>${ui.boxOpen ? 'Cancelar' : 'Comentar'}</button>
+        <button type="button" class="link" id=${`enlace_comentar_${i}`} data-act="box" aria-expanded=${ui.boxOpen ? 'true' : 'false'} .textContent=${ui.boxOpen ? 'Cancelar' : 'Comentar'}></button>
         ${p.comments.length > VISIBLE_COMMENTS
-          ? html`<button type="button" class="link" id=${`texto_mas_comentarios_${i}`} data-act="more">${ui.moreOpen ? 'Esconder comentarios' : 'Ver todos los comentarios'}</button>`
+          ? html`<button type="button" class="link" id=${`texto_mas_comentarios_${i}`} data-act="more" .textContent=${ui.moreOpen ? 'Esconder comentarios' : 'Ver todos los comentarios'}></button>`
           : nothing}
       </div>
     </div>
