@@ -247,28 +247,38 @@ function member(obj: Value, key: Value): Value {
 
 /**
  * `target.name(...)` at once: what `member` then a call do, without making a bound method per
- * call (rules run on every write). The methods of the name are looked up once, when compiled.
+ * call (rules run on every write). The methods of the name, and whether they take this many
+ * arguments, are settled once, when compiled.
  */
 class MethodCall {
   private readonly onSnapshot: Method<Snapshot> | undefined;
   private readonly onString: Method<string> | undefined;
+  private readonly snapshotArity: boolean;
+  private readonly stringArity: boolean;
 
-  constructor(private readonly name: string) {
+  constructor(private readonly name: string, arguments_: number) {
     this.onSnapshot = SNAPSHOT_METHODS.get(name);
     this.onString = STRING_METHODS.get(name);
+    this.snapshotArity = this.onSnapshot?.takes.includes(arguments_) ?? false;
+    this.stringArity = this.onString?.takes.includes(arguments_) ?? false;
   }
 
-  /** The method `target` has by this name; throws as `member` and a call of what it gives would. */
-  of(target: Value): Method<Snapshot> | Method<string> {
-    const method = target instanceof Snapshot ? this.onSnapshot : typeof target === 'string' ? this.onString : undefined;
-    if (method) return method;
+  /** Calls the method `target` has by this name; throws as `member` and a call of what it gives would. */
+  run(target: Value, args: Value[]): Value {
+    if (target instanceof Snapshot && this.onSnapshot) {
+      if (!this.snapshotArity) this.arityError(this.onSnapshot);
+      return this.onSnapshot.run(target, args);
+    }
+    if (typeof target === 'string' && this.onString) {
+      if (!this.stringArity) this.arityError(this.onString);
+      return this.onString.run(target, args);
+    }
     member(target, this.name);
     throw new RuleError('not a method');
   }
 
-  run(method: Method<Snapshot> | Method<string>, target: Value, args: Value[]): Value {
-    if (!method.takes.includes(args.length)) throw new RuleError(`${this.name}() takes ${method.takes.join(' or ')} argument(s)`);
-    return (method.run as (target: Snapshot | string, args: Value[]) => Value)(target as Snapshot | string, args);
+  private arityError(method: Method<Snapshot> | Method<string>): never {
+    throw new RuleError(`${this.name}() takes ${method.takes.join(' or ')} argument(s)`);
   }
 }
 
@@ -325,7 +335,7 @@ function codePoints(text: string): number {
 
 const SNAPSHOT_METHODS = new Map<string, Method<Snapshot>>(Object.entries({
   val: { takes: [0], run: (s) => s.view.whole(s.value) as Value },
-  child: { takes: [1], run: (s, [path]) => childSnapshot(s, pathArg(path!)) },
+  child: { takes: [1], run: (s, args) => childSnapshot(s, pathArg(args[0]!)) },
   parent: {
     takes: [0],
     run: (s) => {
@@ -334,7 +344,7 @@ const SNAPSHOT_METHODS = new Map<string, Method<Snapshot>>(Object.entries({
     },
   },
   exists: { takes: [0], run: (s) => s.value !== null },
-  hasChild: { takes: [1], run: (s, [path]) => hasChildAt(s, path!) },
+  hasChild: { takes: [1], run: (s, args) => hasChildAt(s, args[0]!) },
   hasChildren: {
     takes: [0, 1],
     run: (s, args) => {
@@ -354,15 +364,16 @@ const SNAPSHOT_METHODS = new Map<string, Method<Snapshot>>(Object.entries({
 }));
 
 const STRING_METHODS = new Map<string, Method<string>>(Object.entries({
-  contains: { takes: [1], run: (s, [part]) => s.includes(stringArg(part)) },
-  beginsWith: { takes: [1], run: (s, [part]) => s.startsWith(stringArg(part)) },
-  endsWith: { takes: [1], run: (s, [part]) => s.endsWith(stringArg(part)) },
-  replace: { takes: [2], run: (s, [from, to]) => s.split(stringArg(from)).join(stringArg(to)) },
+  contains: { takes: [1], run: (s, args) => s.includes(stringArg(args[0])) },
+  beginsWith: { takes: [1], run: (s, args) => s.startsWith(stringArg(args[0])) },
+  endsWith: { takes: [1], run: (s, args) => s.endsWith(stringArg(args[0])) },
+  replace: { takes: [2], run: (s, args) => s.split(stringArg(args[0])).join(stringArg(args[1])) },
   toLowerCase: { takes: [0], run: (s) => s.toLowerCase() },
   toUpperCase: { takes: [0], run: (s) => s.toUpperCase() },
   matches: {
     takes: [1],
-    run: (s, [re]) => {
+    run: (s, args) => {
+      const re = args[0];
       if (!(re instanceof SafeRegex)) throw new RuleError('matches() takes a regular expression');
       return re.test(s);
     },
@@ -414,6 +425,9 @@ const PRECEDENCE: Record<string, number> = {
   '+': 5, '-': 5,
   '*': 6, '/': 6, '%': 6,
 };
+
+/** The compiled numbers and strings written in a rule: their value needs no context. */
+const LITERALS = new WeakSet<Compiled>();
 
 const VARIABLES = new Set(['auth', 'now', 'root', 'data', 'newData', 'query']);
 
@@ -508,12 +522,17 @@ class ExprParser {
         if (this.isOp('(')) {
           this.pos++;
           const args = this.list(')');
-          const call = new MethodCall(key);
+          const call = new MethodCall(key, args.length);
           const only = args.length === 1 ? args[0]! : undefined;
-          e = (ctx) => {
+          // The target first, then the arguments, as a bound method would have them.
+          if (args.length === 0) e = (ctx) => call.run(obj(ctx), NO_ARGUMENTS);
+          else if (only) e = (ctx) => {
             const target = obj(ctx);
-            const method = call.of(target);
-            return call.run(method, target, args.length === 0 ? NO_ARGUMENTS : only ? [only(ctx)] : args.map((a) => a(ctx)));
+            return call.run(target, [only(ctx)]);
+          };
+          else e = (ctx) => {
+            const target = obj(ctx);
+            return call.run(target, args.map((a) => a(ctx)));
           };
         } else e = (ctx) => member(obj(ctx), key);
       } else if (this.isOp('[')) {
@@ -557,7 +576,9 @@ class ExprParser {
     switch (tok.t) {
       case 'num': case 'str': {
         const v = tok.v;
-        return () => v;
+        const literal = () => v;
+        LITERALS.add(literal);
+        return literal;
       }
       case 're': {
         const v = tok.v;
@@ -572,6 +593,11 @@ class ExprParser {
         }
         if (tok.v === '[') {
           const items = this.list(']');
+          // A list of literals (the names of hasChildren) is the same every time: made once.
+          if (items.every((i) => LITERALS.has(i))) {
+            const list = items.map((i) => i(null as unknown as EvalContext));
+            return () => list;
+          }
           return (ctx) => items.map((i) => i(ctx));
         }
         break;

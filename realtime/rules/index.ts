@@ -9,8 +9,8 @@
 // - A `$name` level matches any key its literal siblings do not name and captures the key.
 
 import { readFileSync } from 'node:fs';
-import { compileExpression, holds, childValue, isObject, PLAIN, Snapshot, type Captured, type Compiled, type EvalContext, type RuleKind } from './expression.js';
-import type { AuthContext, Json, QueryParams } from '../base.js';
+import { compileExpression, childValue, isObject, PLAIN, RuleError, Snapshot, type Captured, type Compiled, type EvalContext, type RuleKind } from './expression.js';
+import type { AuthContext, Json, QueryParams, TreeView } from '../base.js';
 import type { ReadRequest, RuleResult, RulesEngine, WriteRequest } from './types.js';
 
 export type { RulesEngine } from './types.js';
@@ -110,17 +110,76 @@ function queryValue(query: QueryParams | undefined): Record<string, unknown> {
   return out;
 }
 
-function authValue(auth: AuthContext | null): unknown {
-  return auth ? { uid: auth.uid, provider: auth.provider, token: auth.token } : null;
-}
+// A socket's sign-in is the same for every write it makes: its `auth` is made once.
+const authValues = new WeakMap<AuthContext, unknown>();
 
-/** Every context has the same fields in the same order, so that the compiled rules read them fast. */
-function context(base: Omit<EvalContext, 'data' | 'wildcards'>, data: Snapshot, newData: Snapshot | undefined, wildcards: Captured | null): EvalContext {
-  return { auth: base.auth, now: base.now, root: base.root, query: base.query, data, newData, wildcards };
+function authValue(auth: AuthContext | null): unknown {
+  if (!auth) return null;
+  let value = authValues.get(auth);
+  if (value === undefined) {
+    value = { uid: auth.uid, provider: auth.provider, token: auth.token };
+    authValues.set(auth, value);
+  }
+  return value;
 }
 
 function isPrefix(a: string[], b: string[]): boolean {
   return a.length < b.length && a.every((k, i) => b[i] === k);
+}
+
+/** What every rule of one request sees alike. */
+interface Base {
+  auth: unknown;
+  now: number;
+  root: Snapshot;
+  query: unknown;
+  /** How the tree before a write is read (through what the write replaced). */
+  view: TreeView;
+  /** The tree after the write; undefined for a read. */
+  newRoot: Json | undefined;
+}
+
+/**
+ * What one rule sees at one location. Most rules read only one of `data` and `newData`, many
+ * neither: each snapshot is made the first time the rule reads it, and the location's path is
+ * copied only then, so a walk can share one path for every level. `parent` is the context one
+ * level up, whose snapshots, when made, serve `parent()` without a walk from the root.
+ */
+class Context implements EvalContext {
+  readonly auth: unknown;
+  readonly now: number;
+  readonly root: Snapshot;
+  readonly query: unknown;
+  private dataSnapshot: Snapshot | undefined = undefined;
+  private newDataSnapshot: Snapshot | undefined = undefined;
+
+  constructor(
+    private readonly base: Base,
+    private readonly fullPath: readonly string[],
+    private readonly depth: number,
+    private readonly oldValue: Json,
+    private readonly newValue: Json,
+    readonly wildcards: Captured | null,
+    private readonly parent: Context | null,
+  ) {
+    this.auth = base.auth;
+    this.now = base.now;
+    this.root = base.root;
+    this.query = base.query;
+  }
+
+  get path(): string[] {
+    return this.fullPath.slice(0, this.depth);
+  }
+
+  get data(): Snapshot {
+    return (this.dataSnapshot ??= new Snapshot(this.root.tree, this.path, this.oldValue, this.base.view, this.parent?.dataSnapshot ?? null));
+  }
+
+  get newData(): Snapshot | undefined {
+    if (this.base.newRoot === undefined) return undefined;
+    return (this.newDataSnapshot ??= new Snapshot(this.base.newRoot, this.path, this.newValue, PLAIN, this.parent?.newDataSnapshot ?? null));
+  }
 }
 
 export interface RulesOptions {
@@ -135,22 +194,28 @@ class Engine implements RulesEngine {
   ) {}
 
   /** A rule that fails by a fault of the evaluator refuses, and the fault is logged as one. */
-  private holds(rule: Compiled, kind: RuleKind, ctx: EvalContext): boolean {
-    return holds(rule, ctx, (error) => {
+  private holds(rule: Compiled, kind: RuleKind, ctx: Context): boolean {
+    try {
+      return rule(ctx) === true;
+    } catch (error) {
+      // A value of the wrong type makes the expression false, as the language has it.
+      if (error instanceof RuleError) return false;
       const message = error instanceof Error ? (error.stack ?? error.message) : String(error);
-      this.log(`realtime: rules evaluator error in .${kind} at ${where([...ctx.data.path])}: ${message}`);
-    });
+      this.log(`realtime: rules evaluator error in .${kind} at ${where(ctx.path)}: ${message}`);
+      return false;
+    }
   }
 
   canRead(request: ReadRequest): RuleResult {
-    const rootSnap = new Snapshot(request.root, [], request.root);
-    const base = { auth: authValue(request.auth), now: request.now, root: rootSnap, query: queryValue(request.query) };
+    const base: Base = {
+      auth: authValue(request.auth), now: request.now, root: new Snapshot(request.root, [], request.root),
+      query: queryValue(request.query), view: PLAIN, newRoot: undefined,
+    };
     let step: Step | undefined = { node: this.rules, wildcards: null };
     let value: Json = request.root;
     for (let depth = 0; step; depth++) {
       if (step.node.read) {
-        const path = request.path.slice(0, depth);
-        const ctx = context(base, new Snapshot(request.root, path, value), undefined, step.wildcards);
+        const ctx = new Context(base, request.path, depth, value, null, step.wildcards, null);
         if (this.holds(step.node.read, 'read', ctx)) return { allowed: true };
       }
       if (depth === request.path.length) break;
@@ -162,14 +227,18 @@ class Engine implements RulesEngine {
   }
 
   canWrite(request: WriteRequest): RuleResult {
-    const before = request.before ?? PLAIN;
-    const base = { auth: authValue(request.auth), now: request.now, root: new Snapshot(request.root, [], request.root, before), query: undefined };
+    const view = request.before ?? PLAIN;
+    const base: Base = {
+      auth: authValue(request.auth), now: request.now, root: new Snapshot(request.root, [], request.root, view),
+      query: undefined, view, newRoot: request.newRoot,
+    };
     for (const path of request.paths) {
       if (!this.writeGranted(request, base, path)) return { allowed: false, reason: `permission denied: write ${where(path)}` };
     }
     // A location inside another written one is validated by the walk below that one.
-    const validated = new Set<string>();
-    const outer = request.paths.filter((p) => !request.paths.some((q) => isPrefix(q, p)));
+    const outer = request.paths.length === 1 ? request.paths : request.paths.filter((p) => !request.paths.some((q) => isPrefix(q, p)));
+    // Locations above two written paths are validated once; one path meets none twice.
+    const validated = outer.length > 1 ? new Set<string>() : null;
     for (const path of outer) {
       const failed = this.validateAlong(request, base, path, validated);
       if (failed) return { allowed: false, reason: `validation failed: ${where(failed)}` };
@@ -177,58 +246,61 @@ class Engine implements RulesEngine {
     return { allowed: true };
   }
 
-  private writeGranted(request: WriteRequest, base: Omit<EvalContext, 'data' | 'wildcards'>, path: string[]): boolean {
+  private writeGranted(request: WriteRequest, base: Base, path: string[]): boolean {
     let step: Step | undefined = { node: this.rules, wildcards: null };
     let oldValue: Json = request.root;
     let newValue: Json = request.newRoot;
     for (let depth = 0; step; depth++) {
       if (step.node.write) {
-        const at = path.slice(0, depth);
-        const ctx = context(base, new Snapshot(request.root, at, oldValue, base.root.view), new Snapshot(request.newRoot, at, newValue), step.wildcards);
+        const ctx = new Context(base, path, depth, oldValue, newValue, step.wildcards, null);
         if (this.holds(step.node.write, 'write', ctx)) return true;
       }
       if (depth === path.length) break;
       const key = path[depth]!;
       step = descend(step, key);
-      oldValue = base.root.view.child(oldValue, key);
+      oldValue = base.view.child(oldValue, key);
       newValue = childValue(newValue, key);
     }
     return false;
   }
 
   /** Returns the first location that fails validation, or undefined. */
-  private validateAlong(request: WriteRequest, base: Omit<EvalContext, 'data' | 'wildcards'>, path: string[], validated: Set<string>): string[] | undefined {
+  private validateAlong(request: WriteRequest, base: Base, path: string[], validated: Set<string> | null): string[] | undefined {
     let step: Step | undefined = { node: this.rules, wildcards: null };
     let oldValue: Json = request.root;
     let newValue: Json = request.newRoot;
+    let parent: Context | null = null;
     for (let depth = 0; step && newValue !== null; depth++) {
-      if (depth === path.length) return this.validateBelow(request, base, step, path.slice(0, depth), oldValue, newValue);
+      if (depth === path.length) return this.validateBelow(base, step, [...path], oldValue, newValue, parent);
+      parent = null;
       if (step.node.validate) {
-        const at = path.slice(0, depth);
-        const id = at.join('/');
-        if (!validated.has(id)) {
-          validated.add(id);
-          if (!this.check(step, request, base, at, oldValue, newValue)) return at;
+        const id = validated ? path.slice(0, depth).join('/') : '';
+        if (!validated?.has(id)) {
+          validated?.add(id);
+          const ctx = new Context(base, path, depth, oldValue, newValue, step.wildcards, null);
+          if (!this.holds(step.node.validate, 'validate', ctx)) return path.slice(0, depth);
+          parent = ctx;
         }
       }
       const key = path[depth]!;
       step = descend(step, key);
-      oldValue = base.root.view.child(oldValue, key);
+      oldValue = base.view.child(oldValue, key);
       newValue = childValue(newValue, key);
     }
     return undefined;
   }
 
-  private validateBelow(
-    request: WriteRequest,
-    base: Omit<EvalContext, 'data' | 'wildcards'>,
-    step: Step,
-    path: string[],
-    oldValue: Json,
-    newValue: Json,
-  ): string[] | undefined {
+  /**
+   * Validates the location `path` (shared with the levels below, which add their key and take
+   * it off again) and every non-null location below it.
+   */
+  private validateBelow(base: Base, step: Step, path: string[], oldValue: Json, newValue: Json, parent: Context | null): string[] | undefined {
     if (newValue === null || !step.node.validates) return undefined;
-    if (step.node.validate && !this.check(step, request, base, path, oldValue, newValue)) return path;
+    let ctx: Context | null = null;
+    if (step.node.validate) {
+      ctx = new Context(base, path, path.length, oldValue, newValue, step.wildcards, parent);
+      if (!this.holds(step.node.validate, 'validate', ctx)) return path.slice();
+    }
     if (!isObject(newValue)) return undefined;
     const { node } = step;
     // Walk whichever is smaller: the named rule children, or the data when a wildcard may match.
@@ -238,15 +310,12 @@ class Engine implements RulesEngine {
       if (child === null) continue;
       const next = descend(step, key);
       if (!next) continue;
-      const failed = this.validateBelow(request, base, next, [...path, key], base.root.view.child(oldValue, key), child);
+      path.push(key);
+      const failed = this.validateBelow(base, next, path, base.view.child(oldValue, key), child, ctx);
+      path.pop();
       if (failed) return failed;
     }
     return undefined;
-  }
-
-  private check(step: Step, request: WriteRequest, base: Omit<EvalContext, 'data' | 'wildcards'>, path: string[], oldValue: Json, newValue: Json): boolean {
-    const ctx = context(base, new Snapshot(request.root, path, oldValue, base.root.view), new Snapshot(request.newRoot, path, newValue), step.wildcards);
-    return this.holds(step.node.validate!, 'validate', ctx);
   }
 }
 
