@@ -65,6 +65,8 @@ async function fsyncDir(dir: string): Promise<void> {
 export class NamespaceStorage {
   private log: FileHandle | null = null;
   private generation = 0;
+  /** The log of the current generation. */
+  private logFile = '';
   private logBytes = 0;
   private seq = 0;
   private queue: Pending[] = [];
@@ -148,7 +150,8 @@ export class NamespaceStorage {
     }
     // Always start a fresh log generation: the replayed files stay until the next snapshot.
     this.generation += 1;
-    this.log = await open(join(this.dir, logName(this.generation)), LOG_FLAGS);
+    this.logFile = join(this.dir, logName(this.generation));
+    this.log = await open(this.logFile, LOG_FLAGS);
     await fsyncDir(this.dir);
     this.logBytes = 0;
     return root;
@@ -183,15 +186,20 @@ export class NamespaceStorage {
     if (this.flushing || this.queue.length === 0 || this.failed || !this.log) return;
     const batch = this.queue;
     this.queue = [];
-    const data = Buffer.from(batch.map((p) => p.line).join(''));
+    let data = '';
+    for (const p of batch) data += p.line;
+    // Written as text: encoding it into a buffer first would copy the batch once more.
+    const bytes = Buffer.byteLength(data);
     const log = this.log;
     // One flush at a time, each written whole or cut back: the log is durable up to here.
     const start = this.logBytes;
-    const file = join(this.dir, logName(this.generation));
-    this.logBytes += data.length;
-    const done = log.write(data).then(({ bytesWritten }) => {
-      if (bytesWritten !== data.length) throw new Error(`log write cut short (${bytesWritten} of ${data.length} bytes)`);
-    }).then(
+    const file = this.logFile;
+    this.logBytes += bytes;
+    const done = log.write(data).then(
+      ({ bytesWritten }) => {
+        if (bytesWritten !== bytes) throw new Error(`log write cut short (${bytesWritten} of ${bytes} bytes)`);
+      },
+    ).then(
       () => {
         // The next flush is on its way before these writes' pushes and replies go out.
         this.flushing = null;
@@ -297,6 +305,7 @@ export class NamespaceStorage {
       const old = this.log;
       this.log = next;
       this.generation = generation;
+      this.logFile = join(this.dir, logName(generation));
       this.logBytes = 0;
       const seq = this.seq;
       const root = serialise();

@@ -53,7 +53,14 @@ export function relativePath(text: string): Path {
 /** Splits "/a/b/" into ["a", "b"]; null when a segment is not a valid key. */
 export function parsePath(text: string): Path | null {
   if (typeof text !== 'string') return null;
-  const segments = text.split('/').filter((s) => s !== '');
+  // Split by hand: every request carries a path, and split-then-filter made two lists of it.
+  const segments: string[] = [];
+  let from = 0;
+  for (let slash = text.indexOf('/'); slash >= 0; slash = text.indexOf('/', from)) {
+    if (slash > from) segments.push(text.slice(from, slash));
+    from = slash + 1;
+  }
+  if (from < text.length) segments.push(text.slice(from));
   if (segments.length > MAX_DEPTH) return null;
   for (let i = 0; i < segments.length; i++) {
     const s = segments[i]!;
@@ -164,9 +171,8 @@ function childCount(obj: JsonObject): number {
   return n;
 }
 
-/** Sets `obj[key]`, or removes it when `value` is undefined. */
-function assign(obj: JsonObject, key: string, value: Json | undefined): void {
-  const had = hasOwn(obj, key);
+/** Sets `obj[key]`, or removes it when `value` is undefined; `had` says whether it is there now. */
+function assign(obj: JsonObject, key: string, value: Json | undefined, had = hasOwn(obj, key)): void {
   if (value === undefined) {
     if (!had) return;
     delete obj[key];
@@ -195,8 +201,8 @@ export class Undo {
 
   constructor(readonly rootBefore: Json) {}
 
-  set(obj: JsonObject, key: string, value: Json | undefined): void {
-    const before = hasOwn(obj, key) ? obj[key]! : undefined;
+  /** `before` is what `obj[key]` holds now (undefined: absent), read once by the caller. */
+  set(obj: JsonObject, key: string, value: Json | undefined, before: Json | undefined): void {
     if (before === value) return;
     this.steps.push({ obj, key, before });
     let keys = this.originals.get(obj);
@@ -205,7 +211,7 @@ export class Undo {
       this.originals.set(obj, keys);
     }
     if (!keys.has(key)) keys.set(key, before);
-    assign(obj, key, value);
+    assign(obj, key, value, before !== undefined);
   }
 
   touch(obj: JsonObject): void {
@@ -257,9 +263,10 @@ class TreeBefore implements TreeView {
   }
 }
 
-function change(obj: JsonObject, key: string, value: Json | undefined, undo: Undo | null): void {
-  if (undo) undo.set(obj, key, value);
-  else assign(obj, key, value);
+/** Sets or removes `obj[key]`, whose value now is `before` (undefined: absent). */
+function change(obj: JsonObject, key: string, value: Json | undefined, before: Json | undefined, undo: Undo | null): void {
+  if (undo) undo.set(obj, key, value, before);
+  else assign(obj, key, value, before !== undefined);
 }
 
 function withPriority(node: Json, priority: Json, undo: Undo | null): Json {
@@ -271,7 +278,7 @@ function withPriority(node: Json, priority: Json, undo: Undo | null): Json {
     return p === null ? inner : { [KEY_VALUE]: inner, [KEY_PRIORITY]: p };
   }
   undo?.touch(node);
-  change(node, KEY_PRIORITY, p === null ? undefined : p, undo);
+  change(node, KEY_PRIORITY, p === null ? undefined : p, hasOwn(node, KEY_PRIORITY) ? node[KEY_PRIORITY] : undefined, undo);
   return node;
 }
 
@@ -286,14 +293,16 @@ function put(node: Json, path: Path, i: number, value: Json, undo: Undo | null):
     return child === null ? node : { [key]: child };
   }
   undo?.touch(node);
-  const old = hasOwn(node, key) ? node[key]! : null;
+  // Looked up once: in a large object (a room of thousands) each lookup counts.
+  const had = hasOwn(node, key);
+  const old = had ? node[key]! : null;
   const child = put(old, path, i + 1, value, undo);
   if (child === old) return node;
   if (child !== null) {
-    change(node, key, child, undo);
+    change(node, key, child, had ? old : undefined, undo);
     return node;
   }
-  change(node, key, undefined, undo);
+  change(node, key, undefined, had ? old : undefined, undo);
   // An object left without children is absent: its parent drops it in turn.
   return childCount(node) > 0 ? node : null;
 }
