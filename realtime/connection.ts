@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { AuthContext } from './base.js';
 import type { AuthService } from './auth/types.js';
 import * as W from './constants.js';
-import { dataFrame, type Listener, type ListenerSink, type Namespace, type WriteKind } from './namespace.js';
+import { dataFrame, type Listener, type ListenerSink, type Namespace, type WriteKind, type WriteRequest } from './namespace.js';
 import { InvalidQueryError, parseQuery } from './query.js';
 import { parsePath, type Path } from './tree.js';
 
@@ -261,9 +261,9 @@ export class Connection implements ListenerSink {
     if (!path) return;
     if (!('d' in b)) return this.reply(r, W.STATUS_INVALID_DATA, 'No data');
     const hash = kind === 'set' && typeof b.h === 'string' ? b.h : undefined;
-    void this.ns
-      .write({ kind, path, data: b.d, auth: this.auth, ...(hash !== undefined ? { hash } : {}) })
-      .then((result) => this.reply(r, result.status, result.text));
+    const request: WriteRequest = { kind, path, data: b.d, auth: this.auth };
+    if (hash !== undefined) request.hash = hash;
+    void this.ns.write(request).then((result) => this.reply(r, result.status, result.text));
   }
 
   private get(r: unknown, b: Body): Promise<void> | void {

@@ -74,6 +74,10 @@ class ListenNode {
   readonly listeners = new Set<Listener>();
 }
 
+/** The reply of every accepted write, shared: nobody changes a result. */
+const ACCEPTED: WriteResult = Object.freeze({ status: STATUS_OK, text: '' });
+const NO_PUSHES: readonly Push[] = Object.freeze([]);
+
 function dataFrame(path: Path, json: string, tag: number | undefined, action = 'd'): string {
   return '{"t":"d","d":{"a":"' + action + '","b":{"p":' + JSON.stringify(path.join('/')) + ',"d":' + json +
     (tag === undefined ? '' : ',"t":' + tag) + '}}}';
@@ -239,7 +243,7 @@ export class Namespace {
     const evaluated = this.evaluate(req);
     if ('status' in evaluated) return evaluated;
     this.root = evaluated.undo.revert();
-    return { status: STATUS_OK, text: '' };
+    return ACCEPTED;
   }
 
   /**
@@ -265,7 +269,7 @@ export class Namespace {
       let allowed: boolean;
       try {
         allowed = this.rules().canWrite({
-          auth: req.auth, now, root: undo.rootBefore, before: undo.before, newRoot: root, paths: ops.map(([p]) => p),
+          auth: req.auth, now, root: undo.rootBefore, before: undo.before, newRoot: root, paths: ops.length === 1 ? [ops[0]![0]] : ops.map(([p]) => p),
         }).allowed;
       } catch {
         allowed = false;
@@ -304,10 +308,10 @@ export class Namespace {
       return this.pushed.then(() => evaluated);
     }
     const { ops } = evaluated;
-    if (ops.length === 0) return Promise.resolve({ status: STATUS_OK, text: '' });
+    if (ops.length === 0) return Promise.resolve(ACCEPTED);
     const basePath = req.path;
     const kind = req.kind;
-    let pushes: Push[];
+    let pushes: readonly Push[];
     let durable: Promise<void>;
     try {
       // The frames are made now, of the tree as this write left it: later writes change it in place.
@@ -328,7 +332,7 @@ export class Namespace {
         this.committed(kind, basePath, ops);
         for (const { listener, frame } of pushes) if (listener.active !== false) listener.sink.sendFrame(frame);
         this.settled();
-        return { status: STATUS_OK, text: '' };
+        return ACCEPTED;
       },
       (error: Error) => {
         // A failed flush refuses every write after it too: all of them leave the tree at once.
@@ -365,9 +369,9 @@ export class Namespace {
   }
 
   /** The frame each listen this write touches is to receive, the writer's included. */
-  private pushesFor(kind: WriteKind, basePath: Path, ops: WriteOps): Push[] {
+  private pushesFor(kind: WriteKind, basePath: Path, ops: WriteOps): readonly Push[] {
+    if (this.listenerCount === 0) return NO_PUSHES;
     const pushes: Push[] = [];
-    if (this.listenerCount === 0) return pushes;
     const root = this.root;
     // Frames shared by all sockets: the overwrite (or merge) at the written path, and the value
     // at each deeper listened path.

@@ -410,7 +410,12 @@ export function normalise(raw: unknown, ctx: ResolveContext): Json {
   for (const key of Object.keys(input)) {
     if (key === KEY_PRIORITY) continue;
     if (!isValidKey(key)) throw invalidKey(key);
-    const child = normalise(input[key], { now: ctx.now, existing: childOf(ctx.existing, key), depth: ctx.depth + 1 });
+    const value = input[key];
+    // A plain leaf, most children of a message, needs no context of its own.
+    const leaf = ctx.depth < MAX_DEPTH && (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean');
+    const child = leaf
+      ? normaliseLeaf(value)
+      : normalise(value, { now: ctx.now, existing: childOf(ctx.existing, key), depth: ctx.depth + 1 });
     if (child !== null) {
       setOwn(out, key, child);
       any = true;
