@@ -14,7 +14,7 @@ import {
 import { hashValue } from './hash.js';
 import { applyQuery, rulesQuery, type Query } from './query.js';
 import type { NamespaceStorage, WriteOps } from './storage.js';
-import { applyInPlace, getAt, InvalidDataError, MAX_DEPTH, normalise, relativePath, type Path, type Undo } from './tree.js';
+import { applyInPlace, getAt, InvalidDataError, MAX_DEPTH, NeedsStoredValue, normalise, NOT_READ, relativePath, type Path, type Undo } from './tree.js';
 
 /** A listen of one socket. */
 export interface Listener {
@@ -209,7 +209,7 @@ export class Namespace {
   /** The locations a write sets and their normalised values; throws InvalidDataError on bad data. */
   private operations(req: WriteRequest, now: number): WriteOps {
     if (req.kind === 'set') {
-      return [[req.path, normalise(req.data, { now, existing: getAt(this.root, req.path), depth: req.path.length })]];
+      return [[req.path, this.normalised(req.data, req.path, now)]];
     }
     if (req.data === null || typeof req.data !== 'object' || Array.isArray(req.data)) {
       throw new InvalidDataError('Update needs an object');
@@ -233,9 +233,19 @@ export class Namespace {
       }
       if (above.has(prefix)) throw new InvalidDataError('Overlapping update paths');
       written.add(prefix);
-      ops.push([path, normalise(raw, { now, existing: getAt(this.root, path), depth: path.length })]);
+      ops.push([path, this.normalised(raw, path, now)]);
     }
     return ops;
+  }
+
+  /** The stored form of `raw` written at `path`; the stored value there is read only for an increment. */
+  private normalised(raw: unknown, path: Path, now: number): Json {
+    try {
+      return normalise(raw, { now, existing: NOT_READ, depth: path.length });
+    } catch (error) {
+      if (!(error instanceof NeedsStoredValue)) throw error;
+      return normalise(raw, { now, existing: getAt(this.root, path), depth: path.length });
+    }
   }
 
   /** Whether the write would be accepted now, without making it. */

@@ -330,10 +330,19 @@ export function applyInPlace(root: Json, ops: readonly (readonly [Path, Json])[]
 
 export interface ResolveContext {
   now: number;
-  /** Value stored at the location being normalised (for increments). */
+  /** Value stored at the location being normalised (for increments); `NOT_READ` until one needs it. */
   existing: Json;
   depth: number;
 }
+
+/**
+ * The stored value, not looked up: only an increment reads it, so a write normalises without it
+ * first (a lookup in a room of thousands costs) and is normalised again with it when one needs it.
+ */
+export const NOT_READ: Json = Object.freeze({}) as Json;
+
+/** Thrown by `normalise` when an increment meets `NOT_READ`: normalise again with the stored value. */
+export class NeedsStoredValue extends Error {}
 
 function resolveServerValue(sv: unknown, ctx: ResolveContext): Leaf {
   if (sv === 'timestamp') return ctx.now;
@@ -341,6 +350,7 @@ function resolveServerValue(sv: unknown, ctx: ResolveContext): Leaf {
     const keys = Object.keys(sv);
     const delta = (sv as Record<string, unknown>).increment;
     if (keys.length === 1 && typeof delta === 'number' && Number.isFinite(delta)) {
+      if (ctx.existing === NOT_READ) throw new NeedsStoredValue();
       const current = leafValue(ctx.existing);
       return typeof current === 'number' ? current + delta : delta;
     }
@@ -370,7 +380,7 @@ function normalisePriority(p: unknown, ctx: ResolveContext): number | string | n
   // A server value as the priority resolves like one in the value; an increment counts from
   // the stored priority.
   if (typeof p === 'object' && !Array.isArray(p) && KEY_SERVER_VALUE in p) {
-    const resolved = resolveServerValue((p as Record<string, unknown>)[KEY_SERVER_VALUE], { ...ctx, existing: priorityOf(ctx.existing) });
+    const resolved = resolveServerValue((p as Record<string, unknown>)[KEY_SERVER_VALUE], { ...ctx, existing: ctx.existing === NOT_READ ? NOT_READ : priorityOf(ctx.existing) });
     if (typeof resolved === 'number' || typeof resolved === 'string') return resolved;
   }
   throw new InvalidDataError('Invalid priority');
@@ -415,7 +425,7 @@ export function normalise(raw: unknown, ctx: ResolveContext): Json {
     const leaf = ctx.depth < MAX_DEPTH && (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean');
     const child = leaf
       ? normaliseLeaf(value)
-      : normalise(value, { now: ctx.now, existing: childOf(ctx.existing, key), depth: ctx.depth + 1 });
+      : normalise(value, { now: ctx.now, existing: ctx.existing === NOT_READ ? NOT_READ : childOf(ctx.existing, key), depth: ctx.depth + 1 });
     if (child !== null) {
       setOwn(out, key, child);
       any = true;
