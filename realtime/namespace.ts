@@ -321,38 +321,41 @@ export class Namespace {
     if (ops.length === 0) return Promise.resolve(ACCEPTED);
     const basePath = req.path;
     const kind = req.kind;
-    let pushes: readonly Push[];
-    let durable: Promise<void>;
+    const entry: InFlight = { undo: evaluated.undo, rolledBack: false };
+    let settle: (result: WriteResult) => void = () => undefined;
+    const done = new Promise<WriteResult>((resolve) => {
+      settle = resolve;
+    });
     try {
       // The frames are made now, of the tree as this write left it: later writes change it in place.
-      pushes = this.pushesFor(kind, basePath, ops);
-      durable = this.storage.append(ops);
+      const pushes = this.pushesFor(kind, basePath, ops);
+      this.storage.appendThen(ops, (error) => settle(error ? this.refused(entry, error) : this.stored(kind, basePath, ops, pushes)));
     } catch (error) {
       // Not logged (too big to serialise, say): not kept either.
       this.root = evaluated.undo.revert();
       throw error;
     }
-    const entry: InFlight = { undo: evaluated.undo, rolledBack: false };
     this.inFlight.push(entry);
     if (this.storage.wantsCompaction) void this.storage.compact(() => JSON.stringify(this.root)).catch(() => undefined);
-    const done = durable.then(
-      () => {
-        // Flushes finish in order: this write is the oldest in flight.
-        this.inFlight.shift();
-        this.committed(kind, basePath, ops);
-        for (const { listener, frame } of pushes) if (listener.active !== false) listener.sink.sendFrame(frame);
-        this.settled();
-        return ACCEPTED;
-      },
-      (error: Error) => {
-        // A failed flush refuses every write after it too: all of them leave the tree at once.
-        if (!entry.rolledBack) this.rollBack();
-        this.settled();
-        return { status: 'unavailable', text: 'Write not stored: ' + error.message };
-      },
-    );
     this.pushed = done;
     return done;
+  }
+
+  /** The write is on disk: it is pushed, and what waited for it goes on. */
+  private stored(kind: WriteKind, basePath: Path, ops: WriteOps, pushes: readonly Push[]): WriteResult {
+    // Flushes finish in order: this write is the oldest in flight.
+    this.inFlight.shift();
+    this.committed(kind, basePath, ops);
+    for (const { listener, frame } of pushes) if (listener.active !== false) listener.sink.sendFrame(frame);
+    this.settled();
+    return ACCEPTED;
+  }
+
+  /** The write's flush failed: it leaves the tree, and so does every write after it. */
+  private refused(entry: InFlight, error: Error): WriteResult {
+    if (!entry.rolledBack) this.rollBack();
+    this.settled();
+    return { status: 'unavailable', text: 'Write not stored: ' + error.message };
   }
 
   private readonly staleQueues = new Map<string, StaleQueue>();

@@ -17,8 +17,17 @@ import { writeAt, type Path } from './tree.js';
 /** One logged write: every location and its new (normalised) value, applied as one. */
 export type WriteOps = [Path, Json][];
 
+/** Told once a write is on disk (null) or refused (why). */
+export type Written = (error: Error | null) => void;
+
 interface Pending {
   line: string;
+  written: Written;
+}
+
+/** Compaction waiting for every write up to `seq` to be on disk (or refused). */
+interface Waiter {
+  seq: number;
   resolve: () => void;
   reject: (error: Error) => void;
 }
@@ -80,8 +89,9 @@ export class NamespaceStorage {
   private failed: Error | null = null;
   /** A refused batch that could not be cut off the log yet: writes stay refused until it is. */
   private pendingCut: { file: string; length: number } | null = null;
-  /** Settles with the last write appended: durable, or refused with every write after a failure. */
-  private last: Promise<void> = Promise.resolve();
+  /** The last write settled: on disk, or refused and taken back. */
+  private settledSeq = 0;
+  private waiters: Waiter[] = [];
   private retryTimer: NodeJS.Timeout | null = null;
   private readonly compactBytes: number;
   private readonly retryMs: number;
@@ -164,17 +174,48 @@ export class NamespaceStorage {
 
   /** Resolves once the write is on disk. */
   append(ops: WriteOps): Promise<void> {
-    if (this.closed) return Promise.reject(new Error('storage closed'));
-    if (this.failed) return Promise.reject(this.failed);
-    this.seq += 1;
-    const line = JSON.stringify([this.seq, ops]) + '\n';
+    let written: Written = () => undefined;
     const durable = new Promise<void>((resolve, reject) => {
-      this.queue.push({ line, resolve, reject });
-      this.flushNext();
+      written = (error) => (error ? reject(error) : resolve());
     });
-    this.last = durable;
-    durable.catch(() => undefined);
+    this.appendThen(ops, written);
     return durable;
+  }
+
+  /**
+   * Logs the write; `written` is told once it is on disk or refused, in the order of the writes
+   * (a callback, not a promise: every write of the service comes this way). Throws when the
+   * write cannot be serialised: nothing is logged then.
+   */
+  appendThen(ops: WriteOps, written: Written): void {
+    const refusal = this.closed ? new Error('storage closed') : this.failed;
+    if (refusal) {
+      queueMicrotask(() => written(refusal));
+      return;
+    }
+    const line = JSON.stringify([this.seq + 1, ops]) + '\n';
+    this.seq += 1;
+    this.queue.push({ line, written });
+    this.flushNext();
+  }
+
+  /** Settles once every write appended so far is on disk, or rejects when one of them is refused. */
+  private allWritten(): Promise<void> {
+    if (this.settledSeq >= this.seq) return Promise.resolve();
+    if (this.failed) return Promise.reject(this.failed);
+    const seq = this.seq;
+    return new Promise((resolve, reject) => this.waiters.push({ seq, resolve, reject }));
+  }
+
+  /** Tells each write of a batch; one whose listener throws does not keep the others from being told. */
+  private tell(batch: Pending[], error: Error | null): void {
+    for (const p of batch) {
+      try {
+        p.written(error);
+      } catch (fault) {
+        this.log_(`realtime: ${this.dir}: a write's completion failed: ${(fault as Error).stack ?? String(fault)}`);
+      }
+    }
   }
 
   get sequence(): number {
@@ -194,6 +235,7 @@ export class NamespaceStorage {
     // One flush at a time, each written whole or cut back: the log is durable up to here.
     const start = this.logBytes;
     const file = this.logFile;
+    const upTo = this.seq;
     this.logBytes += bytes;
     const done = log.write(data).then(
       ({ bytesWritten }) => {
@@ -203,8 +245,14 @@ export class NamespaceStorage {
       () => {
         // The next flush is on its way before these writes' pushes and replies go out.
         this.flushing = null;
+        this.settledSeq = upTo;
         this.flushNext();
-        for (const p of batch) p.resolve();
+        this.tell(batch, null);
+        if (this.waiters.length > 0) {
+          const ready = this.waiters.filter((w) => w.seq <= upTo);
+          this.waiters = this.waiters.filter((w) => w.seq > upTo);
+          for (const w of ready) w.resolve();
+        }
       },
       async (error: unknown) => {
         // Everything queued behind this flush is refused with it: the writes after it were
@@ -216,7 +264,12 @@ export class NamespaceStorage {
         this.pendingCut = { file, length: start };
         if (await this.cutBack() && this.log === log) this.logBytes = start;
         this.flushing = null;
-        for (const p of refused) p.reject(this.failed);
+        const failed = this.failed;
+        this.settledSeq = this.seq;
+        this.tell(refused, failed);
+        const waiters = this.waiters;
+        this.waiters = [];
+        for (const w of waiters) w.reject(failed);
         this.log_(`realtime: ${this.dir}: writes refused, the log cannot be written (${this.failed.message}); trying again in ${this.retryMs / 1000} s`);
         this.scheduleRetry(this.retryMs);
       },
@@ -309,7 +362,8 @@ export class NamespaceStorage {
       this.logBytes = 0;
       const seq = this.seq;
       const root = serialise();
-      const written = this.last;
+      const written = this.allWritten();
+      written.catch(() => undefined);
       // The old log is closed once a flush still writing to it is done.
       if (this.flushing?.log === old) await this.flushing.done;
       await old?.close();
