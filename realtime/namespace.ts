@@ -322,7 +322,8 @@ export class Namespace {
     const basePath = req.path;
     const kind = req.kind;
     const entry: InFlight = { undo: evaluated.undo, rolledBack: false };
-    let settle: (result: WriteResult) => void = () => undefined;
+    // Assigned by the promise's executor; no placeholder function (tsx names every one it makes).
+    let settle!: (result: WriteResult) => void;
     const done = new Promise<WriteResult>((resolve) => {
       settle = resolve;
     });
