@@ -32,6 +32,12 @@ const isRefresh = (path: string) => (r: Request) => r.url().endsWith(path) && (r
 test('two attendees in one public room: texts and photos reach the other at the next refresh, markup stays text, pictures are not loaded again', async ({ browser }) => {
   const one = await signedInPage(browser, 'asistente1');
   const two = await signedInPage(browser, 'asistente2');
+  // Every picture the second phone asks for, to tell a picture loaded again from one that only now
+  // comes near the view (they load lazily, later on a loaded machine).
+  const requested: string[] = [];
+  two.on('request', (r) => {
+    if (/\/rooms\/\d+\.jpg$/.test(r.url())) requested.push(r.url());
+  });
   try {
     await Promise.all([enterPublicRoom(one, 'Sala general'), enterPublicRoom(two, 'Sala general')]);
     // The demo room's first messages, with their authors on others' bubbles only.
@@ -69,10 +75,8 @@ test('two attendees in one public room: texts and photos reach the other at the 
     // Markup typed into a message is shown as typed and never runs; the refresh that brings it
     // keeps the picture element already shown and does not fetch it again.
     await picture.evaluate((img) => img.setAttribute('data-seen', '1'));
-    const photoRequests: string[] = [];
-    two.on('request', (r) => {
-      if (/\/rooms\/\d+\.jpg$/.test(r.url())) photoRequests.push(r.url());
-    });
+    const loadedBefore = new Set(requested);
+    const from = requested.length;
     const native: string[] = [];
     two.on('dialog', (d) => {
       native.push(d.message());
@@ -83,7 +87,7 @@ test('two attendees in one public room: texts and photos reach the other at the 
     await expect(bubble(two, hostile).locator('.message')).toHaveText(hostile, REFRESH_WAIT);
     await expect(two.locator('#historic_chat img[src="x"], #historic_chat b')).toHaveCount(0);
     await expect(photos(two).last()).toHaveAttribute('data-seen', '1');
-    expect(photoRequests).toEqual([]);
+    expect(requested.slice(from).filter((url) => loadedBefore.has(url))).toEqual([]);
     expect(native).toEqual([]);
   } finally {
     await one.context().close();
