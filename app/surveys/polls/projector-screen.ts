@@ -5,17 +5,17 @@ import { html, render } from 'lit-html';
 import { unBlockPage } from '../../core/index.js';
 import { currentPoll, logFailure } from './context.js';
 import type { Question } from './records.js';
+import { onceAFrame } from './once-a-frame.js';
 import { LiveResults } from './results-screen.js';
 import { expandable, resultBlock, type ViewOptions } from './results-view.js';
 import { PUSH_KEY, watchProjection, watchQuestions } from './store.js';
 
 // The answers of the question shown, and only of it, record by record: an arrival costs its own
 // share of the counts, as on the results screen.
-const state: { questions: Question[] | null; chosen: string | null; live: LiveResults | null; pending: boolean } = {
+const state: { questions: Question[] | null; chosen: string | null; live: LiveResults | null } = {
   questions: null,
   chosen: null,
   live: null,
-  pending: false,
 };
 
 const options: ViewOptions = expandable(new Set(), () => undefined, false);
@@ -45,17 +45,7 @@ function draw(): void {
   render(resultBlock({ question: current.question, n: current.n, results: block?.results ?? null, cloud: block?.cloud ?? [] }, options), target);
 }
 
-/** Answers arriving together are drawn once, on the next frame. */
-function scheduleDraw(): void {
-  if (state.pending) return;
-  state.pending = true;
-  const run = () => {
-    state.pending = false;
-    draw();
-  };
-  if (typeof requestAnimationFrame === 'function' && document.visibilityState !== 'hidden') requestAnimationFrame(run);
-  else setTimeout(run, 0);
-}
+const scheduleDraw = onceAFrame(() => draw());
 
 /** Follows the answers of the question shown, and only of it. */
 function followShown(poll: string): void {

@@ -10,6 +10,7 @@ import type { Carousel } from '../../platform/carousel.js';
 import { SCREEN, currentPoll, logFailure, open, ownGroup } from './context.js';
 import { kindIcon } from './icons.js';
 import type { Question } from './records.js';
+import { onceAFrame } from './once-a-frame.js';
 import { QuestionTally } from './results.js';
 import { countLine, drawResults, expandable, resultBlock, type ResultBlock, type ViewOptions } from './results-view.js';
 import { readPoll, setProjection, watchAnswerChildren, watchQuestions, type AnswerHandlers } from './store.js';
@@ -103,7 +104,7 @@ export class LiveResults {
   }
 }
 
-const view: { live: LiveResults | null; form: Form; expanded: Set<string>; slide: number; carousel: Carousel | null; slideKeys: string; projecting: boolean; pending: boolean } = {
+const view: { live: LiveResults | null; form: Form; expanded: Set<string>; slide: number; carousel: Carousel | null; slideKeys: string; projecting: boolean } = {
   live: null,
   form: 'list',
   expanded: new Set(),
@@ -111,7 +112,6 @@ const view: { live: LiveResults | null; form: Form; expanded: Set<string>; slide
   carousel: null,
   slideKeys: '',
   projecting: false,
-  pending: false,
 };
 
 const options: ViewOptions = expandable(view.expanded, () => draw());
@@ -121,16 +121,7 @@ function area(): HTMLElement | null {
 }
 
 /** Redraws once per frame however many answers arrived in it. */
-function scheduleDraw(): void {
-  if (view.pending) return;
-  view.pending = true;
-  const run = () => {
-    view.pending = false;
-    draw();
-  };
-  if (typeof requestAnimationFrame === 'function' && document.visibilityState !== 'hidden') requestAnimationFrame(run);
-  else setTimeout(run, 0);
-}
+const scheduleDraw = onceAFrame(() => draw());
 
 function drawList(target: HTMLElement, blocks: ResultBlock[]): void {
   render(
