@@ -10,7 +10,8 @@ import { CONTENT_CACHES, REMOTE_STYLE_URL, SECTION_PICTURE_URL, SHARED_PHOTO_URL
 import { getCssPath } from './app/core/addresses.js';
 import { EVENT_STYLE_DONE, EVENT_STYLE_KEPT_ID, EVENT_STYLE_KEPT_KEY } from './app/core/event-style.js';
 import { PAINTED_PICTURE_SCRIPT } from './app/core/painted-picture.js';
-import { START_CHUNKS_SCRIPT } from './app/core/start-chunks.js';
+import { PAINTED_COPY_SCRIPT } from './app/core/painted-copy.js';
+import { codeAfterPaintScript } from './app/core/code-after-paint.js';
 import { ID_APP } from './app/core/constants.js';
 import { REALTIME_CHUNKS_ID } from './app/core/realtime-ahead.js';
 import { generatePages } from './app/screens/generate.js';
@@ -55,9 +56,8 @@ function registerServiceWorker(): Plugin {
 }
 
 /**
- * The picture a page painted as its largest last time, and the code its start loaded on demand
- * before its content showed, are asked for as soon as the head is read, before the scripts that
- * put the content in (app/core/painted-picture.ts, app/core/start-chunks.ts).
+ * The picture a page painted as its largest last time is asked for as soon as the head is read,
+ * before the scripts that put the content in (app/core/painted-picture.ts).
  */
 function paintedPicture(): Plugin {
   return {
@@ -65,13 +65,7 @@ function paintedPicture(): Plugin {
     apply: 'build',
     transformIndexHtml(html, context) {
       if (isAdminPage(context.path)) return html;
-      return {
-        html,
-        tags: [
-          { tag: 'script', children: PAINTED_PICTURE_SCRIPT, injectTo: 'head-prepend' },
-          { tag: 'script', children: START_CHUNKS_SCRIPT, injectTo: 'head-prepend' },
-        ],
-      };
+      return { html, tags: [{ tag: 'script', children: PAINTED_PICTURE_SCRIPT, injectTo: 'head-prepend' }] };
     },
   };
 }
@@ -176,6 +170,35 @@ function realtimeAhead(): Plugin {
         const page = file.source;
         const links = [...chunks].filter((chunk) => !page.includes(`/${chunk}"`)).map((chunk) => `<link rel="modulepreload" crossorigin href="../${chunk}">`).join('');
         file.source = page.replace('</body>', `<template id="${REALTIME_CHUNKS_ID}">${links}</template>\n</body>`);
+      }
+    },
+  };
+}
+
+/**
+ * The screen paints before its code is asked for: the copy of what it showed last is painted as
+ * the body ends (app/core/painted-copy.ts), and the entry with its preloads, named in the head by
+ * the build, is asked for by a script after it once the first frame is drawn, with the code its
+ * start loaded on demand last time (app/core/code-after-paint.ts, app/core/start-chunks.ts).
+ */
+function paintBeforeCode(): Plugin {
+  const preload = /<link rel="modulepreload" crossorigin href="([^"]+)">\s*/g;
+  const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/;
+  return {
+    name: 'event-app:paint-before-code',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'asset' || !file.fileName.endsWith('.html') || typeof file.source !== 'string' || isAdminPage(file.fileName)) continue;
+        const [head = '', rest = ''] = file.source.split('</head>');
+        const script = entry.exec(head);
+        if (!script?.[1]) continue;
+        const preloads = [...head.matchAll(preload)].map((link) => link[1] ?? '');
+        const bare = head.replace(preload, '').replace(entry, '');
+        const end = rest.lastIndexOf('</body>');
+        const tail = `<script>${PAINTED_COPY_SCRIPT}</script>\n<script>${codeAfterPaintScript(script[1], preloads)}</script>\n`;
+        file.source = `${bare}</head>${rest.slice(0, end)}${tail}${rest.slice(end)}`;
       }
     },
   };
@@ -319,7 +342,7 @@ export default defineConfig(() => {
     base: './',
     publicDir: path.join(repo, 'app', 'public'),
     define,
-    plugins: [registerServiceWorker(), paintedPicture(), oneEntryScript(), pageStyles(), realtimeAhead(), installable(), ...offline(), serviceWorkerRoutes(), precompress()],
+    plugins: [registerServiceWorker(), paintedPicture(), oneEntryScript(), pageStyles(), realtimeAhead(), paintBeforeCode(), installable(), ...offline(), serviceWorkerRoutes(), precompress()],
     server: { fs: { allow: [repo] } },
     build: {
       outDir: path.join(repo, 'dist'),

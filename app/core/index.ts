@@ -18,7 +18,7 @@ export type { ScreenFile, ScreenRegistry, ScreenRun, Step, WordIdentity } from '
 export { NO_NETWORK, alertNoNetwork } from './no-network.js';
 export { KEPT_CLASS, KEPT_NOTICE_ID, MAX_COPY_CHARS, SENDING_OFF, keepContent, keptContent, keptNotice, keptScreen, markKept, markedKept, sendingAllowed, showingKept, showingLive, showsKept } from './kept-content.js';
 export type { Kept, KeptScreen } from './kept-content.js';
-export { afterPaint } from './paint.js';
+export { afterPaint, onceLoaded } from './paint.js';
 export { hasUnreadPush, newestPushId, notePushList, notePushSeen, onPushChange } from './push-changes.js';
 export type { PushChangeKind, PushChangeListener } from './push-changes.js';
 export { appRunning, extendAppRunning } from './app-running.js';

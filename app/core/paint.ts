@@ -9,6 +9,15 @@ export function afterPaint(): Promise<void> {
 }
 
 /**
+ * Runs `run` once the page has loaded; at once (in a later turn) when it already has: a screen's
+ * code may start after the load, since it is asked for only once the first frame is drawn.
+ */
+export function onceLoaded(run: () => void): void {
+  if (document.readyState === 'complete') setTimeout(run, 0);
+  else addEventListener('load', () => run(), { once: true });
+}
+
+/**
  * Resolves once what the screen has drawn by now is on the glass: the frame that draws it is
  * shown a frame or so after it is painted (one more under load, or for blocks whose visibility
  * is settled in that first frame), so this waits for the frame after it.

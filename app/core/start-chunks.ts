@@ -1,7 +1,7 @@
 // The code a screen loads on demand before its content shows (its handler, the subsystem entry
 // that leads to it, their shared parts) is found one import level after the other. The screen
-// notes it once its content is shown, and the page asks for all of it as soon as its head is read
-// the next time (the build's inline script, START_CHUNKS_SCRIPT), in parallel with the entry.
+// notes it once its content is shown, and the page asks for all of it with its entry the next time
+// (the build's inline script, START_CHUNKS_SCRIPT, run by app/core/code-after-paint.ts), in parallel.
 // No imports: the build reads the head script.
 
 /** Local store key of the chunks, per page address (listed with the store's own keys). */

@@ -17,6 +17,7 @@ import { namedByMarkup, noteStartChunks } from './start-chunks.js';
 import { bindCommonBehaviours } from './shell.js';
 import { DIRECT_KEYS, getItem, setItem } from './store.js';
 import { afterContent, contentDrawn } from './paint.js';
+import { dropPaintedCopy, keepPaintedCopy, replaceCopyOnFirstDrawing } from './painted-copy.js';
 import { log } from './util.js';
 import { ENDPOINTS } from '../../contracts/endpoints.js';
 
@@ -50,7 +51,14 @@ export function startPage(options: PageOptions = {}): void {
   // hidden as soon as the page's code starts.
   unBlockPage();
   keepWhatWasFetchedBeforeControl();
-  if (!admitted()) return;
+  if (!admitted()) {
+    dropPaintedCopy();
+    return;
+  }
+  // The copy of what the screen showed last stays until the screen draws its own.
+  replaceCopyOnFirstDrawing();
+  let shown = false;
+  const copies = keepPaintedCopy(() => shown);
   notePaintedPicture();
   appRunning.initialize();
   bindCommonBehaviours();
@@ -59,6 +67,10 @@ export function startPage(options: PageOptions = {}): void {
   // What the first frame never needs: the install manifest (with its icon) and the event's sheet
   // fetched anew behind its kept copy.
   void afterContent().then(() => {
+    // A screen that drew nothing of its own by now shows its real region as it is.
+    dropPaintedCopy();
+    shown = true;
+    copies.keepNow();
     noteStartChunks(named);
     placeHeld(MANIFEST_HELD_ID);
     refreshEventStyle();

@@ -4,6 +4,7 @@
 import { PLAYER_ID_KEY } from '../platform/push.js';
 import { PAINTED_PICTURE_KEY } from './painted-picture.js';
 import { START_CHUNKS_KEY } from './start-chunks.js';
+import { PAINTED_COPY_KEY } from './painted-copy.js';
 import { EVENT_STYLE_KEPT_KEY } from './event-style.js';
 
 /** The shared keys, by the name their getter and setter carry (`get<Name>` / `set<Name>`). */
@@ -85,6 +86,8 @@ export const DIRECT_KEYS = {
   pushInboxSeen: 'push:inboxSeen',
   /** Per page address: the section picture the page painted as its largest, asked for early next time. */
   paintedPicture: PAINTED_PICTURE_KEY,
+  /** Per person and page address: the markup the page showed last, painted first next time (app/core/painted-copy.ts). */
+  paintedCopy: PAINTED_COPY_KEY,
   /** Per page address: the code its start loaded on demand, asked for early next time. */
   startChunks: START_CHUNKS_KEY,
   /** The event's style sheet as last loaded, written into the next page at once (app/core/event-style.ts). */

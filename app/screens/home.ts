@@ -1,6 +1,6 @@
 // Entry of the home screen: the countdown from page load (brought up to date once the home section
 // is in), the survey invitations once it is in, and the content pictures fetched ahead for offline use.
-import { startPage } from '../core/index.js';
+import { onceLoaded, startPage } from '../core/index.js';
 import { platform } from '../platform/index.js';
 import { showInvitations, startHomeCountdown, warmFromStore } from '../access/sections/index.js';
 import type { Countdown } from '../tools/fixed/index.js';
@@ -16,7 +16,7 @@ startPage({
   },
   setup() {
     countdown = startHomeCountdown();
-    window.addEventListener('load', () => {
+    onceLoaded(() => {
       if (platform.network.isOnline()) warmFromStore();
     });
   },

@@ -1,6 +1,6 @@
 // Entry of the plain information screens (contacts, dress recommendations): the countdown block
 // when the section holds one; the recommendations run the common routine once more at load.
-import { getCurrentPage, main, settings, startPage } from '../core/index.js';
+import { getCurrentPage, main, onceLoaded, settings, startPage } from '../core/index.js';
 import { localTime, startTripCountdown } from '../tools/fixed/index.js';
 import type { Countdown } from '../tools/fixed/index.js';
 import { wiring } from './wiring.js';
@@ -14,6 +14,6 @@ startPage({
   postCarga: () => countdown?.tick(),
   setup() {
     countdown = startTripCountdown(localTime(settings.countdown.trip));
-    if (getCurrentPage() === RECOMMENDATIONS) window.addEventListener('load', () => main());
+    if (getCurrentPage() === RECOMMENDATIONS) onceLoaded(main);
   },
 });
