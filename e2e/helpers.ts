@@ -23,6 +23,19 @@ export async function openScreen(page: Page, screen: string, seed: StoreSeed = {
     { values: seed, mark },
   );
   await page.goto(screen);
+  await appStarted(page);
+}
+
+/**
+ * Waits until the page's code has started: it is asked for once the page's first frame is
+ * shown, so it may come after the load. A page that the guard sends elsewhere is left to go.
+ */
+export async function appStarted(page: Page): Promise<void> {
+  await page
+    .waitForFunction(() => 'appRunning' in window || document.documentElement.classList.contains('access-locked'))
+    .catch((error: unknown) => {
+      if (!/context was destroyed|navigat/i.test(String(error))) throw error;
+    });
 }
 
 /** The open alert or confirm dialog. */
@@ -101,6 +114,7 @@ export async function signInThroughLogin(page: Page, account: DemoAccount): Prom
   await page.locator('#code').fill(password);
   await page.locator('#loginbutton').click();
   await page.waitForURL(new RegExp(`/${group}/m-home\\.html$`));
+  await appStarted(page);
 }
 
 /** Waits until the service worker controls the page, so its screens open offline. */
