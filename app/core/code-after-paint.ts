@@ -1,9 +1,10 @@
-// A screen's code is asked for once the page's first content is on the glass and the pictures it
-// shows in view have come, not as its head is read: what the document itself shows (its markup,
-// the copy of what it showed last) arrives with nothing else on the wire, and the code follows.
-// A page whose first frame waits for the event's style sheet anyway (a first page, with no copy
-// of it kept) asks at once, and no page waits longer than CODE_WAIT_MS.
-// No imports beyond the start chunks' script: the build writes this script into every page.
+// A page that paints the copy of what it showed last (app/core/painted-copy.ts) asks for its code
+// once that copy is on the glass and the pictures it shows in view have come: the copy arrives with
+// nothing else on the wire, and the code follows. Any other page (nothing kept yet, or a first
+// page whose first frame waits for the event's style sheet anyway) asks as its body ends, as
+// before, so its load still comes after its code; no page waits longer than CODE_WAIT_MS.
+// No imports beyond the other inline scripts' names: the build writes this script into every page.
+import { PAINTED_COPY_ATTRIBUTE } from './painted-copy.js';
 import { START_CHUNKS_SCRIPT } from './start-chunks.js';
 
 /** The longest a page waits for its first paint and its pictures before it asks for its code. */
@@ -22,7 +23,7 @@ export function codeAfterPaintScript(entry: string, preloads: readonly string[])
     `if(b.width===0||b.bottom<=0||b.top>=h||b.right<=0||b.left>=w)continue;n++;m.addEventListener("load",left);m.addEventListener("error",left)}` +
     `if(n===0)later()}` +
     `var c=d.getElementById("link_css");` +
-    `if(typeof PerformanceObserver!=="function"||d.visibilityState==="hidden"||(c&&c.getAttribute("href")&&!c.disabled))return go();` +
+    `if(!d.querySelector("[${PAINTED_COPY_ATTRIBUTE}]")||typeof PerformanceObserver!=="function"||d.visibilityState==="hidden"||(c&&c.getAttribute("href")&&!c.disabled))return go();` +
     `setTimeout(go,${CODE_WAIT_MS});` +
     `try{new PerformanceObserver(function(l,o){if(l.getEntriesByName("first-contentful-paint").length){o.disconnect();pictures()}}).observe({type:"paint",buffered:true})}catch(e){go()}` +
     `})()`

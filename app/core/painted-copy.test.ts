@@ -50,7 +50,6 @@ describe('the page paints the copy of what it showed last', () => {
     expect(copy.outerHTML).toBe('<main class="main talks" data-painted-copy="" inert="" aria-busy="true" aria-hidden="true"><ul><li>Apertura</li></ul><img src="x"></main>');
     expect(copy.previousElementSibling?.id).toBe('main');
     expect(document.getElementById('main')!.hidden).toBe(true);
-    expect(document.getElementById('loading')!.classList.contains('visible')).toBe(false);
   });
 
   it.each([
@@ -66,7 +65,6 @@ describe('the page paints the copy of what it showed last', () => {
     new Function(PAINTED_COPY_SCRIPT)();
     expect(document.querySelector('[data-painted-copy]')).toBeNull();
     expect(document.getElementById('main')!.hidden).toBe(false);
-    expect(document.getElementById('loading')!.classList.contains('visible')).toBe(true);
   });
 
   it('the screen\'s first drawing in its region replaces the copy in the same turn', async () => {

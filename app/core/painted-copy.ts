@@ -1,7 +1,8 @@
 // What a screen last showed, painted again from the page itself as it is read, before any of its
 // code has arrived: the screen keeps its content region's markup as it leaves (per person and
 // page), and the next visit's inline script (PAINTED_COPY_SCRIPT) paints a cleaned copy in its
-// place, inert and busy, with the real region hidden behind it. The screen's code then works on
+// place, inert and busy, with the real region hidden behind it (the loading overlay stays, without
+// its veil, so that nothing is tapped before the code is there). The screen's code then works on
 // the real region; its first drawing there (or the content shown) takes the copy away in the
 // same turn, so only one of them is ever in view.
 //
@@ -69,8 +70,7 @@ export const PAINTED_COPY_SCRIPT =
   `var t=d.createElement("template");t.innerHTML=h;(${cleanCopy.toString()})(t.content);` +
   `var c=m.cloneNode(false);c.removeAttribute("id");c.setAttribute(${JSON.stringify(PAINTED_COPY_ATTRIBUTE)},"");` +
   `c.setAttribute("inert","");c.setAttribute("aria-busy","true");c.setAttribute("aria-hidden","true");c.appendChild(t.content);` +
-  `m.hidden=true;m.parentNode.insertBefore(c,m.nextSibling);` +
-  `var o=d.getElementById("loading");if(o)o.classList.remove("visible")}catch(e){}})()`;
+  `m.hidden=true;m.parentNode.insertBefore(c,m.nextSibling)}catch(e){}})()`;
 
 /** The copy painted in this page, if it is still there. */
 function paintedCopy(): Element | null {
