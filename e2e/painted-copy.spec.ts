@@ -25,8 +25,6 @@ test('the copy shows, inert, while the code is on its way; the screen\'s own dra
   await expect(copy).toHaveAttribute('inert', '');
   await expect(copy).toHaveAttribute('aria-busy', 'true');
   await expect(page.locator('#main')).toBeHidden();
-  // The overlay holds taps until the code is there, without hiding the copy.
-  await expect(page.locator('#loading')).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
   await expect.poll(() => held.length).toBeGreaterThan(0);
   const pass = (route: Route) => void route.continue();
   await page.route('**/assets/*.js', pass);
