@@ -2,7 +2,9 @@
 // signed-in screen of group 1 as the build has them, signed in as the organiser (who may open
 // every screen). Before each screen Lighthouse empties the browser's cache, the service worker and
 // its caches, so each is a first visit from the network; the local store and the kept sign-in
-// stay, as on a phone that signed in and opens a screen for the first time.
+// stay, with what the screen's warm visit kept there (its lists, the copy of what it showed, the
+// code its start loaded), as on a phone that opens a screen it has shown before, its browser's
+// cache emptied.
 // Figures: for each of performance, total blocking time, largest contentful paint and layout
 // shift, the worst screen, beside a bare page of the same server measured the same way in the
 // same run; the worst screen's largest contentful paint as a ratio to the bare page's; and the
