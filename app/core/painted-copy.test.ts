@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LOCKED_CLASS } from './access-rule.js';
-import { PAINTED_COPY_SCRIPT, cleanCopy, dropPaintedCopy, keepPaintedCopy, paintedCopyKey, regionMarkup, replaceCopyOnFirstDrawing } from './painted-copy.js';
+import { PAINTED_BUDGET_CHARS, PAINTED_COPY_SCRIPT, cleanCopy, makeRoom, dropPaintedCopy, keepPaintedCopy, paintedCopyKey, regionMarkup, replaceCopyOnFirstDrawing } from './painted-copy.js';
 import { forgetPersonalData } from './store.js';
 
 const PAGE = '<main id="main" class="main talks"><h2 id="title">Ponencias</h2></main><div id="loading" class="loading visible"></div>';
@@ -108,5 +108,17 @@ describe('what the screen showed is kept', () => {
     expect(localStorage.getItem(paintedCopyKey('74', location.pathname))).toBe('<h2>Sala</h2>');
     forgetPersonalData();
     expect(localStorage.getItem(paintedCopyKey('74', location.pathname))).toBeNull();
+  });
+
+  it('other pages\' copies make room within the budget; the rest of the store is never touched', () => {
+    const third = 'x'.repeat(PAINTED_BUDGET_CHARS / 3);
+    for (const page of ['/1/a.html', '/1/b.html', '/1/c.html']) localStorage.setItem(paintedCopyKey('74', page), third);
+    localStorage.setItem('seccion_html_464', third);
+    makeRoom(paintedCopyKey('74', '/1/d.html'), PAINTED_BUDGET_CHARS / 3);
+    const copies = Object.keys(localStorage).filter((key) => key.startsWith('copiaPintada:'));
+    expect(copies).toHaveLength(2);
+    expect(localStorage.getItem('seccion_html_464')).toBe(third);
+    makeRoom(paintedCopyKey('74', '/1/a.html'), 10);
+    expect(Object.keys(localStorage).filter((key) => key.startsWith('copiaPintada:'))).toHaveLength(2);
   });
 });

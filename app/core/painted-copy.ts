@@ -23,6 +23,11 @@ const REGION_ID = 'main';
  * the sections, and a copy larger than this (a long wall) is not worth its parse.
  */
 export const MAX_PAINTED_CHARS = 120_000;
+/**
+ * All copies together hold at most this many characters: the rest of the store (the sign-in, the
+ * sections, the kept lists) must always find room. Past it, other pages' copies go.
+ */
+export const PAINTED_BUDGET_CHARS = 800_000;
 
 export const paintedCopyKey = (person: string, pathname: string): string => `${PAINTED_COPY_KEY}${person}:${pathname}`;
 
@@ -105,6 +110,21 @@ export function regionMarkup(region: Element): string {
   return copy.innerHTML.trim();
 }
 
+/** Drops other pages' copies until `size` more characters for `key` fit the copies' budget. */
+export function makeRoom(key: string, size: number, storage: Storage = localStorage): void {
+  const others: [string, number][] = [];
+  for (let i = 0; i < storage.length; i++) {
+    const name = storage.key(i);
+    if (name !== null && name !== key && name.startsWith(PAINTED_COPY_KEY)) others.push([name, storage.getItem(name)?.length ?? 0]);
+  }
+  let total = size + others.reduce((sum, [, length]) => sum + length, 0);
+  for (const [name, length] of others) {
+    if (total <= PAINTED_BUDGET_CHARS) break;
+    storage.removeItem(name);
+    total -= length;
+  }
+}
+
 /** Changes of the region are kept at most this often, in an idle moment. */
 const KEEP_EVERY_MS = 2000;
 
@@ -124,7 +144,10 @@ export function keepPaintedCopy(shown: () => boolean): { keepNow(): void } {
       const key = paintedCopyKey(person, location.pathname);
       const markup = regionMarkup(region);
       if (markup === '' || markup.length > MAX_PAINTED_CHARS) localStorage.removeItem(key);
-      else if (localStorage.getItem(key) !== markup) localStorage.setItem(key, markup);
+      else if (localStorage.getItem(key) !== markup) {
+        makeRoom(key, markup.length);
+        localStorage.setItem(key, markup);
+      }
     } catch {
       // A full or refused store only loses the early paint.
     }
