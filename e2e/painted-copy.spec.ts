@@ -54,7 +54,7 @@ test.describe('nothing is painted that should not be', () => {
         await expect(page.locator('[data-painted-copy] h2')).toHaveText('Vieja');
         await expect.poll(() => page.locator('[data-painted-copy] img').evaluate((img) => (img as HTMLImageElement).complete)).toBe(true);
         await page.locator('[data-painted-copy] a').evaluate((a) => (a as HTMLAnchorElement).click());
-        expect(await page.locator('[data-painted-copy]').innerHTML()).not.toMatch(/onerror|script|javascript/);
+        expect(await page.locator('[data-painted-copy]').evaluate((copy) => copy.outerHTML)).not.toMatch(/onerror|script|javascript/);
       }
       expect(await page.evaluate(() => (window as { ran?: number }).ran)).toBeUndefined();
     });

@@ -6,19 +6,23 @@ import { forgetPersonalData } from './store.js';
 
 const PAGE = '<main id="main" class="main talks"><h2 id="title">Ponencias</h2></main><div id="loading" class="loading visible"></div>';
 
+/** The nodes of `markup`, parsed apart from the page. */
+function parsed(markup: string): Node[] {
+  return [...new DOMParser().parseFromString(`<body>${markup}</body>`, 'text/html').body.childNodes];
+}
+
 function cleaned(markup: string): string {
-  const holder = document.createElement('template');
-  holder.innerHTML = markup;
-  cleanCopy(holder.content);
-  const out = document.createElement('div');
-  out.append(holder.content);
-  return out.innerHTML;
+  const holder = document.createElement('div');
+  holder.append(...parsed(markup));
+  cleanCopy(holder);
+  const html = holder.innerHTML;
+  return html;
 }
 
 beforeEach(() => {
   localStorage.clear();
   document.documentElement.className = '';
-  document.body.innerHTML = PAGE;
+  document.body.replaceChildren(...parsed(PAGE));
   localStorage.setItem('idUsuario', '74');
 });
 afterEach(() => localStorage.clear());
@@ -90,8 +94,8 @@ describe('the page paints the copy of what it showed last', () => {
 describe('what the screen showed is kept', () => {
   it('without the kept-copy notice or the back-to-top link', () => {
     const main = document.getElementById('main')!;
-    main.insertAdjacentHTML('afterbegin', '<p id="kept-notice">Sin conexión</p>');
-    main.insertAdjacentHTML('beforeend', '<a class="gridbackup" href="#top">↑</a>');
+    main.prepend(...parsed('<p id="kept-notice">Sin conexión</p>'));
+    main.append(...parsed('<a class="gridbackup" href="#top">↑</a>'));
     expect(regionMarkup(main)).toBe('<h2>Ponencias</h2>');
   });
 
