@@ -176,10 +176,10 @@ function realtimeAhead(): Plugin {
 }
 
 /**
- * The screen paints before its code is asked for: the copy of what it showed last is painted as
- * the body ends (app/core/painted-copy.ts), and the entry with its preloads, named in the head by
- * the build, is asked for by a script after it once the first frame is drawn, with the code its
- * start loaded on demand last time (app/core/code-after-paint.ts, app/core/start-chunks.ts).
+ * The copy of what the screen showed last is painted as the body ends (app/core/painted-copy.ts);
+ * the entry with its preloads, which the build names in the head, is asked for by a script after
+ * it, with the code the start loaded on demand last time: once the copy is on the glass, or at
+ * once on a page without one (app/core/code-after-paint.ts, app/core/start-chunks.ts).
  */
 function paintBeforeCode(): Plugin {
   const preload = /<link rel="modulepreload" crossorigin href="([^"]+)">\s*/g;
