@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LOCKED_CLASS } from './access-rule.js';
 import { PAINTED_BUDGET_CHARS, PAINTED_COPY_SCRIPT, cleanCopy, makeRoom, dropPaintedCopy, keepPaintedCopy, paintedCopyKey, regionMarkup, replaceCopyOnFirstDrawing } from './painted-copy.js';
 import { forgetPersonalData } from './store.js';
@@ -69,6 +69,15 @@ describe('the page paints the copy of what it showed last', () => {
     new Function(PAINTED_COPY_SCRIPT)();
     expect(document.querySelector('[data-painted-copy]')).toBeNull();
     expect(document.getElementById('main')!.hidden).toBe(false);
+  });
+
+  it('a region that opens at its end paints its copy scrolled there', () => {
+    document.getElementById('main')!.setAttribute('data-opens-at-end', '');
+    localStorage.setItem(paintedCopyKey('74', location.pathname), '<p>Vieja</p>');
+    const scrolled = vi.spyOn(window, 'scrollTo').mockImplementation(() => undefined);
+    new Function(PAINTED_COPY_SCRIPT)();
+    expect(scrolled).toHaveBeenCalledWith(0, document.documentElement.scrollHeight);
+    scrolled.mockRestore();
   });
 
   it('the screen\'s first drawing in its region replaces the copy in the same turn', async () => {

@@ -16,6 +16,8 @@ export const PAINTED_COPY_KEY = 'copiaPintada:';
 const PERSON_KEY = 'idUsuario';
 /** Marks the copy in the page. */
 export const PAINTED_COPY_ATTRIBUTE = 'data-painted-copy';
+/** Marks a region that opens scrolled to its end (a room, its newest message in sight): so does its copy. */
+export const OPENS_AT_END = 'data-opens-at-end';
 /** The content region of every screen. */
 const REGION_ID = 'main';
 /**
@@ -75,7 +77,7 @@ export const PAINTED_COPY_SCRIPT =
   `var t=d.createElement("template");t.innerHTML=h;(${cleanCopy.toString()})(t.content);` +
   `var c=m.cloneNode(false);c.removeAttribute("id");c.setAttribute(${JSON.stringify(PAINTED_COPY_ATTRIBUTE)},"");` +
   `c.setAttribute("inert","");c.setAttribute("aria-busy","true");c.setAttribute("aria-hidden","true");c.appendChild(t.content);` +
-  `m.hidden=true;m.parentNode.insertBefore(c,m.nextSibling)}catch(e){}})()`;
+  `m.hidden=true;m.parentNode.insertBefore(c,m.nextSibling);if(m.hasAttribute(${JSON.stringify(OPENS_AT_END)}))scrollTo(0,d.documentElement.scrollHeight)}catch(e){}})()`;
 
 /** The copy painted in this page, if it is still there. */
 function paintedCopy(): Element | null {
