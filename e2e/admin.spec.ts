@@ -337,11 +337,13 @@ test('a notification scheduled for a group arrives on its phones at its time, an
     await expect(phones[0]!.phone.locator('#historic_push .bubble .message').first()).toHaveText(text, { timeout: 20_000 });
     await expect(phones[1]!.phone.locator('#historic_push .bubble .message', { hasText: text })).toHaveCount(0);
     // The phone of group 3 had the screen open: it heard of it live and read the inbox since.
-    const sent = async () => ((await (await page.request.get('/admin/api/notificaciones')).json()) as { notificaciones: { mensaje: string; enDirecto: number; leida: number }[] }).notificaciones.find((n) => n.mensaje === text);
-    await expect.poll(sent).toMatchObject({ enDirecto: 1, leida: expect.any(Number) });
-    expect((await sent())!.leida).toBeGreaterThanOrEqual(1);
+    // Other tests' phones of group 3 may be open at that moment too, so it is one of those told.
+    const sent = async () => ((await (await page.request.get('/admin/api/notificaciones')).json()) as { notificaciones: { mensaje: string; enDirecto: number | null; leida: number }[] }).notificaciones.find((n) => n.mensaje === text);
+    await expect.poll(async () => (await sent())?.enDirecto ?? 0).toBeGreaterThanOrEqual(1);
+    const told = (await sent())!;
+    expect(told.leida).toBeGreaterThanOrEqual(1);
     await page.reload();
-    await expect(page.getByRole('row').filter({ hasText: text })).toContainText('1 teléfono en directo');
+    await expect(page.getByRole('row').filter({ hasText: text })).toContainText(told.enDirecto === 1 ? '1 teléfono en directo' : `${told.enDirecto} teléfonos en directo`);
   } finally {
     await Promise.all(phones.map(({ context }) => context.close()));
   }

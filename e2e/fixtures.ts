@@ -3,12 +3,12 @@
 //
 // A screen may paint what it showed last before its code arrives (an inert copy of its content,
 // its controls included, beside the hidden real ones), so a locator could find a control twice.
-// A navigation that waits for the page's load therefore also waits until the page's code has
+// A navigation (or a wait for one) that waits for the page's load therefore also waits until the page's code has
 // taken the copy's place; one that asks for less (`waitUntil: 'domcontentloaded'`) gets the page
 // as it is, copy and all, which is how the copy's own tests look at it.
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 
-const NAVIGATIONS = ['goto', 'reload', 'goBack', 'goForward'] as const;
+const NAVIGATIONS = ['goto', 'reload', 'goBack', 'goForward', 'waitForURL'] as const;
 const wrapped = new WeakSet<Page>();
 
 async function copyGone(page: Page): Promise<void> {
@@ -26,7 +26,7 @@ function pastPaintedCopy(page: Page): void {
     Object.defineProperty(page, name, {
       value: async (...args: unknown[]) => {
         const response = await navigate(...args);
-        const options = args.find((a): a is { waitUntil?: string } => typeof a === 'object' && a !== null);
+        const options = args.find((a): a is { waitUntil?: string } => typeof a === 'object' && a !== null && !(a instanceof RegExp));
         if ((options?.waitUntil ?? 'load') === 'load') await copyGone(page);
         return response;
       },

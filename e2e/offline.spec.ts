@@ -189,14 +189,15 @@ test.describe('community screens', () => {
       const drawn = /^(?!\s*$)(?![\s\S]*Cargando)/;
       await expect.poll(() => area.innerText()).toMatch(drawn);
       await expect(page.locator('#overlay.visible, .loading.visible')).toHaveCount(0);
-      // Read again until drawn: a list drawn in blocks that the browser skips while they are out
-      // of its view reads empty for a moment.
-      let shown = '';
-      await expect.poll(async () => (shown = await area.innerText())).toMatch(drawn);
+      // A wall's posts come after its heading: read it once a picture of them shows.
       if (photos) {
         await pictureShown(page, photos);
         await expect.poll(() => page.evaluate(async () => (await (await caches.open('event-shared-photos')).keys()).length)).toBeGreaterThan(0);
       }
+      // Read again until drawn: a list drawn in blocks that the browser skips while they are out
+      // of its view reads empty for a moment.
+      let shown = '';
+      await expect.poll(async () => (shown = await area.innerText())).toMatch(drawn);
 
       await setOffline(page.context());
       await page.reload();
