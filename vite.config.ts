@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { CONTENT_CACHES, REMOTE_STYLE_URL, SECTION_PICTURE_URL, SHARED_PHOTO_URL, TICKET_FILE_URL } from './app/platform/offline-caches.js';
 import { getCssPath } from './app/core/addresses.js';
@@ -26,6 +26,13 @@ const SERVICE_WORKER = 'sw.js';
 /** The back office's folder in the build; its page is for desktops and is no screen of the phones. */
 const ADMIN_FOLDER = 'admin';
 const isAdminPage = (file: string) => file.replace(/^\/+/, '').startsWith(`${ADMIN_FOLDER}/`);
+
+/** The built screens of the app (the back office's pages apart), whose markup a plugin may change. */
+function* appPages(bundle: Rollup.OutputBundle): Generator<Rollup.OutputAsset & { source: string }> {
+  for (const file of Object.values(bundle)) {
+    if (file.type === 'asset' && file.fileName.endsWith('.html') && typeof file.source === 'string' && !isAdminPage(file.fileName)) yield file as Rollup.OutputAsset & { source: string };
+  }
+}
 const isAdminModule = (id: string) => id.split(path.sep).join('/').startsWith(`${repo.split(path.sep).join('/')}/app/${ADMIN_FOLDER}/`);
 
 /** Writes the back office's page into the build's root, its entry addressed from there. */
@@ -125,8 +132,7 @@ function pageStyles(): Plugin {
     apply: 'build',
     enforce: 'post',
     generateBundle(_options, bundle) {
-      for (const file of Object.values(bundle)) {
-        if (file.type !== 'asset' || !file.fileName.endsWith('.html') || typeof file.source !== 'string' || isAdminPage(file.fileName)) continue;
+      for (const file of appPages(bundle)) {
         const inlined = file.source.replace(/<link rel="stylesheet" crossorigin href="(?:\.\.\/|\.\/)*(assets\/[^"]+\.css)">/g, (tag, name: string) => {
           const sheet = bundle[name];
           if (!sheet || sheet.type !== 'asset') return tag;
@@ -189,8 +195,7 @@ function paintBeforeCode(): Plugin {
     apply: 'build',
     enforce: 'post',
     generateBundle(_options, bundle) {
-      for (const file of Object.values(bundle)) {
-        if (file.type !== 'asset' || !file.fileName.endsWith('.html') || typeof file.source !== 'string' || isAdminPage(file.fileName)) continue;
+      for (const file of appPages(bundle)) {
         const [head = '', rest = ''] = file.source.split('</head>');
         const script = entry.exec(head);
         if (!script?.[1]) continue;
