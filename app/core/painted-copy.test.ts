@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LOCKED_CLASS } from './access-rule.js';
-import { PAINTED_BUDGET_CHARS, PAINTED_COPY_SCRIPT, cleanCopy, makeRoom, dropPaintedCopy, keepPaintedCopy, paintedCopyKey, regionMarkup, replaceCopyOnFirstDrawing } from './painted-copy.js';
+import { MAX_PAINTED_ELEMENTS, PAINTED_BUDGET_CHARS, PAINTED_COPY_SCRIPT, cleanCopy, makeRoom, dropPaintedCopy, keepPaintedCopy, paintedCopyKey, regionMarkup, replaceCopyOnFirstDrawing } from './painted-copy.js';
 import { forgetPersonalData } from './store.js';
 
 const PAGE = '<main id="main" class="main talks"><h2 id="title">Ponencias</h2></main><div id="loading" class="loading visible"></div>';
@@ -121,6 +121,17 @@ describe('what the screen showed is kept', () => {
     expect(localStorage.getItem(paintedCopyKey('74', location.pathname))).toBe('<h2>Sala</h2>');
     forgetPersonalData();
     expect(localStorage.getItem(paintedCopyKey('74', location.pathname))).toBeNull();
+  });
+
+  it('a region of too many elements is not copied, and its older copy goes', () => {
+    const key = paintedCopyKey('74', location.pathname);
+    const main = document.getElementById('main')!;
+    const copies = keepPaintedCopy(() => true);
+    copies.keepNow();
+    expect(localStorage.getItem(key)).toBe('<h2>Ponencias</h2>');
+    main.append(...Array.from({ length: MAX_PAINTED_ELEMENTS }, () => document.createElement('span')));
+    dispatchEvent(new Event('pagehide'));
+    expect(localStorage.getItem(key)).toBeNull();
   });
 
   it('other pages\' copies make room within the budget; the rest of the store is never touched', () => {

@@ -30,6 +30,13 @@ export const MAX_PAINTED_CHARS = 120_000;
  * sections, the kept lists) must always find room. Past it, other pages' copies go.
  */
 export const PAINTED_BUDGET_CHARS = 800_000;
+/**
+ * A region of more elements than this is not copied: its markup would hardly fit a copy (our
+ * elements carry classes, twenty characters and more each), and cloning and serialising a long
+ * wall every few seconds would cost the phone more than the early paint is worth. Counting them
+ * costs nothing beside that.
+ */
+export const MAX_PAINTED_ELEMENTS = MAX_PAINTED_CHARS / 20;
 
 export const paintedCopyKey = (person: string, pathname: string): string => `${PAINTED_COPY_KEY}${person}:${pathname}`;
 
@@ -144,6 +151,7 @@ export function keepPaintedCopy(shown: () => boolean): { keepNow(): void } {
       if (!person || person === 'null' || !region || paintedCopy() || !shown()) return;
       if (root.classList.contains(LOCKED_CLASS) || root.classList.contains(REFUSED_CLASS)) return;
       const key = paintedCopyKey(person, location.pathname);
+      if (region.getElementsByTagName('*').length > MAX_PAINTED_ELEMENTS) return localStorage.removeItem(key);
       const markup = regionMarkup(region);
       if (markup === '' || markup.length > MAX_PAINTED_CHARS) localStorage.removeItem(key);
       else if (localStorage.getItem(key) !== markup) {
